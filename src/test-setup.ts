@@ -1,0 +1,2 @@
+// IndexedDB for the storage facilities under jsdom.
+import 'fake-indexeddb/auto';
