@@ -1,0 +1,25 @@
+import { InjectionToken } from '@angular/core';
+
+/** A document of a local document database; `_id` is its key. */
+export interface StoredDocument {
+  _id: string;
+  [member: string]: unknown;
+}
+
+/** One named collection of JSON documents. */
+export interface DocumentDatabase {
+  readonly name: string;
+  allDocs<T extends StoredDocument = StoredDocument>(): Promise<T[]>;
+  get<T extends StoredDocument = StoredDocument>(id: string): Promise<T | undefined>;
+  /** Inserts or replaces the document with the same `_id`. */
+  put(doc: StoredDocument): Promise<void>;
+  remove(id: string): Promise<void>;
+  /** Deletes the whole database; this handle is unusable afterwards. */
+  destroy(): Promise<void>;
+}
+
+export interface DocumentDatabases {
+  open(name: string, options?: { autoCompaction?: boolean }): DocumentDatabase;
+}
+
+export const DOCUMENT_DATABASES = new InjectionToken<DocumentDatabases>('DocumentDatabases');
