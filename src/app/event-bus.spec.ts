@@ -10,7 +10,11 @@ describe('EventBus', () => {
     bus.publish('syncDone', 1);
     stop();
     bus.publish('syncDone', 2);
-    expect(seen).toEqual([['a', 1], ['b', 1], ['b', 2]]);
+    expect(seen).toEqual([
+      ['a', 1],
+      ['b', 1],
+      ['b', 2],
+    ]);
   });
 
   it('lets a handler unsubscribe itself during delivery without skipping others', () => {

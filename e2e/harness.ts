@@ -1,0 +1,121 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../server/app.ts';
+import { findChromium } from '../scripts/lib.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const appDir = join(here, '..', 'dist', 'local', 'browser');
+const fakeNfc = readFileSync(join(here, 'fixtures', 'fake-nfc.js'), 'utf8');
+
+export interface TestServer {
+  port: number;
+  /** The app's own origin, e.g. http://localhost:41234 */
+  origin: string;
+  /** Company API base for a company code. */
+  api(company?: string): string;
+  close(): Promise<void>;
+  control: ReturnType<typeof controls>;
+}
+
+/** The reference server with its test controls, on a free port, with an in-memory database. */
+export async function startServer(): Promise<TestServer> {
+  const app = await buildServer({ dbPath: ':memory:', appDir, testControls: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const origin = `http://localhost:${port}`;
+  return {
+    port,
+    origin,
+    api: (company = 'demo') => `http://${company}.localhost:${port}/api`,
+    close: () => app.close(),
+    control: controls(`http://127.0.0.1:${port}`),
+  };
+}
+
+function controls(base: string) {
+  const call = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(base + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    const text = await res.text();
+    return text ? JSON.parse(text) : undefined;
+  };
+  return {
+    fault: (fault: {
+      path: string;
+      count: number;
+      status?: number;
+      delayMs?: number;
+      drop?: boolean;
+      company?: string;
+    }) => call('POST', '/test/faults', fault),
+    clearFaults: () => call('DELETE', '/test/faults'),
+    reset: () => call('POST', '/test/reset'),
+    events: (company = 'demo') => call('GET', `/test/events?company=${company}`),
+    requests: (company = 'demo') => call('GET', `/test/requests?company=${company}`),
+    terminals: () => call('GET', '/admin/api/terminals'),
+    patchSettings: (id: number, patch: object) =>
+      call('PATCH', `/admin/api/terminals/${id}/settings`, patch),
+    setVersion: (v: object) => call('PUT', '/admin/api/version', v),
+  };
+}
+
+export interface BrowserOptions {
+  /** A Y4M clip for the fake camera. */
+  video?: string;
+}
+
+export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found (PATH or CHROME_PATH)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      ...(options.video ? [`--use-file-for-fake-video-capture=${options.video}`] : []),
+    ],
+  });
+}
+
+export interface TerminalPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/** A fresh browser profile with the fake card reader, opened on the app. */
+export async function openTerminal(
+  browser: Browser,
+  server: TestServer,
+  options: { viewport?: { width: number; height: number }; locale?: string } = {},
+): Promise<TerminalPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1280, height: 800 },
+    locale: options.locale ?? 'en-US',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(fakeNfc);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(server.origin + '/');
+  return { context, page, errors };
+}

@@ -1,0 +1,28 @@
+// Every test: lint and format check, unit tests, server and file tests, the local production
+// build, then the browser tests against it.
+import { bin, ensureChromium, run } from './lib.mjs';
+
+const steps = [
+  ['lint', bin('eslint'), ['.']],
+  ['format', bin('prettier'), ['--check', '.']],
+  ['unit', bin('ng'), ['test', '--watch=false']],
+  ['server', bin('vitest'), ['run', '--config', 'vitest.node.config.ts']],
+  ['build', bin('ng'), ['build', '--configuration', 'local']],
+  ['browser', process.execPath, ['e2e/run.mjs']],
+];
+
+const results = [];
+for (const [name, cmd, args] of steps) {
+  if (name === 'browser' && !ensureChromium()) {
+    console.error('No chromium found (set CHROME_PATH or install Debian chromium).');
+    results.push([name, 1]);
+    continue;
+  }
+  console.log(`\n=== ${name} ===`);
+  results.push([name, await run(cmd, args)]);
+}
+
+const failed = results.filter(([, code]) => code !== 0);
+console.log('\n' + results.map(([n, c]) => `${c === 0 ? 'ok  ' : 'FAIL'} ${n}`).join('\n'));
+console.log(`suites: ${results.length - failed.length} passed, ${failed.length} failed`);
+process.exit(failed.length ? 1 : 0);
