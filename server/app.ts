@@ -1,0 +1,203 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { registerAdmin } from './admin.ts';
+import { registerCompanyApi } from './company-api.ts';
+import { getMeta, openDatabase } from './db.ts';
+import { classifyHost, isLocalOrigin, isLoopback } from './host.ts';
+import { seedDatabase } from './seed.ts';
+import { Store } from './store.ts';
+import { parseFault, redactUrl, TestControls } from './test-controls.ts';
+import { AccessTokens } from './tokens.ts';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** The built app to serve on the bare host. */
+  appDir?: string;
+  /** Adds the /test/... routes for browser tests. */
+  testControls?: boolean;
+  /** Lifetime of access tokens; 300 s unless given. */
+  accessTokenSeconds?: number;
+  /** The server's clock. */
+  now?: () => Date;
+  /** Request logging (URLs redacted); off unless asked for. */
+  log?: boolean;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+const pathOf = (url: string) => url.split('?')[0];
+const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
+const isPrivatePath = (path: string) =>
+  path === '/admin' || path.startsWith('/admin/') || path === '/test' || path.startsWith('/test/');
+
+function decodedPath(url: string): string {
+  try {
+    return decodeURIComponent(pathOf(url));
+  } catch {
+    return pathOf(url);
+  }
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? (() => new Date());
+  const db = openDatabase(opts.dbPath);
+  if ((db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0) {
+    seedDatabase(db);
+  }
+  const store = new Store(db, now);
+  store.issueAllRegistrations();
+  const tokens = new AccessTokens(getMeta(db, 'jwtSecret')!, now, opts.accessTokenSeconds ?? 300);
+  const controls = opts.testControls ? new TestControls() : null;
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.log
+      ? {
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+              host: req.headers?.host,
+            }),
+          },
+        }
+      : false,
+  });
+  app.addHook('onClose', async () => db.close());
+  app.decorateRequest('company', null);
+
+  // CORS only where the app reads across origins: the company API and the version file.
+  await app.register(cors, {
+    delegator: (req, cb) => {
+      const path = pathOf(req.url ?? '');
+      if (!isApiPath(path) && !path.startsWith('/appVersions/')) return cb(null, { origin: false });
+      cb(null, {
+        origin: (origin, done) => done(null, isLocalOrigin(origin)),
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        allowedHeaders: ['Access-Control-Allow-Origin', 'Authorization', 'Content-Type', 'Accept'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  // The Host header decides between a company's API and the bare host's app and admin pages.
+  app.addHook('onRequest', async (req, reply) => {
+    const host = classifyHost(req.headers.host);
+    const path = pathOf(req.url);
+    if (host.kind === 'invalid') return reply.code(404).send({ error: 'unknown company' });
+    if (host.kind === 'company') {
+      const company = store.company(host.company);
+      if (!company) return reply.code(404).send({ error: 'unknown company' });
+      if (!isApiPath(path)) return reply.code(404).send({ error: 'not found' });
+      req.company = company;
+      return;
+    }
+    if (isApiPath(path)) return reply.code(404).send({ error: 'not found' });
+    if (!isPrivatePath(path)) return;
+    if (!isLoopback(req.socket.remoteAddress)) {
+      return reply.code(403).send({ error: 'loopback only' });
+    }
+    // Another page open in the same browser must not be able to post to the admin forms.
+    const origin = req.headers.origin;
+    const changes = req.method !== 'GET' && req.method !== 'HEAD';
+    if (changes && origin !== undefined && origin !== `http://${req.headers.host}`) {
+      return reply.code(403).send({ error: 'cross-site request refused' });
+    }
+  });
+
+  if (controls) {
+    app.addHook('preHandler', async (req, reply) => {
+      if (!req.company || req.method === 'OPTIONS') return;
+      controls.record({
+        at: now().toISOString(),
+        company: req.company.code,
+        method: req.method,
+        url: req.url,
+        headers: { ...req.headers },
+        body: req.body ?? null,
+      });
+      const fault = controls.takeFault(req.company.code, [pathOf(req.url), decodedPath(req.url)]);
+      if (!fault) return;
+      if (fault.delayMs) await sleep(fault.delayMs);
+      if (fault.drop) {
+        req.raw.socket?.destroy();
+        return reply.hijack();
+      }
+      if (fault.status) return reply.code(fault.status).send({ error: 'injected' });
+    });
+  }
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    reply.code(status).send({ error: status === 500 ? 'internal error' : err.message });
+  });
+
+  registerCompanyApi(app, { store, tokens });
+  await app.register(async (scope) => registerAdmin(scope, { store }));
+
+  app.get('/appVersions/QuenzTerminal.json', async (_req, reply) =>
+    reply.header('cache-control', 'no-store').send(store.version()),
+  );
+
+  if (controls) {
+    app.post('/test/faults', async (req, reply) => {
+      const fault = parseFault(req.body);
+      if (typeof fault === 'string') return reply.code(400).send({ error: fault });
+      controls.addFault(fault);
+      return { faults: controls.pendingFaults() };
+    });
+    app.delete('/test/faults', async () => ({ cleared: controls.clearFaults() }));
+    app.post('/test/reset', async () => {
+      seedDatabase(db);
+      store.resetVersion();
+      store.issueAllRegistrations();
+      controls.reset();
+      return { reset: true };
+    });
+    const companyOf = (req: FastifyRequest) =>
+      store.company(String((req.query as { company?: unknown }).company ?? 'demo'));
+    app.get('/test/events', async (req, reply) => {
+      const company = companyOf(req);
+      if (!company) return reply.code(404).send({ error: 'unknown company' });
+      return store.events(company.id);
+    });
+    app.get('/test/requests', async (req, reply) => {
+      const company = companyOf(req);
+      if (!company) return reply.code(404).send({ error: 'unknown company' });
+      return controls.requests(company.code);
+    });
+  }
+
+  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
+  const built = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  if (built) await app.register(fastifyStatic, { root: appDir });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = pathOf(req.url);
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    const appRoute =
+      !req.company &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isApiPath(path) &&
+      !isPrivatePath(path) &&
+      !lastSegment.includes('.');
+    if (!appRoute) return reply.code(404).send({ error: 'not found' });
+    // Deep links of the single-page app all load its index page.
+    if (built) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><title>Quenz Time Terminal</title><p>The app is not built. ' +
+          'Run <code>npm run build:local</code> or <code>npm start</code>.</p>',
+      );
+  });
+
+  return app;
+}

@@ -1,0 +1,80 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS companies (
+  id INTEGER PRIMARY KEY, code TEXT NOT NULL UNIQUE, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS terminals (
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  legacy INTEGER NOT NULL DEFAULT 0,
+  settings TEXT NOT NULL,
+  device_number TEXT,
+  device_info TEXT,
+  app_version TEXT,
+  connected_device TEXT,
+  last_renewal TEXT,
+  PRIMARY KEY (company_id, id));
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  company_id INTEGER NOT NULL,
+  terminal_id INTEGER NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('registration', 'session')),
+  created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS locations (
+  company_id INTEGER NOT NULL,
+  id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  activities TEXT NOT NULL,
+  PRIMARY KEY (company_id, id));
+CREATE TABLE IF NOT EXISTS employees (
+  company_id INTEGER NOT NULL,
+  card TEXT NOT NULL,
+  first_name TEXT,
+  last_name TEXT,
+  mode TEXT NOT NULL,
+  worked INTEGER NOT NULL DEFAULT 0,
+  profile TEXT NOT NULL,
+  location_ids TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (company_id, card));
+CREATE TABLE IF NOT EXISTS events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_id INTEGER NOT NULL,
+  terminal_id INTEGER NOT NULL,
+  device_id TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  known_card INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  dedupe_key TEXT NOT NULL,
+  UNIQUE (company_id, dedupe_key));
+`;
+
+/** Opens (and creates) the database; every database gets its own random signing secret. */
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  if (getMeta(db, 'jwtSecret') === undefined) {
+    setMeta(db, 'jwtSecret', randomBytes(32).toString('base64url'));
+  }
+  return db;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

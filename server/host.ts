@@ -1,0 +1,42 @@
+// Host and peer rules: which company a request is for, and who may use the admin pages.
+
+const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/** The host name of a Host header, lower case, without port. */
+export function hostName(hostHeader: string | undefined): string {
+  const host = (hostHeader ?? '').trim().toLowerCase();
+  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
+  const colon = host.lastIndexOf(':');
+  return (colon >= 0 ? host.slice(0, colon) : host).replace(/\.$/, '');
+}
+
+function isIpLiteral(name: string): boolean {
+  return name.startsWith('[') || /^\d{1,3}(\.\d{1,3}){3}$/.test(name);
+}
+
+export type HostKind =
+  { kind: 'bare' } | { kind: 'company'; company: string } | { kind: 'invalid' };
+
+/**
+ * `<company>.<anything>` addresses the company API; localhost, IP literals and single-label
+ * names are the bare host that serves the app, the version file and the admin pages.
+ */
+export function classifyHost(hostHeader: string | undefined): HostKind {
+  const name = hostName(hostHeader);
+  if (name === '' || isIpLiteral(name) || !name.includes('.')) return { kind: 'bare' };
+  const company = name.slice(0, name.indexOf('.'));
+  return LABEL.test(company) ? { kind: 'company', company } : { kind: 'invalid' };
+}
+
+/** Loopback peers only: 127.0.0.0/8 and ::1, also in their IPv4-mapped form. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** An origin the app may run on: http(s) on localhost, 127.0.0.1 or [::1], any port. */
+export function isLocalOrigin(origin: string | undefined): boolean {
+  if (!origin) return false;
+  return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
+}

@@ -1,0 +1,359 @@
+// Data access for the company API and the admin pages. Every query is scoped by company.
+import type { Db } from './db.ts';
+import { getMeta, setMeta } from './db.ts';
+import {
+  planningsFor,
+  scenarioOf,
+  type PlanningProfile,
+  type SeedLocation,
+  type Settings,
+} from './seed.ts';
+import { hashToken, newRefreshToken } from './tokens.ts';
+import type { TimeTrackingEvent } from './events.ts';
+
+export interface Company {
+  id: number;
+  code: string;
+  name: string;
+}
+
+export interface Terminal {
+  companyId: number;
+  id: number;
+  name: string;
+  /** Derived from the settings, so an edited record shows its real scenario. */
+  scenario: number | null;
+  note: string;
+  legacy: boolean;
+  settings: Settings;
+  deviceNumber: string | null;
+  deviceInfo: string | null;
+  appVersion: string | null;
+  connectedDevice: string | null;
+  lastRenewal: string | null;
+}
+
+export interface EmployeeRecord {
+  LoginCardNumber: string;
+  FirstName: string | null;
+  LastName: string | null;
+  TimeTrackingMode: string;
+  Planning: Record<string, number> | null;
+  Plannings: unknown[] | null;
+  CurrentMonthWorkedDuration: number;
+}
+
+export interface StoredEvent {
+  seq: number;
+  receivedAt: string;
+  terminalId: number;
+  deviceId: string;
+  knownCard: boolean;
+  event: TimeTrackingEvent;
+}
+
+export interface VersionInfo {
+  latestVersion: string;
+  warnVersionsBefore: string;
+  blockVersionsBefore: string;
+}
+
+export const DEFAULT_VERSION: VersionInfo = {
+  latestVersion: '1.6.2',
+  warnVersionsBefore: '1.0.0',
+  blockVersionsBefore: '0.9.0',
+};
+
+interface TerminalRow {
+  company_id: number;
+  id: number;
+  name: string;
+  note: string;
+  legacy: number;
+  settings: string;
+  device_number: string | null;
+  device_info: string | null;
+  app_version: string | null;
+  connected_device: string | null;
+  last_renewal: string | null;
+}
+
+const toTerminal = (r: TerminalRow): Terminal => ({
+  companyId: r.company_id,
+  id: r.id,
+  name: r.name,
+  scenario: scenarioOf(JSON.parse(r.settings) as Settings),
+  note: r.note,
+  legacy: r.legacy === 1,
+  settings: JSON.parse(r.settings) as Settings,
+  deviceNumber: r.device_number,
+  deviceInfo: r.device_info,
+  appVersion: r.app_version,
+  connectedDevice: r.connected_device,
+  lastRenewal: r.last_renewal,
+});
+
+/** Members in a fixed order, so that equal events always give the same key. */
+function dedupeKey(event: TimeTrackingEvent): string {
+  const record = event as unknown as Record<string, unknown>;
+  return JSON.stringify(
+    Object.keys(record)
+      .sort()
+      .map((k) => [k, record[k]]),
+  );
+}
+
+export class Store {
+  /** Registration tokens in clear, for the admin page only; the database keeps their digest. */
+  private readonly pendingRegistration = new Map<string, string>();
+
+  constructor(
+    readonly db: Db,
+    private readonly now: () => Date,
+  ) {}
+
+  company(code: string): Company | undefined {
+    return this.db.prepare('SELECT id, code, name FROM companies WHERE code = ?').get(code) as
+      Company | undefined;
+  }
+
+  companies(): Company[] {
+    return this.db.prepare('SELECT id, code, name FROM companies ORDER BY id').all() as Company[];
+  }
+
+  terminal(companyId: number, id: number): Terminal | undefined {
+    const row = this.db
+      .prepare('SELECT * FROM terminals WHERE company_id = ? AND id = ?')
+      .get(companyId, id) as TerminalRow | undefined;
+    return row && toTerminal(row);
+  }
+
+  terminals(companyId: number): Terminal[] {
+    const rows = this.db
+      .prepare('SELECT * FROM terminals WHERE company_id = ? ORDER BY id')
+      .all(companyId) as TerminalRow[];
+    return rows.map(toTerminal);
+  }
+
+  saveSettings(companyId: number, id: number, settings: Settings): void {
+    this.db
+      .prepare('UPDATE terminals SET settings = ? WHERE company_id = ? AND id = ?')
+      .run(JSON.stringify(settings), companyId, id);
+  }
+
+  recordRenewal(
+    companyId: number,
+    id: number,
+    device: { number: string; info: string; appVersion: string },
+  ): void {
+    this.db
+      .prepare(
+        `UPDATE terminals SET device_number = ?, device_info = ?, app_version = ?, last_renewal = ?
+         WHERE company_id = ? AND id = ?`,
+      )
+      .run(device.number, device.info, device.appVersion, this.now().toISOString(), companyId, id);
+  }
+
+  recordConnection(companyId: number, id: number, deviceNumber: string): void {
+    this.db
+      .prepare('UPDATE terminals SET connected_device = ? WHERE company_id = ? AND id = ?')
+      .run(deviceNumber, companyId, id);
+  }
+
+  /** The terminal a device number belongs to; older terminals first, then the latest renewal. */
+  terminalByDevice(companyId: number, deviceNumber: string): Terminal | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT * FROM terminals WHERE company_id = ? AND (device_number = ? OR connected_device = ?)
+         ORDER BY legacy DESC, last_renewal DESC LIMIT 1`,
+      )
+      .get(companyId, deviceNumber, deviceNumber) as TerminalRow | undefined;
+    return row && toTerminal(row);
+  }
+
+  // --- refresh tokens ---
+
+  /** Replaces the terminal's unused registration token with a new one and gives it. */
+  issueRegistration(companyId: number, terminalId: number): string {
+    const token = newRefreshToken();
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `DELETE FROM refresh_tokens WHERE company_id = ? AND terminal_id = ? AND kind = 'registration'`,
+        )
+        .run(companyId, terminalId);
+      this.insertToken(token, companyId, terminalId, 'registration');
+    })();
+    this.pendingRegistration.set(`${companyId}:${terminalId}`, token);
+    return token;
+  }
+
+  /** The registration token shown for a terminal, issuing one when none is known. */
+  registrationToken(companyId: number, terminalId: number): string {
+    return (
+      this.pendingRegistration.get(`${companyId}:${terminalId}`) ??
+      this.issueRegistration(companyId, terminalId)
+    );
+  }
+
+  issueSession(companyId: number, terminalId: number): string {
+    const token = newRefreshToken();
+    this.insertToken(token, companyId, terminalId, 'session');
+    return token;
+  }
+
+  /**
+   * Exchanges a refresh token for a new one: the given token is used up. Null when it is
+   * unknown or belongs to another company. A used registration token is replaced at once, so
+   * the terminal always has a code to show.
+   */
+  rotate(companyId: number, token: string): { terminalId: number; refreshToken: string } | null {
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT company_id, terminal_id, kind FROM refresh_tokens WHERE hash = ?')
+        .get(hashToken(token)) as
+        { company_id: number; terminal_id: number; kind: string } | undefined;
+      if (!row || row.company_id !== companyId) return null;
+      this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hashToken(token));
+      if (row.kind === 'registration') this.issueRegistration(companyId, row.terminal_id);
+      return {
+        terminalId: row.terminal_id,
+        refreshToken: this.issueSession(companyId, row.terminal_id),
+      };
+    })();
+  }
+
+  private insertToken(token: string, companyId: number, terminalId: number, kind: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO refresh_tokens (hash, company_id, terminal_id, kind, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(hashToken(token), companyId, terminalId, kind, this.now().toISOString());
+  }
+
+  /** Fresh registration codes for every terminal (the clear tokens live only in memory). */
+  issueAllRegistrations(): void {
+    this.pendingRegistration.clear();
+    for (const c of this.companies()) {
+      for (const t of this.terminals(c.id)) this.issueRegistration(c.id, t.id);
+    }
+  }
+
+  // --- base data ---
+
+  locations(companyId: number): SeedLocation[] {
+    const rows = this.db
+      .prepare('SELECT id, name, activities FROM locations WHERE company_id = ? ORDER BY id')
+      .all(companyId) as { id: number; name: string; activities: string }[];
+    return rows.map((r) => ({ id: r.id, name: r.name, activities: JSON.parse(r.activities) }));
+  }
+
+  /** Employee records with plannings laid out around the present moment. */
+  employees(companyId: number, locationId?: number): EmployeeRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM employees WHERE company_id = ? ORDER BY position')
+      .all(companyId) as {
+      card: string;
+      first_name: string | null;
+      last_name: string | null;
+      mode: string;
+      worked: number;
+      profile: PlanningProfile;
+      location_ids: string;
+    }[];
+    const now = this.now();
+    return rows
+      .filter(
+        (r) =>
+          locationId === undefined || (JSON.parse(r.location_ids) as number[]).includes(locationId),
+      )
+      .map((r) => ({
+        LoginCardNumber: r.card,
+        FirstName: r.first_name,
+        LastName: r.last_name,
+        TimeTrackingMode: r.mode,
+        ...planningsFor(r.profile, now),
+        CurrentMonthWorkedDuration: r.worked,
+      }));
+  }
+
+  isKnownCard(companyId: number, card: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM employees WHERE company_id = ? AND card = ?')
+        .get(companyId, card) !== undefined
+    );
+  }
+
+  // --- events ---
+
+  /** Stores a batch in one transaction; an event equal to a stored one is kept once. */
+  addEvents(
+    companyId: number,
+    terminalId: number,
+    deviceId: string,
+    events: TimeTrackingEvent[],
+  ): number {
+    const insert = this.db.prepare(
+      `INSERT OR IGNORE INTO events
+         (company_id, terminal_id, device_id, received_at, known_card, body, dedupe_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const receivedAt = this.now().toISOString();
+    return this.db.transaction(() => {
+      let stored = 0;
+      for (const e of events) {
+        const known = this.isKnownCard(companyId, e.LoginCardNumber) ? 1 : 0;
+        stored += insert.run(
+          companyId,
+          terminalId,
+          deviceId,
+          receivedAt,
+          known,
+          JSON.stringify(e),
+          dedupeKey(e),
+        ).changes;
+      }
+      return stored;
+    })();
+  }
+
+  events(companyId: number, newestFirst = false): StoredEvent[] {
+    const rows = this.db
+      .prepare(
+        `SELECT seq, received_at, terminal_id, device_id, known_card, body FROM events
+         WHERE company_id = ? ORDER BY seq ${newestFirst ? 'DESC' : 'ASC'}`,
+      )
+      .all(companyId) as {
+      seq: number;
+      received_at: string;
+      terminal_id: number;
+      device_id: string;
+      known_card: number;
+      body: string;
+    }[];
+    return rows.map((r) => ({
+      seq: r.seq,
+      receivedAt: r.received_at,
+      terminalId: r.terminal_id,
+      deviceId: r.device_id,
+      knownCard: r.known_card === 1,
+      event: JSON.parse(r.body) as TimeTrackingEvent,
+    }));
+  }
+
+  // --- version file ---
+
+  version(): VersionInfo {
+    const stored = getMeta(this.db, 'version');
+    return stored ? (JSON.parse(stored) as VersionInfo) : { ...DEFAULT_VERSION };
+  }
+
+  setVersion(version: VersionInfo): void {
+    setMeta(this.db, 'version', JSON.stringify(version));
+  }
+
+  resetVersion(): void {
+    this.db.prepare("DELETE FROM meta WHERE key = 'version'").run();
+  }
+}

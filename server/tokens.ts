@@ -1,0 +1,58 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
+
+export interface AccessClaims {
+  company: string;
+  terminalId: number;
+}
+
+/** Signs and checks access tokens; HS256 with the database's own secret. */
+export class AccessTokens {
+  private readonly key: Uint8Array;
+
+  constructor(
+    secret: string,
+    private readonly now: () => Date,
+    private readonly lifetimeSeconds: number,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  async issue(claims: AccessClaims): Promise<string> {
+    const issuedAt = Math.floor(this.now().getTime() / 1000);
+    return new SignJWT({ company: claims.company })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(claims.terminalId))
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + this.lifetimeSeconds)
+      .sign(this.key);
+  }
+
+  /** The claims of a valid, unexpired token, or null. */
+  async verify(token: string): Promise<AccessClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        currentDate: this.now(),
+        requiredClaims: ['exp', 'sub'],
+      });
+      const terminalId = Number(payload.sub);
+      if (typeof payload['company'] !== 'string' || !/^\d{1,9}$/.test(payload.sub ?? '')) {
+        return null;
+      }
+      return { company: payload['company'], terminalId };
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** A fresh opaque refresh token: 32 random bytes, base64url. */
+export function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Refresh tokens are only ever stored as this digest. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
