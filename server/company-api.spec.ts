@@ -1,0 +1,564 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEVICE, harness, type Harness } from './testing.ts';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await harness();
+});
+afterEach(async () => {
+  await h.app.close();
+});
+
+const EVENT = {
+  LoginCardNumber: '123-456-70',
+  Timestamp: '2026-06-15T07:00:00.000Z',
+  Type: 'Start',
+  CaptureMode: 'Exact',
+  LocationId: 1,
+  LocationActivityId: 11,
+};
+const UPLOAD = '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=device-1';
+
+const decodePayload = (jwt: string) =>
+  JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+
+describe('token renewal', () => {
+  it('exchanges the registration token for a signed access token and a new refresh token', async () => {
+    const code = await h.registrationCode(3);
+    const res = await h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${code.RefreshToken}`, {
+      body: DEVICE,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const answer = JSON.parse(res.body);
+    expect(Object.keys(answer).sort()).toEqual(['id_token', 'refresh_token']);
+    expect(answer.refresh_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(answer.refresh_token).not.toBe(code.RefreshToken);
+    const claims = decodePayload(answer.id_token);
+    expect(claims).toMatchObject({ sub: '3', company: 'demo' });
+    expect(claims.exp).toBe(Math.floor(h.clock.now().getTime() / 1000) + 300);
+  });
+
+  it('records the device number, device info and app version on the terminal', async () => {
+    await h.register(2);
+    const terminals = (await h.bare('GET', '/admin/api/terminals')).json();
+    expect(terminals.find((t: { id: number }) => t.id === 2)).toMatchObject({
+      deviceNumber: DEVICE.Number,
+      appVersion: DEVICE.AppVersion,
+    });
+  });
+
+  it('rotates: every refresh token works once, the old one is refused with 403', async () => {
+    const code = await h.registrationCode(1);
+    const renew = (token: string) =>
+      h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${token}`, { body: DEVICE });
+    const first = await renew(code.RefreshToken);
+    const second = await renew(JSON.parse(first.body).refresh_token);
+    expect(second.statusCode).toBe(200);
+    expect((await renew(code.RefreshToken)).statusCode).toBe(403);
+    expect((await renew(JSON.parse(first.body).refresh_token)).statusCode).toBe(403);
+    expect((await renew(JSON.parse(second.body).refresh_token)).statusCode).toBe(200);
+  });
+
+  it('shows a fresh registration code once the old one has been used', async () => {
+    const before = await h.registrationCode(1);
+    await h.register(1);
+    const after = await h.registrationCode(1);
+    expect(after.RefreshToken).not.toBe(before.RefreshToken);
+    await expect(h.register(1)).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['an unknown token', 'demo', 'x'.repeat(43)],
+    ['a token of another company', 'acme', null],
+  ])('refuses %s with 403', async (_, company, token) => {
+    const code = await h.registrationCode(1, 'demo');
+    const res = await h.api(
+      company,
+      'POST',
+      `/v1/Token/Refresh?refreshToken=${token ?? code.RefreshToken}`,
+      {
+        body: DEVICE,
+      },
+    );
+    expect(res.statusCode).toBe(403);
+    // A refused attempt must not use the token up.
+    await expect(h.register(1, 'demo')).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['no refresh token', '/v1/Token/Refresh', DEVICE],
+    ['no body members', '/v1/Token/Refresh?refreshToken=abc', {}],
+    [
+      'a DeviceInfo that is not text',
+      '/v1/Token/Refresh?refreshToken=abc',
+      { ...DEVICE, DeviceInfo: {} },
+    ],
+  ])('answers 400 for %s', async (_, path, body) => {
+    expect((await h.api('demo', 'POST', path, { body })).statusCode).toBe(400);
+  });
+});
+
+describe('access tokens', () => {
+  const SETTINGS = '/odata/v1/Terminals/Services.GetSettings(terminalId=1)';
+
+  it('are accepted until they expire, then refused with 401', async () => {
+    const { access } = await h.register(1);
+    expect((await h.api('demo', 'GET', SETTINGS, { token: access })).statusCode).toBe(200);
+    h.clock.advance(299);
+    expect((await h.api('demo', 'GET', SETTINGS, { token: access })).statusCode).toBe(200);
+    h.clock.advance(2);
+    expect((await h.api('demo', 'GET', SETTINGS, { token: access })).statusCode).toBe(401);
+  });
+
+  it('honour a configured lifetime', async () => {
+    const short = await harness({ accessTokenSeconds: 60 });
+    const { access } = await short.register(1);
+    expect(decodePayload(access).exp - decodePayload(access).iat).toBe(60);
+    await short.app.close();
+  });
+
+  it.each([
+    ['no token', () => undefined],
+    ['a malformed token', () => 'not-a-jwt'],
+    [
+      'a token signed with another key',
+      () =>
+        'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIiwiY29tcGFueSI6ImRlbW8iLCJleHAiOjk5OTk5OTk5OTl9.c2lnbmF0dXJl',
+    ],
+  ])('refuse %s with 401 on every protected endpoint', async (_, token) => {
+    for (const [method, path] of [
+      ['GET', SETTINGS],
+      ['POST', UPLOAD],
+      ['GET', '/v1/UserContexts?locationId=1'],
+      ['GET', '/odata/v1/Terminals/Services.GetEmployeesAndPlanningsForTerminal(terminalId=1)'],
+    ] as const) {
+      const res = await h.api('demo', method, path, {
+        token: token(),
+        body: method === 'POST' ? [EVENT] : undefined,
+      });
+      expect(res.statusCode, path).toBe(401);
+    }
+  });
+
+  it('of one company are refused on another company host', async () => {
+    const { access } = await h.register(1, 'demo');
+    // acme also has a terminal 1, so only the company claim tells them apart.
+    expect((await h.api('acme', 'GET', SETTINGS, { token: access })).statusCode).toBe(401);
+    const acme = await h.register(1, 'acme');
+    expect((await h.api('acme', 'GET', SETTINGS, { token: acme.access })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['settings', '/odata/v1/Terminals/Services.GetSettings(terminalId=2)', 'GET'],
+    [
+      'employees',
+      '/odata/v1/Terminals/Services.GetEmployeesAndPlanningsForTerminal(terminalId=2)',
+      'GET',
+    ],
+    [
+      'locations',
+      '/odata/v1/Terminals/Services.GetLocationsAndLocationActivitiesForTerminal(terminalId=2)',
+      'GET',
+    ],
+    ['device connection', '/odata/v1/Terminals(2)/Services.ConnectToDevice', 'POST'],
+  ] as const)('let a terminal read only its own %s (403 otherwise)', async (_, path, method) => {
+    const { access } = await h.register(1);
+    const res = await h.api('demo', method, path, {
+      token: access,
+      body: method === 'POST' ? { DeviceNumber: 'x' } : undefined,
+    });
+    expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('terminal endpoints', () => {
+  let access: string;
+  beforeEach(async () => {
+    ({ access } = await h.register(3));
+  });
+
+  it('settings: the record with "@odata.context" and every member the terminal reads', async () => {
+    const res = await h.api(
+      'demo',
+      'GET',
+      '/odata/v1/Terminals/Services.GetSettings(terminalId=3)',
+      {
+        token: access,
+      },
+    );
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body['@odata.context']).toContain('$metadata#');
+    for (const member of [
+      'Type',
+      'SelectionOfLocationMode',
+      'EnableManualSelectionOfStartStop',
+      'LocationRememberMode',
+      'EnableQrCodeScan',
+      'AllowChangeOfSettingsWithoutPin',
+      'EnableKeepAppAwake',
+      'AutoStopDurationHours',
+      'SyncInterval',
+      'SyncIntervalStartingHour',
+      'AvailableLanguageCodes',
+      'DefaultLanguageCode',
+      'MainLocationId',
+    ]) {
+      expect(body, member).toHaveProperty(member);
+    }
+    expect(body).toMatchObject({
+      EnableManualSelectionOfStartStop: false,
+      SelectionOfLocationMode: 'ManualWhenWithoutPlanning',
+    });
+    // Members the terminal's answer unwrapping would misread.
+    expect(body).not.toHaveProperty('value');
+    expect(body).not.toHaveProperty('error');
+  });
+
+  it('employees: an uncounted OData collection of employee records with plannings', async () => {
+    const res = await h.api(
+      'demo',
+      'GET',
+      '/odata/v1/Terminals/Services.GetEmployeesAndPlanningsForTerminal(terminalId=3)',
+      { token: access },
+    );
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).not.toHaveProperty('@odata.count');
+    expect(body['@odata.context']).toBeTypeOf('string');
+    expect(body.value.length).toBeGreaterThanOrEqual(15);
+    for (const e of body.value) {
+      expect(Object.keys(e).sort()).toEqual(
+        [
+          'CurrentMonthWorkedDuration',
+          'FirstName',
+          'LastName',
+          'LoginCardNumber',
+          'Planning',
+          'Plannings',
+          'TimeTrackingMode',
+        ].sort(),
+      );
+    }
+    const entry = body.value.find((e: { Plannings: unknown[] | null }) => e.Plannings?.length)
+      .Plannings[0];
+    expect(Object.keys(entry).sort()).toEqual(
+      [
+        'BreakDurationInMinutes',
+        'DurationInMinutes',
+        'EndAt',
+        'LocationActivityId',
+        'LocationId',
+        'StartAt',
+      ].sort(),
+    );
+  });
+
+  it('employees and locations carry "@odata.count" only when asked with $count=true', async () => {
+    const res = await h.api(
+      'demo',
+      'GET',
+      '/odata/v1/Terminals/Services.GetLocationsAndLocationActivitiesForTerminal(terminalId=3)?$count=true',
+      { token: access },
+    );
+    expect(res.json()['@odata.count']).toBe(res.json().value.length);
+  });
+
+  it('locations: every location with its activities, the main location among them', async () => {
+    const res = await h.api(
+      'demo',
+      'GET',
+      '/odata/v1/Terminals/Services.GetLocationsAndLocationActivitiesForTerminal(terminalId=3)',
+      { token: access },
+    );
+    expect(res.statusCode).toBe(200);
+    const locations = res.json().value;
+    expect(locations.find((l: { Id: number }) => l.Id === 1)).toMatchObject({
+      Name: expect.any(String),
+      LocationActivities: expect.arrayContaining([
+        { Id: 11, Description: expect.any(String), ActivityTypeName: expect.any(String) },
+      ]),
+    });
+    expect(
+      locations.some((l: { LocationActivities: unknown[] }) => l.LocationActivities.length === 0),
+    ).toBe(true);
+  });
+
+  it('device connection: 204, and the device number is recorded', async () => {
+    const res = await h.api('demo', 'POST', '/odata/v1/Terminals(3)/Services.ConnectToDevice', {
+      token: access,
+      body: { DeviceNumber: 'tablet-7' },
+    });
+    expect(res.statusCode).toBe(204);
+    const migration = await h.api(
+      'demo',
+      'GET',
+      "/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber='tablet-7')",
+      { token: access },
+    );
+    expect(migration.json().TerminalId).toBe(3);
+  });
+
+  it('migration: the older terminal by its device number, with a working new refresh token', async () => {
+    const res = await h.api(
+      'demo',
+      'GET',
+      "/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber='LEGACY-DEVICE-0001')",
+      { token: access },
+    );
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ '@odata.context': expect.any(String), TerminalId: 8 });
+    const renewed = await h.api(
+      'demo',
+      'POST',
+      `/v1/Token/Refresh?refreshToken=${body.NewRefreshToken}`,
+      {
+        body: DEVICE,
+      },
+    );
+    expect(decodePayload(JSON.parse(renewed.body).id_token).sub).toBe('8');
+  });
+
+  it('migration: an unknown device number is 404', async () => {
+    const res = await h.api(
+      'demo',
+      'GET',
+      "/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber='nobody')",
+      { token: access },
+    );
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('older employee list by location: a list of the employees of that location', async () => {
+    const res = await h.api('demo', 'GET', '/v1/UserContexts?locationId=4', { token: access });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().map((e: { LastName: string }) => e.LastName)).toEqual(['Brandt']);
+  });
+
+  it('connectivity check: 204 without any token', async () => {
+    const res = await h.api('demo', 'GET', '/v1/generate_204');
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
+  });
+
+  it.each([
+    ['a letter in the id', '/odata/v1/Terminals/Services.GetSettings(terminalId=3a)', 400],
+    ['an empty id', '/odata/v1/Terminals/Services.GetSettings(terminalId=)', 400],
+    ['a quoted id', "/odata/v1/Terminals/Services.GetSettings(terminalId='3')", 400],
+    ['a negative id', '/odata/v1/Terminals(-3)/Services.ConnectToDevice', 400],
+    [
+      'an unquoted device number',
+      '/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber=abc)',
+      400,
+    ],
+    [
+      'an unbalanced quote',
+      "/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber='a'b')",
+      400,
+    ],
+    ['an unknown function', '/odata/v1/Terminals/Services.DeleteEverything()', 404],
+    ['an unknown path', '/v1/Nothing', 404],
+  ])('refuses %s', async (_, path, status) => {
+    const method = path.includes('ConnectToDevice') ? 'POST' : 'GET';
+    const res = await h.api('demo', method, path, {
+      token: access,
+      body: method === 'POST' ? { DeviceNumber: 'x' } : undefined,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toHaveProperty('error');
+  });
+
+  it('reads a device number with an escaped quote', async () => {
+    await h.api('demo', 'POST', '/odata/v1/Terminals(3)/Services.ConnectToDevice', {
+      token: access,
+      body: { DeviceNumber: "o'brien" },
+    });
+    const res = await h.api(
+      'demo',
+      'GET',
+      `/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber=${encodeURIComponent("'o''brien'")})`,
+      { token: access },
+    );
+    expect(res.json().TerminalId).toBe(3);
+  });
+});
+
+describe('event upload', () => {
+  let access: string;
+  let uploaded: (company: string) => Promise<unknown[]>;
+  beforeEach(async () => {
+    await h.app.close();
+    h = await harness({ testControls: true });
+    ({ access } = await h.register(1));
+    uploaded = async (company) => (await h.bare('GET', `/test/events?company=${company}`)).json();
+  });
+
+  const upload = (body: unknown, token = access, company = 'demo') =>
+    h.api(company, 'POST', UPLOAD, { token, body });
+
+  it('stores a batch and answers 201; the members are kept as received', async () => {
+    const batch = [EVENT, { ...EVENT, Type: 'Stop', Timestamp: '2026-06-15T15:30:00.000Z' }];
+    const res = await upload(batch);
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toEqual({ received: 2, stored: 2 });
+    const list = (await uploaded('demo')) as {
+      event: unknown;
+      deviceId: string;
+      terminalId: number;
+      knownCard: boolean;
+    }[];
+    expect(list.map((s) => s.event)).toEqual(batch);
+    expect(list[0]).toMatchObject({ deviceId: 'device-1', terminalId: 1, knownCard: true });
+  });
+
+  it('is idempotent: a retried batch is not stored twice and still answers 201', async () => {
+    await upload([EVENT]);
+    const again = await upload([
+      EVENT,
+      { ...EVENT, Type: 'Stop', Timestamp: '2026-06-15T16:00:00.000Z' },
+    ]);
+    expect(again.statusCode).toBe(201);
+    expect(again.json()).toEqual({ received: 2, stored: 1 });
+    expect(await uploaded('demo')).toHaveLength(2);
+  });
+
+  it('accepts unknown cards, flagged as unknown', async () => {
+    await upload([{ ...EVENT, LoginCardNumber: '999-999-99' }]);
+    expect((await uploaded('demo'))[0]).toMatchObject({ knownCard: false });
+  });
+
+  it.each([
+    [
+      'proposal pair members in their own order, with a comment',
+      {
+        LoginCardNumber: '302-002-00',
+        CaptureMode: 'Changed',
+        Type: 'Start',
+        Timestamp: '2026-06-15T06:00:00.000Z',
+        Comment: 'Arzttermin',
+        LocationId: 2,
+        LocationActivityId: null,
+      },
+    ],
+    [
+      'no location members at all',
+      {
+        LoginCardNumber: '123-456-70',
+        Timestamp: '2026-06-15T06:00:00Z',
+        Type: 'Stop',
+        CaptureMode: 'Proposed',
+      },
+    ],
+    ['location 0 and a null comment', { ...EVENT, LocationId: 0, Comment: null }],
+  ])('accepts %s', async (_, event) => {
+    expect((await upload([event])).statusCode).toBe(201);
+  });
+
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      ...EVENT,
+      Timestamp: new Date(Date.UTC(2026, 5, 1, 0, i)).toISOString(),
+    }));
+
+  it('accepts 100 events in one batch', async () => {
+    expect((await upload(many(100))).statusCode).toBe(201);
+    expect(await uploaded('demo')).toHaveLength(100);
+  });
+
+  it.each([
+    ['malformed JSON', '[{"LoginCardNumber": ', 400],
+    ['an object instead of an array', EVENT, 400],
+    ['an empty array', [], 400],
+    ['101 events', many(101), 400],
+    ['an unknown member', [{ ...EVENT, Extra: 1 }], 400],
+    ['a missing Timestamp', [{ ...EVENT, Timestamp: undefined }], 400],
+    ['a Timestamp that is no date', [{ ...EVENT, Timestamp: '2026-02-31T08:00:00.000Z' }], 400],
+    ['a local Timestamp', [{ ...EVENT, Timestamp: '2026-06-15T08:00:00' }], 400],
+    ['a Type other than Start/Stop', [{ ...EVENT, Type: 'Pause' }], 400],
+    ['an unknown CaptureMode', [{ ...EVENT, CaptureMode: 'exact' }], 400],
+    ['a card number of the wrong form', [{ ...EVENT, LoginCardNumber: '12345670' }], 400],
+    ['a LocationId as text', [{ ...EVENT, LocationId: '1' }], 400],
+    ['a fractional LocationActivityId', [{ ...EVENT, LocationActivityId: 1.5 }], 400],
+    ['a comment over 1000 characters', [{ ...EVENT, Comment: 'x'.repeat(1001) }], 400],
+    ['a body over 1 MiB', [{ ...EVENT, Comment: 'x'.repeat(1024 * 1024) }], 413],
+  ])('refuses %s and stores nothing of the batch', async (_, body, status) => {
+    // A good event first, so a partly stored batch would show.
+    const batch =
+      Array.isArray(body) && body.length > 0 && body.length <= 100 ? [EVENT, ...body] : body;
+    const res = await upload(batch);
+    expect(res.statusCode).toBe(status);
+    expect(await uploaded('demo')).toEqual([]);
+  });
+
+  it.each([
+    ['without deviceType', '/v2/TimeTrackingEvents?deviceId=d'],
+    ['without deviceId', '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId='],
+  ])('refuses an upload %s', async (_, path) => {
+    expect((await h.api('demo', 'POST', path, { token: access, body: [EVENT] })).statusCode).toBe(
+      400,
+    );
+  });
+
+  it('keeps companies apart: the same event is stored for each, and each sees only its own', async () => {
+    const acme = await h.register(1, 'acme');
+    await upload([EVENT]);
+    await upload([{ ...EVENT, LoginCardNumber: '555-001-02' }], acme.access, 'acme');
+    await upload([EVENT], acme.access, 'acme');
+    const demo = (await uploaded('demo')) as { event: { LoginCardNumber: string } }[];
+    const other = (await uploaded('acme')) as { event: { LoginCardNumber: string } }[];
+    expect(demo.map((s) => s.event.LoginCardNumber)).toEqual(['123-456-70']);
+    expect(other.map((s) => s.event.LoginCardNumber)).toEqual(['555-001-02', '123-456-70']);
+  });
+});
+
+describe('CORS on the company API', () => {
+  it('answers the preflight for the app origin with the headers the terminal sends', async () => {
+    const res = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=x',
+      headers: {
+        host: 'demo.localhost:8100',
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers':
+          'access-control-allow-origin,authorization,content-type,accept',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
+    for (const header of [
+      'access-control-allow-origin',
+      'authorization',
+      'content-type',
+      'accept',
+    ]) {
+      expect(allowed).toContain(header);
+    }
+  });
+
+  it.each([
+    ['http://localhost:8100', 'http://localhost:8100'],
+    ['http://127.0.0.1:4200', 'http://127.0.0.1:4200'],
+    ['https://evil.example', undefined],
+    ['http://localhost.evil.example', undefined],
+  ])('reflects origin %s only when it is local', async (origin, expected) => {
+    const res = await h.api('demo', 'GET', '/v1/generate_204', { headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBe(expected);
+  });
+
+  it('also on refusals, so the app can read the status', async () => {
+    const res = await h.api(
+      'demo',
+      'GET',
+      '/odata/v1/Terminals/Services.GetSettings(terminalId=1)',
+      {
+        headers: { origin: 'http://localhost:8100' },
+      },
+    );
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+  });
+});
