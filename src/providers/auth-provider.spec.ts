@@ -1,0 +1,416 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Store } from '@ngrx/store';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+
+import { EventBus } from '../app/event-bus';
+import { BUILD_CONFIG, BuildConfig } from '../environments/build-config';
+import { DEVICE_IDENTITY, DeviceInfo } from '../platform/device-identity';
+import { DOCUMENT_STORAGE } from '../platform/document-storage';
+import { AuthProvider } from './auth-provider';
+import { EmployeeProvider } from './employee-provider';
+import { LocalStorage } from './local-storage';
+import { LocationProvider } from './location-provider';
+import { TrackingProvider } from './tracking-provider';
+import { UserTrackingProvider } from './user-tracking-provider';
+
+const BASE = 'https://acme.api.test/api';
+const SETTINGS_URL = BASE + '/odata/v1/Terminals/Services.GetSettings(terminalId=7)';
+const REFRESH_URL = BASE + '/v1/Token/Refresh?refreshToken=r1';
+
+async function settle() {
+  for (let i = 0; i < 40; i++) await Promise.resolve();
+}
+
+describe('AuthProvider', () => {
+  let auth: AuthProvider;
+  let http: HttpTestingController;
+  let items: Map<string, string>;
+  let credentials: Map<string, string>;
+  let docs: Map<string, unknown>;
+  let dispatched: { type: string; payload?: unknown }[];
+  let published: string[];
+  let steps: string[];
+  let device: DeviceInfo;
+  let use: ReturnType<typeof vi.fn>;
+
+  const step = (name: string) => () => {
+    steps.push(name);
+    return Promise.resolve();
+  };
+
+  beforeEach(() => {
+    items = new Map([
+      ['company', 'acme'],
+      ['online', 'true'],
+      ['terminalId', '7'],
+    ]);
+    credentials = new Map([
+      ['auth_token', 'a1'],
+      ['refresh_token', 'r1'],
+    ]);
+    docs = new Map<string, unknown>([['', [{ queued: 1 }]]]);
+    dispatched = [];
+    published = [];
+    steps = [];
+    device = { uuid: 'u-1' };
+    use = vi.fn(() => of({}));
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: LocalStorage,
+          useValue: {
+            getItem: (k: string) => items.get(k) ?? null,
+            setItem: (k: string, v: string) => items.set(k, v),
+            removeItem: (k: string) => items.delete(k),
+            getCredential: (k: string) => credentials.get(k),
+            setCredential: async (k: string, v: string) => void credentials.set(k, v),
+            removeCredential: async (k: string) => void credentials.delete(k),
+          },
+        },
+        {
+          provide: DOCUMENT_STORAGE,
+          useValue: {
+            ready: async () => {},
+            get: async (n: string) => structuredClone(docs.get(n)),
+            set: async (n: string, v: unknown) => void docs.set(n, structuredClone(v)),
+          },
+        },
+        { provide: Store, useValue: { dispatch: (a: never) => dispatched.push(a) } },
+        { provide: DEVICE_IDENTITY, useValue: { info: () => device } },
+        {
+          provide: BUILD_CONFIG,
+          useValue: {
+            version: '1.6.2',
+            apiUrl: (c: string) => `https://${c}.api.test/api`,
+          } as BuildConfig,
+        },
+        { provide: TranslateService, useValue: { use } },
+        { provide: EmployeeProvider, useValue: { refresh: step('employees') } },
+        { provide: LocationProvider, useValue: { reset: step('locations') } },
+        {
+          provide: TrackingProvider,
+          useValue: {
+            reset: step('queue in memory'),
+            refreshDb: step('tracking db'),
+            clearCurrentTrackings: step('current trackings'),
+          },
+        },
+        {
+          provide: UserTrackingProvider,
+          useValue: {
+            refreshTrackingsDb: step('open starts'),
+            refreshLatestTrackingsDb: step('latest starts'),
+          },
+        },
+      ],
+    });
+    auth = TestBed.inject(AuthProvider);
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(EventBus).publish = (name: string) => void published.push(name);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const download = async (answer: object, logout = false) => {
+    const result = auth.loadCurrentUserTypeScan(logout, 7);
+    http.expectOne(SETTINGS_URL).flush(answer);
+    return result;
+  };
+
+  describe('settings download', () => {
+    it('GETs the settings and stores the record without its OData members', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-02-02T08:00:00Z'));
+      const result = auth.loadCurrentUserTypeScan(false, 7);
+      const req = http.expectOne(SETTINGS_URL);
+      expect(req.request.method).toBe('GET');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer a1');
+      req.flush({
+        '@odata.context': 'ctx',
+        '@odata.type': 'type',
+        Type: 'SoftwareTerminal',
+        EnableManualSelectionOfStartStop: true,
+        AutoStopDurationHours: 11,
+        MainLocationId: 6,
+      });
+      expect(await result).toBe(true);
+      expect(JSON.parse(items.get('terminalNew')!)).toEqual({
+        Type: 'SoftwareTerminal',
+        EnableManualSelectionOfStartStop: true,
+        AutoStopDurationHours: 11,
+        MainLocationId: 6,
+      });
+      expect(items.get('last_sync')).toBe(String(Date.parse('2026-02-02T08:00:00Z')));
+      expect(items.get('manualStartStop')).toBe('true');
+      expect(items.get('WorklogMaxDurationHours')).toBe('11');
+    });
+
+    it.each([
+      [
+        'TwoHours',
+        undefined,
+        {
+          syncIntervalSettings: 'multiple',
+          syncIntervalMultipleConfig: 'every2Hours',
+          sync_time: '9',
+        },
+      ],
+      [
+        'Hourly',
+        undefined,
+        { syncIntervalSettings: 'multiple', syncIntervalMultipleConfig: 'hourly', sync_time: '9' },
+      ],
+      [
+        'SixHours',
+        undefined,
+        {
+          syncIntervalSettings: 'multiple',
+          syncIntervalMultipleConfig: 'every6Hours',
+          sync_time: '9',
+        },
+      ],
+      [
+        'OnceADay',
+        5,
+        { syncIntervalSettings: 'once', syncIntervalMultipleConfig: 'keep', sync_time: '5' },
+      ],
+      [
+        'Weekly',
+        undefined,
+        { syncIntervalSettings: 'multiple', syncIntervalMultipleConfig: 'keep', sync_time: '9' },
+      ],
+    ])('applies SyncInterval %s (hour %s)', async (interval, hour, expected) => {
+      items.set('sync_time', '9');
+      items.set('syncIntervalMultipleConfig', 'keep');
+      await download({ SyncInterval: interval, SyncIntervalStartingHour: hour });
+      for (const [key, value] of Object.entries(expected)) expect(items.get(key)).toBe(value);
+    });
+
+    it.each([
+      [['de', 'gr'], 'gr', '["de","el"]', 'el'],
+      [undefined, undefined, '["de"]', 'de'],
+      [[], '', '[]', 'de'],
+      [['en', 'fr'], 'fr', '["en","fr"]', 'fr'],
+    ])(
+      'languages %j with default %j store %s and switch to %s',
+      async (codes, def, stored, lang) => {
+        items.set('userLang', 'en');
+        await download({ AvailableLanguageCodes: codes, DefaultLanguageCode: def });
+        expect(items.get('availableLanguages')).toBe(stored);
+        expect(items.get('defaultLang')).toBe(lang);
+        expect(use).toHaveBeenCalledWith(lang);
+        expect(items.get('userLang')).toBe('en');
+      },
+    );
+
+    it('with logout on failure: a failed download logs out fully and gives false', async () => {
+      const result = auth.loadCurrentUserTypeScan(true, 7);
+      http.expectOne(SETTINGS_URL).flush('', { status: 500, statusText: 'X' });
+      expect(await result).toBe(false);
+      expect(published).toContain('user:logout');
+      expect(items.has('terminalId')).toBe(false);
+    });
+
+    it('without logout: a failed download keeps the stored settings and gives false', async () => {
+      items.set('terminalNew', '{"Type":"x"}');
+      const result = auth.loadCurrentUserTypeScan(false, 7);
+      http.expectOne(SETTINGS_URL).flush('', { status: 404, statusText: 'X' });
+      expect(await result).toBe(false);
+      expect(items.get('terminalNew')).toBe('{"Type":"x"}');
+      expect(published).toEqual([]);
+    });
+
+    it.each([
+      [false, 'offline', false],
+      [true, undefined, true],
+    ])('refused while offline (logout %s) gives %s', async (logout, expected, loggedOut) => {
+      items.set('online', 'false');
+      expect(await auth.loadCurrentUserTypeScan(logout, 7)).toBe(expected);
+      expect(published.includes('user:logout')).toBe(loggedOut);
+    });
+  });
+
+  describe('loginFromScan', () => {
+    const data = { Subdomain: 'acme', RefreshToken: 'r1', TerminalId: 7 };
+
+    it('stores the registration, renews the token, then downloads the settings', async () => {
+      items.clear();
+      items.set('online', 'true');
+      credentials.clear();
+      const done = auth.loginFromScan(data);
+      await settle();
+      expect(items.get('company')).toBe('acme');
+      expect(items.get('terminalId')).toBe('7');
+      expect(credentials.get('refresh_token')).toBe('r1');
+      expect(Number(items.get('last_login'))).toBeGreaterThan(0);
+      expect(dispatched).toContainEqual({ type: 'ADD NEW LOG', payload: 'Login: acme / 7' });
+      http.expectOne(REFRESH_URL).flush('{"id_token":"a2","refresh_token":"r2"}');
+      await settle();
+      const settings = http.expectOne(SETTINGS_URL);
+      expect(settings.request.headers.get('Authorization')).toBe('Bearer a2');
+      settings.flush({ Type: 'SoftwareTerminal' });
+      await expect(done).resolves.toBeUndefined();
+      expect(items.get('terminalNew')).toBe('{"Type":"SoftwareTerminal"}');
+    });
+
+    it('fails with offline while offline and stores nothing', async () => {
+      items.clear();
+      items.set('online', 'false');
+      await expect(auth.loginFromScan(data)).rejects.toBe('offline');
+      expect(published).toEqual(['offline']);
+      expect(items.has('company')).toBe(false);
+    });
+
+    it.each([
+      ['a renewal answered 500', 500],
+      ['a refused refresh token', 403],
+    ])('fails with error after %s and decrements the counter', async (_n, status) => {
+      const done = auth.loginFromScan(data);
+      await settle();
+      http.expectOne(REFRESH_URL).flush('', { status, statusText: 'X' });
+      await expect(done).rejects.toBe('error');
+      expect(dispatched.at(-1)).toEqual({ type: 'DECREMENT' });
+    });
+
+    it.each([
+      [{ ...data, Subdomain: 'evil.example/x' }],
+      [{ ...data, TerminalId: '7)/Services.Other(' }],
+    ])('refuses registration data that would change the address: %j', async (bad) => {
+      items.clear();
+      items.set('online', 'true');
+      await expect(auth.loginFromScan(bad)).rejects.toBe('error');
+      expect(items.has('company')).toBe(false);
+    });
+  });
+
+  it('connects the device as "dev" when it reports neither serial nor uuid', async () => {
+    device = {};
+    const result = auth.connectToDevice(7, auth.deviceNumber);
+    const req = http.expectOne(BASE + '/odata/v1/Terminals(7)/Services.ConnectToDevice');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual({ DeviceNumber: 'dev' });
+    req.flush('', { status: 500, statusText: 'X' });
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('connectToDevice gives the refusal reason while offline and never fails', async () => {
+    items.set('online', 'false');
+    await expect(auth.connectToDevice(7, 'dev')).resolves.toBe('offline');
+  });
+
+  describe('getTerminalIdByDevice', () => {
+    const url = (n: string) =>
+      BASE +
+      "/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber='" +
+      n +
+      "')";
+
+    it('stores the terminal id and the new refresh token', async () => {
+      items.delete('terminalId');
+      device = { serial: 'SN1' };
+      const result = auth.getTerminalIdByDevice();
+      http
+        .expectOne(url('SN1'))
+        .flush({ '@odata.context': 'c', TerminalId: 12, NewRefreshToken: 'nr' });
+      expect(await result).toBe(true);
+      expect(items.get('terminalId')).toBe('12');
+      expect(credentials.get('refresh_token')).toBe('nr');
+      expect(Number(items.get('last_login'))).toBeGreaterThan(0);
+    });
+
+    it('quotes the device number as an OData text', async () => {
+      device = { serial: "a'b c" };
+      const result = auth.getTerminalIdByDevice();
+      http.expectOne(url("a''b%20c")).flush('', { status: 404, statusText: 'X' });
+      expect(await result).toBe(false);
+    });
+
+    it.each([
+      ['a failure', () => http.expectOne(url('u-1')).flush('', { status: 404, statusText: 'X' })],
+      ['an empty answer', () => http.expectOne(url('u-1')).flush(null)],
+      ['an answer without token', () => http.expectOne(url('u-1')).flush({ TerminalId: 3 })],
+    ])('stores nothing after %s', async (_n, respond) => {
+      items.delete('terminalId');
+      const result = auth.getTerminalIdByDevice();
+      respond();
+      expect(await result).toBe(false);
+      expect(items.has('terminalId')).toBe(false);
+      expect(credentials.get('refresh_token')).toBe('r1');
+    });
+  });
+
+  describe('hasInternetAccess', () => {
+    it.each([
+      [204, true],
+      [200, false],
+      [500, false],
+      [0, false],
+    ])('status %i gives %s, also while the flag says offline', async (status, expected) => {
+      items.set('online', 'false');
+      const result = auth.hasInternetAccess();
+      const req = http.expectOne(BASE + '/v1/generate_204');
+      expect(req.request.method).toBe('GET');
+      expect(req.request.headers.get('Accept')).toBe('text/html; *; charset=utf-8');
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      expect(req.request.responseType).toBe('text');
+      if (status === 0) req.error(new ProgressEvent('error'));
+      else req.flush('', { status, statusText: 'X' });
+      expect(await result).toBe(expected);
+      expect(dispatched).toEqual([]);
+    });
+  });
+
+  describe('logout', () => {
+    it('removes the registration keys, empties the lists and keeps the rest', async () => {
+      for (const key of ['location', 'location_name', 'terminal', 'terminalNew', 'defaultLang'])
+        items.set(key, 'x');
+      docs.set('employeesAndPlannings', [{ LoginCardNumber: '1' }]);
+      auth.logout();
+      await settle();
+      expect([...items.keys()].sort()).toEqual(['defaultLang', 'online']);
+      expect(credentials.size).toBe(0);
+      expect(docs.get('')).toEqual([]);
+      expect(docs.get('employeesAndPlannings')).toEqual([{ LoginCardNumber: '1' }]);
+      expect(steps).toEqual([
+        'employees',
+        'queue in memory',
+        'locations',
+        'tracking db',
+        'current trackings',
+        'open starts',
+        'latest starts',
+      ]);
+      expect(published).toEqual(['user:logout']);
+    });
+
+    it('does not wait for a step, and a failing step does not stop the others', () => {
+      const employees = TestBed.inject(EmployeeProvider);
+      employees.refresh = () => new Promise(() => {});
+      const tracking = TestBed.inject(TrackingProvider);
+      tracking.refreshDb = () => {
+        throw new Error('broken');
+      };
+      auth.logout();
+      expect(steps).toContain('latest starts');
+      expect(published).toEqual(['user:logout']);
+    });
+
+    it('runs the full logout when a renewal finds no refresh token', async () => {
+      credentials.delete('refresh_token');
+      await expect(auth.refreshToken()).rejects.toBe('error: no refresh token');
+      expect(items.has('company')).toBe(false);
+      expect(steps).toContain('tracking db');
+    });
+  });
+});
