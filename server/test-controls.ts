@@ -76,10 +76,11 @@ export class TestControls {
     return this.faults.map((f) => ({ ...f }));
   }
 
-  /** The first fault that matches the request, counted down; null when none applies. */
-  takeFault(company: string, path: string): Fault | null {
+  /** The first fault for one of the paths (raw or decoded), counted down; null when none. */
+  takeFault(company: string, paths: string[]): Fault | null {
     const fault = this.faults.find(
-      (f) => f.count > 0 && f.path === path && (f.company === undefined || f.company === company),
+      (f) =>
+        f.count > 0 && paths.includes(f.path) && (f.company === undefined || f.company === company),
     );
     if (!fault) return null;
     fault.count -= 1;

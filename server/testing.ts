@@ -1,5 +1,9 @@
 // Helpers for the server's own tests.
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  InjectOptions,
+  LightMyRequestResponse as LightResponse,
+} from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 
 export const DEVICE = {
@@ -28,13 +32,9 @@ export interface Harness {
     method: InjectOptions['method'],
     path: string,
     options?: { token?: string; body?: unknown; headers?: Record<string, string> },
-  ): ReturnType<FastifyInstance['inject']>;
+  ): Promise<LightResponse>;
   /** A call on the bare host (admin, test controls, app). */
-  bare(
-    method: InjectOptions['method'],
-    path: string,
-    body?: unknown,
-  ): ReturnType<FastifyInstance['inject']>;
+  bare(method: InjectOptions['method'], path: string, body?: unknown): Promise<LightResponse>;
   registrationCode(terminalId: number, company?: string): Promise<{ RefreshToken: string }>;
   /** Registers a terminal like the app does; gives its tokens. */
   register(terminalId: number, company?: string): Promise<{ access: string; refresh: string }>;

@@ -1,0 +1,202 @@
+import { request } from 'node:http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from './app.ts';
+import { DEVICE, harness, type Harness } from './testing.ts';
+
+let h: Harness;
+afterEach(async () => {
+  vi.useRealTimers();
+  await h.app.close();
+});
+
+const UPLOAD_PATH = '/api/v2/TimeTrackingEvents';
+const EVENT = {
+  LoginCardNumber: '123-456-70',
+  Timestamp: '2026-06-15T07:00:00.000Z',
+  Type: 'Start',
+  CaptureMode: 'Exact',
+};
+
+describe('without the test flag', () => {
+  it.each([
+    ['POST', '/test/faults'],
+    ['DELETE', '/test/faults'],
+    ['POST', '/test/reset'],
+    ['GET', '/test/events?company=demo'],
+    ['GET', '/test/requests?company=demo'],
+  ] as const)('%s %s does not exist', async (method, url) => {
+    h = await harness();
+    const res = await h.bare(
+      method,
+      url,
+      method === 'POST' ? { path: '/x', count: 1, status: 500 } : undefined,
+    );
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('with the test flag', () => {
+  const setup = async () => {
+    h = await harness({ testControls: true });
+    return h.register(1);
+  };
+  const upload = (access: string, company = 'demo') =>
+    h.api(company, 'POST', '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=d', {
+      token: access,
+      body: [EVENT],
+    });
+  const events = async () => (await h.bare('GET', '/test/events?company=demo')).json();
+
+  it('answers the injected status for the next count matching requests, then normally', async () => {
+    const { access } = await setup();
+    await h.bare('POST', '/test/faults', { path: UPLOAD_PATH, count: 2, status: 500 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await upload(access)).statusCode);
+    expect(statuses).toEqual([500, 500, 201]);
+    expect(await events()).toHaveLength(1);
+  });
+
+  it('injects the status before the token check and without touching the body', async () => {
+    await setup();
+    await h.bare('POST', '/test/faults', { path: UPLOAD_PATH, count: 1, status: 503 });
+    const res = await upload('no-token');
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: 'injected' });
+  });
+
+  it('matches only the given company and path', async () => {
+    const { access } = await setup();
+    const acme = await h.register(1, 'acme');
+    await h.bare('POST', '/test/faults', {
+      path: UPLOAD_PATH,
+      company: 'acme',
+      count: 1,
+      status: 500,
+    });
+    expect((await h.api('demo', 'GET', '/v1/generate_204')).statusCode).toBe(204);
+    expect((await upload(access)).statusCode).toBe(201);
+    expect((await upload(acme.access, 'acme')).statusCode).toBe(500);
+  });
+
+  it('matches an OData function path', async () => {
+    const { access } = await setup();
+    const path = '/api/odata/v1/Terminals/Services.GetSettings(terminalId=1)';
+    await h.bare('POST', '/test/faults', { path, count: 1, status: 404 });
+    const res = await h.api('demo', 'GET', path.slice(4), { token: access });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('delays a request and then lets it through', async () => {
+    const { access } = await setup();
+    await h.bare('POST', '/test/faults', { path: UPLOAD_PATH, count: 1, delayMs: 5000 });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let settled = false;
+    const pending = upload(access).then((r) => {
+      settled = true;
+      return r;
+    });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await pending).statusCode).toBe(201);
+  });
+
+  it('drops the connection', async () => {
+    h = await harness({ testControls: true });
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as { port: number }).port;
+    await h.bare('POST', '/test/faults', { path: '/api/v1/generate_204', count: 1, drop: true });
+    // fetch may not set Host, so a plain request carries the company host.
+    const get = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/v1/generate_204',
+            headers: { host: `demo.localhost:${port}` },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    await expect(get()).rejects.toThrow();
+    await expect(get()).resolves.toBe(204);
+  });
+
+  it.each([
+    [{ count: 1, status: 500 }],
+    [{ path: UPLOAD_PATH, count: 0, status: 500 }],
+    [{ path: UPLOAD_PATH, count: 1 }],
+    [{ path: UPLOAD_PATH, count: 1, status: 99 }],
+    [{ path: UPLOAD_PATH, count: 1, status: 500, extra: true }],
+  ])('refuses the fault %j', async (fault) => {
+    h = await harness({ testControls: true });
+    expect((await h.bare('POST', '/test/faults', fault)).statusCode).toBe(400);
+  });
+
+  it('clears faults', async () => {
+    const { access } = await setup();
+    await h.bare('POST', '/test/faults', { path: UPLOAD_PATH, count: 5, status: 500 });
+    await h.bare('DELETE', '/test/faults');
+    expect((await upload(access)).statusCode).toBe(201);
+  });
+
+  it('resets to the seed: events, sessions and faults are gone, settings are fresh', async () => {
+    const { access, refresh } = await setup();
+    await upload(access);
+    await h.bare('PATCH', '/admin/api/terminals/1/settings', { EnableQrCodeScan: false });
+    await h.bare('PUT', '/admin/api/version', { latestVersion: '2.0.0' });
+    await h.bare('POST', '/test/faults', { path: UPLOAD_PATH, count: 5, status: 500 });
+    expect((await h.bare('POST', '/test/reset')).statusCode).toBe(200);
+    expect(await events()).toEqual([]);
+    expect((await h.bare('GET', '/admin/api/terminals')).json()[0].settings.EnableQrCodeScan).toBe(
+      true,
+    );
+    expect((await h.bare('GET', '/appVersions/QuenzTerminal.json')).json().latestVersion).toBe(
+      '1.6.2',
+    );
+    const renewal = await h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${refresh}`, {
+      body: DEVICE,
+    });
+    expect(renewal.statusCode).toBe(403);
+    expect((await upload(access)).statusCode).toBe(201);
+  });
+
+  it('logs company requests with the authorization and refresh token hidden', async () => {
+    const { access, refresh } = await setup();
+    await upload(access);
+    const log = (await h.bare('GET', '/test/requests?company=demo')).json();
+    expect(log.map((r: { method: string; url: string }) => `${r.method} ${r.url}`)).toEqual([
+      'POST /api/v1/Token/Refresh?refreshToken=present',
+      'POST /api/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=d',
+    ]);
+    expect(log[0].body).toEqual(DEVICE);
+    expect(log[1].headers.authorization).toBe('present');
+    expect(log[1].headers['content-type']).toBe('application/json;odata.metadata=none');
+    expect(log[1].body).toEqual([EVENT]);
+    expect(log[0].headers).not.toHaveProperty('authorization');
+    const text = JSON.stringify(log);
+    expect(text).not.toContain(access);
+    expect(text).not.toContain(refresh);
+    expect((await h.bare('GET', '/test/requests?company=acme')).json()).toEqual([]);
+  });
+});
+
+describe('server options', () => {
+  it('keeps the signing secret in the database: tokens differ between databases', async () => {
+    const a = await buildServer({ dbPath: ':memory:' });
+    h = await harness();
+    const { access } = await h.register(1);
+    const res = await a.inject({
+      url: '/api/odata/v1/Terminals/Services.GetSettings(terminalId=1)',
+      headers: { host: 'demo.localhost', authorization: `Bearer ${access}` },
+    });
+    expect(res.statusCode).toBe(401);
+    await a.close();
+  });
+});
