@@ -1,0 +1,66 @@
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { provideTranslateService } from '@ngx-translate/core';
+import { EMPTY } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { AppNavigation } from '../../app/navigation';
+import { AuthProvider } from '../../providers/auth-provider';
+import { LocalStorage } from '../../providers/local-storage';
+import { InfoPage, storedRecord } from './info-page';
+
+describe('InfoPage', () => {
+  const create = (stored: Record<string, string>) => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
+        { provide: ToastController, useValue: {} },
+        { provide: LocalStorage, useValue: { getItem: (key: string) => stored[key] ?? null } },
+        { provide: AppNavigation, useValue: {} },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+        { provide: AuthProvider, useValue: { deviceNumber: 'SN-42' } },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new InfoPage());
+  };
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    [null, undefined],
+    ['', undefined],
+    ['not json', undefined],
+    ['null', undefined],
+    ['[1]', undefined],
+    ['"text"', undefined],
+    ['{"TerminalName":"Gate"}', { TerminalName: 'Gate' }],
+  ])('reads the stored %j as %j', (text, record) => {
+    expect(storedRecord(text)).toEqual(record);
+  });
+
+  it('a terminal registered by QR code has settings but no user', () => {
+    const page = create({ terminalNew: '{"Type":"SoftwareTerminal"}', company: 'demo' });
+    expect(page.terminal).toBeUndefined();
+    expect(page.terminalNew).toEqual({ Type: 'SoftwareTerminal' });
+    expect([page.company, page.deviceNumber, page.pkg.version, page.settings.apiVersion]).toEqual([
+      'demo',
+      'SN-42',
+      '1.6.2',
+      'v1',
+    ]);
+  });
+
+  it('an older terminal shows its name and login user', () => {
+    const page = create({ terminal: '{"TerminalName":"Gate 1","LoginUserId":17}' });
+    expect(page.user).toBe('Gate 1 (17)');
+    expect(page.terminalNew).toBeUndefined();
+  });
+
+  it('with neither record there is nothing to show', () => {
+    const page = create({});
+    expect(page.terminal ?? page.terminalNew).toBeUndefined();
+  });
+});

@@ -1,0 +1,76 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import type { TerminalSettingsRecord } from '../../models/terminal-settings';
+import { AuthProvider } from '../../providers/auth-provider';
+import { StorageKeys } from '../../providers/storage-keys';
+import { BasePage } from '../base-page';
+
+/** The terminal record of earlier app versions, as far as this screen shows it. */
+export interface LegacyTerminal {
+  TerminalName?: unknown;
+  LoginUserId?: unknown;
+  [member: string]: unknown;
+}
+
+/** A stored JSON object, or nothing when the text is absent, not JSON or not an object. */
+export function storedRecord<T extends object>(text: string | null): T | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Which terminal this is, for which company, on which device, with which versions. */
+@Component({
+  selector: 'info-page',
+  templateUrl: './info-page.html',
+  styleUrl: './info-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    TranslatePipe,
+  ],
+})
+export class InfoPage extends BasePage {
+  private readonly authProvider = inject(AuthProvider);
+
+  readonly settings = this.buildConfig;
+  readonly pkg = { version: this.settings.version };
+  readonly terminal = storedRecord<LegacyTerminal>(this.localStorage.getItem(StorageKeys.Terminal));
+  readonly terminalNew = storedRecord<TerminalSettingsRecord>(
+    this.localStorage.getItem(StorageKeys.NewTerminal),
+  );
+  readonly deviceNumber = this.authProvider.deviceNumber;
+
+  get company(): string {
+    return this.localStorage.getItem(StorageKeys.Company) ?? '';
+  }
+
+  get user(): string {
+    const terminal = this.terminal;
+    if (!terminal) return '';
+    return `${String(terminal.TerminalName ?? '')} (${String(terminal.LoginUserId ?? '')})`;
+  }
+}

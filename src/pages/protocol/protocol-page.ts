@@ -1,0 +1,176 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  InfiniteScrollCustomEvent,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { downloadOutline, mailOutline, trashOutline } from 'ionicons/icons';
+
+import type { ProtocolEntry } from '../../models/protocol-entry';
+import { MAIL_COMPOSER, MailMessage } from '../../platform/mail-composer';
+import { ProtocolProvider } from '../../providers/protocol-provider';
+import { StorageKeys } from '../../providers/storage-keys';
+import { BasePage } from '../base-page';
+
+/** Entries drawn at first and per further scroll step; a week's protocol can be very long. */
+export const PROTOCOL_PAGE_SIZE = 200;
+
+/**
+ * Newest first. The sort is stable, so the lines of one list message (same time) keep their
+ * recorded order among themselves.
+ */
+export function newestFirst(entries: readonly ProtocolEntry[]): ProtocolEntry[] {
+  return entries
+    .map((entry) => ({ time: entry.time, log: entry.log }))
+    .sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
+}
+
+/** The list as sent or saved: compact JSON of {"time","log"} objects. */
+export function protocolJson(entries: readonly ProtocolEntry[]): string {
+  return JSON.stringify(entries.map((entry) => ({ time: entry.time, log: entry.log })));
+}
+
+/** Company code and device number are stored text: keep only file-name-safe characters. */
+export function protocolFileName(company: string | null, deviceNumber: string): string {
+  const safe = (text: string) => text.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '');
+  return `protocol-${safe(company ?? '') || 'terminal'}-${safe(deviceNumber) || 'device'}.json`;
+}
+
+/** The diagnostic protocol: list, delete, download and, where a mail composer exists, send. */
+@Component({
+  selector: 'page-protocol',
+  templateUrl: './protocol-page.html',
+  styleUrl: './protocol-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+})
+export class ProtocolPage extends BasePage {
+  private readonly protocolProvider = inject(ProtocolProvider);
+  private readonly translate = inject(TranslateService);
+  private readonly alerts = inject(AlertController);
+  private readonly mail = inject(MAIL_COMPOSER, { optional: true });
+
+  readonly protocol = signal<ProtocolEntry[]>([]);
+  readonly shown = signal(PROTOCOL_PAGE_SIZE);
+  readonly isEmailAvailable = signal(false);
+
+  constructor() {
+    super();
+    addIcons({ trashOutline, downloadOutline, mailOutline });
+    this.mail
+      ?.isAvailable()
+      .then((available) => this.isEmailAvailable.set(available === true))
+      .catch(() => this.isEmailAvailable.set(false));
+  }
+
+  override setState(): void {
+    this.protocol.set(newestFirst(this.protocolProvider.entities));
+    this.shown.set(PROTOCOL_PAGE_SIZE);
+  }
+
+  showMore(event: InfiniteScrollCustomEvent): void {
+    this.shown.update((count) => count + PROTOCOL_PAGE_SIZE);
+    void event.target.complete();
+  }
+
+  async deleteProtocol(): Promise<void> {
+    const t = (key: string) => this.translate.instant(key) as string;
+    const alert = await this.alerts.create({
+      header: t('PROTOCOL.DELETE'),
+      message: t('PROTOCOL.DELETE_CONFIRM_MESSAGE'),
+      buttons: [
+        {
+          text: 'OK',
+          htmlAttributes: { 'data-test': 'protocol-delete-confirm' },
+          handler: () => void this.delete(),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Saves the list as shown as a JSON file named after the company and the device. */
+  download(): void {
+    const blob = new Blob([protocolJson(this.protocol())], { type: 'application/json' });
+    const url = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = protocolFileName(this.company, this.protocolProvider.deviceNumber);
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The click has handed the data to the browser; a tick later the URL can go.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+
+  /** One plain-text e-mail with the list as shown; asks for the composer's permission once. */
+  async send(): Promise<void> {
+    const mail = this.mail;
+    if (!mail) return;
+    const message: MailMessage = {
+      to: this.buildConfig.supportEmail,
+      subject:
+        'Quenz Time Terminal Protokoll - ' +
+        (this.company ?? '') +
+        ' - ' +
+        this.protocolProvider.deviceNumber,
+      body: protocolJson(this.protocol()),
+      isHtml: false,
+    };
+    try {
+      if ((await mail.isAvailable()) || (await mail.hasPermission())) {
+        await mail.open(message);
+      } else if (await mail.requestPermission()) {
+        await mail.open(message);
+      }
+    } catch (e) {
+      console.error('mail composer could not be opened', e);
+    }
+  }
+
+  private get company(): string | null {
+    return this.localStorage.getItem(StorageKeys.Company);
+  }
+
+  private async delete(): Promise<void> {
+    try {
+      await this.protocolProvider.reset();
+    } catch (e) {
+      // The old list stays on screen; saying "deleted" here would be untrue.
+      console.error('protocol could not be deleted', e);
+      void this.toast(this.translate.instant('ERROR.500'), false, 2500, 'error');
+      return;
+    }
+    void this.toast(this.translate.instant('PROTOCOL.DELETED'));
+    this.setState();
+  }
+}

@@ -1,0 +1,163 @@
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { provideTranslateService } from '@ngx-translate/core';
+import { EMPTY, Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppNavigation } from '../../app/navigation';
+import { NETWORK } from '../../platform/network';
+import { AuthProvider } from '../../providers/auth-provider';
+import { LocalStorage } from '../../providers/local-storage';
+import { TrackingProvider } from '../../providers/tracking-provider';
+import { NETWORK_RECHECK_MS, StatusPage } from './status-page';
+
+describe('StatusPage', () => {
+  let values: Map<string, string>;
+  let connection: string | undefined;
+  let changes: Subject<string | undefined>;
+  let queue: object[];
+  let hasInternetAccess: ReturnType<typeof vi.fn>;
+  let page: StatusPage;
+
+  /** Lets pending promise callbacks run without moving the clock. */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    values = new Map();
+    connection = 'wifi';
+    changes = new Subject();
+    queue = [{ LoginCardNumber: '1' }, { LoginCardNumber: '2' }, { LoginCardNumber: '3' }];
+    hasInternetAccess = vi.fn(async () => true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
+        { provide: ToastController, useValue: {} },
+        {
+          provide: LocalStorage,
+          useValue: {
+            getItem: (key: string) => values.get(key) ?? null,
+            setItem: (key: string, value: string) => values.set(key, value),
+          },
+        },
+        { provide: AppNavigation, useValue: { activePage: 'StatusPage' } },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+        { provide: NETWORK, useValue: { connectionType: () => connection, changes } },
+        { provide: AuthProvider, useValue: { hasInternetAccess } },
+        {
+          provide: TrackingProvider,
+          useValue: { getAll: async () => (queue.length > 0 ? queue : false) },
+        },
+      ],
+    });
+    page = TestBed.runInInjectionContext(() => new StatusPage());
+  });
+
+  afterEach(() => {
+    page.ngOnDestroy();
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+  });
+
+  it('shows the spinner until the first check, then the count and the server state', async () => {
+    page.ionViewWillEnter();
+    expect(page.loading()).toBe(true);
+    await settle();
+    expect(page.loading()).toBe(false);
+    expect(page.items()).toHaveLength(3);
+    expect(page.isOnline()).toBe(true);
+    expect(values.get('online')).toBe('true');
+  });
+
+  it.each([
+    ['none', 'false'],
+    ['unknown', 'false'],
+    ['cellular', 'true'],
+    [undefined, 'true'],
+  ])('refreshes the online flag from the connection type %j', async (type, flag) => {
+    connection = type;
+    page.ionViewWillEnter();
+    await settle();
+    expect(values.get('online')).toBe(flag);
+  });
+
+  it.each([
+    ['answers false', async () => false],
+    ['fails', async () => Promise.reject(new Error('network'))],
+  ])('is offline when the server check %s', async (_case, answer) => {
+    hasInternetAccess.mockImplementation(answer);
+    queue = [];
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.isOnline()).toBe(false);
+    expect(page.items()).toHaveLength(0);
+  });
+
+  it('checks again 1010 ms after a network change that leaves the device online', async () => {
+    page.ionViewWillEnter();
+    await settle();
+    hasInternetAccess.mockResolvedValue(false);
+    queue.push({ LoginCardNumber: '4' });
+
+    changes.next('wifi');
+    values.set('online', 'true');
+    await vi.advanceTimersByTimeAsync(NETWORK_RECHECK_MS - 1);
+    expect(hasInternetAccess).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hasInternetAccess).toHaveBeenCalledTimes(2);
+    expect(page.isOnline()).toBe(false);
+    expect(page.items()).toHaveLength(4);
+  });
+
+  it('goes offline without asking the server when the network is lost', async () => {
+    page.ionViewWillEnter();
+    await settle();
+    changes.next('none');
+    values.set('online', 'false');
+    await vi.advanceTimersByTimeAsync(NETWORK_RECHECK_MS);
+    expect(hasInternetAccess).toHaveBeenCalledTimes(1);
+    expect(page.isOnline()).toBe(false);
+    expect(page.items()).toHaveLength(3);
+  });
+
+  it('does nothing after it has been left', async () => {
+    page.ionViewWillEnter();
+    await settle();
+    changes.next('none');
+    page.ionViewWillLeave();
+    values.set('online', 'false');
+    await vi.advanceTimersByTimeAsync(NETWORK_RECHECK_MS * 2);
+    changes.next('wifi');
+    await vi.advanceTimersByTimeAsync(NETWORK_RECHECK_MS * 2);
+    expect(page.isOnline()).toBe(true);
+    expect(hasInternetAccess).toHaveBeenCalledTimes(1);
+  });
+
+  it('a check that finishes after leaving changes nothing', async () => {
+    let answer!: (online: boolean) => void;
+    hasInternetAccess.mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    page.ionViewWillEnter();
+    await settle();
+    page.ionViewWillLeave();
+    answer(true);
+    await settle();
+    expect(page.loading()).toBe(true);
+    expect(page.isOnline()).toBe(false);
+  });
+
+  it('an older check does not overwrite the offline state that followed it', async () => {
+    let answer!: (online: boolean) => void;
+    hasInternetAccess.mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    page.ionViewWillEnter();
+    await settle();
+    changes.next('none');
+    values.set('online', 'false');
+    await vi.advanceTimersByTimeAsync(NETWORK_RECHECK_MS);
+    answer(true);
+    await settle();
+    expect(page.isOnline()).toBe(false);
+  });
+});

@@ -1,0 +1,220 @@
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { format } from 'date-fns';
+import { Subscription } from 'rxjs';
+
+import { AppEvents, EventBus } from '../../app/event-bus';
+import type { Location } from '../../models/location';
+import { TerminalSettings } from '../../models/terminal-settings';
+import { AuthProvider } from '../../providers/auth-provider';
+import { LocationProvider } from '../../providers/location-provider';
+import { StorageKeys } from '../../providers/storage-keys';
+import { SyncProvider } from '../../providers/sync-provider';
+import { BasePage } from '../base-page';
+
+/** A catalogue lookup with named parameters. */
+export type Lookup = (key: string, params?: Record<string, unknown>) => string;
+
+const SYNC_OPTION_KEYS: Record<string, string> = {
+  hourly: 'sync.options.hourly',
+  every2Hours: 'sync.options.every2Hours',
+  every6Hours: 'sync.options.every6Hours',
+};
+
+/** The names of every location but the main one (by name), in stored order. */
+export function otherLocationNames(
+  locations: readonly Pick<Location, 'Name'>[] | undefined,
+  mainName: string | null,
+): string {
+  return (locations ?? [])
+    .filter((location) => location && location.Name !== mainName)
+    .map((location) => location.Name)
+    .join(', ');
+}
+
+/** "Once a day at 6 hrs" or "Several times a day (Every 2 hours)". */
+export function scheduleText(
+  lookup: Lookup,
+  interval: string,
+  hour: number,
+  option: string,
+): string {
+  if (interval === 'multiple') {
+    const optionKey = SYNC_OPTION_KEYS[option];
+    return `${lookup('sync.multiple')} (${optionKey ? lookup(optionKey) : option})`;
+  }
+  return lookup('sync.once', { hours: String(hour) });
+}
+
+/** Local "DD.MM.YYYY HH:mm" of a stored epoch-milliseconds text; empty when there is none. */
+export function lastSyncText(stored: string | null): string {
+  if (!stored || !/^\d+$/.test(stored.trim())) return '';
+  return format(new Date(Number(stored)), 'dd.MM.yyyy HH:mm');
+}
+
+/** Names of the stored codes in stored order; a code without a name shows as itself. */
+export function languageNames(
+  stored: string | null,
+  names: Readonly<Record<string, unknown>> | undefined,
+): string {
+  let codes: unknown;
+  try {
+    codes = stored ? JSON.parse(stored) : [];
+  } catch {
+    return '';
+  }
+  if (!Array.isArray(codes)) return '';
+  return codes
+    .filter((code): code is string => typeof code === 'string' && code !== '')
+    .map((code) => {
+      const name = names?.[code.toUpperCase()];
+      return typeof name === 'string' ? name : code.toUpperCase();
+    })
+    .join(', ');
+}
+
+/** The administrator's read-only view of the terminal's settings, with its four actions. */
+@Component({
+  selector: 'terminal-settings-page',
+  templateUrl: './terminal-settings-page.html',
+  styleUrl: './terminal-settings-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy {
+  private readonly translate = inject(TranslateService);
+  private readonly events = inject(EventBus);
+  private readonly alerts = inject(AlertController);
+  private readonly authProvider = inject(AuthProvider);
+  private readonly locationProvider = inject(LocationProvider);
+  readonly syncProvider = inject(SyncProvider);
+
+  readonly location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
+  readonly otherLocations = signal('');
+  readonly terminal = signal(this.readTerminal());
+  readonly allLanguages = signal<Record<string, unknown> | undefined>(undefined);
+
+  private languageSubscription?: Subscription;
+  private stopSyncDone?: () => void;
+
+  constructor() {
+    super();
+    this.locationProvider
+      .getAll()
+      .then((list) => this.otherLocations.set(otherLocationNames(list, this.location)))
+      .catch((e: unknown) => console.error('locations could not be read', e));
+  }
+
+  ngOnInit(): void {
+    this.languageSubscription = this.translate.stream('LANGUAGE').subscribe((names: unknown) => {
+      this.allLanguages.set(names && typeof names === 'object' ? { ...names } : {});
+    });
+    this.stopSyncDone = this.events.subscribe(AppEvents.SyncDone, () => {
+      if (this.localStorage.getItem(StorageKeys.NewTerminal))
+        this.terminal.set(this.readTerminal());
+    });
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.languageSubscription?.unsubscribe();
+    this.stopSyncDone?.();
+  }
+
+  /** Coming back from the home screen's 30-second language choice shows the user language. */
+  override setState(): void {
+    const userLang = this.localStorage.getItem(StorageKeys.UserLanguage);
+    if (userLang) this.translate.use(userLang);
+  }
+
+  get defaultLanguageKey(): string {
+    const code = this.localStorage.getItem(StorageKeys.DefaultLang);
+    return code ? 'LANGUAGE.' + code.toUpperCase() : '';
+  }
+
+  get availableLanguages(): string {
+    return languageNames(
+      this.localStorage.getItem(StorageKeys.AvailableLanguages),
+      this.allLanguages(),
+    );
+  }
+
+  get schedule(): string {
+    const lookup: Lookup = (key, params) => this.translate.instant(key, params);
+    const sync = this.syncProvider;
+    return scheduleText(lookup, sync.syncIntervalSettings, sync.syncTime, sync.multipleSyncOption);
+  }
+
+  get lastSync(): string {
+    return lastSyncText(this.localStorage.getItem(StorageKeys.LastSync));
+  }
+
+  changePin(): Promise<void> {
+    return this.navigation.push('page-change-pin');
+  }
+
+  protocol(): Promise<void> {
+    return this.navigation.push('page-protocol');
+  }
+
+  /** A full update; the overlay, its failures and "syncDone" are the sync's own. */
+  sync(): void {
+    this.syncProvider.doSync(false).catch((e: unknown) => console.error('update failed', e));
+  }
+
+  async logout(): Promise<void> {
+    const t = (key: string) => this.translate.instant(key) as string;
+    const alert = await this.alerts.create({
+      header: t('LOGOUT_PAGE.PAGE_TITLE'),
+      message: t('LOGOUT_PAGE.CONFIRM_LOGOUT'),
+      cssClass: 'logout-alert',
+      buttons: [
+        { text: t('CANCEL'), role: 'cancel', htmlAttributes: { 'data-test': 'logout-cancel' } },
+        {
+          text: t('GLOBAL.YES'),
+          htmlAttributes: { 'data-test': 'logout-confirm' },
+          handler: () => {
+            this.authProvider.logout();
+            void this.navigation.setRoot('login-page');
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private readTerminal(): TerminalSettings {
+    try {
+      return this.localStorage.newTerminal;
+    } catch (e) {
+      console.error('stored terminal settings are unreadable', e);
+      return new TerminalSettings(null);
+    }
+  }
+}
