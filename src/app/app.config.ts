@@ -1,12 +1,26 @@
+import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { Location } from '@angular/common';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 
+import { provideWebPlatform } from '../platform/providers';
+import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { StorageKeys } from '../providers/storage-keys';
+import { TRACKING_NAVIGATION } from '../providers/tracking-navigation';
 import { routes } from './app.routes';
+import { configureDateLocale } from './date-locale';
+import { provideCatalogue } from './i18n/language-service';
+import { AppNavigation } from './navigation';
+import { provideAppStore } from './store';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -15,5 +29,22 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md', swipeBackEnabled: false, backButtonText: '' }),
     provideRouter(routes),
+    provideHttpClient(),
+    provideAppStore(),
+    provideCatalogue(),
+    provideWebPlatform(),
+    { provide: TRACKING_NAVIGATION, useExisting: AppNavigation },
+    provideAppInitializer(() => {
+      // Load-time set-up, before any screen: the date locale of the previous run, and an empty
+      // navigation (a reload on a deep address must not show a screen without its parameters;
+      // the start-up chooses the first screen).
+      configureDateLocale(inject(KEY_VALUE_STORAGE).getItem(StorageKeys.UserLanguage));
+      const location = inject(Location);
+      if (location.path() !== '') location.replaceState('');
+    }),
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

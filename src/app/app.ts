@@ -1,10 +1,338 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { Store } from '@ngrx/store';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonRouterOutlet,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForwardCircle, home, informationCircle, settings } from 'ionicons/icons';
+import { Subscription, filter } from 'rxjs';
 
+import { BUILD_CONFIG } from '../environments/build-config';
+import { AUDIO_PLAYER } from '../platform/audio';
+import { DEVICE_PLATFORM } from '../platform/device-platform';
+import { NETWORK } from '../platform/network';
+import { STORE_OPENER } from '../platform/store-opener';
+import { SYSTEM_UI } from '../platform/system-ui';
+import { LocalStorage } from '../providers/local-storage';
+import { NfcService } from '../providers/nfc-service';
+import { ProtocolProvider } from '../providers/protocol-provider';
+import { StorageKeys } from '../providers/storage-keys';
+import { SyncProvider } from '../providers/sync-provider';
+import { PageName } from '../providers/tracking-navigation';
+import { AppEvents, EventBus } from './event-bus';
+import { LanguageService } from './i18n/language-service';
+import { LoadingComponent } from './loading/loading-component';
+import { AppNavigation } from './navigation';
+
+export const NETWORK_SETTLE_MS = 1000;
+export const ONLINE_REFRESH_MS = 300000;
+
+/** The root screens the start-up chooses between. */
+export type RootPage = Extract<PageName, 'home-page' | 'login-page'>;
+
+export interface MenuEntry {
+  /** Stable name for tests. */
+  id: string;
+  title: string;
+  icon: string;
+  page: PageName;
+}
+
+/** Root view: side menu, navigation container, loading overlay; start-up and app-wide messages. */
 @Component({
   selector: 'root-component',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+    LoadingComponent,
+    TranslatePipe,
+  ],
+  templateUrl: './app.html',
   styleUrl: './app.scss',
 })
-export class App {}
+export class App implements OnDestroy {
+  private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly events = inject(EventBus);
+  private readonly store = inject<Store<{ error: false | number | string; log: unknown }>>(Store);
+  private readonly systemUi = inject(SYSTEM_UI);
+  private readonly audio = inject(AUDIO_PLAYER);
+  private readonly network = inject(NETWORK);
+  private readonly alertController = inject(AlertController);
+  private readonly menu = inject(MenuController);
+  private readonly language = inject(LanguageService);
+  private readonly protocol = inject(ProtocolProvider);
+  private readonly syncProvider = inject(SyncProvider);
+  private readonly storeOpener = inject(STORE_OPENER);
+  private readonly localStorage = inject(LocalStorage);
+  private readonly nfcService = inject(NfcService);
+  private readonly buildConfig = inject(BUILD_CONFIG);
+  private readonly nav = inject(AppNavigation);
+
+  rootPage?: RootPage;
+  networkCheckInterval?: ReturnType<typeof setInterval>;
+  private readonly subscriptions: Array<Subscription | (() => void)> = [];
+  /** Resolves when the start-up sequence has run; for tests. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    addIcons({
+      home,
+      settings,
+      'arrow-round-forward': arrowForwardCircle,
+      'information-circle': informationCircle,
+    });
+    this.started = this.platform
+      .ready()
+      .then(() => this.startUp())
+      .catch((error: unknown) => console.error('start-up failed', error));
+  }
+
+  get online(): boolean {
+    return this.localStorage.getItem(StorageKeys.Online) === 'true';
+  }
+
+  /** The menu entries, computed each time the menu is drawn. */
+  get pages(): MenuEntry[] {
+    return [
+      { id: 'home', title: 'PAGES.HOME', icon: 'home', page: 'home-page' },
+      { id: 'settings', title: 'PAGES.SETTINGS', icon: 'settings', page: this.settingsPage() },
+      { id: 'input', title: 'PAGES.INPUT_PAGE', icon: 'arrow-round-forward', page: 'input-page' },
+      { id: 'info', title: 'PAGES.INFO', icon: 'information-circle', page: 'info-page' },
+      { id: 'status', title: 'PAGES.status', icon: 'information-circle', page: 'StatusPage' },
+    ];
+  }
+
+  async startUp(): Promise<void> {
+    await this.localStorage.loadCredentials();
+    this.init();
+    this.localStorage.setItem(StorageKeys.ProtocolActive, 'true');
+    void this.nfcService
+      .initialize()
+      .catch((error: unknown) => console.error('card reader not started', error));
+    void this.protocol
+      .clearOldEntries()
+      .catch((error: unknown) => console.error('old protocol entries not dropped', error));
+    this.language.use(this.getUserLang());
+    this.setOnlineStatus();
+    if (this.platform.isDevice()) {
+      this.systemUi.hideSplash();
+      this.systemUi.lightStatusBar();
+      this.subscriptions.push(
+        this.network.changes.subscribe(() => {
+          setTimeout(() => this.setOnlineStatus(), NETWORK_SETTLE_MS);
+        }),
+      );
+    } else {
+      // A desktop browser during development always counts as online.
+      this.localStorage.setItem(StorageKeys.Online, 'true');
+    }
+    await this.verifyData();
+    this.subscribe();
+  }
+
+  /** Preloads the result screen's sounds; a failure only means silence. */
+  init(): void {
+    const sounds: Array<[string, string]> = [
+      ['StartSound', 'assets/audio/Enter.mp3'],
+      ['StopSound', 'assets/audio/Exit.mp3'],
+    ];
+    for (const [id, path] of sounds) {
+      this.audio.preload(id, path).catch(() => undefined);
+    }
+  }
+
+  getUserLang(): string {
+    return this.language.startupLanguage();
+  }
+
+  setOnlineStatus(): void {
+    const type = this.network.connectionType();
+    const online = type === undefined || (type !== 'none' && type !== 'unknown');
+    this.localStorage.setItem(StorageKeys.Online, String(online));
+    void this.protocol.log('is online = ' + String(online));
+  }
+
+  /** Chooses the root screen from the stored registration. */
+  async verifyData(): Promise<void> {
+    try {
+      await Promise.all([this.check(StorageKeys.AuthToken), this.check(StorageKeys.Company)]);
+    } catch {
+      this.checkVersion();
+      this.go('login-page');
+      return;
+    }
+    try {
+      await this.check(StorageKeys.NewTerminal);
+    } catch {
+      this.go('home-page');
+      return;
+    }
+    try {
+      if (this.localStorage.newTerminal.isSoftwareTerminal) this.checkVersion();
+    } catch (error) {
+      console.error('stored settings are not readable', error);
+    }
+    this.go('home-page');
+  }
+
+  /** The stored value under the key when it is present and not empty. */
+  async check(key: string): Promise<string> {
+    const value =
+      key === StorageKeys.AuthToken
+        ? this.localStorage.getCredential(StorageKeys.AuthToken)
+        : this.localStorage.getItem(key);
+    if (value === null || value === undefined || value === '') {
+      throw new Error('check value was not valid');
+    }
+    return value;
+  }
+
+  /** Sets the root screen; the same screen again changes nothing on view. */
+  go(page: RootPage): void {
+    if (this.rootPage === page) return;
+    this.rootPage = page;
+    void this.nav.setRoot(page);
+  }
+
+  /** Makes the entry's screen the root at once, without changing `rootPage`. */
+  openPage(entry: MenuEntry): Promise<void> {
+    return this.nav.setRoot(entry.page);
+  }
+
+  /** The menu closes first, then its entry opens. */
+  async menuSelected(entry: MenuEntry): Promise<void> {
+    await this.menu.close('default');
+    await this.openPage(entry);
+  }
+
+  checkVersion(): void {
+    void (async () => {
+      try {
+        const info = await this.syncProvider.getVersionInfo();
+        const notice = this.syncProvider.updateNotice(info);
+        if (notice) {
+          await this.showUpdateDialog(
+            this.language.instant(notice) as string,
+            notice === 'UPDATE.blockVersion',
+          );
+        }
+      } catch (error) {
+        console.error('version file not read', error);
+      }
+    })();
+  }
+
+  async showUpdateDialog(message: string, blocking = false): Promise<void> {
+    const openStore = () => {
+      const id = this.platform.isIos() ? '' : this.buildConfig.storeId;
+      this.storeOpener.open(id).catch((error: unknown) => console.error('store not opened', error));
+    };
+    const update = {
+      text: this.language.instant('UPDATE.UPDATE') as string,
+      cssClass: 'update-button',
+      htmlAttributes: { 'data-test': 'update-now' },
+      handler: () => {
+        openStore();
+        // A blocking notice stays until the app is updated.
+        return !blocking;
+      },
+    };
+    const buttons = blocking
+      ? [update]
+      : [
+          {
+            text: this.language.instant('CANCEL') as string,
+            role: 'cancel',
+            htmlAttributes: { 'data-test': 'update-cancel' },
+          },
+          update,
+        ];
+    const alert = await this.alertController.create({
+      message,
+      buttons,
+      backdropDismiss: !blocking,
+      cssClass: 'update-alert',
+      htmlAttributes: { 'data-test': blocking ? 'update-blocking' : 'update-dialog' },
+    });
+    await alert.present();
+  }
+
+  subscribe(): void {
+    this.networkCheckInterval ??= setInterval(() => this.setOnlineStatus(), ONLINE_REFRESH_MS);
+    this.subscriptions.push(
+      this.events.subscribe(AppEvents.Logout, () => this.go('login-page')),
+      this.events.subscribe(AppEvents.NewAuthToken, () => void this.verifyData()),
+      this.events.subscribe(AppEvents.Offline, () =>
+        this.systemUi.systemAlert(this.language.instant('GLOBAL.OFFLINE') as string),
+      ),
+      this.store
+        .select('error')
+        .pipe(filter((code) => code !== false))
+        .subscribe((code) => void this.showError(code)),
+      this.store.select('log').subscribe((entry) => {
+        void this.protocol.log(entry as string | string[] | false);
+      }),
+    );
+  }
+
+  ngOnDestroy(): void {
+    clearInterval(this.networkCheckInterval);
+    for (const s of this.subscriptions) {
+      if (typeof s === 'function') s();
+      else s.unsubscribe();
+    }
+  }
+
+  private async showError(code: number | string): Promise<void> {
+    const alert = await this.alertController.create({
+      message: this.language.instant('ERROR.' + code) as string,
+      htmlAttributes: { 'data-test': 'error-alert' },
+      buttons: [
+        {
+          text: 'OK',
+          htmlAttributes: { 'data-test': 'error-ok' },
+          handler: () => {
+            this.go(
+              this.localStorage.getItem(StorageKeys.NewTerminal) ? 'home-page' : 'login-page',
+            );
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private settingsPage(): PageName {
+    try {
+      const terminal = this.localStorage.newTerminal;
+      if (terminal.data && terminal.allowChangeOfSettingsWithoutPin === true) {
+        return 'terminal-settings-page';
+      }
+    } catch {
+      // Unreadable settings count as none: the PIN gate guards.
+    }
+    return 'settings-page';
+  }
+}

@@ -1,0 +1,73 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+
+import { PageName, TrackingNavigation } from '../providers/tracking-navigation';
+
+/** The route path of each screen. */
+export const PAGE_PATHS: Readonly<Record<PageName, string>> = {
+  'home-page': 'home',
+  'login-page': 'login',
+  'input-page': 'input',
+  'track-page': 'track',
+  'track-time-page': 'track-time',
+  'edit-time-page': 'edit-time',
+  'double-time-tracking': 'double-time-tracking',
+  'locations-page': 'locations',
+  'locations-activity-page': 'locations-activity',
+  'settings-page': 'settings',
+  'terminal-settings-page': 'terminal-settings',
+  'page-change-pin': 'change-pin',
+  'page-protocol': 'protocol',
+  'info-page': 'info',
+  StatusPage: 'status',
+};
+
+/** The screen shown at a route path, if any. */
+export function pageOfPath(path: string): PageName | undefined {
+  const segment = path.replace(/^\//, '').split(/[/?#;]/)[0];
+  return (Object.keys(PAGE_PATHS) as PageName[]).find((page) => PAGE_PATHS[page] === segment);
+}
+
+/**
+ * The app's navigation stack over Ionic's NavController. Navigation parameters are kept here
+ * per screen, so a screen reads what it was opened with no matter how the router restores it.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppNavigation implements TrackingNavigation {
+  private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly parameters = new Map<PageName, object>();
+
+  /** Replaces the whole screen stack with this screen. */
+  async setRoot(page: PageName, params?: object): Promise<void> {
+    this.keep(page, params);
+    await this.navCtrl.navigateRoot('/' + PAGE_PATHS[page], { animated: false });
+  }
+
+  /** Opens the screen on top of the current one. */
+  async push(page: PageName, params?: object): Promise<void> {
+    this.keep(page, params);
+    await this.navCtrl.navigateForward('/' + PAGE_PATHS[page]);
+  }
+
+  /** Closes the current screen, back to the one below it. */
+  pop(): Promise<void> {
+    return this.navCtrl.pop();
+  }
+
+  /** The parameters the screen was last opened with. */
+  params<T extends object = Record<string, unknown>>(page: PageName): T | undefined {
+    return this.parameters.get(page) as T | undefined;
+  }
+
+  /** The screen on view in the main navigation. */
+  get activePage(): PageName | undefined {
+    return pageOfPath(this.router.url);
+  }
+
+  private keep(page: PageName, params?: object): void {
+    if (params) this.parameters.set(page, params);
+    else this.parameters.delete(page);
+  }
+}

@@ -1,0 +1,152 @@
+import { Directive, ElementRef, OnDestroy, inject, signal } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { IonRouterOutlet, ToastController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+
+import { AppNavigation } from '../app/navigation';
+import { BUILD_CONFIG } from '../environments/build-config';
+import { LocalStorage } from '../providers/local-storage';
+import { StorageKeys } from '../providers/storage-keys';
+
+export const GO_HOME_SECONDS = 180;
+/** Delay between "has been shown" and the start of the go-home countdown. */
+export const GO_HOME_START_DELAY_MS = 100;
+export const TOAST_MS = 2500;
+
+/** What a screen may hand to its base to be released when it is left. */
+export type Releasable = Subscription | (() => void);
+
+/** The handle of a screen opened as a dialog (an Ionic modal element fits). */
+export interface DialogHandle {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * Base of every screen but the registration screen: online flag, subscriptions released when the
+ * screen is left, toasts, and the go-home countdown that brings an unattended terminal back to
+ * its resting screen.
+ */
+@Directive()
+export abstract class BasePage implements OnDestroy {
+  protected readonly store = inject(Store);
+  protected readonly toastController = inject(ToastController);
+  protected readonly localStorage = inject(LocalStorage);
+  protected readonly buildConfig = inject(BUILD_CONFIG);
+  protected readonly navigation = inject(AppNavigation);
+  protected readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** Set by a screen opened as a dialog; otherwise found from the surrounding modal. */
+  dialog?: DialogHandle;
+
+  // Signals behind the plain fields, so that timers redraw the zoneless views.
+  private readonly initializedState = signal(false);
+  private readonly countDownState = signal(GO_HOME_SECONDS);
+
+  goHomeTimeout?: ReturnType<typeof setInterval>;
+  subscriptions: Releasable[] = [];
+  private startDelay?: ReturnType<typeof setTimeout>;
+
+  get initialized(): boolean {
+    return this.initializedState();
+  }
+  set initialized(value: boolean) {
+    this.initializedState.set(value);
+  }
+
+  /** Seconds left before the screen gives way to the home screen; never reset. */
+  get goHomeCountDown(): number {
+    return this.countDownState();
+  }
+  set goHomeCountDown(value: number) {
+    this.countDownState.set(value);
+  }
+
+  get online(): boolean {
+    return this.localStorage.getItem(StorageKeys.Online) === 'true';
+  }
+
+  /** True when the home screen is the active screen of this screen's navigation. */
+  get isHome(): boolean {
+    return !this.dialogHandle && this.navigation.activePage === 'home-page';
+  }
+
+  /** The screen's own set-up each time it is about to be shown. */
+  setState(): void | Promise<void> {}
+
+  ionViewWillEnter(): void {
+    void this.setState();
+    this.initialized = true;
+  }
+
+  ionViewDidEnter(): void {
+    clearTimeout(this.startDelay);
+    this.startDelay = setTimeout(() => this.startGoHomeTimeout(), GO_HOME_START_DELAY_MS);
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBase();
+  }
+
+  ngOnDestroy(): void {
+    // A screen destroyed without a leave notification must not keep ticking. Only the base's
+    // part runs here: a screen's own leaving steps may touch shared services that a newer
+    // instance of the same screen already uses.
+    this.releaseBase();
+  }
+
+  startGoHomeTimeout(): void {
+    if (this.buildConfig.isDebug || this.isHome) return;
+    clearInterval(this.goHomeTimeout);
+    this.goHomeTimeout = setInterval(() => {
+      this.goHomeCountDown = this.goHomeCountDown - 1;
+      if (this.goHomeCountDown < 0) {
+        this.stopGoHomeTimeout();
+        void this.goHome();
+      }
+    }, 1000);
+  }
+
+  /** Shows a short message; with `goBack`, closes this screen first when it can go back. */
+  async toast(message: string, goBack = false, duration = TOAST_MS, cssClass = ''): Promise<void> {
+    if (goBack && this.routerOutlet?.canGoBack()) await this.navigation.pop();
+    const toast = await this.toastController.create({
+      message,
+      duration,
+      cssClass,
+      position: 'bottom',
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+  }
+
+  protected stopGoHomeTimeout(): void {
+    clearTimeout(this.startDelay);
+    this.startDelay = undefined;
+    clearInterval(this.goHomeTimeout);
+    this.goHomeTimeout = undefined;
+  }
+
+  private releaseBase(): void {
+    for (const item of this.subscriptions) {
+      if (typeof item === 'function') item();
+      else item.unsubscribe();
+    }
+    this.subscriptions = [];
+    this.stopGoHomeTimeout();
+  }
+
+  private async goHome(): Promise<void> {
+    const dialog = this.dialogHandle;
+    if (dialog) await dialog.dismiss(undefined, 'timeout');
+    await this.navigation.setRoot('home-page');
+  }
+
+  private get dialogHandle(): DialogHandle | undefined {
+    return (
+      this.dialog ??
+      (this.host.nativeElement.closest?.('ion-modal') as DialogHandle | null) ??
+      undefined
+    );
+  }
+}

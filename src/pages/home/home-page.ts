@@ -1,0 +1,475 @@
+import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  alertCircle,
+  checkmarkCircle,
+  cloudUploadOutline,
+  menu,
+  qrCodeOutline,
+  radioOutline,
+} from 'ionicons/icons';
+
+import { AppEvents, EventBus } from '../../app/event-bus';
+import { LanguageService } from '../../app/i18n/language-service';
+import { Employee, EmployeeRecord } from '../../models/employee';
+import { TerminalSettings } from '../../models/terminal-settings';
+import { SyncError } from '../../models/time-tracking-event';
+import { BACK_BUTTON } from '../../platform/back-button';
+import { CODE_SCANNER } from '../../platform/code-scanner';
+import { DEVICE_PLATFORM } from '../../platform/device-platform';
+import { KEEP_AWAKE } from '../../platform/keep-awake';
+import { NfcTagEvent } from '../../platform/nfc-reader';
+import { NfcService } from '../../providers/nfc-service';
+import { ProtocolProvider } from '../../providers/protocol-provider';
+import { StorageKeys } from '../../providers/storage-keys';
+import { SyncProvider } from '../../providers/sync-provider';
+import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
+import { TrackingProvider } from '../../providers/tracking-provider';
+import { BasePage } from '../base-page';
+
+export const LANGUAGE_RESET_MS = 30000;
+export const SAVE_QUEUE_DELAY_MS = 300;
+export const ALLOW_BACK_DELAY_MS = 1000;
+/** The event count and indicators are redrawn this often while the screen is shown. */
+export const REDRAW_MS = 1000;
+export const NFC_SCAN_ERROR = 'An error has occurred while scanning NFC';
+const FALLBACK_LANGUAGES = ['de', 'en', 'tr', 'hu', 'ro'];
+
+/** The card text of an NDEF tag: the first record's payload from its fourth byte on. */
+export function cardText(event: NfcTagEvent): string {
+  const record = event.ndefMessage?.[0];
+  if (!record) throw new Error('no record');
+  if (!record.payload) throw new Error('no payload');
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(record.payload.slice(3));
+  return text.replace('-ascii', '');
+}
+
+/** Company code before the first "#", card number after it; no "#": no company code. */
+export function splitCardText(text: string): { company: string; cardNumber: string } {
+  const at = text.indexOf('#');
+  if (at < 0) return { company: '', cardNumber: text };
+  return { company: text.slice(0, at), cardNumber: text.slice(at + 1) };
+}
+
+function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The resting screen: waits for a card, shows location, connectivity and languages. */
+@Component({
+  selector: 'home-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonBadge,
+    IonFooter,
+    TranslatePipe,
+  ],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+})
+export class HomePage extends BasePage {
+  private readonly nfcService = inject(NfcService);
+  private readonly syncProvider = inject(SyncProvider);
+  private readonly trackingProvider = inject(TrackingProvider);
+  private readonly trackingService = inject(TrackingService);
+  private readonly protocol = inject(ProtocolProvider);
+  private readonly events = inject(EventBus);
+  private readonly language = inject(LanguageService);
+  private readonly alertController = inject(AlertController);
+  private readonly menu = inject(MenuController);
+  private readonly keepAwake = inject(KEEP_AWAKE);
+  private readonly scanner = inject(CODE_SCANNER);
+  private readonly backButton = inject(BACK_BUTTON);
+  private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  private readonly terminalState = signal(new TerminalSettings());
+  private readonly locationState = signal('');
+  private readonly syncErrorState = signal(false);
+  private readonly syncDisabledState = signal(false);
+
+  readonly isDebug = this.buildConfig.isDebug;
+  languageChangeInterval?: ReturnType<typeof setInterval>;
+  syncTimeTrackingInteral?: ReturnType<typeof setInterval>;
+  syncBaseDataInterval?: ReturnType<typeof setInterval>;
+  private redrawInterval?: ReturnType<typeof setInterval>;
+  private saveQueueTimeout?: ReturnType<typeof setTimeout>;
+  private eventHandlers: Array<() => void> = [];
+
+  constructor() {
+    super();
+    addIcons({
+      menu,
+      alertCircle,
+      checkmarkCircle,
+      cloudUploadOutline,
+      qrCodeOutline,
+      radioOutline,
+    });
+    this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
+    const userLang = this.localStorage.getItem(StorageKeys.UserLanguage);
+    if (userLang) this.language.use(userLang);
+    void this.platform.ready().then(() => this.startLanguageChangeInterval());
+  }
+
+  get terminal(): TerminalSettings {
+    return this.terminalState();
+  }
+  set terminal(value: TerminalSettings) {
+    this.terminalState.set(value);
+  }
+
+  get location(): string {
+    return this.locationState();
+  }
+  set location(value: string) {
+    this.locationState.set(value);
+  }
+
+  get showTimeTrackingSyncError(): boolean {
+    return this.syncErrorState();
+  }
+  set showTimeTrackingSyncError(value: boolean) {
+    this.syncErrorState.set(value);
+  }
+
+  get syncDisabled(): boolean {
+    return this.syncDisabledState();
+  }
+  set syncDisabled(value: boolean) {
+    this.syncDisabledState.set(value);
+  }
+
+  get showOffline(): boolean {
+    return (
+      this.localStorage.getItem(StorageKeys.Online) === 'false' || this.showTimeTrackingSyncError
+    );
+  }
+
+  get storedEvents(): number {
+    return this.trackingProvider.entities.length;
+  }
+
+  get needsNfcPermission(): boolean {
+    return this.nfcService.needsPermission;
+  }
+
+  get languages(): string[] {
+    const stored = this.localStorage.getItem(StorageKeys.AvailableLanguages);
+    if (stored === 'undefined') return FALLBACK_LANGUAGES;
+    let list: unknown = [];
+    try {
+      list = JSON.parse(stored ?? '[]');
+    } catch {
+      list = [];
+    }
+    const codes = Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : [];
+    return [this.localStorage.getItem(StorageKeys.DefaultLang) ?? '', ...codes].filter(Boolean);
+  }
+
+  override setState(): void {
+    this.nfcService.enabled = true;
+    this.subscriptions.push(
+      this.nfcService.nfcRead.subscribe((event) => void this.tagListenerSuccess(event)),
+      this.trackingService.onStoreFailure.subscribe(() => void this.storeFailure()),
+    );
+    this.terminal = this.readTerminal();
+    void this.menu.enable(true, 'default');
+    this.syncProvider
+      .checkBaseDataSync()
+      .then((synced) => {
+        if (synced === true) {
+          this.terminal = this.readTerminal();
+          this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
+        }
+      })
+      .catch((error: unknown) => console.error('refresh check failed', error));
+    clearInterval(this.syncTimeTrackingInteral);
+    this.syncTimeTrackingInteral = this.syncProvider.startTimeTrackingIntervalCheck();
+    if (this.terminal.data && this.terminal.enableKeepAppAwake) {
+      this.keepAwake.keepAwake().catch(() => undefined);
+      clearInterval(this.syncBaseDataInterval);
+      this.syncBaseDataInterval = this.syncProvider.startBaseDataIntervalCheck();
+    } else {
+      this.keepAwake.allowSleep().catch(() => undefined);
+    }
+    this.eventHandlers.push(
+      this.events.subscribe(AppEvents.TimeTrackingSyncError, (value) => {
+        void this.protocol.log('timeTrackingSyncError');
+        this.showTimeTrackingSyncError = value === SyncError.Offline || value === SyncError.Error;
+        this.cdr.markForCheck();
+      }),
+      this.events.subscribe(AppEvents.SyncDone, () => {
+        if (this.localStorage.getItem(StorageKeys.NewTerminal)) {
+          this.terminal = this.readTerminal();
+          if (this.terminal.enableKeepAppAwake) {
+            clearInterval(this.syncBaseDataInterval);
+            this.syncBaseDataInterval = this.syncProvider.startBaseDataIntervalCheck();
+          }
+        }
+        this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
+        this.cdr.markForCheck();
+      }),
+    );
+    clearInterval(this.redrawInterval);
+    this.redrawInterval = setInterval(() => this.cdr.markForCheck(), REDRAW_MS);
+    this.cdr.markForCheck();
+    clearTimeout(this.saveQueueTimeout);
+    this.saveQueueTimeout = setTimeout(() => void this.protocol.saveQueue(), SAVE_QUEUE_DELAY_MS);
+  }
+
+  override ionViewWillLeave(): void {
+    for (const stop of this.eventHandlers) stop();
+    this.eventHandlers = [];
+    this.nfcService.enabled = false;
+    clearInterval(this.languageChangeInterval);
+    clearInterval(this.syncBaseDataInterval);
+    clearInterval(this.syncTimeTrackingInteral);
+    clearInterval(this.redrawInterval);
+    clearTimeout(this.saveQueueTimeout);
+    this.languageChangeInterval = undefined;
+    this.syncBaseDataInterval = undefined;
+    this.syncTimeTrackingInteral = undefined;
+    super.ionViewWillLeave();
+  }
+
+  override ngOnDestroy(): void {
+    // Timers of this instance only; the card reader belongs to whichever home screen is shown.
+    for (const stop of this.eventHandlers) stop();
+    clearInterval(this.languageChangeInterval);
+    clearInterval(this.syncBaseDataInterval);
+    clearInterval(this.syncTimeTrackingInteral);
+    clearInterval(this.redrawInterval);
+    clearTimeout(this.saveQueueTimeout);
+    super.ngOnDestroy();
+  }
+
+  async tagListenerSuccess(event: NfcTagEvent): Promise<void> {
+    if (!event.ndefMessage) {
+      await this.tagError();
+      return;
+    }
+    try {
+      const text = cardText(event);
+      await this.protocol.log('nfc - tag scanned = ' + text);
+      const { company, cardNumber } = splitCardText(text);
+      await this.proceedSuccess(company, cardNumber);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      void this.toast(NFC_SCAN_ERROR, false, 2500, 'error');
+      void this.protocol.log(NFC_SCAN_ERROR + ' = ' + reason);
+    }
+  }
+
+  /** The card error alert; `message` may carry markup from the catalogue (escaped values). */
+  async tagError(message?: string, plain?: string): Promise<void> {
+    void this.protocol.log('nfc - tag error = ' + (plain ?? message ?? 'false'));
+    const alert = await this.alertController.create({
+      header: this.language.instant('GLOBAL.ERROR') as string,
+      message: message ?? (this.language.instant('HOME.WRONG_NFC') as string),
+      buttons: [{ text: 'OK', htmlAttributes: { 'data-test': 'alert-ok' } }],
+      htmlAttributes: { 'data-test': 'card-error' },
+    });
+    await alert.present();
+  }
+
+  async proceedSuccess(company: string, cardNumber: string): Promise<void> {
+    const own = this.localStorage.getItem(StorageKeys.Company) ?? '';
+    if (company === own) {
+      void this.trackingService.proceedSuccess(cardNumber);
+      return;
+    }
+    const params = { company, localStorageCompany: own };
+    await this.tagError(
+      this.language.instantEscaped('HOME.WRONG_COMPANY', params),
+      this.language.instant('HOME.WRONG_COMPANY', params) as string,
+    );
+  }
+
+  async scan(): Promise<void> {
+    this.backButton.setAction(() => undefined);
+    let text: string;
+    try {
+      const result = await this.scanner.scan({ prompt: '', resultDisplayDuration: 0 });
+      this.allowBack();
+      if (result.cancelled) return;
+      text = result.text;
+    } catch (error) {
+      console.error('code scanner failed', error);
+      this.allowBack();
+      await this.error();
+      return;
+    }
+    let code: unknown;
+    try {
+      code = JSON.parse(text);
+    } catch {
+      await this.error();
+      return;
+    }
+    if (this.isValidQrCode(code)) {
+      const record = code as Record<string, unknown>;
+      await this.proceedSuccess(String(record['co']), String(record['id']));
+    } else {
+      await this.error();
+    }
+  }
+
+  isValidQrCode(code: unknown): boolean {
+    if (!code || typeof code !== 'object' || Array.isArray(code)) return false;
+    const record = code as Record<string, unknown>;
+    return filled(record['co']) && filled(record['op']) && filled(record['id']);
+  }
+
+  async error(): Promise<void> {
+    const alert = await this.alertController.create({
+      message: this.language.instant('HOME.UNKNOWN_QUENZ_ID') as string,
+      buttons: [{ text: 'OK', htmlAttributes: { 'data-test': 'alert-ok' } }],
+      htmlAttributes: { 'data-test': 'qr-error' },
+    });
+    await alert.present();
+  }
+
+  allowBack(): void {
+    setTimeout(() => this.backButton.setAction(null), ALLOW_BACK_DELAY_MS);
+  }
+
+  async syncNow(): Promise<void> {
+    this.disableSync();
+    if (!this.online) {
+      this.enableSync();
+      return;
+    }
+    try {
+      await this.trackingProvider.trySync();
+    } finally {
+      this.enableSync();
+    }
+  }
+
+  enableSync(): void {
+    this.syncDisabled = false;
+  }
+
+  disableSync(): void {
+    this.syncDisabled = true;
+  }
+
+  /** Switches the card reader on from a tap (Web NFC asks for the permission once). */
+  async switchOnReader(): Promise<void> {
+    await this.nfcService.start();
+    this.cdr.markForCheck();
+  }
+
+  setLang(code: string): void {
+    clearInterval(this.languageChangeInterval);
+    this.startLanguageChangeInterval();
+    this.localStorage.setItem(StorageKeys.UserLanguage, code);
+    this.language.use(code);
+    this.cdr.markForCheck();
+  }
+
+  isCurrentLang(code: string): boolean {
+    const current = this.localStorage.getItem(StorageKeys.UserLanguage);
+    return !!current && current === code;
+  }
+
+  startLanguageChangeInterval(): void {
+    clearInterval(this.languageChangeInterval);
+    this.languageChangeInterval = setInterval(() => {
+      this.setLang(this.localStorage.getItem(StorageKeys.DefaultLang) ?? 'de');
+    }, LANGUAGE_RESET_MS);
+  }
+
+  goToStatusPage(): Promise<void> {
+    return this.navigation.setRoot('StatusPage');
+  }
+
+  /** Developer self-check of the planning lookup; debug builds only. */
+  runTest(): void {
+    const plan = (times: Array<[string, string, number]>) =>
+      times.map(([from, to, LocationId]) => ({
+        StartAt: `2022-06-13T${from}:00Z`,
+        EndAt: `2022-06-13T${to}:00Z`,
+        DurationInMinutes: 0,
+        BreakDurationInMinutes: 0,
+        LocationId,
+      }));
+    const proposed = plan([
+      ['11:30', '12:00', 1],
+      ['12:00', '12:30', 2],
+      ['12:30', '14:00', 3],
+    ]);
+    const exact = plan([
+      ['10:55', '11:00', 1],
+      ['11:00', '11:15', 2],
+      ['11:15', '11:30', 3],
+    ]);
+    const checks: Array<[string, string, typeof proposed, boolean, string, number]> = [
+      ['scenario 1', 'Proposed', proposed, true, '11:55', 1],
+      ['scenario 3', 'Proposed', proposed, true, '14:24', 3],
+      ['scenario 4', 'Exact', exact, true, '10:54', 1],
+      ['scenario 4', 'Exact', exact, false, '10:59', 1],
+      ['scenario 5', 'Exact', exact, true, '11:02', 2],
+      ['scenario 5', 'Exact', exact, false, '11:11', 2],
+    ];
+    for (const [name, mode, plannings, start, at, expected] of checks) {
+      const employee = new Employee(
+        {
+          LoginCardNumber: '000-000-00',
+          FirstName: 'Test',
+          LastName: 'Check',
+          TimeTrackingMode: mode,
+          Planning: null,
+          Plannings: plannings,
+        } as unknown as EmployeeRecord,
+        { isDebug: true },
+      );
+      const found = employee.findRelatedPlanningEntry(start, new Date(`2022-06-13T${at}:00Z`));
+      const ok = found?.LocationId === expected;
+      console.log(
+        `%c${name} ${start ? 'start' : 'stop'} ${at}: ${found?.LocationId ?? 'none'}`,
+        `color: ${ok ? 'green' : 'red'}`,
+      );
+    }
+  }
+
+  private readTerminal(): TerminalSettings {
+    try {
+      return this.localStorage.newTerminal;
+    } catch (error) {
+      console.error('stored settings are not readable', error);
+      return new TerminalSettings();
+    }
+  }
+
+  private async storeFailure(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: this.language.instant(STORE_FAILURE_ALERT.header) as string,
+      message: this.language.instant(STORE_FAILURE_ALERT.message) as string,
+      buttons: [{ text: 'OK', htmlAttributes: { 'data-test': 'alert-ok' } }],
+      htmlAttributes: { 'data-test': 'store-failure' },
+    });
+    await alert.present();
+  }
+}

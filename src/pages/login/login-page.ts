@@ -1,0 +1,196 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { qrCodeOutline, radioOutline } from 'ionicons/icons';
+
+import { LanguageService } from '../../app/i18n/language-service';
+import { AppNavigation } from '../../app/navigation';
+import { isJson } from '../../app/utils';
+import { BUILD_CONFIG } from '../../environments/build-config';
+import { BACK_BUTTON } from '../../platform/back-button';
+import { CODE_SCANNER } from '../../platform/code-scanner';
+import { AuthProvider, RegistrationData } from '../../providers/auth-provider';
+import { EmployeeProvider } from '../../providers/employee-provider';
+import { LocalStorage } from '../../providers/local-storage';
+import { LocationProvider } from '../../providers/location-provider';
+import { NfcService } from '../../providers/nfc-service';
+import { StorageKeys } from '../../providers/storage-keys';
+
+export const ALLOW_BACK_DELAY_MS = 1000;
+
+/** A host-name label (RFC 1123): it becomes part of the server's address. */
+const COMPANY_CODE = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+function isTerminalId(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isInteger(value) && value > 0;
+  if (typeof value === 'string') return /^\d+$/.test(value) && Number(value) > 0;
+  return false;
+}
+
+/** The registration code when the text is a valid one, else nothing. */
+export function parseRegistrationCode(text: string): RegistrationData | undefined {
+  if (typeof text !== 'string' || !isJson(text)) return undefined;
+  const code: unknown = JSON.parse(text);
+  if (!code || typeof code !== 'object' || Array.isArray(code)) return undefined;
+  const { Subdomain, RefreshToken, TerminalId } = code as Record<string, unknown>;
+  if (!Subdomain || !RefreshToken || !TerminalId) return undefined;
+  if (typeof Subdomain !== 'string' || !COMPANY_CODE.test(Subdomain)) return undefined;
+  if (typeof RefreshToken !== 'string') return undefined;
+  if (!isTerminalId(TerminalId)) return undefined;
+  return { Subdomain, RefreshToken, TerminalId: TerminalId as number | string };
+}
+
+/** Turns the device into one of the company's terminals by its registration QR code. */
+@Component({
+  selector: 'login-page',
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
+})
+export class LoginPage {
+  private readonly authProvider = inject(AuthProvider);
+  private readonly locationProvider = inject(LocationProvider);
+  private readonly employeeProvider = inject(EmployeeProvider);
+  private readonly localStorage = inject(LocalStorage);
+  private readonly scanner = inject(CODE_SCANNER);
+  private readonly backButton = inject(BACK_BUTTON);
+  private readonly menu = inject(MenuController);
+  private readonly alertController = inject(AlertController);
+  private readonly language = inject(LanguageService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly nfcService = inject(NfcService);
+  private readonly initializedState = signal(false);
+
+  readonly isDebug = inject(BUILD_CONFIG).isDebug;
+  private readonly buildConfig = inject(BUILD_CONFIG);
+
+  constructor() {
+    addIcons({ qrCodeOutline, radioOutline });
+  }
+
+  get initialized(): boolean {
+    return this.initializedState();
+  }
+  set initialized(value: boolean) {
+    this.initializedState.set(value);
+  }
+
+  get needsNfcPermission(): boolean {
+    return this.nfcService.needsPermission;
+  }
+
+  ionViewWillEnter(): void {
+    void this.menu.enable(false, 'default');
+    if (this.localStorage.getCredential(StorageKeys.RefreshToken)) {
+      // A successful renewal publishes "newAuthToken"; the root then moves on by itself.
+      this.authProvider.refreshToken().catch((error: unknown) => {
+        console.error('token renewal at registration failed', error);
+      });
+    }
+    this.initialized = true;
+  }
+
+  qrCodeValid(text: string): boolean {
+    return parseRegistrationCode(text) !== undefined;
+  }
+
+  /** True when offline, after telling the user. */
+  async checkIfOnline(): Promise<boolean> {
+    if (this.authProvider.online) return false;
+    const alert = await this.alertController.create({
+      header: this.language.instant('LOGIN_PAGE.OFFLINE') as string,
+      message: this.language.instant('LOGIN_PAGE.GO_ONLINE') as string,
+      buttons: [{ text: 'Ok', htmlAttributes: { 'data-test': 'alert-ok' } }],
+      htmlAttributes: { 'data-test': 'login-offline' },
+    });
+    await alert.present();
+    return true;
+  }
+
+  async scan(): Promise<void> {
+    if (await this.checkIfOnline()) return;
+    this.backButton.setAction(() => undefined);
+    let text: string | undefined;
+    try {
+      const result = await this.scanner.scan({ prompt: '', resultDisplayDuration: 0 });
+      this.allowBack();
+      if (result.cancelled) return;
+      text = result.text;
+    } catch (error) {
+      this.allowBack();
+      this.authProvider.logout();
+      this.authProvider.requestStop();
+      console.error('code scanner failed', error);
+      return;
+    }
+    const code = parseRegistrationCode(text);
+    if (!code) {
+      await this.codeError();
+      return;
+    }
+    this.authProvider.requestStart();
+    await this.register(code, true);
+  }
+
+  /** Developer registration with the build's values; debug builds only. */
+  async debugLogin(): Promise<void> {
+    const dev = this.buildConfig.developerRegistration;
+    await this.register(
+      { Subdomain: dev.company, RefreshToken: dev.refreshToken, TerminalId: dev.terminalId },
+      false,
+    );
+  }
+
+  /** Switches the card reader on from a tap, so the home screen reads cards at once. */
+  async switchOnReader(): Promise<void> {
+    await this.nfcService.start();
+  }
+
+  private async register(code: RegistrationData, connect: boolean): Promise<void> {
+    const terminalId = String(code.TerminalId);
+    try {
+      await this.authProvider.loginFromScan(code);
+      await this.locationProvider.fetchLocationsAndLocationActivities(terminalId);
+      await this.employeeProvider.fetchEmployeesAndPlannings(terminalId);
+      if (connect) {
+        await this.authProvider.connectToDevice(terminalId, this.authProvider.deviceNumber);
+      }
+    } catch (error) {
+      // The sequence stops at the failing step; the login's own failures already reset the
+      // counter, a later step's failure must not leave the overlay up.
+      console.error('registration failed', error);
+      this.authProvider.resetRequests();
+      return;
+    }
+    this.authProvider.requestStop();
+    await this.navigation.setRoot('home-page');
+  }
+
+  private async codeError(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: this.language.instant('GLOBAL.ERROR') as string,
+      message: this.language.instant('ERROR.codeError') as string,
+      buttons: [
+        {
+          text: this.language.instant('OK') as string,
+          htmlAttributes: { 'data-test': 'alert-ok' },
+        },
+      ],
+      htmlAttributes: { 'data-test': 'code-error' },
+    });
+    await alert.present();
+  }
+
+  private allowBack(): void {
+    setTimeout(() => this.backButton.setAction(null), ALLOW_BACK_DELAY_MS);
+  }
+}

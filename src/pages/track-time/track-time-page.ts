@@ -1,0 +1,208 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { differenceInMinutes, format } from 'date-fns';
+import { addIcons } from 'ionicons';
+import { logIn, logOut } from 'ionicons/icons';
+import { take } from 'rxjs';
+
+import { LanguageService } from '../../app/i18n/language-service';
+import type { Employee } from '../../models/employee';
+import { CaptureMode, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
+import type { TrackingProposal } from '../../models/tracking-proposal';
+import type { UserTracking } from '../../models/user-tracking';
+import { AUDIO_PLAYER } from '../../platform/audio';
+import { EmployeeProvider } from '../../providers/employee-provider';
+import { UserTrackingProvider } from '../../providers/user-tracking-provider';
+import { BasePage } from '../base-page';
+
+export const RESULT_SECONDS = 5;
+
+/** What the result screen is opened with. */
+export interface TrackTimeParams {
+  tracking: TimeTrackingEvent | TrackingProposal;
+}
+
+/** Worked minutes as "8h 5m": hours wrap at a day, no leading zeros. */
+export function workedDurationText(minutes: number): string {
+  return `${Math.floor(minutes / 60) % 24}h ${minutes % 60}m`;
+}
+
+function isEmployee(value: unknown): value is Employee {
+  return !!value && typeof value === 'object' && 'quenzId' in value;
+}
+
+/** Closes each recording: what was saved, with a sound, then back home by itself. */
+@Component({
+  selector: 'track-time-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+  templateUrl: './track-time-page.html',
+  styleUrl: './track-time-page.scss',
+})
+export class TrackTimePage extends BasePage {
+  private readonly audio = inject(AUDIO_PLAYER);
+  private readonly userTrackingProvider = inject(UserTrackingProvider);
+  private readonly employeeProvider = inject(EmployeeProvider);
+  private readonly language = inject(LanguageService);
+
+  readonly tracking: TimeTrackingEvent | TrackingProposal =
+    this.navigation.params<TrackTimeParams>('track-time-page')?.tracking ?? {};
+
+  private readonly userState = signal<Employee | undefined>(undefined);
+  private readonly startState = signal<UserTracking | undefined>(undefined);
+  private readonly minutesState = signal<number | undefined>(undefined);
+  private readonly count = signal(RESULT_SECONDS);
+  private readonly now = signal(new Date());
+  private countDownTimer?: ReturnType<typeof setInterval>;
+
+  constructor() {
+    super();
+    addIcons({ logIn, logOut });
+  }
+
+  get user(): Employee | undefined {
+    return this.userState();
+  }
+
+  get currentUserStart(): UserTracking | undefined {
+    return this.startState();
+  }
+
+  get countDown(): number {
+    return this.count();
+  }
+  set countDown(value: number) {
+    this.count.set(value);
+  }
+
+  get isExact(): boolean {
+    return (this.tracking as TimeTrackingEvent).CaptureMode === CaptureMode.Exact;
+  }
+
+  get type(): string | undefined {
+    return this.tracking.Type;
+  }
+
+  get isExactStop(): boolean {
+    return this.isExact && this.type !== TrackingType.Start;
+  }
+
+  get currentTime(): string {
+    return format(this.now(), 'HH:mm');
+  }
+
+  get text(): string {
+    if (!this.isExact) return 'TIME_TRACKING_PAGE.TIME_SAVED';
+    return this.type === TrackingType.Start
+      ? 'TIME_TRACKING_PAGE.START_TEXT'
+      : 'TIME_TRACKING_PAGE.STOP_TEXT';
+  }
+
+  /** The worked duration once the open start has been read, else nothing. */
+  get workedDuration(): string | undefined {
+    const minutes = this.minutesState();
+    return minutes === undefined ? undefined : workedDurationText(minutes);
+  }
+
+  override setState(): void {
+    this.store
+      .select('currentUser' as never)
+      .pipe(take(1))
+      .subscribe((user: unknown) => this.userState.set(isEmployee(user) ? user : undefined));
+    const user = this.user;
+    if (!this.isExact) return;
+    const event = this.tracking as TimeTrackingEvent;
+    if (event.Type === TrackingType.Start) {
+      if (user) {
+        this.userTrackingProvider
+          .add(user.quenzId, event.LocationId ?? null, event.LocationActivityId ?? null)
+          .catch((error: unknown) => console.error('open start not stored', error));
+      }
+      this.play('StartSound');
+      return;
+    }
+    this.play('StopSound');
+    if (user) void this.closeOpenStart(user, event);
+  }
+
+  override ionViewDidEnter(): void {
+    // This screen has its own, shorter way home instead of the base's countdown.
+    clearInterval(this.countDownTimer);
+    this.countDownTimer = setInterval(() => {
+      this.now.set(new Date());
+      if (this.countDown - 1 < 0) {
+        void this.goHome();
+        return;
+      }
+      this.countDown = this.countDown - 1;
+    }, 1000);
+  }
+
+  override ionViewWillLeave(): void {
+    this.stopCountDown();
+    super.ionViewWillLeave();
+  }
+
+  override ngOnDestroy(): void {
+    this.stopCountDown();
+    super.ngOnDestroy();
+  }
+
+  goHome(): Promise<void> {
+    this.stopCountDown();
+    return this.navigation.setRoot('home-page');
+  }
+
+  getTimeInfo(part: 'start' | 'stop'): string {
+    const label = this.language.instant('TIME_TRACKING_PAGE.' + part.toUpperCase()) as string;
+    const iso = part === 'start' ? this.tracking.startDate : this.tracking.endDate;
+    const time = iso ? format(new Date(iso), 'HH:mm') : '';
+    return `${label}: ${time}`;
+  }
+
+  private async closeOpenStart(user: Employee, event: TimeTrackingEvent): Promise<void> {
+    let start: UserTracking;
+    try {
+      start = await this.userTrackingProvider.get(user.quenzId);
+    } catch {
+      return; // No open start: no worked duration.
+    }
+    this.startState.set(start);
+    const minutes = Math.max(0, differenceInMinutes(new Date(event.Timestamp), start.time));
+    this.minutesState.set(minutes);
+    try {
+      await this.employeeProvider.updateWorkedDuration(user, minutes);
+    } catch (error) {
+      console.error('worked duration not updated', error);
+    }
+    await this.userTrackingProvider
+      .remove(user.quenzId)
+      .catch((error: unknown) => console.error('open start not removed', error));
+  }
+
+  private play(id: string): void {
+    this.audio.play(id).catch(() => undefined);
+  }
+
+  private stopCountDown(): void {
+    clearInterval(this.countDownTimer);
+    this.countDownTimer = undefined;
+  }
+}
