@@ -2,7 +2,6 @@ import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { AppEvents } from '../app/event-bus';
-import { TerminalSettingsRecord } from '../models/terminal-settings';
 import { isRequestFailure } from './api-provider';
 import { EmployeeProvider } from './employee-provider';
 import { EntityStore } from './entity-store';
@@ -108,7 +107,7 @@ export class AuthProvider extends EntityStore {
       if (logoutOnFailure) this.logout();
       return false;
     }
-    this.applySettings(result as TerminalSettingsRecord);
+    this.applySettings(result);
     return true;
   }
 
@@ -206,7 +205,8 @@ export class AuthProvider extends EntityStore {
   }
 
   private applySettings(answer: Record<string, unknown>): void {
-    const record = stripOData(answer) as TerminalSettingsRecord & Record<string, unknown>;
+    // Read as untyped data: the server may send members of other types than documented.
+    const record = stripOData(answer);
     const set = (key: string, value: string) => this.localStorage.setItem(key, value);
     set(StorageKeys.NewTerminal, JSON.stringify(record));
     set(StorageKeys.LastSync, String(Date.now()));

@@ -64,7 +64,7 @@ export class EmployeeProvider extends ApiProvider {
   /** The employee with this Quenz ID, or a placeholder exact employee when none matches. */
   async find(quenzId: string): Promise<Employee> {
     const record = (await this.loadIndex()).get(String(quenzId));
-    return record ? new Employee(record) : this.findOnline(quenzId);
+    return record ? this.employee(record) : this.findOnline(quenzId);
   }
 
   async findOnline(quenzId: string): Promise<Employee> {
@@ -80,7 +80,11 @@ export class EmployeeProvider extends ApiProvider {
   /** Legacy download by location, for a terminal without terminal id. */
   async fetch(setLastSync = true): Promise<Employee[]> {
     void this.migrate();
-    if (!this.online) return (await this.getAll()).map(legacyEmployee);
+    if (!this.online) {
+      return (await this.getAll()).map((entry) =>
+        this.employee((entry.data ?? entry) as EmployeeRecord),
+      );
+    }
     const list = await this.fetchEmployees();
     if (setLastSync) {
       this.localStorage.setItem(StorageKeys.LastSync, String(Date.now()));
@@ -97,7 +101,7 @@ export class EmployeeProvider extends ApiProvider {
       this.apiUrl + '/v1/UserContexts?locationId=' + encodeURIComponent(location),
     );
     if (!Array.isArray(result)) throw new Error('employee list expected');
-    const list = result.map((record) => new Employee(record));
+    const list = result.map((record) => this.employee(record));
     this.refresh()
       .then(() => this.add(list))
       .catch((e: unknown) => console.error('legacy employees could not be stored', e));
@@ -156,6 +160,11 @@ export class EmployeeProvider extends ApiProvider {
     });
   }
 
+  /** The debug build may look plannings up at a given time. */
+  private employee(record: EmployeeRecord): Employee {
+    return new Employee(record, { isDebug: this.buildConfig.isDebug });
+  }
+
   private loadIndex(): Promise<Map<string, EmployeeRecord>> {
     if (!this.index) {
       const loading = this.storage.get<EmployeeRecord[]>(EMPLOYEES_AND_PLANNINGS).then(
@@ -183,8 +192,4 @@ function indexByCard(records: readonly EmployeeRecord[]): Map<string, EmployeeRe
     if (!index.has(key)) index.set(key, record);
   }
   return index;
-}
-
-function legacyEmployee(entry: LegacyEmployeeEntry): Employee {
-  return new Employee((entry.data ?? entry) as EmployeeRecord);
 }
