@@ -1,0 +1,143 @@
+import { TestBed } from '@angular/core/testing';
+import { Store } from '@ngrx/store';
+
+import { Employee } from '../../models/employee';
+import {
+  addLog,
+  addReasons,
+  AppState,
+  clearError,
+  CounterActions,
+  decrement,
+  increment,
+  LogActions,
+  provideAppStore,
+  ReasonActions,
+  resetReasons,
+  resetRequests,
+  setCurrentUser,
+  setError,
+  setReasonDetail,
+  setReasons,
+  UserActions,
+} from './index';
+
+describe('app state store', () => {
+  let store: Store<AppState>;
+
+  function observe<K extends keyof AppState>(slice: K): AppState[K][] {
+    const seen: AppState[K][] = [];
+    store.select(slice).subscribe((value) => seen.push(value));
+    return seen;
+  }
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideAppStore()] });
+    store = TestBed.inject(Store);
+  });
+
+  it('uses the exact action type texts', () => {
+    expect([
+      CounterActions.INCREMENT,
+      CounterActions.DECREMENT,
+      CounterActions.RESET,
+      CounterActions.SET_ERROR,
+      CounterActions.CLEAR_ERROR,
+      LogActions.LOG,
+      UserActions.CURRENT_USER,
+      ReasonActions.SET_REASONS,
+      ReasonActions.ADD_REASONS,
+      ReasonActions.RESET_REASONS,
+      ReasonActions.SET_REASON_DETAIL,
+    ]).toEqual([
+      'INCREMENT',
+      'DECREMENT',
+      'RESET',
+      'SET ERROR',
+      'CLEAR ERROR',
+      'ADD NEW LOG',
+      'set current employee',
+      'REASONS SET',
+      'REASONS ADD',
+      'REASONS RESET',
+      'REASON SET DETAIL',
+    ]);
+  });
+
+  it('starts from the initial values', () => {
+    let state: AppState | undefined;
+    store.subscribe((s) => (state = s));
+    expect(state).toEqual({
+      runningRequests: 0,
+      error: false,
+      log: false,
+      currentUser: {},
+      reasons: [],
+    });
+  });
+
+  it('counts requests below zero after a reset', () => {
+    const seen = observe('runningRequests');
+    store.dispatch(increment());
+    store.dispatch(increment());
+    store.dispatch(resetRequests());
+    store.dispatch(decrement());
+    expect(seen).toEqual([0, 1, 2, 0, -1]);
+  });
+
+  it('delivers the same log text once but each list anew', () => {
+    const seen = observe('log');
+    store.dispatch(addLog('is online = true'));
+    store.dispatch(addLog('is online = true'));
+    store.dispatch({ type: 'ADD NEW LOG', payload: ['x'] });
+    store.dispatch({ type: 'ADD NEW LOG', payload: ['x'] });
+    expect(seen).toEqual([false, 'is online = true', ['x'], ['x']]);
+  });
+
+  it('keeps the error until it is cleared, and repeats no equal code', () => {
+    const seen = observe('error');
+    store.dispatch(setError(401));
+    store.dispatch(increment());
+    store.dispatch(setError(401));
+    store.dispatch(setError('timeout'));
+    store.dispatch(clearError());
+    expect(seen).toEqual([false, 401, 'timeout', false]);
+  });
+
+  it('holds the employee instance itself and lets its minutes be written', () => {
+    const employee = Employee.placeholder('123-456-70');
+    const seen = observe('currentUser');
+    store.dispatch(setCurrentUser(employee));
+    expect(seen[1]).toBe(employee);
+    employee.workedDuration = 30;
+    expect(employee.data.CurrentMonthWorkedDuration).toBe(30);
+  });
+
+  it('sets, appends and resets the reasons; the detail action changes nothing', () => {
+    const seen = observe('reasons');
+    const reasons = [{ Id: 1, Text: 'a' }];
+    store.dispatch(setReasons(reasons));
+    store.dispatch(addReasons([{ Id: 2, Text: 'b' }]));
+    store.dispatch(setReasonDetail({ Id: 9 }));
+    store.dispatch(resetReasons());
+    expect(seen).toEqual([
+      [],
+      [{ Id: 1, Text: 'a' }],
+      [
+        { Id: 1, Text: 'a' },
+        { Id: 2, Text: 'b' },
+      ],
+      [],
+    ]);
+    expect(seen[1]).not.toBe(reasons);
+  });
+
+  it('leaves every slice alone for an unknown action', () => {
+    store.dispatch(increment());
+    store.dispatch(addLog('x'));
+    let state: AppState | undefined;
+    store.subscribe((s) => (state = s));
+    store.dispatch({ type: 'SOMETHING ELSE', payload: 5 });
+    expect(state).toMatchObject({ runningRequests: 1, log: 'x', error: false, reasons: [] });
+  });
+});

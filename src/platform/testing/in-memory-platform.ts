@@ -1,0 +1,79 @@
+import { Provider } from '@angular/core';
+
+import { AUDIO_PLAYER } from '../audio';
+import { BACK_BUTTON } from '../back-button';
+import { CODE_SCANNER } from '../code-scanner';
+import { CREDENTIAL_STORAGE } from '../credential-storage';
+import { DEVICE_IDENTITY } from '../device-identity';
+import { DEVICE_PLATFORM } from '../device-platform';
+import { DOCUMENT_DATABASES } from '../document-database';
+import { DOCUMENT_STORAGE } from '../document-storage';
+import { KEEP_AWAKE } from '../keep-awake';
+import { KEY_VALUE_STORAGE } from '../key-value-storage';
+import { MAIL_COMPOSER } from '../mail-composer';
+import { NETWORK } from '../network';
+import { NFC_READER } from '../nfc-reader';
+import { STORE_OPENER } from '../store-opener';
+import { SYSTEM_UI } from '../system-ui';
+import { InMemoryCodeScanner } from './in-memory-code-scanner';
+import { InMemoryCredentialStorage } from './in-memory-credential-storage';
+import { InMemoryDeviceIdentity, InMemoryDevicePlatform } from './in-memory-device';
+import {
+  InMemoryAudioPlayer,
+  InMemoryBackButton,
+  InMemoryKeepAwake,
+  InMemoryMailComposer,
+  InMemoryStoreOpener,
+  InMemorySystemUi,
+} from './in-memory-device-services';
+import { InMemoryDocumentDatabases } from './in-memory-document-databases';
+import { InMemoryDocumentStorage } from './in-memory-document-storage';
+import { InMemoryKeyValueStorage } from './in-memory-key-value-storage';
+import { InMemoryNetwork } from './in-memory-network';
+import { InMemoryNfcReader } from './in-memory-nfc-reader';
+
+/** One fresh in-memory instance of every facility, for a test to prepare and inspect. */
+export function createInMemoryPlatform() {
+  return {
+    keyValue: new InMemoryKeyValueStorage(),
+    credentials: new InMemoryCredentialStorage(),
+    documents: new InMemoryDocumentStorage(),
+    databases: new InMemoryDocumentDatabases(),
+    network: new InMemoryNetwork(),
+    identity: new InMemoryDeviceIdentity(),
+    platform: new InMemoryDevicePlatform(),
+    nfc: new InMemoryNfcReader(),
+    scanner: new InMemoryCodeScanner(),
+    audio: new InMemoryAudioPlayer(),
+    keepAwake: new InMemoryKeepAwake(),
+    backButton: new InMemoryBackButton(),
+    storeOpener: new InMemoryStoreOpener(),
+    mail: new InMemoryMailComposer(),
+    systemUi: new InMemorySystemUi(),
+  };
+}
+
+export type InMemoryPlatform = ReturnType<typeof createInMemoryPlatform>;
+
+/** Binds every facility token to the given in-memory instances. */
+export function provideInMemoryPlatform(
+  p: InMemoryPlatform = createInMemoryPlatform(),
+): Provider[] {
+  return [
+    { provide: KEY_VALUE_STORAGE, useValue: p.keyValue },
+    { provide: CREDENTIAL_STORAGE, useValue: p.credentials },
+    { provide: DOCUMENT_STORAGE, useValue: p.documents },
+    { provide: DOCUMENT_DATABASES, useValue: p.databases },
+    { provide: NETWORK, useValue: p.network },
+    { provide: DEVICE_IDENTITY, useValue: p.identity },
+    { provide: DEVICE_PLATFORM, useValue: p.platform },
+    { provide: NFC_READER, useValue: p.nfc },
+    { provide: CODE_SCANNER, useValue: p.scanner },
+    { provide: AUDIO_PLAYER, useValue: p.audio },
+    { provide: KEEP_AWAKE, useValue: p.keepAwake },
+    { provide: BACK_BUTTON, useValue: p.backButton },
+    { provide: STORE_OPENER, useValue: p.storeOpener },
+    { provide: MAIL_COMPOSER, useValue: p.mail },
+    { provide: SYSTEM_UI, useValue: p.systemUi },
+  ];
+}

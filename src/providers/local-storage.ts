@@ -1,0 +1,214 @@
+import { inject, Injectable, InjectionToken } from '@angular/core';
+
+import { TerminalSettings, TerminalSettingsRecord } from '../models/terminal-settings';
+import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
+import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { CredentialKey, StorageKeys } from './storage-keys';
+
+/** PBKDF2 rounds for new control PINs; tests may lower it to stay quick. */
+export const PIN_HASH_ITERATIONS = new InjectionToken<number>('PinHashIterations', {
+  providedIn: 'root',
+  // OWASP's current recommendation for PBKDF2-HMAC-SHA256.
+  factory: () => 600_000,
+});
+
+const PIN_SCHEME = 'pbkdf2-sha256';
+const SALT_BYTES = 16;
+const DIGEST_BITS = 256;
+const CREDENTIAL_KEYS: readonly CredentialKey[] = [StorageKeys.AuthToken, StorageKeys.RefreshToken];
+
+/**
+ * The terminal's small state under its named keys, with the two tokens kept in the credential
+ * storage (an in-memory copy makes reading them synchronous) and the control PIN kept hashed.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalStorage {
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly credentialStorage = inject(CREDENTIAL_STORAGE);
+  private readonly iterations = inject(PIN_HASH_ITERATIONS);
+
+  private readonly credentials = new Map<CredentialKey, string>();
+  /** Tail of the credential writes, so they reach the storage in call order. */
+  private writes: Promise<unknown> = Promise.resolve();
+
+  getItem(key: string): string | null {
+    return this.storage.getItem(key);
+  }
+
+  setItem(key: string, value: string): void {
+    this.storage.setItem(key, value);
+  }
+
+  removeItem(key: string): void {
+    this.storage.removeItem(key);
+  }
+
+  /** A fresh model over the stored settings; text that is not JSON throws. */
+  get newTerminal(): TerminalSettings {
+    const text = this.storage.getItem(StorageKeys.NewTerminal);
+    const record = text === null ? undefined : (JSON.parse(text) as TerminalSettingsRecord | null);
+    return new TerminalSettings(record);
+  }
+
+  /** Moves tokens left in the key-value storage over, then reads both into memory. */
+  async loadCredentials(): Promise<void> {
+    const moved = new Map<CredentialKey, string>();
+    for (const key of CREDENTIAL_KEYS) {
+      const value = this.storage.getItem(key);
+      if (value === null) continue;
+      moved.set(key, value);
+      try {
+        await this.credentialStorage.set(key, value);
+      } catch {
+        // Kept in memory for this run; a token must not stay in the plain storage either way.
+      }
+      this.storage.removeItem(key);
+    }
+
+    for (const key of CREDENTIAL_KEYS) {
+      let value: string | undefined;
+      try {
+        value = await this.credentialStorage.get(key);
+      } catch {
+        value = undefined;
+      }
+      value ??= moved.get(key);
+      if (value === undefined) this.credentials.delete(key);
+      else this.credentials.set(key, value);
+    }
+
+    const pin = this.storage.getItem(StorageKeys.ControlPin);
+    if (pin !== null && isPlainPin(pin)) {
+      try {
+        await this.setControlPin(pin);
+      } catch {
+        // Without Web Crypto the plain value stays; verifyPin tries again.
+      }
+    }
+  }
+
+  getCredential(key: CredentialKey): string | undefined {
+    return this.credentials.get(key);
+  }
+
+  setCredential(key: CredentialKey, value: string): Promise<void> {
+    this.credentials.set(key, value);
+    return this.write(() => this.credentialStorage.set(key, value));
+  }
+
+  removeCredential(key: CredentialKey): Promise<void> {
+    this.credentials.delete(key);
+    return this.write(() => this.credentialStorage.remove(key));
+  }
+
+  /** Stores the PIN hashed; zero or an entry that is not a number leaves no PIN set. */
+  async setControlPin(entry: string): Promise<void> {
+    const canonical = canonicalPin(entry);
+    if (canonical === undefined) {
+      this.storage.removeItem(StorageKeys.ControlPin);
+      return;
+    }
+    const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+    const digest = await pbkdf2(canonical, salt, this.iterations);
+    this.storage.setItem(
+      StorageKeys.ControlPin,
+      [PIN_SCHEME, this.iterations, toBase64(salt), toBase64(digest)].join('$'),
+    );
+  }
+
+  /** Whether the entry is the control PIN; never fails, every doubtful case is a refusal. */
+  async verifyPin(entry: string): Promise<boolean> {
+    try {
+      let stored = this.storage.getItem(StorageKeys.ControlPin);
+      if (stored === null) return false;
+      if (isPlainPin(stored)) {
+        if (canonicalPin(stored) === undefined) return false;
+        await this.setControlPin(stored);
+        stored = this.storage.getItem(StorageKeys.ControlPin);
+        if (stored === null) return false;
+      }
+      const canonical = canonicalPin(entry);
+      if (canonical === undefined) return false;
+      const hash = parseHash(stored);
+      if (!hash) return false;
+      const digest = await pbkdf2(canonical, hash.salt, hash.iterations);
+      return equalBytes(digest, hash.digest);
+    } catch {
+      return false;
+    }
+  }
+
+  private write(work: () => Promise<void>): Promise<void> {
+    const done = this.writes.then(work);
+    // A failed write must not hold up the ones after it.
+    this.writes = done.catch(() => undefined);
+    return done;
+  }
+}
+
+function isPlainPin(value: string): boolean {
+  return /^\d+$/.test(value);
+}
+
+/** The PIN's numeric value in decimal without leading zeros; undefined for zero or no number. */
+function canonicalPin(entry: string): string | undefined {
+  const text = entry.trim();
+  if (!/^\d+$/.test(text)) return undefined;
+  const canonical = text.replace(/^0+/, '');
+  return canonical === '' ? undefined : canonical;
+}
+
+function parseHash(
+  stored: string,
+): { iterations: number; salt: Uint8Array<ArrayBuffer>; digest: Uint8Array<ArrayBuffer> } | null {
+  const parts = stored.split('$');
+  if (parts.length !== 4 || parts[0] !== PIN_SCHEME || !/^[1-9]\d{0,8}$/.test(parts[1])) {
+    return null;
+  }
+  try {
+    return {
+      iterations: Number(parts[1]),
+      salt: fromBase64(parts[2]),
+      digest: fromBase64(parts[3]),
+    };
+  } catch {
+    return null;
+  }
+}
+
+async function pbkdf2(
+  pin: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
+    'deriveBits',
+  ]);
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+    key,
+    DIGEST_BITS,
+  );
+  return new Uint8Array(bits);
+}
+
+/** Compares without stopping at the first difference, so timing says nothing about the digest. */
+function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i];
+  return difference === 0;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
