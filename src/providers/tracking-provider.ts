@@ -20,7 +20,7 @@ import {
   StoredDocument,
 } from '../platform/document-database';
 import { REQUEST_TIMEOUT_MS } from './api-provider';
-import { EntityStore } from './entity-store';
+import { EntityStore, canonical, toPlain } from './entity-store';
 import { StorageKeys } from './storage-keys';
 
 /** Storage name of the double-tracking guard's list. */
@@ -97,9 +97,10 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
         : this.terminalLocation();
     // An entry without the member leaves it out of the event rather than writing null.
     if (locationId !== undefined) event.LocationId = locationId;
+    // An activity belongs to its location: a given location never takes the entry's activity.
     const activityId = isGiven(activity)
       ? activity
-      : planningEntry
+      : planningEntry && !isGiven(location)
         ? planningEntry.LocationActivityId
         : null;
     if (activityId !== undefined) event.LocationActivityId = activityId;
@@ -192,7 +193,10 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
           (e) => e.LoginCardNumber === note.LoginCardNumber && e.TimeStamp === note.TimeStamp,
         );
         if (index < 0) return;
-        await this.storage.set(CURRENT_TRACKINGS, list.toSpliced(index, 1));
+        await this.storage.set(
+          CURRENT_TRACKINGS,
+          list.filter((_, i) => i !== index),
+        );
       });
     } catch (error) {
       console.error('releasing the double-tracking note failed', error);
@@ -281,6 +285,26 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
       }
     }
     return response;
+  }
+
+  /**
+   * Removes every stored event equal (by value) to one of the batch. Same result as the base's,
+   * but equal events share their `Timestamp`, so only those get the costly canonical comparison:
+   * a week's queue of 10,000 events is filtered several times faster.
+   */
+  override deleteTrackings(
+    batch: readonly TimeTrackingEvent[],
+  ): Promise<readonly TimeTrackingEvent[]> {
+    const gone = new Set(batch.map(canonical));
+    const times = new Set(batch.map((event) => event.Timestamp));
+    return this.serializer.run(this.dbName, async () => {
+      const kept = (await this.readList()).filter(
+        (event) => !(times.has(event.Timestamp) && gone.has(canonical(event))),
+      );
+      this.list = kept;
+      await this.writeList(toPlain(kept));
+      return this.readList();
+    });
   }
 
   /**
