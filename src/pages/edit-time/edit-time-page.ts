@@ -1,0 +1,264 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronDown } from 'ionicons/icons';
+
+import type { Employee } from '../../models/employee';
+import type { Reason } from '../../models/reason';
+import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
+import type { TrackingProposal } from '../../models/tracking-proposal';
+import { OWN_COMMENT_REASON_ID, ReasonProvider } from '../../providers/reason-provider';
+import {
+  FALLBACK_PROPOSAL_MINUTES,
+  STORE_FAILURE_ALERT,
+  TrackingService,
+} from '../../providers/tracking-service';
+import { BasePage } from '../base-page';
+import { formatDuration } from '../track/duration-value';
+import { MAX_DURATION, addSteps, endingNow } from './working-time';
+
+/** Pause between the reason dialog closing and the comment prompt opening. */
+export const COMMENT_PROMPT_DELAY_MS = 300;
+
+/**
+ * Lets a proposal-mode employee state the working time that ends now and give a reason, then
+ * stores the corrected start and stop. Works on a copy of the flow's working record.
+ */
+@Component({
+  selector: 'edit-time-page',
+  templateUrl: './edit-time-page.html',
+  styleUrl: './edit-time-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+})
+export class EditTimePage extends BasePage {
+  private readonly trackingService = inject(TrackingService);
+  private readonly reasonProvider = inject(ReasonProvider);
+  private readonly alertController = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  readonly maxDuration = MAX_DURATION;
+  /** This screen's own copy; the flow's record stays as it was. */
+  readonly tracking: TrackingProposal = { ...this.trackingService.tracking };
+  user?: Employee;
+
+  private readonly durationState = signal(0);
+  private readonly reasonsState = signal<Reason[]>([]);
+  /** The chosen reason or comment; until then the button shows the catalogue's request. */
+  private readonly chosenText = signal<string | undefined>(undefined);
+  private readonly savingState = signal(false);
+  readonly durationValue = computed(() => formatDuration(this.durationState()));
+
+  private commentDelay?: ReturnType<typeof setTimeout>;
+  private openAlert?: HTMLIonAlertElement;
+
+  constructor() {
+    super();
+    addIcons({ 'chevron-down': chevronDown });
+    this.duration = this.tracking.duration ?? FALLBACK_PROPOSAL_MINUTES;
+  }
+
+  /** The working time in minutes; setting it moves the times to a working time ending now. */
+  get duration(): number {
+    return this.durationState();
+  }
+  set duration(minutes: number) {
+    this.durationState.set(minutes);
+    this.tracking.duration = minutes;
+    endingNow(this.tracking, minutes);
+  }
+
+  get reasons(): Reason[] {
+    return this.reasonsState();
+  }
+
+  get reasonText(): string {
+    return this.chosenText() ?? this.translate.instant('EDIT_TIME.CHOOSE_COMMENT');
+  }
+
+  get hasChosenReason(): boolean {
+    return this.chosenText() !== undefined;
+  }
+
+  get saving(): boolean {
+    return this.savingState();
+  }
+
+  get canDecrease(): boolean {
+    return !(this.duration < 1);
+  }
+
+  get canIncrease(): boolean {
+    return this.duration !== MAX_DURATION;
+  }
+
+  get canSave(): boolean {
+    // The chosen text is the Comment, read through its signal so the button follows it.
+    return !!this.chosenText() && this.duration !== 0 && !this.saving;
+  }
+
+  override async setState(): Promise<void> {
+    this.subscriptions.push(
+      this.store
+        .select((state: { currentUser?: Employee }) => state.currentUser)
+        .subscribe((user) => (this.user = user)),
+      this.trackingService.onStoreFailure.subscribe(() => void this.showStoreFailure()),
+    );
+    try {
+      this.reasonsState.set(await this.reasonProvider.fetch());
+    } catch (error) {
+      console.error('reasons could not be read', error);
+      this.reasonsState.set([]);
+    }
+  }
+
+  override ionViewWillLeave(): void {
+    super.ionViewWillLeave();
+    this.closeDialogs();
+  }
+
+  override ngOnDestroy(): void {
+    this.closeDialogs();
+    super.ngOnDestroy();
+  }
+
+  addDuration(steps: number): void {
+    this.duration = addSteps(this.duration, steps);
+  }
+
+  async chooseReason(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: this.translate.instant('EDIT_TIME.CHOOSE_COMMENT'),
+      inputs: this.reasons.map((reason) => ({
+        type: 'radio' as const,
+        label: reason.Text,
+        value: reason,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', handler: (reason?: Reason) => this.takeReason(reason) },
+      ],
+    });
+    await this.present(alert);
+  }
+
+  /** Asks for the employee's own comment, shortly after the reason dialog has gone. */
+  openComment(): void {
+    clearTimeout(this.commentDelay);
+    this.commentDelay = setTimeout(() => {
+      this.commentDelay = undefined;
+      void this.showCommentPrompt();
+    }, COMMENT_PROMPT_DELAY_MS);
+  }
+
+  /** Stores the corrected start and stop and shows the result; the screen stays on failure. */
+  async proceedProposedTimeTracking(): Promise<void> {
+    if (!this.canSave) return;
+    const quenzId = this.user?.quenzId ?? this.trackingService.employee?.quenzId;
+    if (!quenzId) return;
+    this.savingState.set(true);
+    const common = {
+      LoginCardNumber: quenzId,
+      CaptureMode: CaptureMode.Changed,
+      Comment: this.tracking.Comment,
+      LocationId: this.tracking.LocationId,
+      LocationActivityId: this.tracking.LocationActivityId,
+    } as const;
+    const start = proposalEvent({
+      ...common,
+      Type: TrackingType.Start,
+      Timestamp: this.tracking.startDate ?? '',
+    });
+    const stop = proposalEvent({
+      ...common,
+      Type: TrackingType.Stop,
+      Timestamp: this.tracking.endDate ?? '',
+    });
+    try {
+      await this.trackingService.postProposal([start, stop], this.tracking, true);
+    } finally {
+      this.savingState.set(false);
+    }
+  }
+
+  private takeReason(reason: Reason | undefined): void {
+    if (!reason) return;
+    if (reason.Id === OWN_COMMENT_REASON_ID) {
+      this.openComment();
+      return;
+    }
+    this.setComment(reason.Text);
+  }
+
+  private async showCommentPrompt(): Promise<void> {
+    const prompt = await this.alertController.create({
+      header: this.translate.instant('EDIT_TIME.CHOOSE_COMMENT'),
+      inputs: [{ name: 'comment', type: 'text' }],
+      buttons: [
+        { text: this.translate.instant('CANCEL'), role: 'cancel' },
+        {
+          text: this.translate.instant('SAVE'),
+          handler: (values?: { comment?: string }) => {
+            const text = values?.comment ?? '';
+            // A blank comment is none: the prompt stays open.
+            if (text.trim() === '') return false;
+            this.setComment(text);
+            return true;
+          },
+        },
+      ],
+    });
+    await this.present(prompt);
+  }
+
+  private setComment(text: string): void {
+    this.tracking.Comment = text;
+    this.chosenText.set(text);
+  }
+
+  private async present(alert: HTMLIonAlertElement): Promise<void> {
+    this.openAlert = alert;
+    void alert.onDidDismiss().then(() => {
+      if (this.openAlert === alert) this.openAlert = undefined;
+    });
+    await alert.present();
+  }
+
+  private closeDialogs(): void {
+    clearTimeout(this.commentDelay);
+    this.commentDelay = undefined;
+    void this.openAlert?.dismiss();
+    this.openAlert = undefined;
+  }
+
+  private async showStoreFailure(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: this.translate.instant(STORE_FAILURE_ALERT.header),
+      message: this.translate.instant(STORE_FAILURE_ALERT.message),
+      buttons: ['OK'],
+    });
+    await this.present(alert);
+  }
+}

@@ -1,0 +1,82 @@
+import { ChangeDetectorRef, Component, ElementRef, Input, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, clipboard } from 'ionicons/icons';
+
+import type { Location, LocationActivity } from '../../models/location';
+import { BasePage, DialogHandle } from '../base-page';
+
+/**
+ * Lets the employee choose one activity of the location chosen on the location screen, opened as
+ * a modal screen over it with the parameter "location". Closes with the activity, or with nothing
+ * (back button, countdown).
+ */
+@Component({
+  selector: 'locations-activity-page',
+  templateUrl: './locations-activity-page.html',
+  styleUrl: './locations-activity-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    TranslatePipe,
+  ],
+})
+export class LocationsActivityPage extends BasePage {
+  private readonly modalController = inject(ModalController);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+
+  /** Handed in by the location screen. */
+  @Input() location?: Location;
+
+  private readonly shown = signal<LocationActivity[]>([]);
+
+  constructor() {
+    super();
+    addIcons({ 'arrow-back': arrowBack, clipboard });
+  }
+
+  get filteredLocationActivities(): LocationActivity[] {
+    return this.shown();
+  }
+
+  override setState(): void {
+    this.shown.set([...(this.location?.LocationActivities ?? [])]);
+    this.changeDetector.markForCheck();
+  }
+
+  back(): Promise<boolean> {
+    return this.close(undefined);
+  }
+
+  chooseLocationActivity(activity: LocationActivity): Promise<boolean> {
+    return this.close(activity);
+  }
+
+  private close(activity: LocationActivity | undefined): Promise<boolean> {
+    const handle: DialogHandle | null =
+      this.dialog ?? (this.element.nativeElement.closest?.('ion-modal') as DialogHandle | null);
+    return handle ? handle.dismiss(activity) : this.modalController.dismiss(activity);
+  }
+}

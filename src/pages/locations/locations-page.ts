@@ -1,0 +1,127 @@
+import { ChangeDetectorRef, Component, ElementRef, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, business } from 'ionicons/icons';
+
+import type { Location, LocationActivity } from '../../models/location';
+import { LocationProvider } from '../../providers/location-provider';
+import { BasePage, DialogHandle } from '../base-page';
+import { LocationsActivityPage } from '../locations-activity/locations-activity-page';
+import { filterLocations } from './location-filter';
+
+/**
+ * What the location screen hands back when it closes: location false for the back button; a
+ * location with no activity (undefined) or with the activity chosen for it. A screen closed by
+ * its go-home countdown hands back nothing at all.
+ */
+export interface LocationChoice {
+  location: Location | false;
+  locationActivity?: LocationActivity | false;
+}
+
+/** Lets the employee choose the location of the recording, opened as a modal screen. */
+@Component({
+  selector: 'locations-page',
+  templateUrl: './locations-page.html',
+  styleUrl: './locations-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    TranslatePipe,
+  ],
+})
+export class LocationsPage extends BasePage {
+  private readonly locationProvider = inject(LocationProvider);
+  private readonly modalController = inject(ModalController);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+
+  locations: Location[] = [];
+  private readonly shown = signal<Location[]>([]);
+  private search = '';
+  private activityModal?: HTMLIonModalElement;
+
+  constructor() {
+    super();
+    addIcons({ 'arrow-back': arrowBack, business });
+  }
+
+  get filteredLocations(): Location[] {
+    return this.shown();
+  }
+
+  get searchInput(): string {
+    return this.search;
+  }
+  set searchInput(text: string | null | undefined) {
+    this.search = text ?? '';
+    this.shown.set(filterLocations(this.locations, this.search));
+  }
+
+  override async setState(): Promise<void> {
+    this.locations = [];
+    const stored = await this.locationProvider.getAll().catch((error: unknown) => {
+      console.error('reading the locations failed', error);
+      return [];
+    });
+    this.locations.push(...stored);
+    this.shown.set(this.locations);
+    this.changeDetector.markForCheck();
+  }
+
+  override ngOnDestroy(): void {
+    // An activity screen opened from here must not outlive it (e.g. after the countdown).
+    void this.activityModal?.dismiss(undefined, 'leave');
+    super.ngOnDestroy();
+  }
+
+  back(): Promise<boolean> {
+    return this.close({ location: false, locationActivity: false });
+  }
+
+  async chooseLocation(location: Location): Promise<void> {
+    if (!location.LocationActivities?.length) {
+      await this.close({ location, locationActivity: undefined });
+      return;
+    }
+    if (this.activityModal) return;
+    const modal = await this.modalController.create({
+      component: LocationsActivityPage,
+      componentProps: { location },
+    });
+    this.activityModal = modal;
+    await modal.present();
+    const { data } = await modal.onDidDismiss<LocationActivity>();
+    this.activityModal = undefined;
+    if (data) await this.close({ location, locationActivity: data });
+  }
+
+  private close(choice: LocationChoice): Promise<boolean> {
+    const handle: DialogHandle | null =
+      this.dialog ?? (this.element.nativeElement.closest?.('ion-modal') as DialogHandle | null);
+    return handle ? handle.dismiss(choice) : this.modalController.dismiss(choice);
+  }
+}

@@ -1,0 +1,12 @@
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/**
+ * Minutes written as "HHh MMm" (510 gives "08h 30m"). The hours count within one day, so a
+ * duration of a day or more wraps; a missing or negative duration reads as none.
+ */
+export function formatDuration(minutes: number | null | undefined): string {
+  const total = Math.max(0, Math.trunc(Number(minutes) || 0));
+  return `${twoDigits(Math.floor(total / 60) % 24)}h ${twoDigits(total % 60)}m`;
+}

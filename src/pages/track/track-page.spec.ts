@@ -1,0 +1,405 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { provideTranslateService } from '@ngx-translate/core';
+import { EMPTY, Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppNavigation } from '../../app/navigation';
+import { Employee } from '../../models/employee';
+import type { Location } from '../../models/location';
+import { TerminalSettings } from '../../models/terminal-settings';
+import type { TrackingProposal } from '../../models/tracking-proposal';
+import { UserTracking } from '../../models/user-tracking';
+import { LocalStorage } from '../../providers/local-storage';
+import { TrackingService } from '../../providers/tracking-service';
+import type { LocationChoice } from '../locations/locations-page';
+import { formatDuration } from './duration-value';
+import { TrackPage } from './track-page';
+
+describe('formatDuration', () => {
+  it.each([
+    [510, '08h 30m'],
+    [0, '00h 00m'],
+    [5, '00h 05m'],
+    [800, '13h 20m'],
+    [1439, '23h 59m'],
+    [1440, '00h 00m'],
+    [1505, '01h 05m'],
+    [undefined, '00h 00m'],
+    [-20, '00h 00m'],
+  ])('%j minutes read %j', (minutes, text) => {
+    expect(formatDuration(minutes)).toBe(text);
+  });
+});
+
+const GATE: Location = {
+  Id: 7,
+  Name: 'North Gate',
+  LocationActivities: [{ Id: 71, Description: 'Patrol', ActivityTypeName: 'Service' }],
+};
+const HALL: Location = { Id: 9, Name: 'Hall', LocationActivities: [] };
+
+type Outcome = 'recorded' | 'double' | 'failed';
+
+/** The decision flow's state as the page reads it, with recording calls that can be held. */
+function fakeFlow(exact: boolean) {
+  const employee = new Employee({
+    LoginCardNumber: '123-456-70',
+    FirstName: 'Anna',
+    LastName: 'Meier',
+    TimeTrackingMode: exact ? 'Exact' : 'Proposed',
+  });
+  const tracking: TrackingProposal = {
+    startDate: '2026-12-23T06:00:00.000Z',
+    endDate: '2026-12-23T14:00:00.000Z',
+    startTime: '07:00',
+    endTime: '15:00',
+    duration: 480,
+    LocationId: 7,
+    LocationActivityId: 71,
+  };
+  return {
+    employee,
+    terminal: new TerminalSettings({
+      EnableManualSelectionOfStartStop: true,
+      SelectionOfLocationMode: 'ManualSelectionAllowed',
+    }),
+    tracking,
+    location: GATE as Location | undefined,
+    locationActivityName: 'Patrol',
+    userHasAlreadyStarted: false,
+    currentUserTracking: undefined as UserTracking | undefined,
+    changeLocationAllowed: true,
+    showStart: exact,
+    showStop: exact,
+    onStoreFailure: new Subject<unknown>(),
+    startTracking: vi.fn(async (): Promise<Outcome> => 'recorded'),
+    stopTracking: vi.fn(async (_open?: UserTracking): Promise<Outcome> => 'recorded'),
+    postProposal: vi.fn(
+      async (_events: unknown, _result: TrackingProposal): Promise<Outcome> => 'recorded',
+    ),
+  };
+}
+
+/** A modal whose closing the test decides. */
+function fakeModal() {
+  let close!: (result: { data?: LocationChoice; role?: string }) => void;
+  const closed = new Promise<{ data?: LocationChoice; role?: string }>((r) => (close = r));
+  return {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: () => closed,
+    dismiss: vi.fn(async (data?: LocationChoice, role?: string) => {
+      close({ data, role });
+      return true;
+    }),
+  };
+}
+
+describe('TrackPage', () => {
+  let flow: ReturnType<typeof fakeFlow>;
+  let navigation: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let modals: ReturnType<typeof fakeModal>[];
+  let alerts: { header?: string; message?: string }[];
+
+  function setUp(exact: boolean): void {
+    flow = fakeFlow(exact);
+    navigation = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
+    modals = [];
+    alerts = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: TrackingService, useValue: flow },
+        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
+        { provide: ToastController, useValue: {} },
+        {
+          provide: ModalController,
+          useValue: {
+            create: vi.fn(async () => {
+              const modal = fakeModal();
+              modals.push(modal);
+              return modal;
+            }),
+          },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: vi.fn(async (options: { header?: string; message?: string }) => {
+              alerts.push(options);
+              return { present: async () => undefined, dismiss: async () => true };
+            }),
+          },
+        },
+        { provide: LocalStorage, useValue: { getItem: () => null } },
+        { provide: AppNavigation, useValue: { ...navigation, activePage: 'track-page' } },
+      ],
+    });
+  }
+
+  /** Creates the page and runs the steps of a screen being shown. */
+  function show(): TrackPage {
+    const page = TestBed.createComponent(TrackPage).componentInstance;
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    return page;
+  }
+
+  function render() {
+    const fixture = TestBed.createComponent(TrackPage);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    return {
+      page: fixture.componentInstance,
+      has: (test: string) => element.querySelector(`[data-test="${test}"]`) !== null,
+      text: (test: string) =>
+        element.querySelector(`[data-test="${test}"]`)?.textContent?.replace(/\s+/g, ' ').trim(),
+    };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  describe('automatic action', () => {
+    it.each([
+      ['not started: a start', false, 'startTracking'],
+      ['started: a stop with the open start', true, 'stopTracking'],
+    ] as const)('an exact employee who does nothing gets %s', async (_, started, call) => {
+      setUp(true);
+      flow.userHasAlreadyStarted = started;
+      flow.currentUserTracking = started
+        ? new UserTracking({
+            _id: '123-456-70',
+            time: '2026-12-23T06:00:00.000Z',
+            locationId: 7,
+            locationActivityId: null,
+          })
+        : undefined;
+      // The buttons on show do not matter.
+      flow.showStart = !started;
+      flow.showStop = started;
+      show();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(flow.startTracking).not.toHaveBeenCalled();
+      expect(flow.stopTracking).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(flow[call]).toHaveBeenCalledTimes(1);
+      if (started) expect(flow.stopTracking).toHaveBeenCalledWith(flow.currentUserTracking);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(flow.startTracking.mock.calls.length + flow.stopTracking.mock.calls.length).toBe(1);
+    });
+
+    it('stores the proposal of a proposal-mode employee after 31 seconds', async () => {
+      setUp(false);
+      show();
+      await vi.advanceTimersByTimeAsync(30_999);
+      expect(flow.postProposal).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(flow.postProposal).toHaveBeenCalledTimes(1);
+      const [events, result] = flow.postProposal.mock.calls[0];
+      expect(events).toEqual([
+        {
+          LoginCardNumber: '123-456-70',
+          CaptureMode: 'Proposed',
+          Type: 'Start',
+          Timestamp: '2026-12-23T06:00:00.000Z',
+          LocationId: 7,
+          LocationActivityId: 71,
+        },
+        {
+          LoginCardNumber: '123-456-70',
+          CaptureMode: 'Proposed',
+          Type: 'Stop',
+          Timestamp: '2026-12-23T14:00:00.000Z',
+          LocationId: 7,
+          LocationActivityId: 71,
+        },
+      ]);
+      expect(result).toBe(flow.tracking);
+    });
+
+    it('pauses while the time edit screen covers the page and resumes from its count', async () => {
+      setUp(false);
+      const page = show();
+      await vi.advanceTimersByTimeAsync(20_000);
+      page.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(flow.postProposal).not.toHaveBeenCalled();
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(10_999);
+      expect(flow.postProposal).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(flow.postProposal).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('confirmation', () => {
+    it('stores the pair once for two quick presses and for a countdown running out meanwhile', async () => {
+      setUp(false);
+      let finish!: (outcome: Outcome) => void;
+      flow.postProposal.mockImplementation(() => new Promise<Outcome>((r) => (finish = r)));
+      const page = show();
+      await vi.advanceTimersByTimeAsync(29_000);
+      void page.proceedProposedTimeTracking();
+      void page.proceedProposedTimeTracking();
+      expect(page.postClicked).toBe(true);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(flow.postProposal).toHaveBeenCalledTimes(1);
+      finish('recorded');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.postClicked).toBe(false);
+    });
+
+    it('stays with the buttons enabled again and an alert when storing fails', async () => {
+      setUp(false);
+      flow.postProposal.mockImplementation(async () => {
+        flow.onStoreFailure.next(new Error('quota'));
+        return 'failed';
+      });
+      const view = render();
+      await view.page.proceedProposedTimeTracking();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(view.page.postClicked).toBe(false);
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+      expect(alerts).toEqual([
+        expect.objectContaining({ header: 'GLOBAL.ERROR', message: 'ERROR.500' }),
+      ]);
+    });
+  });
+
+  it('a second tap on start while the first is stored records once', async () => {
+    setUp(true);
+    let finish!: (outcome: Outcome) => void;
+    flow.startTracking.mockImplementation(() => new Promise<Outcome>((r) => (finish = r)));
+    const page = show();
+    void page.startTracking();
+    void page.startTracking();
+    expect(page.recording).toBe(true);
+    finish('failed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.recording).toBe(false);
+    expect(flow.startTracking).toHaveBeenCalledTimes(1);
+  });
+
+  describe('change of location', () => {
+    it('takes the chosen location and activity and restarts the 30 seconds', async () => {
+      setUp(true);
+      const page = show();
+      await vi.advanceTimersByTimeAsync(20_000);
+      const opened = page.changeLocationAndLocationActivity();
+      await vi.advanceTimersByTimeAsync(0);
+      // While the choice is open the page does not record.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(flow.startTracking).not.toHaveBeenCalled();
+      await modals[0].dismiss({ location: HALL, locationActivity: undefined });
+      await opened;
+      expect(flow.location).toBe(HALL);
+      expect(flow.tracking.LocationId).toBe(9);
+      expect(flow.tracking.LocationActivityId).toBeNull();
+      expect(flow.locationActivityName).toBe('');
+      await vi.advanceTimersByTimeAsync(30_999);
+      expect(flow.startTracking).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(flow.startTracking).toHaveBeenCalledTimes(1);
+    });
+
+    it('takes an activity with its name', async () => {
+      setUp(true);
+      flow.location = HALL;
+      const page = show();
+      const opened = page.changeLocationAndLocationActivity();
+      await vi.advanceTimersByTimeAsync(0);
+      await modals[0].dismiss({ location: GATE, locationActivity: GATE.LocationActivities[0] });
+      await opened;
+      expect(flow.location).toBe(GATE);
+      expect(flow.tracking).toMatchObject({ LocationId: 7, LocationActivityId: 71 });
+      expect(flow.locationActivityName).toBe('Patrol');
+    });
+
+    it.each([
+      ['the back button', { location: false, locationActivity: false }, true],
+      ['the countdown (no result)', undefined, false],
+    ] as const)('closed by %s: nothing changes', async (_, result, restarts) => {
+      setUp(true);
+      const page = show();
+      const opened = page.changeLocationAndLocationActivity();
+      await vi.advanceTimersByTimeAsync(0);
+      await modals[0].dismiss(result as LocationChoice | undefined, result ? undefined : 'timeout');
+      await opened;
+      expect(flow.location).toBe(GATE);
+      expect(flow.tracking).toMatchObject({ LocationId: 7, LocationActivityId: 71 });
+      await vi.advanceTimersByTimeAsync(31_000);
+      expect(flow.startTracking).toHaveBeenCalledTimes(restarts ? 1 : 0);
+    });
+
+    it('closes an open choice when the page is left', async () => {
+      setUp(true);
+      const page = show();
+      void page.changeLocationAndLocationActivity();
+      await vi.advanceTimersByTimeAsync(0);
+      page.ionViewWillLeave();
+      expect(modals[0].dismiss).toHaveBeenCalled();
+    });
+  });
+
+  describe('layout', () => {
+    it('greets the employee and shows the proposal with its duration', () => {
+      setUp(false);
+      const view = render();
+      expect(view.text('track-greeting')).toBe('TRACK_PAGE.HELLO Anna Meier!');
+      expect(view.text('track-duration')).toBe('08h 00m');
+      expect(view.text('track-from')).toBe('07:00');
+      expect(view.text('track-until')).toBe('15:00');
+      expect(view.has('track-confirm')).toBe(true);
+      expect(view.has('track-prompt')).toBe(false);
+      expect(view.has('track-start')).toBe(false);
+    });
+
+    it('greets an employee without names with the word and the exclamation mark only', () => {
+      setUp(true);
+      flow.employee = new Employee({ LoginCardNumber: '1', TimeTrackingMode: 'Exact' });
+      expect(render().text('track-greeting')).toBe('TRACK_PAGE.HELLO!');
+    });
+
+    it.each([
+      [true, false, 'TRACK_PAGE.ManualStartStop'],
+      [false, false, 'TRACK_PAGE.TRACK_FOR'],
+      [false, true, 'TRACK_PAGE.TRACK_FOR_STOPED'],
+    ])('manual %s, started %s: prompt %s', (manual, started, prompt) => {
+      setUp(true);
+      flow.terminal = new TerminalSettings({
+        EnableManualSelectionOfStartStop: manual,
+        SelectionOfLocationMode: 'ManualSelectionAllowed',
+      });
+      flow.userHasAlreadyStarted = started;
+      expect(render().text('track-prompt')).toBe(prompt);
+    });
+
+    it('shows no location line and no footer for a location not in the list', () => {
+      setUp(true);
+      flow.location = undefined;
+      const view = render();
+      expect(view.has('track-location')).toBe(false);
+      expect(view.has('track-start')).toBe(false);
+      expect(view.has('track-change-location')).toBe(false);
+    });
+
+    it('shows the footer buttons the flow allows', () => {
+      setUp(true);
+      flow.showStop = false;
+      const view = render();
+      expect(view.text('track-location')).toBe('North Gate');
+      expect(view.text('track-activity')).toBe('Patrol');
+      expect(view.has('track-change-location')).toBe(true);
+      expect(view.has('track-start')).toBe(true);
+      expect(view.has('track-stop')).toBe(false);
+    });
+  });
+});

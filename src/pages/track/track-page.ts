@@ -1,0 +1,248 @@
+import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { business, clipboard, logIn, logOut } from 'ionicons/icons';
+
+import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
+import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
+import { BasePage } from '../base-page';
+import { LocationsPage, LocationChoice } from '../locations/locations-page';
+import { formatDuration } from './duration-value';
+
+/** Seconds the page waits before it records on its own. */
+export const TRACK_COUNTDOWN_SECONDS = 30;
+
+/**
+ * Shows what is about to be recorded for the identified employee and lets them act on it: start,
+ * stop, change the location, or confirm or correct a proposal. Records on its own when nobody
+ * acts. The state is the decision flow's; the page holds no employee of its own.
+ */
+@Component({
+  selector: 'track-page',
+  templateUrl: './track-page.html',
+  styleUrl: './track-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    TranslatePipe,
+  ],
+})
+export class TrackPage extends BasePage {
+  readonly trackingService = inject(TrackingService);
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+
+  countDown = TRACK_COUNTDOWN_SECONDS;
+  private readonly postClickedState = signal(false);
+  private readonly recordingState = signal(false);
+  private countDownTimer?: ReturnType<typeof setInterval>;
+  private locationModal?: HTMLIonModalElement;
+  private failureAlert?: HTMLIonAlertElement;
+
+  constructor() {
+    super();
+    addIcons({ business, clipboard, 'log-in': logIn, 'log-out': logOut });
+  }
+
+  /** True while a confirmed proposal is being stored. */
+  get postClicked(): boolean {
+    return this.postClickedState();
+  }
+  set postClicked(value: boolean) {
+    this.postClickedState.set(value);
+  }
+
+  get durationValue(): string {
+    return formatDuration(this.trackingService.tracking.duration);
+  }
+
+  get tracksExact(): boolean {
+    return this.trackingService.employee?.tracksExact === true;
+  }
+
+  get manualStartStop(): boolean {
+    return this.trackingService.terminal?.enableManualSelectionOfStartStop === true;
+  }
+
+  get showFooter(): boolean {
+    const flow = this.trackingService;
+    return (
+      !!flow.employee &&
+      !!flow.terminal?.data &&
+      !!flow.location &&
+      (flow.changeLocationAllowed || flow.showStart || flow.showStop)
+    );
+  }
+
+  override setState(): void {
+    // Exact start/stop failures are signalled by the flow; the page on view tells the employee.
+    this.subscriptions.push(
+      this.trackingService.onStoreFailure.subscribe(() => void this.showStoreFailure()),
+    );
+  }
+
+  override ionViewDidEnter(): void {
+    super.ionViewDidEnter();
+    this.startCountDown();
+  }
+
+  override ionViewWillLeave(): void {
+    super.ionViewWillLeave();
+    this.stopCountDown();
+    // A modal left open would stay over whatever screen comes next.
+    void this.locationModal?.dismiss(undefined, 'leave');
+    void this.failureAlert?.dismiss();
+  }
+
+  override ngOnDestroy(): void {
+    this.stopCountDown();
+    super.ngOnDestroy();
+  }
+
+  /** True while a start or stop is being recorded. */
+  get recording(): boolean {
+    return this.recordingState();
+  }
+
+  startTracking(): Promise<void> {
+    return this.record(() => this.trackingService.startTracking());
+  }
+
+  stopTracking(): Promise<void> {
+    return this.record(() =>
+      this.trackingService.stopTracking(this.trackingService.currentUserTracking),
+    );
+  }
+
+  /** Stores the proposed start and stop and shows the result; once, however often pressed. */
+  async proceedProposedTimeTracking(): Promise<void> {
+    if (this.postClicked) return;
+    const employee = this.trackingService.employee;
+    if (!employee) return;
+    this.postClicked = true;
+    const tracking = this.trackingService.tracking;
+    const common = {
+      LoginCardNumber: employee.quenzId,
+      CaptureMode: CaptureMode.Proposed,
+      LocationId: tracking.LocationId,
+      LocationActivityId: tracking.LocationActivityId,
+    } as const;
+    const start = proposalEvent({
+      ...common,
+      Type: TrackingType.Start,
+      Timestamp: tracking.startDate ?? '',
+    });
+    const stop = proposalEvent({
+      ...common,
+      Type: TrackingType.Stop,
+      Timestamp: tracking.endDate ?? '',
+    });
+    try {
+      await this.trackingService.postProposal([start, stop], tracking);
+    } finally {
+      this.postClicked = false;
+    }
+  }
+
+  editTime(): Promise<void> {
+    return this.navigation.push('edit-time-page');
+  }
+
+  /** Lets the employee choose another location and activity for this recording. */
+  async changeLocationAndLocationActivity(): Promise<void> {
+    if (this.locationModal) return;
+    this.stopCountDown();
+    const modal = await this.modalController.create({ component: LocationsPage });
+    this.locationModal = modal;
+    await modal.present();
+    const { data } = await modal.onDidDismiss<LocationChoice>();
+    this.locationModal = undefined;
+    if (!data) return;
+    this.applyChoice(data);
+    this.countDown = TRACK_COUNTDOWN_SECONDS;
+    this.startCountDown();
+  }
+
+  private applyChoice(choice: LocationChoice): void {
+    const { location, locationActivity } = choice;
+    if (!location) return;
+    const flow = this.trackingService;
+    flow.location = location;
+    flow.tracking.LocationId = location.Id;
+    flow.tracking.LocationActivityId = locationActivity ? locationActivity.Id : null;
+    flow.locationActivityName = locationActivity ? locationActivity.Description : '';
+    this.changeDetector.markForCheck();
+  }
+
+  private startCountDown(): void {
+    this.stopCountDown();
+    this.countDownTimer = setInterval(() => {
+      if (this.countDown - 1 < 0) {
+        this.stopCountDown();
+        void this.act();
+        return;
+      }
+      this.countDown -= 1;
+    }, 1000);
+  }
+
+  private stopCountDown(): void {
+    clearInterval(this.countDownTimer);
+    this.countDownTimer = undefined;
+  }
+
+  /**
+   * One recording at a time: a second tap (or the countdown) while the first is being stored
+   * would meet the double-tracking guard and end on the double-tracking screen.
+   */
+  private async record(work: () => Promise<unknown>): Promise<void> {
+    if (this.recording) return;
+    this.recordingState.set(true);
+    try {
+      await work();
+    } finally {
+      this.recordingState.set(false);
+    }
+  }
+
+  /** What the page does when nobody acted in time, whatever the buttons show. */
+  private act(): Promise<void> {
+    if (!this.tracksExact) return this.proceedProposedTimeTracking();
+    return this.trackingService.userHasAlreadyStarted ? this.stopTracking() : this.startTracking();
+  }
+
+  private async showStoreFailure(): Promise<void> {
+    await this.failureAlert?.dismiss();
+    const alert = await this.alertController.create({
+      header: this.translate.instant(STORE_FAILURE_ALERT.header),
+      message: this.translate.instant(STORE_FAILURE_ALERT.message),
+      buttons: ['OK'],
+    });
+    this.failureAlert = alert;
+    await alert.present();
+  }
+}
