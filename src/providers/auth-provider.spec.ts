@@ -3,9 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
+
 import { of } from 'rxjs';
 
 import { EventBus } from '../app/event-bus';
+import { TranslationLoader } from '../app/i18n/translation-loader';
 import { BUILD_CONFIG, BuildConfig } from '../environments/build-config';
 import { DEVICE_IDENTITY, DeviceInfo } from '../platform/device-identity';
 import { DOCUMENT_STORAGE } from '../platform/document-storage';
@@ -89,7 +91,11 @@ describe('AuthProvider', () => {
             apiUrl: (c: string) => `https://${c}.api.test/api`,
           } as BuildConfig,
         },
-        { provide: TranslateService, useValue: { use } },
+        {
+          provide: TranslateService,
+          useValue: { use, getCurrentLang: () => null, resetLang: () => {} },
+        },
+        { provide: TranslationLoader, useValue: { hasFailed: () => false } },
         { provide: EmployeeProvider, useValue: { refresh: step('employees') } },
         { provide: LocationProvider, useValue: { reset: step('locations') } },
         {

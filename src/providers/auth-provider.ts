@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 
 import { AppEvents } from '../app/event-bus';
+import { LanguageService } from '../app/i18n/language-service';
 import { isRequestFailure } from './api-provider';
 import { EmployeeProvider } from './employee-provider';
 import { EntityStore } from './entity-store';
@@ -41,7 +41,7 @@ const TERMINAL_ID = /^\d{1,15}$/;
  */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider extends EntityStore {
-  private readonly translate = inject(TranslateService);
+  private readonly languages = inject(LanguageService);
   private readonly employeeProvider = inject(EmployeeProvider);
   private readonly locationProvider = inject(LocationProvider);
   private readonly trackingProvider = inject(TrackingProvider);
@@ -224,18 +224,8 @@ export class AuthProvider extends EntityStore {
     }
     const option = typeof interval === 'string' ? MULTIPLE_SYNC_OPTIONS[interval] : undefined;
     if (option) set(StorageKeys.SyncIntervalMultipleConfig, option);
-    const languages = record['AvailableLanguageCodes'];
-    set(
-      StorageKeys.AvailableLanguages,
-      JSON.stringify(Array.isArray(languages) ? languages.map(languageCode) : ['de']),
-    );
-    const defaultCode = record['DefaultLanguageCode'];
-    const defaultLang =
-      typeof defaultCode === 'string' && defaultCode ? languageCode(defaultCode) : 'de';
-    set(StorageKeys.DefaultLang, defaultLang);
-    this.translate.use(defaultLang).subscribe({
-      error: (e: unknown) => console.error('language could not be switched', e),
-    });
+    // The language keys and the switch of the display language to the new default.
+    void this.languages.applyServerSettings(record);
   }
 }
 
@@ -246,11 +236,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function stripOData(record: Record<string, unknown>): Record<string, unknown> {
   const { ['@odata.context']: _context, ['@odata.type']: _type, ...rest } = record;
   return rest;
-}
-
-/** The server's "gr" is the language code "el" (Greek). */
-function languageCode<C>(code: C): C | 'el' {
-  return code === 'gr' ? 'el' : code;
 }
 
 /** Starts a logout step that may fail synchronously or asynchronously. */
