@@ -128,8 +128,8 @@ export class ProtocolPage extends BasePage {
     document.body.appendChild(link);
     link.click();
     link.remove();
-    // The click has handed the data to the browser; a tick later the URL can go.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+    // The click has handed the data to the browser; the URL can go a moment later.
+    setTimeout(() => URL.revokeObjectURL(url), 1000);
   }
 
   /** One plain-text e-mail with the list as shown; asks for the composer's permission once. */

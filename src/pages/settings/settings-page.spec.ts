@@ -7,7 +7,10 @@ import { EMPTY } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppNavigation } from '../../app/navigation';
-import { LocalStorage } from '../../providers/local-storage';
+import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
+import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { LocalStorage, PIN_HASH_ITERATIONS } from '../../providers/local-storage';
+import { ChangePinPage } from '../change-pin/change-pin-page';
 import { canonicalPin, SettingsPage } from './settings-page';
 
 describe('canonicalPin', () => {
@@ -109,5 +112,87 @@ describe('SettingsPage', () => {
   it('Go back makes the home screen the root', async () => {
     await page.backToHome();
     expect(navigation.setRoot).toHaveBeenCalledWith('home-page');
+  });
+});
+
+describe('the gate with the stored control PIN', () => {
+  let pushes: string[];
+  let toasts: ToastOptions[];
+  let values: Map<string, string>;
+
+  beforeEach(() => {
+    pushes = [];
+    toasts = [];
+    values = new Map();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: ToastOptions) => {
+              toasts.push(options);
+              return { present: async () => undefined, onDidDismiss: async () => ({}) };
+            },
+          },
+        },
+        {
+          provide: KEY_VALUE_STORAGE,
+          useValue: {
+            getItem: (key: string) => values.get(key) ?? null,
+            setItem: (key: string, value: string) => values.set(key, value),
+            removeItem: (key: string) => values.delete(key),
+          },
+        },
+        { provide: CREDENTIAL_STORAGE, useValue: {} },
+        { provide: PIN_HASH_ITERATIONS, useValue: 1000 },
+        {
+          provide: AppNavigation,
+          useValue: {
+            push: async (page: string) => void pushes.push(page),
+            pop: async () => undefined,
+          },
+        },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+      ],
+    });
+  });
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  const save = async (pin: string) => {
+    const page = TestBed.runInInjectionContext(() => new ChangePinPage());
+    page.pin.set(pin);
+    page.pinRepeat.set(pin);
+    await page.savePin();
+  };
+
+  const opens = async (pin: string) => {
+    const gate = TestBed.runInInjectionContext(() => new SettingsPage());
+    gate.proceed();
+    gate.pin.set(pin);
+    const before = pushes.length;
+    await gate.checkPin();
+    return pushes.length > before;
+  };
+
+  it('a PIN saved with a leading zero opens with and without zeros, nothing else does', async () => {
+    await save('0123');
+    expect(values.get('controlPin')).not.toMatch(/^\d+$/);
+    expect(await opens('0123')).toBe(true);
+    expect(await opens('123')).toBe(true);
+    expect(await opens('000123')).toBe(true);
+    expect(await opens('1230')).toBe(false);
+    expect(await opens('604719')).toBe(true);
+  });
+
+  it.each(['', '0000'])('saving %j leaves only the support PIN', async (pin) => {
+    await save('4711');
+    await save(pin);
+    expect(values.has('controlPin')).toBe(false);
+    expect(await opens('4711')).toBe(false);
+    expect(await opens('0')).toBe(false);
+    expect(await opens('604719')).toBe(true);
   });
 });
