@@ -360,6 +360,21 @@ describe('ApiProvider', () => {
       expect(types()).toContain('RESET');
     });
 
+    it('shares one renewal between callers that overlap, so the rotated token is sent once', async () => {
+      const first = api.refreshToken();
+      const second = TestBed.inject(ApiProvider).refreshToken();
+      answer(200, '{"id_token":"a9","refresh_token":"r9"}')();
+      expect(await Promise.all([first, second])).toEqual([undefined, undefined]);
+      expect(storage.credentials.get('refresh_token')).toBe('r9');
+      // A later renewal is a new one, sent with the new token.
+      const third = api.refreshToken();
+      http
+        .expectOne(BASE + '/v1/Token/Refresh?refreshToken=r9')
+        .flush('{"id_token":"a10","refresh_token":"r10"}', { status: 200, statusText: 'OK' });
+      await third;
+      expect(storage.credentials.get('refresh_token')).toBe('r10');
+    });
+
     it('encodes the refresh token in the address', async () => {
       storage.credentials.set('refresh_token', 'a+b/c&d');
       const result = api.refreshToken();

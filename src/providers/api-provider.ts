@@ -52,6 +52,9 @@ const MAX_BACKGROUND_REPEATS = 3;
 
 const INVALID_SERIALS = ['0123456789ABCDEF', 'unknown'];
 
+/** The token renewal under way, shared by every server-talking service. */
+let renewalInFlight: Promise<void | 'offline'> | undefined;
+
 /** Error codes shown as "ERROR." + code, by HTTP status. */
 const ERROR_CODES: Record<number, number> = { 0: 100, 400: 404, 404: 404, 403: 403, 500: 500 };
 
@@ -236,12 +239,21 @@ export class ApiProvider {
    * Exchanges the refresh token for a new pair. Completes with nothing (new tokens stored) or with
    * "offline"; rejects when no refresh token is stored or the server refuses it (403).
    */
-  async refreshToken(): Promise<void | 'offline'> {
+  refreshToken(): Promise<void | 'offline'> {
     this.log('AccessDenied: try to get new auth token');
     if (!this.online) {
       this.requestStop();
-      return RequestRefusal.Offline;
+      return Promise.resolve(RequestRefusal.Offline);
     }
+    // The server rotates the refresh token at every renewal, so a second renewal sent with the same
+    // token would be refused and log the terminal out: callers that overlap share one renewal.
+    if (!renewalInFlight) {
+      renewalInFlight = this.renew().finally(() => (renewalInFlight = undefined));
+    }
+    return renewalInFlight;
+  }
+
+  private async renew(): Promise<void | 'offline'> {
     const refreshToken = this.localStorage.getCredential(StorageKeys.RefreshToken);
     if (!refreshToken) {
       this.log('ERROR: no refresh token -> LOGOUT');
