@@ -424,10 +424,13 @@ describe('event upload', () => {
     expect(await uploaded('demo')).toHaveLength(2);
   });
 
-  it('accepts unknown cards, flagged as unknown', async () => {
-    await upload([{ ...EVENT, LoginCardNumber: '999-999-99' }]);
-    expect((await uploaded('demo'))[0]).toMatchObject({ knownCard: false });
-  });
+  it.each([['999-999-99'], ['12345670'], ['ABC 42']])(
+    'accepts the unknown card %s, flagged as unknown',
+    async (card) => {
+      await upload([{ ...EVENT, LoginCardNumber: card }]);
+      expect((await uploaded('demo'))[0]).toMatchObject({ knownCard: false });
+    },
+  );
 
   it.each([
     [
@@ -478,7 +481,9 @@ describe('event upload', () => {
     ['a local Timestamp', [{ ...EVENT, Timestamp: '2026-06-15T08:00:00' }], 400],
     ['a Type other than Start/Stop', [{ ...EVENT, Type: 'Pause' }], 400],
     ['an unknown CaptureMode', [{ ...EVENT, CaptureMode: 'exact' }], 400],
-    ['a card number of the wrong form', [{ ...EVENT, LoginCardNumber: '12345670' }], 400],
+    ['an empty card number', [{ ...EVENT, LoginCardNumber: '' }], 400],
+    ['a card number with a line break', [{ ...EVENT, LoginCardNumber: '1\n2' }], 400],
+    ['a card number over 64 characters', [{ ...EVENT, LoginCardNumber: '1'.repeat(65) }], 400],
     ['a LocationId as text', [{ ...EVENT, LocationId: '1' }], 400],
     ['a fractional LocationActivityId', [{ ...EVENT, LocationActivityId: 1.5 }], 400],
     ['a comment over 1000 characters', [{ ...EVENT, Comment: 'x'.repeat(1001) }], 400],

@@ -1,4 +1,3 @@
-import { QUENZ_ID_FORM } from './quenz-id.ts';
 
 export interface TimeTrackingEvent {
   LoginCardNumber: string;
@@ -23,6 +22,7 @@ const MEMBERS = new Set([
   'Comment',
 ]);
 
+const CARD_NUMBER = /^[^\p{Cc}]{1,64}$/u;
 const UTC_TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?Z$/;
 
 /** An ISO 8601 UTC date-time whose fields name a real instant (no 31 February). */
@@ -49,8 +49,10 @@ function problemWith(value: unknown): string | null {
   const e = value as Record<string, unknown>;
   const unknown = Object.keys(e).find((k) => !MEMBERS.has(k));
   if (unknown !== undefined) return `unknown member ${unknown}`;
-  if (typeof e['LoginCardNumber'] !== 'string' || !QUENZ_ID_FORM.test(e['LoginCardNumber'])) {
-    return 'LoginCardNumber must have the form 000-000-00';
+  // A card carries whatever was printed on it; refusing its number would block the terminal's
+  // whole queue behind that one event, so any short text is taken and flagged as unknown.
+  if (typeof e['LoginCardNumber'] !== 'string' || !CARD_NUMBER.test(e['LoginCardNumber'])) {
+    return 'LoginCardNumber must be a text of 1 to 64 printable characters';
   }
   if (typeof e['Timestamp'] !== 'string' || !isUtcTimestamp(e['Timestamp'])) {
     return 'Timestamp must be an ISO 8601 UTC date-time';
