@@ -1,4 +1,3 @@
-
 export interface TimeTrackingEvent {
   LoginCardNumber: string;
   Timestamp: string;
