@@ -27,7 +27,14 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md', swipeBackEnabled: false, backButtonText: '' }),
+    provideIonicAngular({
+      mode: 'md',
+      swipeBackEnabled: false,
+      backButtonText: '',
+      // Alert messages may carry catalogue markup (bold company codes); outside values in them
+      // are escaped by the callers and Ionic sanitises the rest.
+      innerHTMLTemplatesEnabled: true,
+    }),
     provideRouter(routes),
     provideHttpClient(),
     provideAppStore(),
@@ -38,7 +45,7 @@ export const appConfig: ApplicationConfig = {
       // Load-time set-up, before any screen: the date locale of the previous run, and an empty
       // navigation (a reload on a deep address must not show a screen without its parameters;
       // the start-up chooses the first screen).
-      configureDateLocale(inject(KEY_VALUE_STORAGE).getItem(StorageKeys.UserLanguage));
+      void configureDateLocale(inject(KEY_VALUE_STORAGE).getItem(StorageKeys.UserLanguage));
       const location = inject(Location);
       if (location.path() !== '') location.replaceState('');
     }),

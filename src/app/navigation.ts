@@ -52,8 +52,8 @@ export class AppNavigation implements TrackingNavigation {
   }
 
   /** Closes the current screen, back to the one below it. */
-  pop(): Promise<void> {
-    return this.navCtrl.pop();
+  async pop(): Promise<void> {
+    await this.navCtrl.pop();
   }
 
   /** The parameters the screen was last opened with. */

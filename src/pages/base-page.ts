@@ -102,7 +102,7 @@ export abstract class BasePage implements OnDestroy {
       this.goHomeCountDown = this.goHomeCountDown - 1;
       if (this.goHomeCountDown < 0) {
         this.stopGoHomeTimeout();
-        void this.goHome();
+        void this.returnHome();
       }
     }, 1000);
   }
@@ -136,7 +136,7 @@ export abstract class BasePage implements OnDestroy {
     this.stopGoHomeTimeout();
   }
 
-  private async goHome(): Promise<void> {
+  private async returnHome(): Promise<void> {
     const dialog = this.dialogHandle;
     if (dialog) await dialog.dismiss(undefined, 'timeout');
     await this.navigation.setRoot('home-page');

@@ -164,7 +164,7 @@ export class InputPage extends BasePage {
     this.element(field)?.focus();
   }
 
-  private element(field: QuenzField): HTMLInputElement | undefined {
+  protected element(field: QuenzField): HTMLInputElement | undefined {
     const ref = { quenzId1: this.field1, quenzId2: this.field2, quenzId3: this.field3 }[field]();
     return ref?.nativeElement;
   }

@@ -172,7 +172,8 @@ export class TrackTimePage extends BasePage {
 
   getTimeInfo(part: 'start' | 'stop'): string {
     const label = this.language.instant('TIME_TRACKING_PAGE.' + part.toUpperCase()) as string;
-    const iso = part === 'start' ? this.tracking.startDate : this.tracking.endDate;
+    const proposal = this.tracking as TrackingProposal;
+    const iso = part === 'start' ? proposal.startDate : proposal.endDate;
     const time = iso ? format(new Date(iso), 'HH:mm') : '';
     return `${label}: ${time}`;
   }

@@ -1,0 +1,222 @@
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { LanguageService } from '../../app/i18n/language-service';
+import { AppNavigation } from '../../app/navigation';
+import { Employee } from '../../models/employee';
+import { CaptureMode, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
+import { TrackingProposal } from '../../models/tracking-proposal';
+import { UserTracking } from '../../models/user-tracking';
+import { AUDIO_PLAYER } from '../../platform/audio';
+import { InMemoryAudioPlayer } from '../../platform/testing/in-memory-device-services';
+import { EmployeeProvider } from '../../providers/employee-provider';
+import { LocalStorage } from '../../providers/local-storage';
+import { UserTrackingProvider } from '../../providers/user-tracking-provider';
+import { DoubleTimeTrackingPage } from '../double-time-tracking/double-time-tracking-page';
+import { TrackTimePage, workedDurationText } from './track-time-page';
+
+describe('workedDurationText', () => {
+  it.each([
+    [485, '8h 5m'],
+    [45, '0h 45m'],
+    [25 * 60 + 10, '1h 10m'],
+    [0, '0h 0m'],
+  ])('%i minutes read %s', (minutes, text) => {
+    expect(workedDurationText(minutes)).toBe(text);
+  });
+});
+
+const employee = new Employee({
+  LoginCardNumber: '123-456-70',
+  FirstName: 'Anna',
+  LastName: 'Meier',
+  TimeTrackingMode: 'Exact',
+  Planning: {},
+});
+
+describe('result and double-tracking screens', () => {
+  let navigation: { setRoot: ReturnType<typeof vi.fn>; params: () => unknown; activePage: string };
+  let audio: InMemoryAudioPlayer;
+  let openStarts: Map<string, UserTracking>;
+  let updateWorkedDuration: ReturnType<typeof vi.fn>;
+  let played: string[];
+
+  function setup(tracking: TimeTrackingEvent | TrackingProposal): void {
+    navigation = {
+      setRoot: vi.fn(async () => undefined),
+      params: () => ({ tracking }),
+      activePage: 'track-time-page',
+    };
+    audio = new InMemoryAudioPlayer();
+    played = [];
+    audio.play = async (id: string) => void played.push(id);
+    openStarts = new Map();
+    updateWorkedDuration = vi.fn(async () => true);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Store, useValue: { dispatch: vi.fn(), select: () => of(employee) } },
+        { provide: ToastController, useValue: {} },
+        { provide: LocalStorage, useValue: { getItem: () => null } },
+        { provide: AppNavigation, useValue: navigation },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+        { provide: AUDIO_PLAYER, useValue: audio },
+        { provide: LanguageService, useValue: { instant: (key: string) => key } },
+        { provide: EmployeeProvider, useValue: { updateWorkedDuration } },
+        {
+          provide: UserTrackingProvider,
+          useValue: {
+            add: async (id: string) => {
+              const start = new UserTracking({
+                _id: id,
+                time: new Date().toISOString(),
+                locationId: null,
+                locationActivityId: null,
+              });
+              openStarts.set(id, start);
+              return start;
+            },
+            get: async (id: string) => {
+              const start = openStarts.get(id);
+              if (!start) throw new Error('no open start');
+              return start;
+            },
+            remove: async (id: string) => void openStarts.delete(id),
+          },
+        },
+      ],
+    });
+  }
+
+  const exact = (type: TrackingType, timestamp: string): TimeTrackingEvent => ({
+    LoginCardNumber: employee.quenzId,
+    Timestamp: timestamp,
+    Type: type,
+    CaptureMode: CaptureMode.Exact,
+    LocationId: 4,
+    LocationActivityId: null,
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-02T16:05:00Z'));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('an exact stop 8 h 5 min after the open start shows the time, plays the stop sound and removes the start', async () => {
+    setup(exact(TrackingType.Stop, '2026-03-02T16:05:00.000Z'));
+    openStarts.set(
+      employee.quenzId,
+      new UserTracking({
+        _id: employee.quenzId,
+        time: '2026-03-02T08:00:00.000Z',
+        locationId: 4,
+        locationActivityId: null,
+      }),
+    );
+    const page = TestBed.runInInjectionContext(() => new TrackTimePage());
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(played).toEqual(['StopSound']);
+    expect(page.workedDuration).toBe('8h 5m');
+    expect(page.text).toBe('TIME_TRACKING_PAGE.STOP_TEXT');
+    expect(updateWorkedDuration).toHaveBeenCalledWith(employee, 485);
+    expect(openStarts.has(employee.quenzId)).toBe(false);
+  });
+
+  it('removes the open start even when the worked duration cannot be updated', async () => {
+    setup(exact(TrackingType.Stop, '2026-03-02T16:05:00.000Z'));
+    updateWorkedDuration.mockRejectedValue(new Error('storage'));
+    openStarts.set(
+      employee.quenzId,
+      new UserTracking({
+        _id: employee.quenzId,
+        time: '2026-03-02T15:00:00.000Z',
+        locationId: 4,
+        locationActivityId: null,
+      }),
+    );
+    const page = TestBed.runInInjectionContext(() => new TrackTimePage());
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openStarts.has(employee.quenzId)).toBe(false);
+  });
+
+  it('an exact start stores the open start and plays the start sound', async () => {
+    setup(exact(TrackingType.Start, '2026-03-02T16:05:00.000Z'));
+    const page = TestBed.runInInjectionContext(() => new TrackTimePage());
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(played).toEqual(['StartSound']);
+    expect(openStarts.has(employee.quenzId)).toBe(true);
+    expect(page.workedDuration).toBeUndefined();
+  });
+
+  it('a confirmed proposal plays nothing, stores nothing and shows start and end', async () => {
+    setup({
+      Type: TrackingType.Stop,
+      startDate: new Date(2026, 2, 2, 7, 30).toISOString(),
+      endDate: new Date(2026, 2, 2, 16, 0).toISOString(),
+      duration: 510,
+    });
+    const page = TestBed.runInInjectionContext(() => new TrackTimePage());
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(played).toEqual([]);
+    expect(openStarts.size).toBe(0);
+    expect(page.text).toBe('TIME_TRACKING_PAGE.TIME_SAVED');
+    expect(page.getTimeInfo('start')).toBe('TIME_TRACKING_PAGE.START: 07:30');
+    expect(page.getTimeInfo('stop')).toBe('TIME_TRACKING_PAGE.STOP: 16:00');
+  });
+
+  it('returns home six seconds after it was shown, counting 5 down to 0', async () => {
+    setup(exact(TrackingType.Start, '2026-03-02T16:05:00.000Z'));
+    const page = TestBed.runInInjectionContext(() => new TrackTimePage());
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    const labels = [page.countDown];
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      labels.push(page.countDown);
+    }
+    expect(labels).toEqual([5, 4, 3, 2, 1, 0]);
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('home-page');
+    // Neither its own count nor the base's brings it home a second time.
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(navigation.setRoot).toHaveBeenCalledOnce();
+  });
+
+  it('double tracking: home 11 seconds after creation, label 10 down to 0', async () => {
+    setup(exact(TrackingType.Start, '2026-03-02T16:05:00.000Z'));
+    const page = TestBed.runInInjectionContext(() => new DoubleTimeTrackingPage());
+    const labels = [page.countDownError];
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      labels.push(page.countDownError);
+    }
+    expect(labels).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('home-page');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigation.setRoot).toHaveBeenCalledOnce();
+  });
+
+  it('double tracking: leaving stops the count', async () => {
+    setup(exact(TrackingType.Start, '2026-03-02T16:05:00.000Z'));
+    const page = TestBed.runInInjectionContext(() => new DoubleTimeTrackingPage());
+    await vi.advanceTimersByTimeAsync(3000);
+    page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+  });
+});
