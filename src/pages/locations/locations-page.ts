@@ -63,6 +63,7 @@ export class LocationsPage extends BasePage {
   private readonly shown = signal<Location[]>([]);
   private search = '';
   private activityModal?: HTMLIonModalElement;
+  private choosingActivity = false;
 
   constructor() {
     super();
@@ -107,16 +108,23 @@ export class LocationsPage extends BasePage {
       await this.close({ location, locationActivity: undefined });
       return;
     }
-    if (this.activityModal) return;
-    const modal = await this.modalController.create({
-      component: LocationsActivityPage,
-      componentProps: { location },
-    });
-    this.activityModal = modal;
-    await modal.present();
-    const { data } = await modal.onDidDismiss<LocationActivity>();
-    this.activityModal = undefined;
-    if (data) await this.close({ location, locationActivity: data });
+    // A second tap before the activity screen is up must not open another one.
+    if (this.choosingActivity) return;
+    this.choosingActivity = true;
+    let activity: LocationActivity | undefined;
+    try {
+      const modal = await this.modalController.create({
+        component: LocationsActivityPage,
+        componentProps: { location },
+      });
+      this.activityModal = modal;
+      await modal.present();
+      activity = (await modal.onDidDismiss<LocationActivity>()).data;
+    } finally {
+      this.activityModal = undefined;
+      this.choosingActivity = false;
+    }
+    if (activity) await this.close({ location, locationActivity: activity });
   }
 
   private close(choice: LocationChoice): Promise<boolean> {

@@ -61,6 +61,7 @@ export class TrackPage extends BasePage {
   private readonly recordingState = signal(false);
   private countDownTimer?: ReturnType<typeof setInterval>;
   private locationModal?: HTMLIonModalElement;
+  private choosingLocation = false;
   private failureAlert?: HTMLIonAlertElement;
 
   constructor() {
@@ -174,13 +175,20 @@ export class TrackPage extends BasePage {
 
   /** Lets the employee choose another location and activity for this recording. */
   async changeLocationAndLocationActivity(): Promise<void> {
-    if (this.locationModal) return;
+    // A second tap before the first modal is up must not open another one.
+    if (this.choosingLocation) return;
+    this.choosingLocation = true;
     this.stopCountDown();
-    const modal = await this.modalController.create({ component: LocationsPage });
-    this.locationModal = modal;
-    await modal.present();
-    const { data } = await modal.onDidDismiss<LocationChoice>();
-    this.locationModal = undefined;
+    let data: LocationChoice | undefined;
+    try {
+      const modal = await this.modalController.create({ component: LocationsPage });
+      this.locationModal = modal;
+      await modal.present();
+      data = (await modal.onDidDismiss<LocationChoice>()).data;
+    } finally {
+      this.locationModal = undefined;
+      this.choosingLocation = false;
+    }
     if (!data) return;
     this.applyChoice(data);
     this.countDown = TRACK_COUNTDOWN_SECONDS;
