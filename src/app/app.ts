@@ -18,7 +18,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircle, home, informationCircle, settings } from 'ionicons/icons';
-import { Subscription, filter } from 'rxjs';
+import { Subscription, distinctUntilChanged, filter } from 'rxjs';
 
 import { BUILD_CONFIG } from '../environments/build-config';
 import { AUDIO_PLAYER } from '../platform/audio';
@@ -289,7 +289,11 @@ export class App implements OnDestroy {
       ),
       this.store
         .select('error')
-        .pipe(filter((code) => code !== false))
+        // The same code again is no new error.
+        .pipe(
+          distinctUntilChanged(),
+          filter((code) => code !== false),
+        )
         .subscribe((code) => void this.showError(code)),
       this.store.select('log').subscribe((entry) => {
         void this.protocol.log(entry as string | string[] | false);

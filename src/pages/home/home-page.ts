@@ -101,7 +101,8 @@ export class HomePage extends BasePage {
   private readonly scanner = inject(CODE_SCANNER);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly platform = inject(DEVICE_PLATFORM);
-  private readonly cdr = inject(ChangeDetectorRef);
+  // Absent only when the screen is built without a view (tests).
+  private readonly cdr = inject(ChangeDetectorRef, { optional: true });
 
   private readonly terminalState = signal(new TerminalSettings());
   private readonly locationState = signal('');
@@ -217,7 +218,7 @@ export class HomePage extends BasePage {
       this.events.subscribe(AppEvents.TimeTrackingSyncError, (value) => {
         void this.protocol.log('timeTrackingSyncError');
         this.showTimeTrackingSyncError = value === SyncError.Offline || value === SyncError.Error;
-        this.cdr.markForCheck();
+        this.cdr?.markForCheck();
       }),
       this.events.subscribe(AppEvents.SyncDone, () => {
         if (this.localStorage.getItem(StorageKeys.NewTerminal)) {
@@ -228,12 +229,12 @@ export class HomePage extends BasePage {
           }
         }
         this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
-        this.cdr.markForCheck();
+        this.cdr?.markForCheck();
       }),
     );
     clearInterval(this.redrawInterval);
-    this.redrawInterval = setInterval(() => this.cdr.markForCheck(), REDRAW_MS);
-    this.cdr.markForCheck();
+    this.redrawInterval = setInterval(() => this.cdr?.markForCheck(), REDRAW_MS);
+    this.cdr?.markForCheck();
     clearTimeout(this.saveQueueTimeout);
     this.saveQueueTimeout = setTimeout(() => void this.protocol.saveQueue(), SAVE_QUEUE_DELAY_MS);
   }
@@ -378,7 +379,7 @@ export class HomePage extends BasePage {
   /** Switches the card reader on from a tap (Web NFC asks for the permission once). */
   async switchOnReader(): Promise<void> {
     await this.nfcService.start();
-    this.cdr.markForCheck();
+    this.cdr?.markForCheck();
   }
 
   setLang(code: string): void {
@@ -386,7 +387,7 @@ export class HomePage extends BasePage {
     this.startLanguageChangeInterval();
     this.localStorage.setItem(StorageKeys.UserLanguage, code);
     this.language.use(code);
-    this.cdr.markForCheck();
+    this.cdr?.markForCheck();
   }
 
   isCurrentLang(code: string): boolean {

@@ -1,0 +1,262 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, AlertOptions, MenuController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { BUILD_CONFIG } from '../environments/build-config';
+import { buildConfig } from '../environments/environment';
+import { VersionInfo } from '../models/version-info';
+import { AUDIO_PLAYER } from '../platform/audio';
+import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
+import { DEVICE_PLATFORM } from '../platform/device-platform';
+import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { NETWORK } from '../platform/network';
+import { STORE_OPENER } from '../platform/store-opener';
+import { SYSTEM_UI } from '../platform/system-ui';
+import { InMemoryCredentialStorage } from '../platform/testing/in-memory-credential-storage';
+import { InMemoryDevicePlatform } from '../platform/testing/in-memory-device';
+import {
+  InMemoryAudioPlayer,
+  InMemoryStoreOpener,
+  InMemorySystemUi,
+} from '../platform/testing/in-memory-device-services';
+import { InMemoryKeyValueStorage } from '../platform/testing/in-memory-key-value-storage';
+import { InMemoryNetwork } from '../platform/testing/in-memory-network';
+import { NfcService } from '../providers/nfc-service';
+import { ProtocolProvider } from '../providers/protocol-provider';
+import { SyncProvider } from '../providers/sync-provider';
+import { App } from './app';
+import { AppEvents, EventBus } from './event-bus';
+import { LanguageService } from './i18n/language-service';
+import { AppNavigation } from './navigation';
+
+interface Options {
+  items?: Record<string, string>;
+  authToken?: string;
+  device?: boolean;
+  version?: VersionInfo | Error;
+}
+
+const SOFTWARE = JSON.stringify({ Type: 'SoftwareTerminal' });
+const HARDWARE = JSON.stringify({ Type: 'HardwareTerminal' });
+
+describe('App', () => {
+  let storage: InMemoryKeyValueStorage;
+  let network: InMemoryNetwork;
+  let systemUi: InMemorySystemUi;
+  let storeOpener: InMemoryStoreOpener;
+  let events: EventBus;
+  let slices: { error: BehaviorSubject<unknown>; log: BehaviorSubject<unknown> };
+  let alerts: AlertOptions[];
+  let logs: unknown[];
+  let roots: string[];
+  let versionRequests: number;
+
+  function create(options: Options = {}): App {
+    storage = new InMemoryKeyValueStorage(options.items ?? {});
+    const credentials = new InMemoryCredentialStorage();
+    if (options.authToken) credentials.values.set('auth_token', options.authToken);
+    network = new InMemoryNetwork('wifi');
+    systemUi = new InMemorySystemUi();
+    storeOpener = new InMemoryStoreOpener();
+    events = new EventBus();
+    slices = {
+      error: new BehaviorSubject<unknown>(false),
+      log: new BehaviorSubject<unknown>(false),
+    };
+    alerts = [];
+    logs = [];
+    roots = [];
+    versionRequests = 0;
+    const version = options.version ?? new Error('no version file');
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORAGE, useValue: storage },
+        { provide: CREDENTIAL_STORAGE, useValue: credentials },
+        { provide: DEVICE_PLATFORM, useValue: new InMemoryDevicePlatform(options.device ?? true) },
+        { provide: NETWORK, useValue: network },
+        { provide: SYSTEM_UI, useValue: systemUi },
+        { provide: STORE_OPENER, useValue: storeOpener },
+        { provide: AUDIO_PLAYER, useValue: new InMemoryAudioPlayer() },
+        { provide: EventBus, useValue: events },
+        { provide: BUILD_CONFIG, useValue: buildConfig },
+        {
+          provide: Store,
+          useValue: {
+            select: (name: 'error' | 'log') => slices[name].asObservable(),
+            dispatch: vi.fn(),
+          },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (o: AlertOptions) => {
+              alerts.push(o);
+              return { present: async () => undefined };
+            },
+          },
+        },
+        { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+        {
+          provide: LanguageService,
+          useValue: {
+            startupLanguage: () => 'de',
+            use: async () => undefined,
+            instant: (key: string) => key,
+          },
+        },
+        {
+          provide: ProtocolProvider,
+          useValue: {
+            log: async (t: unknown) => void (t && logs.push(t)),
+            clearOldEntries: async () => undefined,
+          },
+        },
+        {
+          provide: SyncProvider,
+          useValue: {
+            getVersionInfo: async () => {
+              versionRequests++;
+              if (version instanceof Error) throw version;
+              return version;
+            },
+            updateNotice: (info: VersionInfo) =>
+              SyncProvider.prototype.updateNotice.call({ buildConfig } as never, info),
+          },
+        },
+        { provide: NfcService, useValue: { initialize: async () => false } },
+        {
+          provide: AppNavigation,
+          useValue: { setRoot: async (page: string) => void roots.push(page) },
+        },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new App());
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  async function start(options: Options = {}): Promise<App> {
+    const app = create(options);
+    await app.started;
+    await vi.advanceTimersByTimeAsync(0);
+    return app;
+  }
+
+  it('first start: protocol on, registration screen, version checked', async () => {
+    const app = await start();
+    expect(storage.getItem('protocolActive')).toBe('true');
+    expect(app.rootPage).toBe('login-page');
+    expect(roots).toEqual(['login-page']);
+    expect(versionRequests).toBe(1);
+    expect(logs).toContain('is online = true');
+  });
+
+  it.each([
+    ['settings of another type', { terminalNew: HARDWARE }, 0],
+    ['no settings stored', {}, 0],
+    ['a software terminal', { terminalNew: SOFTWARE }, 1],
+    ['unreadable settings', { terminalNew: '{' }, 0],
+  ])('registered, %s: home screen, %i version check(s)', async (_name, items, checks) => {
+    const app = await start({ items: { company: 'acme', ...items }, authToken: 'token' });
+    expect(app.rootPage).toBe('home-page');
+    expect(roots).toEqual(['home-page']);
+    expect(versionRequests).toBe(checks);
+  });
+
+  it.each([
+    ['1.6.2', '1.0.0', '1.6.2', 'UPDATE.blockVersion', true],
+    ['1.6.1', '1.6.2', '1.7.0', 'UPDATE.warnVersion', false],
+    ['1.6.1', '1.6.1', '1.7.0', 'UPDATE.latestVersion', false],
+  ])('block %s, warn %s, latest %s: %s', async (block, warn, latest, message, blocking) => {
+    await start({
+      version: { blockVersionsBefore: block, warnVersionsBefore: warn, latestVersion: latest },
+    });
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0].message).toBe(message);
+    expect(alerts[0].backdropDismiss).toBe(!blocking);
+    const buttons = alerts[0].buttons as unknown as Array<{ handler?: () => boolean }>;
+    expect(buttons).toHaveLength(blocking ? 1 : 2);
+    const update = buttons.at(-1)!;
+    expect(update.handler!()).toBe(!blocking);
+    expect(storeOpener.opened).toEqual([buildConfig.storeId]);
+  });
+
+  it('shows nothing when the app is at the latest version', async () => {
+    await start({
+      version: {
+        blockVersionsBefore: '1.0.0',
+        warnVersionsBefore: '1.1.0',
+        latestVersion: '1.6.2',
+      },
+    });
+    expect(alerts).toEqual([]);
+  });
+
+  it('one alert per new error code; OK goes to the screen the stored settings call for', async () => {
+    const app = await start({ items: { company: 'acme', terminalNew: HARDWARE }, authToken: 't' });
+    for (const code of [404, 404, 500, 404]) slices.error.next(code);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts.map((a) => a.message)).toEqual(['ERROR.404', 'ERROR.500', 'ERROR.404']);
+    storage.removeItem('terminalNew');
+    (alerts[0].buttons as unknown as Array<{ handler: () => void }>)[0].handler();
+    expect(app.rootPage).toBe('login-page');
+  });
+
+  it('setting the root it already names changes nothing on view', async () => {
+    const app = await start({ items: { company: 'acme' }, authToken: 't' });
+    await app.openPage(app.pages[1]);
+    events.publish(AppEvents.NewAuthToken);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(roots).toEqual(['home-page', 'settings-page']);
+    events.publish(AppEvents.Logout);
+    expect(roots.at(-1)).toBe('login-page');
+  });
+
+  it.each([
+    [undefined, 'settings-page'],
+    [JSON.stringify({ Type: 'x' }), 'settings-page'],
+    [JSON.stringify({ AllowChangeOfSettingsWithoutPin: true }), 'terminal-settings-page'],
+  ])('settings entry with %s opens %s', async (terminalNew, page) => {
+    const app = await start(terminalNew ? { items: { terminalNew } } : {});
+    expect(app.pages.find((p) => p.id === 'settings')!.page).toBe(page);
+  });
+
+  it('refreshes the online flag 1000 ms after each network notification and every 5 minutes', async () => {
+    await start();
+    logs.length = 0;
+    network.set('none');
+    await vi.advanceTimersByTimeAsync(500);
+    network.set('wifi');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(logs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(logs).toEqual(['is online = true']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(logs).toEqual(['is online = true', 'is online = true']);
+    network.set('unknown');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(logs.at(-1)).toBe('is online = false');
+    expect(storage.getItem('online')).toBe('false');
+  });
+
+  it('a desktop browser counts as online whatever the network says', async () => {
+    await start({ device: false });
+    network.set('none');
+    expect(storage.getItem('online')).toBe('true');
+  });
+
+  it('each "offline" event opens one system message box; log lines go to the protocol', async () => {
+    await start();
+    events.publish(AppEvents.Offline);
+    events.publish(AppEvents.Offline);
+    expect(systemUi.alerts).toEqual(['GLOBAL.OFFLINE', 'GLOBAL.OFFLINE']);
+    slices.log.next(['a', 'b']);
+    expect(logs.at(-1)).toEqual(['a', 'b']);
+  });
+});

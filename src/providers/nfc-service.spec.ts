@@ -1,0 +1,92 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { DEVICE_PLATFORM } from '../platform/device-platform';
+import { NFC_READER, NfcReader, NfcTagEvent } from '../platform/nfc-reader';
+import { InMemoryDevicePlatform } from '../platform/testing/in-memory-device';
+import { NfcService } from './nfc-service';
+import { ProtocolProvider } from './protocol-provider';
+
+class FakeReader implements NfcReader {
+  available = true;
+  permission = false;
+  started = 0;
+  failStart = false;
+  onTag: Array<(e: NfcTagEvent) => void> = [];
+  async enabled() {
+    return this.available;
+  }
+  async needsPermission() {
+    return this.permission;
+  }
+  async start() {
+    if (this.failStart) throw new Error('NotAllowedError');
+    this.started++;
+  }
+  addNdefListener(onTag: (e: NfcTagEvent) => void) {
+    this.onTag.push(onTag);
+  }
+  addTagDiscoveredListener(onTag: (e: NfcTagEvent) => void) {
+    this.onTag.push(onTag);
+  }
+}
+
+describe('NfcService', () => {
+  let reader: FakeReader;
+  let logs: string[];
+
+  function create(device = true): NfcService {
+    reader = new FakeReader();
+    logs = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NFC_READER, useValue: reader },
+        { provide: DEVICE_PLATFORM, useValue: new InMemoryDevicePlatform(device) },
+        { provide: ProtocolProvider, useValue: { log: async (t: string) => void logs.push(t) } },
+      ],
+    });
+    return TestBed.inject(NfcService);
+  }
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('registers nothing outside a device or without a reader', async () => {
+    let service = create(false);
+    expect(await service.initialize()).toBe(false);
+    expect(reader.onTag).toHaveLength(0);
+    TestBed.resetTestingModule();
+    service = create();
+    reader.available = false;
+    expect(await service.initialize()).toBe(false);
+    expect(reader.onTag).toHaveLength(0);
+  });
+
+  it('passes tags on only while enabled', async () => {
+    const service = create();
+    expect(await service.initialize()).toBe(true);
+    expect(reader.started).toBe(1);
+    const seen: NfcTagEvent[] = [];
+    service.nfcRead.subscribe((e) => seen.push(e));
+    reader.onTag[0]({ serialNumber: '1' });
+    expect(seen).toEqual([]);
+    expect(logs).toEqual(['NFC scanned while disabled']);
+    service.enabled = true;
+    reader.onTag[0]({ serialNumber: '2' });
+    expect(seen).toEqual([{ serialNumber: '2' }]);
+  });
+
+  it('waits for a tap when the reader needs the permission, and asks again after a refusal', async () => {
+    const service = create();
+    reader.permission = true;
+    await service.initialize();
+    expect(reader.started).toBe(0);
+    expect(service.needsPermission).toBe(true);
+    reader.failStart = true;
+    expect(await service.start()).toBe(false);
+    expect(service.needsPermission).toBe(true);
+    expect(logs).toEqual(['nfc - readerError = NotAllowedError']);
+    reader.failStart = false;
+    expect(await service.start()).toBe(true);
+    expect(service.needsPermission).toBe(false);
+  });
+});
