@@ -62,15 +62,11 @@ describe('web device identity and platform', () => {
     expect(TestBed.inject(WebDeviceIdentity).info().uuid).toBe(first.uuid);
   });
 
-  it.each<[string, boolean, string | null, boolean]>([
-    ['plain tab', false, null, false],
-    ['installed app', true, null, true],
-    ['tab with override', false, 'true', true],
-    ['tab with other override text', false, 'yes', false],
-  ])('%s counts as device: %s', (_, installed, override, expected) => {
-    vi.stubGlobal('matchMedia', (query: string) => ({
-      matches: installed && query === '(display-mode: standalone)',
-    }));
+  it.each<[string, string | null, boolean]>([
+    ['a tab', null, true],
+    ['a tab with the override "true"', 'true', true],
+    ['a desktop that opted out', 'false', false],
+  ])('%s counts as device: %s', (_, override, expected) => {
     if (override !== null) storage.setItem('quenz.device', override);
     expect(TestBed.inject(WebDevicePlatform).isDevice()).toBe(expected);
   });

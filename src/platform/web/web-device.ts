@@ -36,12 +36,13 @@ export class WebDevicePlatform implements DevicePlatform {
 
   async ready(): Promise<void> {}
 
-  /** The installed web app counts as a device; so does a tab with the override key set. */
+  /**
+   * The terminal runs in a browser, installed or in a tab, so the browser counts as its device:
+   * the online flag then follows the network. A development desktop can opt out with the override
+   * key set to "false" (the online flag then stays "true").
+   */
   isDevice(): boolean {
-    const installed = ['(display-mode: standalone)', '(display-mode: fullscreen)'].some(
-      (query) => typeof matchMedia === 'function' && matchMedia(query).matches,
-    );
-    return installed || this.storage.getItem(DEVICE_OVERRIDE_KEY) === 'true';
+    return this.storage.getItem(DEVICE_OVERRIDE_KEY) !== 'false';
   }
 
   isIos(): boolean {
