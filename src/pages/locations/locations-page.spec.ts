@@ -54,8 +54,10 @@ describe('LocationsPage', () => {
   let modals: ReturnType<typeof fakeModal>[];
   let dialog: { dismiss: Dismiss };
   let page: LocationsPage;
+  let setRoot: Mock<(page: string) => Promise<void>>;
 
   beforeEach(async () => {
+    setRoot = vi.fn(async () => undefined);
     stored = STORED;
     modals = [];
     create = vi.fn(async () => {
@@ -71,7 +73,7 @@ describe('LocationsPage', () => {
         { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
         { provide: ToastController, useValue: {} },
         { provide: LocalStorage, useValue: { getItem: () => null } },
-        { provide: AppNavigation, useValue: { setRoot: vi.fn(), activePage: 'track-page' } },
+        { provide: AppNavigation, useValue: { setRoot, activePage: 'track-page' } },
       ],
     });
     page = TestBed.createComponent(LocationsPage).componentInstance;
@@ -131,6 +133,20 @@ describe('LocationsPage', () => {
     await modals[0].dismiss(undefined);
     await choosing;
     expect(dialog.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('left on view, closes without a result after 181 seconds and goes home', async () => {
+    vi.useFakeTimers();
+    try {
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(181_000);
+      expect(dialog.dismiss).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(dialog.dismiss).toHaveBeenCalledWith(undefined, 'timeout');
+      expect(setRoot).toHaveBeenCalledWith('home-page');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes the activity screen it opened when it goes itself', async () => {
