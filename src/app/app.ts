@@ -1,4 +1,6 @@
 import { Component, OnDestroy, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { SwUpdate } from '@angular/service-worker';
 import { Store } from '@ngrx/store';
 import {
   AlertController,
@@ -39,6 +41,8 @@ import { AppNavigation } from './navigation';
 
 export const NETWORK_SETTLE_MS = 1000;
 export const ONLINE_REFRESH_MS = 300000;
+/** How often an installed terminal that is never restarted looks for a new app version. */
+export const UPDATE_CHECK_MS = 3600000;
 
 /** The root screens the start-up chooses between. */
 export type RootPage = Extract<PageName, 'home-page' | 'login-page'>;
@@ -89,6 +93,8 @@ export class App implements OnDestroy {
   private readonly nfcService = inject(NfcService);
   private readonly buildConfig = inject(BUILD_CONFIG);
   private readonly nav = inject(AppNavigation);
+  private readonly swUpdate = inject(SwUpdate, { optional: true });
+  private readonly router = inject(Router, { optional: true });
 
   rootPage?: RootPage;
   networkCheckInterval?: ReturnType<typeof setInterval>;
@@ -150,6 +156,7 @@ export class App implements OnDestroy {
     }
     await this.verifyData();
     this.subscribe();
+    this.watchForNewVersion();
   }
 
   /** Preloads the result screen's sounds; a failure only means silence. */
@@ -326,6 +333,41 @@ export class App implements OnDestroy {
       ],
     });
     await alert.present();
+  }
+
+  /**
+   * A terminal runs for weeks without a restart: it looks for a new version every hour and
+   * switches to it by reloading, but only while a root screen at rest is shown (never in the
+   * middle of a recording).
+   */
+  private watchForNewVersion(): void {
+    const updates = this.swUpdate;
+    if (!updates?.isEnabled) return;
+    let ready = false;
+    const atRest = () => ['home-page', 'login-page'].includes(this.nav.activePage ?? '');
+    const reloadIfAtRest = () => {
+      if (ready && atRest()) document.location.reload();
+    };
+    this.subscriptions.push(
+      updates.versionUpdates.subscribe((event) => {
+        if (event.type !== 'VERSION_READY') return;
+        ready = true;
+        reloadIfAtRest();
+      }),
+    );
+    if (this.router) {
+      this.subscriptions.push(
+        this.router.events
+          .pipe(filter((event) => event instanceof NavigationEnd))
+          .subscribe(() => reloadIfAtRest()),
+      );
+    }
+    const timer = setInterval(() => {
+      updates
+        .checkForUpdate()
+        .catch((error: unknown) => console.error('update check failed', error));
+    }, UPDATE_CHECK_MS);
+    this.subscriptions.push(() => clearInterval(timer));
   }
 
   private settingsPage(): PageName {
