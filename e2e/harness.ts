@@ -102,12 +102,17 @@ export interface TerminalPage {
 export async function openTerminal(
   browser: Browser,
   server: TestServer,
-  options: { viewport?: { width: number; height: number }; locale?: string } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    locale?: string;
+    /** 'allow' for tests of the offline start; blocked otherwise so every test loads fresh. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<TerminalPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
     locale: options.locale ?? 'en-US',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   await context.addInitScript(fakeNfc);
   const page = await context.newPage();
