@@ -2,11 +2,13 @@ import { Routes } from '@angular/router';
 
 import { HomePage } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
+import { adminGuard } from './admin-access';
 import { PAGE_PATHS } from './navigation';
 
 /**
  * One route per screen. The empty path shows nothing: the start-up decides the first screen.
- * Every screen but the two root screens is loaded on first use.
+ * Every screen but the two root screens is loaded on first use; the administration screens
+ * behind the PIN gate are guarded.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
@@ -52,6 +54,7 @@ export const routes: Routes = [
   },
   {
     path: PAGE_PATHS['terminal-settings-page'],
+    canActivate: [adminGuard],
     loadComponent: () =>
       import('../pages/terminal-settings/terminal-settings-page').then(
         (m) => m.TerminalSettingsPage,
@@ -59,10 +62,12 @@ export const routes: Routes = [
   },
   {
     path: PAGE_PATHS['page-change-pin'],
+    canActivate: [adminGuard],
     loadComponent: () => import('../pages/change-pin/change-pin-page').then((m) => m.ChangePinPage),
   },
   {
     path: PAGE_PATHS['page-protocol'],
+    canActivate: [adminGuard],
     loadComponent: () => import('../pages/protocol/protocol-page').then((m) => m.ProtocolPage),
   },
   {

@@ -39,6 +39,7 @@ import { StorageKeys } from '../../providers/storage-keys';
 import { SyncProvider } from '../../providers/sync-provider';
 import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
 import { TrackingProvider } from '../../providers/tracking-provider';
+import { AdminAccess } from '../../app/admin-access';
 import { BasePage } from '../base-page';
 
 export const LANGUAGE_RESET_MS = 30000;
@@ -89,6 +90,7 @@ function filled(value: unknown): boolean {
 })
 export class HomePage extends BasePage {
   private readonly nfcService = inject(NfcService);
+  private readonly adminAccess = inject(AdminAccess);
   private readonly syncProvider = inject(SyncProvider);
   private readonly trackingProvider = inject(TrackingProvider);
   private readonly trackingService = inject(TrackingService);
@@ -189,6 +191,8 @@ export class HomePage extends BasePage {
   }
 
   override setState(): void {
+    // Back at rest: the administration screens need the PIN again.
+    this.adminAccess.revoke();
     this.nfcService.enabled = true;
     this.subscriptions.push(
       this.nfcService.nfcRead.subscribe((event) => void this.tagListenerSuccess(event)),

@@ -12,6 +12,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { AdminAccess } from '../../app/admin-access';
 import { BasePage } from '../base-page';
 
 /**
@@ -44,6 +45,7 @@ export function canonicalPin(entry: string | null | undefined): string | undefin
 })
 export class SettingsPage extends BasePage {
   private readonly translate = inject(TranslateService);
+  private readonly adminAccess = inject(AdminAccess);
 
   readonly supportPin = this.buildConfig.supportPin;
   readonly state = signal({ enterPin: false });
@@ -63,6 +65,7 @@ export class SettingsPage extends BasePage {
         void this.toast(this.translate.instant('SETTINGS.wrongPin'), false, 3000, 'error');
         return;
       }
+      this.adminAccess.grant();
       await this.navigation.push('terminal-settings-page');
       this.pin.set('');
     } finally {
