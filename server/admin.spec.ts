@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './testing.ts';
+import { DEMO_EMPLOYEES } from './seed.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -235,7 +236,7 @@ describe('admin pages', () => {
 
   it('print a card sheet', async () => {
     const page = (await h.bare('GET', '/admin/cards/demo')).body;
-    expect(page.match(/class="card"/g)).toHaveLength(16);
+    expect(page.match(/class="card"/g)).toHaveLength(DEMO_EMPLOYEES.length);
   });
 
   const form = (fields: Record<string, string>) =>

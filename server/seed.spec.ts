@@ -101,6 +101,23 @@ describe('plannings around the present', () => {
     );
   });
 
+  it.each([
+    ['weeklyEveryDay', 450],
+    ['weeklyZero', 0],
+    ['weeklyLong', 800],
+  ] as const)('the weekly plan %s gives %i minutes on every day', (profile, minutesPerDay) => {
+    const { Planning, Plannings } = planningsFor(profile, now);
+    expect(Plannings).toBeNull();
+    expect(Object.keys(Planning!)).toHaveLength(7);
+    expect(new Set(Object.values(Planning!))).toEqual(new Set([minutesPerDay]));
+  });
+
+  it('a proposal-mode employee plans more than the longest working time that can be stated', () => {
+    const long = DEMO_EMPLOYEES.filter((e) => e.mode === 'Proposed' && e.profile === 'weeklyLong');
+    expect(long).toHaveLength(1);
+    expect(planningsFor('weeklyLong', now).Planning!['Monday']).toBeGreaterThan(720);
+  });
+
   it('a stale proposal no longer counts', () => {
     const [e] = planningsFor('proposalStale', now).Plannings!;
     expect(-minutes(e.EndAt, now)).toBeGreaterThan(600);

@@ -215,7 +215,8 @@ export type PlanningProfile =
   | 'proposalEnded'
   | 'weeklyEveryDay'
   | 'weeklyZero'
-  | 'proposalStale';
+  | 'proposalStale'
+  | 'weeklyLong';
 
 function employee(
   digits: string,
@@ -246,6 +247,7 @@ export const DEMO_EMPLOYEES: SeedEmployee[] = [
   employee('3020030', 'Ioana', 'Marin', 'Proposed', 'weeklyEveryDay', 2700, [3]),
   employee('3020040', 'Zoltán', 'Szabó', 'Proposed', 'weeklyZero', 0, [1]),
   employee('3020050', 'Greta', 'Köhler', 'Proposed', 'proposalStale', 1800, [2]),
+  employee('3020060', 'Nikola', 'Petrović', 'Proposed', 'weeklyLong', 9600, [1]),
 ];
 
 export const SEED: SeedCompany[] = [
@@ -421,5 +423,8 @@ export function planningsFor(profile: PlanningProfile, now: Date): PlanningField
       return { Planning: weekly(() => 0), Plannings: null };
     case 'proposalStale':
       return dated(entry(at(-2, 8), at(-2, 12), 0, 2, 22));
+    case 'weeklyLong':
+      // Longer than the longest working time the terminal lets an employee state.
+      return { Planning: weekly(() => 800), Plannings: null };
   }
 }
