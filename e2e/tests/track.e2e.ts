@@ -1,0 +1,259 @@
+// The track page of exact employees on the scenario terminals: which buttons it offers, the
+// location it records, and its own action when nobody acts. Checked against the events the
+// reference server received.
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openTerminal,
+  startServer,
+  type TerminalPage,
+  type TestServer,
+} from '../harness.ts';
+import {
+  eventsReceived,
+  homeShown,
+  register,
+  resultShown,
+  sel,
+  tapCard,
+  type ReceivedEvent,
+} from '../flows.ts';
+
+/** No plannings at all: the location is the terminal's own unless the employee changes it. */
+const LASZLO = '201-004-07';
+/** A planning entry running now at Lager Fürth (2), activity Wareneingang (21). */
+const JUERGEN = '400-638-12';
+
+let server: TestServer;
+let browser: Browser;
+
+/** A terminal registered as a seed terminal, with the page clock under the test's control. */
+async function terminal(terminalId: number): Promise<TerminalPage> {
+  const t = await openTerminal(browser, server);
+  // The clock runs on from the real present, so the server's plannings still fit.
+  await t.context.clock.install();
+  await t.page.reload();
+  await register(t, server, terminalId);
+  return t;
+}
+
+/** Holds the employee's card to the reader of the home screen. */
+async function identify(page: Page, card: string): Promise<void> {
+  await homeShown(page);
+  assert.ok((await tapCard(page, `demo#${card}`)) > 0, 'the home screen listens for cards');
+}
+
+/** Waits until the track page has come in; its countdown starts once the transition is over. */
+async function trackPageShown(page: Page): Promise<void> {
+  await page.locator(`track-page ${sel('track-greeting')}`).waitFor({ timeout: 15000 });
+  await page.locator('home-page.ion-page-hidden').waitFor({ state: 'attached' });
+}
+
+/** Which of the footer's buttons the track page offers. */
+async function buttons(page: Page) {
+  const shown = async (name: string) => (await page.locator(`track-page ${sel(name)}`).count()) > 0;
+  return {
+    start: await shown('track-start'),
+    stop: await shown('track-stop'),
+    change: await shown('track-change-location'),
+  };
+}
+
+/** Leaves the result screen and lets the double-tracking minute pass. */
+async function backHomeLater(page: Page): Promise<void> {
+  await page.locator(sel('result-ok')).click();
+  await homeShown(page);
+  await page.clock.runFor(61_000);
+}
+
+/** Chooses a location, and an activity when given, in the modal opened from the track page. */
+async function chooseLocation(page: Page, locationId: number, activityId?: number) {
+  await page.locator(`track-page ${sel('track-change-location')}`).click();
+  await page.locator(`${sel('location-item')}[data-id="${locationId}"]`).click();
+  if (activityId !== undefined) {
+    await page.locator(`${sel('activity-item')}[data-id="${activityId}"]`).click();
+  }
+  await page.locator('locations-page').waitFor({ state: 'detached' });
+}
+
+/** Asserts that the server has received exactly `count` events and gives their contents. */
+async function received(count: number): Promise<Record<string, unknown>[]> {
+  const events = await eventsReceived(server, count);
+  // A moment longer, so that an event too many would show up as well.
+  const settled = await eventsReceived(server, count + 1, 400);
+  assert.equal(settled.length, count, JSON.stringify(settled.map((e: ReceivedEvent) => e.event)));
+  return events.map((e) => e.event);
+}
+
+/** Asserts that, a moment later, the server still has only `count` events. */
+async function stillOnly(count: number): Promise<void> {
+  assert.equal((await eventsReceived(server, count + 1, 400)).length, count);
+}
+
+const place = (e: Record<string, unknown>) => [e['Type'], e['LocationId'], e['LocationActivityId']];
+
+describe('track page of exact employees', () => {
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  beforeEach(async () => {
+    await server.control.reset();
+  });
+
+  // Without a planning entry; "after" is the second identification, once started.
+  const scenarios = [
+    {
+      terminalId: 2,
+      before: { start: true, stop: true, change: false },
+      after: { start: true, stop: true, change: false },
+      location: 1,
+    },
+    {
+      terminalId: 3,
+      before: { start: true, stop: false, change: true },
+      after: null, // the stop is recorded at once
+      location: 1,
+    },
+    {
+      terminalId: 4,
+      before: { start: true, stop: true, change: true },
+      after: { start: true, stop: true, change: true },
+      location: 1,
+    },
+    {
+      terminalId: 5,
+      before: { start: true, stop: false, change: true },
+      after: { start: false, stop: true, change: true },
+      location: 2,
+    },
+    {
+      terminalId: 6,
+      before: { start: true, stop: true, change: true },
+      after: { start: true, stop: true, change: true },
+      location: 1,
+    },
+  ];
+  for (const c of scenarios) {
+    it(`scenario ${c.terminalId} without planning: buttons before and after the start`, async () => {
+      const t = await terminal(c.terminalId);
+      await identify(t.page, LASZLO);
+      await trackPageShown(t.page);
+      assert.deepEqual(await buttons(t.page), c.before);
+      await t.page.locator(sel('track-start')).click();
+      assert.equal((await resultShown(t.page)).type, 'Start');
+      await backHomeLater(t.page);
+
+      await identify(t.page, LASZLO);
+      if (c.after) {
+        await trackPageShown(t.page);
+        assert.deepEqual(await buttons(t.page), c.after);
+        await t.page.locator(sel('track-stop')).click();
+      }
+      assert.equal((await resultShown(t.page)).type, 'Stop');
+      const events = await received(2);
+      assert.deepEqual(events.map(place), [
+        ['Start', c.location, null],
+        ['Stop', c.location, null],
+      ]);
+      assert.ok(
+        events.every((e) => e['LoginCardNumber'] === LASZLO && e['CaptureMode'] === 'Exact'),
+      );
+      assert.deepEqual(t.errors, []);
+      await t.context.close();
+    });
+  }
+
+  it('scenario 4 with a planning entry: the planned place, no change of location', async () => {
+    const t = await terminal(4);
+    await identify(t.page, JUERGEN);
+    await trackPageShown(t.page);
+    assert.deepEqual(await buttons(t.page), { start: true, stop: true, change: false });
+    assert.equal(await t.page.locator(sel('track-location')).innerText(), 'Lager Fürth');
+    assert.equal(await t.page.locator(sel('track-activity')).innerText(), 'Wareneingang');
+    await t.page.locator(sel('track-start')).click();
+    assert.equal((await resultShown(t.page)).type, 'Start');
+    assert.deepEqual((await received(1)).map(place), [['Start', 2, 21]]);
+    await t.context.close();
+  });
+
+  it('scenario 3 with a planning entry: the start is recorded at once at the planned place', async () => {
+    const t = await terminal(3);
+    await identify(t.page, JUERGEN);
+    assert.equal((await resultShown(t.page)).type, 'Start');
+    assert.equal(await t.page.locator('track-page').count(), 0);
+    assert.deepEqual((await received(1)).map(place), [['Start', 2, 21]]);
+    await t.context.close();
+  });
+
+  it('scenario 3: a place chosen for the start is carried by the stop recorded at once', async () => {
+    const t = await terminal(3);
+    await identify(t.page, LASZLO);
+    await trackPageShown(t.page);
+    assert.equal(await t.page.locator(sel('track-location')).innerText(), 'Werk Nürnberg');
+    await chooseLocation(t.page, 2, 22);
+    assert.equal(await t.page.locator(sel('track-location')).innerText(), 'Lager Fürth');
+    assert.equal(await t.page.locator(sel('track-activity')).innerText(), 'Kommissionierung');
+    await t.page.locator(sel('track-start')).click();
+    assert.equal((await resultShown(t.page)).type, 'Start');
+    await backHomeLater(t.page);
+
+    // Without the open start's place the stop would take the terminal's own (1).
+    await identify(t.page, LASZLO);
+    assert.equal((await resultShown(t.page)).type, 'Stop');
+    assert.deepEqual((await received(2)).map(place), [
+      ['Start', 2, 22],
+      ['Stop', 2, 22],
+    ]);
+    await t.context.close();
+  });
+
+  it('scenario 6: records on its own 31 seconds after being shown, a start and then a stop', async () => {
+    const t = await terminal(6);
+    for (const [done, type] of ['Start', 'Stop'].entries()) {
+      await identify(t.page, LASZLO);
+      await trackPageShown(t.page);
+      await t.page.clock.runFor(30_000);
+      await stillOnly(done);
+      assert.equal(await t.page.locator('track-page').count(), 1);
+      await t.page.clock.runFor(1_000);
+      assert.equal((await resultShown(t.page)).type, type);
+      if (type === 'Start') await backHomeLater(t.page);
+    }
+    assert.deepEqual((await received(2)).map(place), [
+      ['Start', 1, null],
+      ['Stop', 1, null],
+    ]);
+    await t.context.close();
+  });
+
+  it('scenario 5: the countdown waits while the place is chosen and starts again after it', async () => {
+    const t = await terminal(5);
+    await identify(t.page, LASZLO);
+    await trackPageShown(t.page);
+    // ByDevice with nothing remembered yet: the terminal's main location.
+    assert.equal(await t.page.locator(sel('track-location')).innerText(), 'Lager Fürth');
+    await t.page.clock.runFor(20_000);
+    await t.page.locator(sel('track-change-location')).click();
+    await t.page.locator(sel('location-item')).first().waitFor();
+    // Longer than the page's 30 seconds: nothing is recorded while the choice is open.
+    await t.page.clock.runFor(40_000);
+    await t.page.locator(`${sel('location-item')}[data-id="3"]`).click();
+    await t.page.locator(`${sel('activity-item')}[data-id="31"]`).click();
+    await t.page.locator('locations-page').waitFor({ state: 'detached' });
+    assert.equal(await t.page.locator(sel('track-activity')).innerText(), 'Verwaltung');
+    await t.page.clock.runFor(30_000);
+    await stillOnly(0);
+    assert.equal(await t.page.locator('track-page').count(), 1);
+    await t.page.clock.runFor(1_000);
+    assert.equal((await resultShown(t.page)).type, 'Start');
+    assert.deepEqual((await received(1)).map(place), [['Start', 3, 31]]);
+    await t.context.close();
+  });
+});
