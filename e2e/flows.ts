@@ -51,9 +51,11 @@ export async function enterQuenzId(page: Page, quenzId: string): Promise<void> {
   await page.locator(`home-page ${sel('menu-button')}`).click();
   await page.locator(sel('menu-input')).click();
   const [a, b, c] = quenzId.split('-');
-  await page.locator(sel('manual-digit-input-1')).locator('input').first().fill(a);
-  await page.locator(sel('manual-digit-input-2')).locator('input').first().fill(b);
-  await page.locator(sel('manual-digit-input-3')).locator('input').first().fill(c);
+  // The fields are plain inputs carrying the attribute themselves.
+  const field = (n: number) => page.locator(`input${sel(`manual-digit-input-${n}`)}`);
+  await field(1).fill(a);
+  await field(2).fill(b);
+  await field(3).fill(c);
   await page.locator(sel('manual-proceed')).click();
 }
 
