@@ -1,0 +1,158 @@
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openTerminal, startServer, type TestServer } from '../harness.ts';
+import { qrVideo } from '../fixtures/qr-video.ts';
+import { homeShown, registrationCode, scanRegistrationText, sel } from '../flows.ts';
+
+const STORAGE_KEYS = ['company', 'terminalId', 'terminalNew', 'location', 'location_name'];
+
+// Plain script text: the test runner's transform would add helpers the page does not have.
+const READ_STORED = `(async (keys) => {
+  const values = Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)]));
+  const db = await new Promise((resolve, reject) => {
+    const open = indexedDB.open('quenz');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const documents = {};
+  for (const name of ['locations', 'employeesAndPlannings']) {
+    documents[name] = !db.objectStoreNames.contains('documents')
+      ? undefined
+      : await new Promise((resolve, reject) => {
+          const req = db.transaction('documents').objectStore('documents').get(name);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+  }
+  db.close();
+  return { values, documents };
+})`;
+
+/** The registration's traces: the storage keys and the downloaded documents. */
+async function stored(page: Page) {
+  return (await page.evaluate(`${READ_STORED}(${JSON.stringify(STORAGE_KEYS)})`)) as {
+    values: Record<string, string | null>;
+    documents: Record<string, unknown>;
+  };
+}
+
+/** The document's records, whether stored as a list or as a collection with "value". */
+function records(doc: unknown): Array<Record<string, unknown>> {
+  if (Array.isArray(doc)) return doc;
+  const value = (doc as { value?: unknown } | undefined)?.value;
+  return Array.isArray(value) ? value : [];
+}
+
+async function assertRegistered(page: Page, terminalId: number, locationName: string) {
+  const { values, documents } = await stored(page);
+  assert.equal(values['company'], 'demo');
+  assert.equal(values['terminalId'], String(terminalId));
+  const settings = JSON.parse(values['terminalNew'] ?? 'null') as Record<string, unknown>;
+  assert.equal(settings['Id'], terminalId);
+  assert.equal(values['location_name'], locationName);
+  const locations = records(documents['locations']);
+  const main = locations.find((l) => String(l['Id']) === values['location']);
+  assert.equal(main?.['Name'], locationName);
+  const activities = locations.flatMap((l) => (l['LocationActivities'] as unknown[]) ?? []);
+  assert.ok(activities.length > 0, 'locations stored with their activities');
+  const cards = records(documents['employeesAndPlannings']).map((e) => e['LoginCardNumber']);
+  assert.ok(cards.includes('123-456-70'), `employees stored: ${cards.join(', ')}`);
+}
+
+async function connectedDevices(server: TestServer): Promise<string[]> {
+  const requests = (await server.control.requests()) as Array<{ url: string; body: unknown }>;
+  return requests
+    .filter((r) => r.url.includes('ConnectToDevice'))
+    .map((r) => String((r.body as { DeviceNumber?: unknown })?.DeviceNumber));
+}
+
+describe('registration', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  beforeEach(() => server.control.reset());
+
+  it('registers by the terminal QR code held to the camera', async () => {
+    const camera = await launchBrowser({ video: qrVideo(await registrationCode(server, 1)) });
+    try {
+      const t = await openTerminal(camera, server);
+      await t.page.locator(sel('scan-now')).click();
+      await t.page.locator(sel('scanner-video')).waitFor();
+      await homeShown(t.page);
+      await assertRegistered(t.page, 1, 'Werk Nürnberg');
+      assert.equal((await connectedDevices(server)).length, 1);
+      assert.deepEqual(t.errors, []);
+    } finally {
+      await camera.close();
+    }
+  });
+
+  it('registers by the code text typed or pasted into the scanner', async () => {
+    const t = await openTerminal(browser, server);
+    await scanRegistrationText(t.page, await registrationCode(server, 5));
+    await homeShown(t.page);
+    await assertRegistered(t.page, 5, 'Lager Fürth');
+    assert.equal(await t.page.locator(sel('home-location')).textContent(), 'Lager Fürth');
+    const [device] = await connectedDevices(server);
+    assert.ok(device && device !== 'undefined');
+    assert.deepEqual(t.errors, []);
+    await t.context.close();
+  });
+
+  it('refuses codes that are not registration codes and stores nothing', async () => {
+    const t = await openTerminal(browser, server);
+    const valid = JSON.parse(await registrationCode(server, 1)) as Record<string, unknown>;
+    const invalid = [
+      'hello',
+      JSON.stringify({ ...valid, TerminalId: 0 }),
+      JSON.stringify({ ...valid, Subdomain: 'demo.localhost:1/x' }),
+      JSON.stringify({ Subdomain: 'demo', TerminalId: 1 }),
+    ];
+    for (const text of invalid) {
+      await scanRegistrationText(t.page, text);
+      const alert = t.page.locator(sel('code-error'));
+      await alert.waitFor();
+      assert.match((await alert.textContent()) ?? '', /Bitte prüfen Sie Ihre Eingabe/);
+      await alert.locator(sel('alert-ok')).click();
+      await alert.waitFor({ state: 'detached' });
+    }
+    const { values } = await stored(t.page);
+    assert.deepEqual(
+      Object.values(values),
+      STORAGE_KEYS.map(() => null),
+    );
+    assert.equal((await server.control.requests()).length, 0);
+    await t.context.close();
+  });
+
+  it('refuses to open the scanner while offline', async () => {
+    const t = await openTerminal(browser, server);
+    await t.page.locator(sel('scan-now')).waitFor();
+    await t.context.setOffline(true);
+    await t.page.waitForFunction(() => localStorage.getItem('online') === 'false');
+    await t.page.locator(sel('scan-now')).click();
+    await t.page.locator(sel('login-offline')).waitFor();
+    assert.match(
+      (await t.page.locator(sel('login-offline')).textContent()) ?? '',
+      /Bitte stellen Sie eine Netzwerkverbindung her/,
+    );
+    assert.equal(await t.page.locator(sel('scanner')).count(), 0);
+    await t.page.locator(`${sel('login-offline')} ${sel('alert-ok')}`).click();
+    // Back online, the same screen registers.
+    await t.page.locator(sel('login-offline')).waitFor({ state: 'detached' });
+    await t.context.setOffline(false);
+    await t.page.waitForFunction(() => localStorage.getItem('online') === 'true');
+    await scanRegistrationText(t.page, await registrationCode(server, 1));
+    await homeShown(t.page);
+    await assertRegistered(t.page, 1, 'Werk Nürnberg');
+    await t.context.close();
+  });
+});
