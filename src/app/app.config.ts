@@ -8,7 +8,12 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { Location } from '@angular/common';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import {
+  PreloadAllModules,
+  provideRouter,
+  RouteReuseStrategy,
+  withPreloading,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 
@@ -35,7 +40,9 @@ export const appConfig: ApplicationConfig = {
       // are escaped by the callers and Ionic sanitises the rest.
       innerHTMLTemplatesEnabled: true,
     }),
-    provideRouter(routes),
+    // Every screen is fetched right after start: a terminal that loses its network before the
+    // service worker has cached the app must still show the result screen of a recording.
+    provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(),
     provideAppStore(),
     provideCatalogue(),

@@ -7,8 +7,8 @@ import { PAGE_PATHS } from './navigation';
 
 /**
  * One route per screen. The empty path shows nothing: the start-up decides the first screen.
- * Every screen but the two root screens is loaded on first use; the administration screens
- * behind the PIN gate are guarded.
+ * Every screen but the two root screens is a chunk of its own, fetched right after start-up
+ * (router set-up); the administration screens behind the PIN gate are guarded.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
