@@ -1,0 +1,251 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openTerminal,
+  startServer,
+  type TerminalPage,
+  type TestServer,
+} from '../harness.ts';
+import {
+  eventsReceived,
+  homeShown,
+  register,
+  resultShown,
+  sel,
+  tapCard,
+  type ReceivedEvent,
+} from '../flows.ts';
+
+// Exact employees of terminal 1: a card starts their time at once.
+const ANNA = '123-456-70';
+const LASZLO = '201-004-07';
+const UPLOAD_PATH = '/api/v2/TimeTrackingEvents';
+
+interface SentEvent {
+  LoginCardNumber: string;
+  Type: string;
+  Timestamp: string;
+}
+
+/** A fresh terminal whose timers run on Playwright's clock (installed before the app loads). */
+async function openWithClock(
+  browser: Browser,
+  server: TestServer,
+  options: Parameters<typeof openTerminal>[2] = {},
+): Promise<TerminalPage & { dialogs: string[] }> {
+  const t = await openTerminal(browser, server, options);
+  await t.context.clock.install();
+  await t.page.goto(server.origin + '/');
+  const dialogs: string[] = [];
+  t.page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  return { ...t, dialogs };
+}
+
+/**
+ * Registers as seed terminal `id` and waits for the registration's last request to finish: the
+ * home screen shows before it, and going offline then would fail it.
+ */
+async function registerFully(t: TerminalPage, server: TestServer, id: number): Promise<void> {
+  const connected = t.page.waitForEvent('requestfinished', {
+    predicate: (r) => r.url().includes('Services.ConnectToDevice'),
+    timeout: 15000,
+  });
+  await register(t, server, id);
+  await connected;
+  await t.page.locator(sel('loading-overlay')).waitFor({ state: 'hidden' });
+}
+
+const onlineFlag = (page: Page) => page.evaluate(() => localStorage.getItem('online'));
+
+async function until<T>(what: string, probe: () => Promise<T>, timeoutMs = 10000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Holds an exact employee's card to the reader and waits until the terminal is home again. */
+async function clockIn(page: Page, quenzId: string): Promise<void> {
+  await tapCard(page, `demo#${quenzId}`);
+  const result = await resultShown(page);
+  assert.equal(result.type, 'Start');
+  await page.locator(sel('result-ok')).click();
+  await homeShown(page);
+}
+
+async function uploadRequests(server: TestServer) {
+  const requests = (await server.control.requests()) as Array<{
+    method: string;
+    url: string;
+    body: unknown;
+  }>;
+  return requests.filter((r) => r.method === 'POST' && r.url.startsWith(UPLOAD_PATH));
+}
+
+/** How many upload requests carried each received event, by card number. */
+async function sendsPerEvent(
+  server: TestServer,
+  received: ReceivedEvent[],
+): Promise<Record<string, number>> {
+  const bodies = (await uploadRequests(server)).map((r) => r.body as SentEvent[]);
+  const sends: Record<string, number> = {};
+  for (const { event } of received) {
+    const e = event as unknown as SentEvent;
+    sends[e.LoginCardNumber] = bodies.filter((body) =>
+      body.some(
+        (s) =>
+          s.LoginCardNumber === e.LoginCardNumber &&
+          s.Type === e.Type &&
+          s.Timestamp === e.Timestamp,
+      ),
+    ).length;
+  }
+  return sends;
+}
+
+/** The server holds exactly these employees' starts, each once. */
+function assertStartsOnce(received: ReceivedEvent[], quenzIds: string[]): void {
+  const got = received.map((r) => `${r.event['LoginCardNumber']} ${r.event['Type']}`).sort();
+  assert.deepEqual(got, quenzIds.map((id) => `${id} Start`).sort());
+  const times = new Set(received.map((r) => r.event['Timestamp']));
+  assert.equal(times.size, received.length, 'every event once');
+}
+
+// An ion-button carries its state as a property, which Playwright's isDisabled does not read.
+const uploadDisabled = (page: Page) =>
+  page.locator(`home-page ${sel('sync-now')}`).evaluate((b) => (b as HTMLButtonElement).disabled);
+
+const syncCount = (page: Page) => page.locator(`home-page ${sel('sync-count')}`).textContent();
+
+/** Waits for the offline flag and the indicator to show it. */
+async function assertOfflineHome(page: Page, stored: number): Promise<void> {
+  await until('offline indicator', async () =>
+    (await page.locator(`home-page ${sel('status-indicator')}`).getAttribute('data-state')) ===
+    'offline'
+      ? true
+      : false,
+  );
+  assert.equal((await syncCount(page))?.trim(), String(stored));
+  assert.equal(await uploadDisabled(page), true);
+}
+
+describe('offline work and server failures', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('keeps recordings made offline and uploads them with the button once back online', async () => {
+    await server.control.reset();
+    const t = await openWithClock(browser, server);
+    const { page, context } = t;
+    await registerFully(t, server, 1);
+    assert.equal(await onlineFlag(page), 'true');
+
+    // The flag follows the network one second after the browser reports the change.
+    await page.evaluate(() =>
+      addEventListener('offline', () => ((window as any).__offlineAt = Date.now())),
+    );
+    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await context.setOffline(true);
+    await until('offline notification', () => page.evaluate(() => (window as any).__offlineAt));
+    await context.clock.runFor(900);
+    assert.equal(await onlineFlag(page), 'true');
+    await context.clock.runFor(200);
+    assert.equal(await onlineFlag(page), 'false');
+    await context.clock.resume();
+
+    await clockIn(page, ANNA);
+    await clockIn(page, LASZLO);
+    await assertOfflineHome(page, 2);
+    assert.deepEqual(await server.control.events(), []);
+    assert.equal((await uploadRequests(server)).length, 0, 'nothing sent while offline');
+
+    await context.setOffline(false);
+    const button = page.locator(`home-page ${sel('sync-now')}`);
+    await until('upload button enabled', async () => !(await uploadDisabled(page)));
+    await button.click();
+    const received = await eventsReceived(server, 2);
+    assertStartsOnce(received, [ANNA, LASZLO]);
+    await button.waitFor({ state: 'detached' });
+    assert.equal(
+      await page.locator(`home-page ${sel('status-indicator')}`).getAttribute('data-state'),
+      'online',
+    );
+    assert.deepEqual(await sendsPerEvent(server, received), { [ANNA]: 1, [LASZLO]: 1 });
+    assert.deepEqual(t.dialogs, [], 'no message box while offline');
+    await context.close();
+  });
+
+  it('uploads what was recorded offline at the next two-minute check', async () => {
+    await server.control.reset();
+    const t = await openWithClock(browser, server);
+    const { page, context } = t;
+    await registerFully(t, server, 1);
+    await context.setOffline(true);
+    await until('offline flag', async () => (await onlineFlag(page)) === 'false');
+    await clockIn(page, ANNA);
+    await assertOfflineHome(page, 1);
+
+    await context.setOffline(false);
+    await until('online flag', async () => (await onlineFlag(page)) === 'true');
+    assert.deepEqual(await server.control.events(), []);
+    await context.clock.runFor('02:00');
+    const received = await eventsReceived(server, 1);
+    assertStartsOnce(received, [ANNA]);
+    await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
+    // Later checks find the queue empty and send nothing more.
+    await context.clock.runFor('02:00');
+    assert.deepEqual(await sendsPerEvent(server, received), { [ANNA]: 1 });
+    await context.close();
+  });
+
+  // A dropped connection may be retried by the browser itself, so only the 500 case counts sends.
+  const failures = [
+    { name: 'answers 500', fault: { status: 500 }, sends: { [ANNA]: 3, [LASZLO]: 2 } },
+    { name: 'drops the connection', fault: { drop: true }, sends: undefined },
+  ];
+  for (const { name, fault, sends } of failures) {
+    it(`loses nothing when the server ${name} and then recovers`, async () => {
+      await server.control.reset();
+      const t = await openWithClock(browser, server);
+      const { page, context } = t;
+      await registerFully(t, server, 1);
+      await server.control.fault({ path: UPLOAD_PATH, count: 10, ...fault });
+
+      // Each recording tries to upload at once; both attempts fail.
+      await clockIn(page, ANNA);
+      await clockIn(page, LASZLO);
+      assert.ok((await uploadRequests(server)).length >= 2);
+      assert.deepEqual(await server.control.events(), []);
+      assert.equal((await syncCount(page))?.trim(), '2');
+
+      await server.control.clearFaults();
+      await page.locator(`home-page ${sel('sync-now')}`).click();
+      const received = await eventsReceived(server, 2);
+      assertStartsOnce(received, [ANNA, LASZLO]);
+      await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
+      const sent = (await uploadRequests(server)).length;
+      // The queue is empty now: the next check sends nothing.
+      await context.clock.runFor('02:00');
+      assert.equal((await uploadRequests(server)).length, sent);
+      if (sends) assert.deepEqual(await sendsPerEvent(server, received), sends);
+      assert.equal((await server.control.events()).length, 2);
+      await context.close();
+    });
+  }
+});
