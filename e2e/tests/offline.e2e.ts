@@ -137,6 +137,31 @@ async function assertOfflineHome(page: Page, stored: number): Promise<void> {
   assert.equal(await uploadDisabled(page), true);
 }
 
+/** Waits until the service worker controls the page and holds every file it prefetches. */
+async function appCached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await until('app files cached', () =>
+    page.evaluate(async () => {
+      const manifest = (await (await fetch('/ngsw.json')).json()) as {
+        assetGroups: Array<{ installMode: string; urls: string[] }>;
+      };
+      const wanted = manifest.assetGroups
+        .filter((g) => g.installMode === 'prefetch')
+        .flatMap((g) => g.urls);
+      const cached = new Set<string>();
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          cached.add(new URL(request.url).pathname);
+        }
+      }
+      return wanted.every((url) => cached.has(url));
+    }),
+  );
+  await page.reload();
+  await homeShown(page);
+  assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null));
+}
+
 describe('offline work and server failures', () => {
   let server: TestServer;
   let browser: Browser;
@@ -210,6 +235,32 @@ describe('offline work and server failures', () => {
     await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
     // Later checks find the queue empty and send nothing more.
     await context.clock.runFor('02:00');
+    assert.deepEqual(await sendsPerEvent(server, received), { [ANNA]: 1 });
+    await context.close();
+  });
+
+  it('starts from the service worker after a reload while offline and still records', async () => {
+    await server.control.reset();
+    const t = await openTerminal(browser, server, { serviceWorkers: 'allow' });
+    const { page, context } = t;
+    await registerFully(t, server, 1);
+    await appCached(page);
+
+    await context.setOffline(true);
+    const reloaded = await page.reload();
+    assert.equal(reloaded?.fromServiceWorker(), true);
+    await homeShown(page);
+    assert.equal(await onlineFlag(page), 'false');
+    await clockIn(page, ANNA);
+    await assertOfflineHome(page, 1);
+    assert.deepEqual(await server.control.events(), []);
+
+    await context.setOffline(false);
+    await until('upload button enabled', async () => !(await uploadDisabled(page)));
+    await page.locator(`home-page ${sel('sync-now')}`).click();
+    const received = await eventsReceived(server, 1);
+    assertStartsOnce(received, [ANNA]);
+    await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
     assert.deepEqual(await sendsPerEvent(server, received), { [ANNA]: 1 });
     await context.close();
   });
