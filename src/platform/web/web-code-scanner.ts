@@ -178,7 +178,8 @@ function scannerStyle(): HTMLStyleElement {
       border: 4px solid rgba(255, 255, 255, 0.85); border-radius: 16px;
       box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.35); pointer-events: none; }
     .code-scanner-layer.no-camera .code-scanner-frame { display: none; }
-    .code-scanner-bar { display: flex; gap: 12px; padding: 16px; background: #111;
+    .code-scanner-bar { position: relative; z-index: 1; display: flex; gap: 12px; padding: 16px;
+      background: #111;
       padding-bottom: max(16px, env(safe-area-inset-bottom)); }
     .code-scanner-bar input { flex: 1; min-width: 0; min-height: 56px; font-size: 1.2rem;
       padding: 0 16px; border-radius: 8px; border: 2px solid #666; background: #fff; color: #000; }
