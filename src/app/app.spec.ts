@@ -36,6 +36,8 @@ interface Options {
   authToken?: string;
   device?: boolean;
   version?: VersionInfo | Error;
+  /** Settles when the display language's catalogue has arrived; at once when not given. */
+  catalogue?: Promise<void>;
 }
 
 const SOFTWARE = JSON.stringify({ Type: 'SoftwareTerminal' });
@@ -103,6 +105,7 @@ describe('App', () => {
           useValue: {
             startupLanguage: () => 'de',
             use: async () => undefined,
+            ready: () => options.catalogue ?? Promise.resolve(),
             instant: (key: string) => key,
           },
         },
@@ -185,6 +188,22 @@ describe('App', () => {
     const update = buttons.at(-1)!;
     expect(update.handler!()).toBe(!blocking);
     expect(storeOpener.opened).toEqual([buildConfig.storeId]);
+  });
+
+  it('waits for the catalogue before showing an update notice', async () => {
+    let arrive!: () => void;
+    await start({
+      version: {
+        blockVersionsBefore: '1.0.0',
+        warnVersionsBefore: '1.1.0',
+        latestVersion: '1.7.0',
+      },
+      catalogue: new Promise<void>((resolve) => (arrive = resolve)),
+    });
+    expect(alerts).toEqual([]);
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts.map((a) => a.message)).toEqual(['UPDATE.latestVersion']);
   });
 
   it('shows nothing when the app is at the latest version', async () => {

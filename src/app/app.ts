@@ -240,6 +240,8 @@ export class App implements OnDestroy {
         const info = await this.syncProvider.getVersionInfo();
         const notice = this.syncProvider.updateNotice(info);
         if (notice) {
+          // At the first start the version file may arrive before the catalogue.
+          await this.language.ready();
           await this.showUpdateDialog(
             this.language.instant(notice) as string,
             notice === 'UPDATE.blockVersion',
