@@ -51,6 +51,19 @@ async function trackPageShown(page: Page): Promise<void> {
   await page.locator('home-page.ion-page-hidden').waitFor({ state: 'attached' });
 }
 
+const text = async (page: Page, name: string) => (await page.locator(sel(name)).innerText()).trim();
+
+/** Asserts that the element comes to show exactly this text (a render follows a tap shortly). */
+async function showsText(page: Page, name: string, expected: string): Promise<void> {
+  const exact = new RegExp(`^\\s*${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  await page
+    .locator(sel(name))
+    .filter({ hasText: exact })
+    .waitFor({ timeout: 5000 })
+    .catch(() => undefined);
+  assert.equal(await text(page, name), expected, name);
+}
+
 /** Which of the footer's buttons the track page offers. */
 async function buttons(page: Page) {
   const shown = async (name: string) => (await page.locator(`track-page ${sel(name)}`).count()) > 0;
@@ -175,8 +188,8 @@ describe('track page of exact employees', () => {
     await identify(t.page, JUERGEN);
     await trackPageShown(t.page);
     assert.deepEqual(await buttons(t.page), { start: true, stop: true, change: false });
-    assert.equal(await t.page.locator(sel('track-location')).innerText(), 'Lager Fürth');
-    assert.equal(await t.page.locator(sel('track-activity')).innerText(), 'Wareneingang');
+    await showsText(t.page, 'track-location', 'Lager Fürth');
+    await showsText(t.page, 'track-activity', 'Wareneingang');
     await t.page.locator(sel('track-start')).click();
     assert.equal((await resultShown(t.page)).type, 'Start');
     assert.deepEqual((await received(1)).map(place), [['Start', 2, 21]]);
@@ -196,10 +209,10 @@ describe('track page of exact employees', () => {
     const t = await terminal(3);
     await identify(t.page, LASZLO);
     await trackPageShown(t.page);
-    assert.equal(await t.page.locator(sel('track-location')).innerText(), 'Werk Nürnberg');
+    await showsText(t.page, 'track-location', 'Werk Nürnberg');
     await chooseLocation(t.page, 2, 22);
-    assert.equal(await t.page.locator(sel('track-location')).innerText(), 'Lager Fürth');
-    assert.equal(await t.page.locator(sel('track-activity')).innerText(), 'Kommissionierung');
+    await showsText(t.page, 'track-location', 'Lager Fürth');
+    await showsText(t.page, 'track-activity', 'Kommissionierung');
     await t.page.locator(sel('track-start')).click();
     assert.equal((await resultShown(t.page)).type, 'Start');
     await backHomeLater(t.page);
@@ -238,7 +251,7 @@ describe('track page of exact employees', () => {
     await identify(t.page, LASZLO);
     await trackPageShown(t.page);
     // ByDevice with nothing remembered yet: the terminal's main location.
-    assert.equal(await t.page.locator(sel('track-location')).innerText(), 'Lager Fürth');
+    await showsText(t.page, 'track-location', 'Lager Fürth');
     await t.page.clock.runFor(20_000);
     await t.page.locator(sel('track-change-location')).click();
     await t.page.locator(sel('location-item')).first().waitFor();
@@ -247,7 +260,7 @@ describe('track page of exact employees', () => {
     await t.page.locator(`${sel('location-item')}[data-id="3"]`).click();
     await t.page.locator(`${sel('activity-item')}[data-id="31"]`).click();
     await t.page.locator('locations-page').waitFor({ state: 'detached' });
-    assert.equal(await t.page.locator(sel('track-activity')).innerText(), 'Verwaltung');
+    await showsText(t.page, 'track-activity', 'Verwaltung');
     await t.page.clock.runFor(30_000);
     await stillOnly(0);
     assert.equal(await t.page.locator('track-page').count(), 1);
