@@ -18,6 +18,7 @@ import {
   sel,
   tapBlankTag,
   tapCard,
+  type ReceivedEvent,
 } from '../flows.ts';
 
 const ANNA = '123-456-70';
@@ -237,7 +238,10 @@ describe('clocking in and out', () => {
       await t.page.clock.fastForward(31_000);
       await tapCard(t.page, `demo#${ANNA}`);
       assert.equal((await resultShown(t.page)).type, 'Stop');
-      const events = await eventsReceived(server, 2);
+      await goHome(t.page);
+      // Once the terminal's queue is empty, the server has all there is: the refused card added nothing.
+      await t.page.locator(sel('sync-count')).waitFor({ state: 'detached' });
+      const events = (await server.control.events()) as ReceivedEvent[];
       assert.deepEqual(
         events.map((e) => e.event['Type']),
         ['Start', 'Stop'],

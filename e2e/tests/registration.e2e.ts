@@ -84,9 +84,10 @@ describe('registration', () => {
     const camera = await launchBrowser({ video: qrVideo(await registrationCode(server, 1)) });
     try {
       const t = await openTerminal(camera, server);
+      // Nothing typed: the scanner reads the code from the camera picture and closes itself.
       await t.page.locator(sel('scan-now')).click();
-      await t.page.locator(sel('scanner-video')).waitFor();
       await homeShown(t.page);
+      assert.equal(await t.page.locator(sel('scanner')).count(), 0);
       await assertRegistered(t.page, 1, 'Werk Nürnberg');
       assert.equal((await connectedDevices(server)).length, 1);
       assert.deepEqual(t.errors, []);
