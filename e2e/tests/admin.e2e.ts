@@ -9,9 +9,11 @@ import {
   type TerminalPage,
   type TestServer,
 } from '../harness.ts';
-import { homeShown, register, sel } from '../flows.ts';
+import { register, sel } from '../flows.ts';
 
 const SUPPORT_PIN = '604719';
+
+type HTMLIonMenuLike = HTMLElement & { isOpen(): Promise<boolean> };
 
 /** Opens a side-menu entry from whichever screen is shown. */
 async function menuEntry(page: Page, id: string): Promise<void> {
@@ -21,7 +23,7 @@ async function menuEntry(page: Page, id: string): Promise<void> {
     .first()
     .click();
   // An entry tapped while the menu still slides in leaves the menu open over the new screen.
-  await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen());
+  await page.waitForFunction(() => document.querySelector<HTMLIonMenuLike>('ion-menu')?.isOpen());
   await page.locator(sel(`menu-${id}`)).click();
 }
 

@@ -1,0 +1,160 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { root } from '../../scripts/lib.mjs';
+import {
+  launchBrowser,
+  openTerminal,
+  startServer,
+  type TerminalPage,
+  type TestServer,
+} from '../harness.ts';
+import { homeShown, register, resultShown, sel, tapCard } from '../flows.ts';
+
+type MenuElement = HTMLElement & { isOpen(): Promise<boolean> };
+
+/** Opens a side-menu entry from whichever screen is shown. */
+async function menuEntry(page: Page, id: string): Promise<void> {
+  await page
+    .locator(`home-page ${sel('menu-button')}, .ion-page:not(.ion-page-hidden) ion-menu-button`)
+    .locator('visible=true')
+    .first()
+    .click();
+  // An entry tapped while the menu still slides in leaves the menu open over the new screen.
+  await page.waitForFunction(() => document.querySelector<MenuElement>('ion-menu')?.isOpen());
+  await page.locator(sel(`menu-${id}`)).click();
+}
+
+/** The status screen anew: choosing it again while it is shown does not check again. */
+async function reopenStatus(page: Page): Promise<void> {
+  await menuEntry(page, 'home');
+  await homeShown(page);
+  await menuEntry(page, 'status');
+}
+
+/** Waits until the page transition has ended, for screenshots. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length ===
+        1 && document.querySelectorAll('.ion-animating').length === 0,
+  );
+}
+
+interface Logged {
+  url: string;
+  body: unknown;
+}
+
+const UPLOAD = '/api/v2/TimeTrackingEvents';
+const CONNECTIVITY = '/api/v1/generate_204';
+
+describe('status and information screens', () => {
+  let server: TestServer;
+  let browser: Browser;
+  const open: TerminalPage[] = [];
+
+  async function registered(terminalId: number, locale = 'de-DE'): Promise<TerminalPage> {
+    const t = await openTerminal(browser, server, { locale });
+    open.push(t);
+    await register(t, server, terminalId);
+    return t;
+  }
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    for (const t of open) await t.context.close().catch(() => undefined);
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('counts the events waiting for their upload and tells whether the server answers', async () => {
+    const { page, context } = await registered(1);
+    await server.control.fault({ path: UPLOAD, status: 500, count: 1000 });
+    for (const card of ['demo#123-456-70', 'demo#400-638-12', 'demo#201-003-08']) {
+      await tapCard(page, card);
+      await resultShown(page);
+      await page.locator(sel('result-ok')).click();
+      await homeShown(page);
+    }
+    await menuEntry(page, 'status');
+    const items = page.locator(`page-status ${sel('status-items')}`);
+    await items.waitFor();
+    await settled(page);
+    await page.screenshot({ path: '/tmp/e7-status.png' });
+    assert.equal(
+      (await items.textContent())?.trim(),
+      '3 offline gespeicherte Zeiten vorhanden. Bitte gehen Sie online, um diese Zeiten zu übertragen.',
+    );
+    await page
+      .locator(sel('status-online'))
+      .getByText('Terminal ist mit dem Server verbunden.')
+      .waitFor();
+    assert.equal(await page.locator(sel('status-offline')).count(), 0);
+    // The three were offered to the server and refused, not lost.
+    const uploads = ((await server.control.requests()) as Logged[]).filter((r) =>
+      r.url.startsWith(UPLOAD),
+    );
+    assert.ok(uploads.length >= 1);
+    assert.deepEqual(await server.control.events(), []);
+
+    // Reachable, but the connectivity address answers 200 instead of 204.
+    await server.control.fault({ path: CONNECTIVITY, status: 200, count: 1 });
+    await reopenStatus(page);
+    await page
+      .locator(`page-status ${sel('status-offline')}`)
+      .getByText('Terminal ist nicht mit dem Server verbunden!')
+      .waitFor();
+    assert.match((await items.textContent()) ?? '', /^\s*3 offline/);
+    await reopenStatus(page);
+    await page.locator(`page-status ${sel('status-online')}`).waitFor();
+
+    // The network goes: offline after the settling second, without asking the server.
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('generate_204')) asked.push(r.url());
+    });
+    await context.setOffline(true);
+    await page.locator(`page-status ${sel('status-offline')}`).waitFor({ timeout: 5000 });
+    assert.deepEqual(asked, []);
+    assert.match((await items.textContent()) ?? '', /^\s*3 offline/);
+    await settled(page);
+    await page.screenshot({ path: '/tmp/e7-status-offline.png' });
+
+    // Back online: a new check finds the server again.
+    await context.setOffline(false);
+    await page.locator(`page-status ${sel('status-online')}`).waitFor({ timeout: 5000 });
+    assert.ok(asked.length >= 1);
+  });
+
+  it('shows the information of a terminal registered by code, without a user row', async () => {
+    const { page } = await registered(3, 'en-US');
+    await menuEntry(page, 'info');
+    await page.locator(`info-page ${sel('info-row-company')}`).waitFor();
+    await settled(page);
+    await page.screenshot({ path: '/tmp/e7-info.png' });
+    const value = async (row: string) =>
+      (await page.locator(`info-page ${sel(`info-row-${row}`)} .value`).textContent())?.trim();
+    const label = async (row: string) =>
+      (await page.locator(`info-page ${sel(`info-row-${row}`)} .label`).textContent())?.trim();
+    assert.equal(await page.locator(sel('info-row-user')).count(), 0);
+    assert.equal(await label('company'), 'Client');
+    assert.equal(await value('company'), 'demo');
+    const refresh = ((await server.control.requests()) as Logged[])
+      .filter((r) => r.url.startsWith('/api/v1/Token/Refresh'))
+      .at(-1);
+    const sent = (refresh?.body as { Number?: string } | null)?.Number;
+    assert.ok(sent, 'the token renewal names the device');
+    assert.equal(await value('device'), sent);
+    const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    assert.equal(await value('app-version'), pkg.version);
+    assert.equal(await value('api-version'), 'v1');
+  });
+});
