@@ -186,8 +186,12 @@ describe('administration screens', () => {
   let browser: Browser;
   const open: TerminalPage[] = [];
 
-  async function registered(terminalId: number, locale = 'de-DE'): Promise<TerminalPage> {
-    const t = await openTerminal(browser, server, { locale });
+  async function registered(
+    terminalId: number,
+    locale = 'de-DE',
+    viewport = { width: 1280, height: 800 },
+  ): Promise<TerminalPage> {
+    const t = await openTerminal(browser, server, { locale, viewport });
     open.push(t);
     await register(t, server, terminalId);
     return t;
@@ -224,6 +228,7 @@ describe('administration screens', () => {
     await expectToast(page, 'Die PINs stimmen nicht überein', () =>
       page.locator(sel('pin-save')).click(),
     );
+    await page.screenshot({ path: '/tmp/e7-change-pin.png' });
     assert.equal(await page.locator(`${sel('pin-new')} input`).inputValue(), '012345');
     await page.locator(`${sel('pin-repeat')} input`).fill('012345');
     await page.locator(sel('pin-save')).click();
@@ -281,6 +286,9 @@ describe('administration screens', () => {
     // Chosen on the home screen, English stays the user language of the admin screens.
     await page.locator(`home-page ${sel('flag-en')}`).click();
     await menuEntry(page, 'settings');
+    await page.locator(sel('gate-proceed')).click();
+    await settled(page);
+    await page.screenshot({ path: '/tmp/e7-gate-pin-en.png' });
     await tryPin(page, SUPPORT_PIN);
     await settingsShown(page);
     await page.locator(sel('settings-row-location')).getByText('Location').waitFor();
@@ -304,7 +312,7 @@ describe('administration screens', () => {
   });
 
   it('logs out only after "Yes", keeping the PIN, the protocol and the languages', async () => {
-    const { page } = await registered(3);
+    const { page } = await registered(3, 'de-DE', { width: 800, height: 1280 });
     await menuEntry(page, 'settings');
     await tryPin(page, SUPPORT_PIN);
     await settingsShown(page);
@@ -350,7 +358,7 @@ describe('administration screens', () => {
   });
 
   it('lists the protocol newest first, downloads it and deletes it', async () => {
-    const { page } = await registered(7, 'en-US');
+    const { page } = await registered(7, 'de-DE', { width: 800, height: 1280 });
     await menuEntry(page, 'settings');
     await tryPin(page, SUPPORT_PIN);
     await settingsShown(page);
@@ -387,7 +395,7 @@ describe('administration screens', () => {
   });
 
   it('opens the settings without the gate where the server allows it', async () => {
-    const { page } = await registered(4);
+    const { page } = await registered(4, 'de-DE', { width: 800, height: 1280 });
     await menuEntry(page, 'settings');
     await settingsShown(page);
     assert.equal(await page.locator('settings-page').count(), 0);

@@ -56,8 +56,12 @@ describe('status and information screens', () => {
   let browser: Browser;
   const open: TerminalPage[] = [];
 
-  async function registered(terminalId: number, locale = 'de-DE'): Promise<TerminalPage> {
-    const t = await openTerminal(browser, server, { locale });
+  async function registered(
+    terminalId: number,
+    locale = 'de-DE',
+    viewport = { width: 1280, height: 800 },
+  ): Promise<TerminalPage> {
+    const t = await openTerminal(browser, server, { locale, viewport });
     open.push(t);
     await register(t, server, terminalId);
     return t;
@@ -133,7 +137,7 @@ describe('status and information screens', () => {
   });
 
   it('shows the information of a terminal registered by code, without a user row', async () => {
-    const { page } = await registered(3, 'en-US');
+    const { page } = await registered(3, 'en-US', { width: 800, height: 1280 });
     await menuEntry(page, 'info');
     await page.locator(`info-page ${sel('info-row-company')}`).waitFor();
     await settled(page);
