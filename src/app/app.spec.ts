@@ -54,6 +54,7 @@ describe('App', () => {
   let logs: unknown[];
   let roots: string[];
   let versionRequests: number;
+  let menu: Record<'close' | 'isOpen' | 'isAnimating', ReturnType<typeof vi.fn>>;
 
   function create(options: Options = {}): App {
     storage = new InMemoryKeyValueStorage(options.items ?? {});
@@ -72,6 +73,11 @@ describe('App', () => {
     roots = [];
     versionRequests = 0;
     const version = options.version ?? new Error('no version file');
+    menu = {
+      close: vi.fn(async () => true),
+      isOpen: vi.fn(async () => false),
+      isAnimating: vi.fn(async () => false),
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORAGE, useValue: storage },
@@ -99,7 +105,7 @@ describe('App', () => {
             },
           },
         },
-        { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+        { provide: MenuController, useValue: menu },
         {
           provide: LanguageService,
           useValue: {
@@ -235,6 +241,18 @@ describe('App', () => {
     expect(roots).toEqual(['home-page', 'settings-page']);
     events.publish(AppEvents.Logout);
     expect(roots.at(-1)).toBe('login-page');
+  });
+
+  it('a menu entry tapped while the menu still slides in closes it before the screen opens', async () => {
+    const app = await start({ items: { company: 'acme' }, authToken: 't' });
+    // Ionic refuses the first close during the slide; the second one shuts the menu.
+    menu['close'].mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    menu['isAnimating'].mockResolvedValue(true);
+    const selected = app.menuSelected(app.pages[4]);
+    await vi.advanceTimersByTimeAsync(100);
+    await selected;
+    expect(menu['close']).toHaveBeenCalledTimes(2);
+    expect(roots.at(-1)).toBe('StatusPage');
   });
 
   it.each([

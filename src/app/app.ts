@@ -230,8 +230,21 @@ export class App implements OnDestroy {
 
   /** The menu closes first, then its entry opens. */
   async menuSelected(entry: MenuEntry): Promise<void> {
-    await this.menu.close('default');
+    await this.closeMenu();
     await this.openPage(entry);
+  }
+
+  /**
+   * Ionic ignores a close while the menu is still sliding in, which would leave it open over the
+   * new screen: try again until it is shut (bounded, a slide takes a fraction of a second).
+   */
+  private async closeMenu(): Promise<void> {
+    for (let attempt = 0; attempt < 40; attempt++) {
+      if (await this.menu.close('default')) return;
+      const open = await this.menu.isOpen('default');
+      if (!open && !(await this.menu.isAnimating())) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
   }
 
   checkVersion(): void {
