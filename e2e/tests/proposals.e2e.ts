@@ -137,7 +137,8 @@ describe('proposal-mode employees', () => {
     const from = await text(t.page, 'track-from');
     const until = await text(t.page, 'track-until');
     await t.page.locator(sel('track-confirm')).click();
-    await resultShown(t.page);
+    const result = await resultShown(t.page);
+    assert.ok(result.start.endsWith(from) && result.stop.endsWith(until), JSON.stringify(result));
 
     const events = await received(2);
     assert.equal(pairMinutes(events, FATMA, 'Proposed'), 480);
