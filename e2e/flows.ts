@@ -66,12 +66,11 @@ export async function resultShown(page: Page) {
   return {
     type: await result.getAttribute('data-type'),
     text: (await page.locator(sel('result-text')).textContent())?.trim(),
-    duration: (
-      await page
-        .locator(sel('result-duration'))
-        .textContent()
-        .catch(() => null)
-    )?.trim(),
+    // Proposals show no duration: read it only when it is there, without waiting for it.
+    duration:
+      (await page.locator(sel('result-duration')).count()) > 0
+        ? (await page.locator(sel('result-duration')).textContent())?.trim()
+        : undefined,
   };
 }
 
