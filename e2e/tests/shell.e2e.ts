@@ -1,0 +1,329 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openTerminal,
+  startServer,
+  type TerminalPage,
+  type TestServer,
+} from '../harness.ts';
+import { homeShown, register, sel, tapCard } from '../flows.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const catalogue = (code: string) =>
+  JSON.parse(
+    readFileSync(join(here, '..', '..', 'public', 'assets', 'i18n', `${code}.json`), 'utf8'),
+  ) as Record<string, Record<string, string> & { [key: string]: unknown }>;
+const de = catalogue('de');
+const en = catalogue('en');
+
+/** Records which sound files the page plays instead of playing them. */
+const recordSounds = () => {
+  const played: string[] = [];
+  (window as unknown as { __played: string[] }).__played = played;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    played.push(new URL(this.src).pathname);
+    return Promise.resolve();
+  };
+};
+
+/** A fresh terminal whose timers run on Playwright's clock (installed before the app loads). */
+async function openWithClock(browser: Browser, server: TestServer): Promise<TerminalPage> {
+  const t = await openTerminal(browser, server);
+  await t.context.addInitScript(recordSounds);
+  await t.context.clock.install();
+  await t.page.goto(server.origin + '/');
+  return t;
+}
+
+/** Stops the page's clock where it is; from here on only runFor moves it. */
+async function pauseClock(page: Page): Promise<void> {
+  // The clock runs on while the time is read, so aim a little ahead; again if it got there first.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
+}
+
+async function until<T>(what: string, probe: () => Promise<T>, timeoutMs = 10000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Moves the paused clock on in small steps until the probe holds; gives the time it took. */
+async function runUntil(
+  page: Page,
+  what: string,
+  probe: () => Promise<boolean>,
+  maxMs = 5000,
+): Promise<number> {
+  let elapsed = 0;
+  while (!(await probe())) {
+    if (elapsed >= maxMs) throw new Error(`${what} not within ${maxMs} ms`);
+    await page.clock.runFor(100);
+    elapsed += 100;
+  }
+  return elapsed;
+}
+
+/** Waits until the alert on view has finished its entrance (a tap before that is dropped). */
+async function alertPresented(page: Page): Promise<void> {
+  await until('alert presented', () =>
+    page.evaluate(() => {
+      const alert = document.querySelector('ion-alert');
+      return (
+        !!alert && alert.getAnimations({ subtree: true }).every((a) => a.playState === 'finished')
+      );
+    }),
+  );
+}
+
+const played = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice());
+
+const homeVisible = (page: Page) => page.locator(`home-page ${sel('provide-card')}`).isVisible();
+const provideCardText = async (page: Page) =>
+  (await page.locator(`home-page ${sel('provide-card')}`).textContent())?.trim();
+
+describe('the shell: timers, languages, sounds and version notices', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const screens = [
+    { entry: 'menu-info', shown: sel('info-row-app-version') },
+    { entry: 'menu-input', shown: sel('manual-digit-input-1') },
+  ];
+  for (const { entry, shown } of screens) {
+    it(`returns home by itself 181 s after opening ${entry}`, async () => {
+      await server.control.reset();
+      const t = await openWithClock(browser, server);
+      const { page } = t;
+      await register(t, server, 1);
+      await page.locator(`home-page ${sel('menu-button')}`).click();
+      await page.locator(sel(entry)).click();
+      await page.locator(shown).waitFor();
+      await pauseClock(page);
+
+      await page.clock.runFor('03:00');
+      assert.equal(await page.locator(shown).isVisible(), true);
+      assert.equal(await homeVisible(page), false);
+      await page.clock.runFor(2000);
+      await homeShown(page);
+      assert.equal(await page.locator(shown).count(), 0);
+      await t.context.close();
+    });
+  }
+
+  const languages = [
+    { terminal: 1, standard: de, tapped: 'en', other: en },
+    { terminal: 3, standard: en, tapped: 'de', other: de },
+  ];
+  for (const { terminal, standard, tapped, other } of languages) {
+    it(`terminal ${terminal}: the ${tapped} flag switches the texts for 30 s`, async () => {
+      await server.control.reset();
+      const t = await openWithClock(browser, server);
+      const { page } = t;
+      await register(t, server, terminal);
+      const flag = page.locator(`home-page ${sel('flag-' + tapped)}`);
+      await until(
+        'default language',
+        async () => (await provideCardText(page)) === standard['HOME']['PLEASE_PROVIDE_ID_CARD'],
+      );
+      await pauseClock(page);
+      // After registration the default is shown but "userLang" keeps the first start's German
+      // (its flag stays marked) until the first reset; let that pass.
+      await page.clock.runFor(30000);
+      await flag.click();
+      // The catalogue may still have to arrive.
+      const shownAfter = await runUntil(
+        page,
+        'other language',
+        async () => (await provideCardText(page)) === other['HOME']['PLEASE_PROVIDE_ID_CARD'],
+      );
+      assert.equal(await flag.evaluate((b) => (b as HTMLButtonElement).disabled), true);
+
+      await page.clock.runFor(29000 - shownAfter);
+      assert.equal(await provideCardText(page), other['HOME']['PLEASE_PROVIDE_ID_CARD']);
+      await page.clock.runFor(1500);
+      assert.equal(await provideCardText(page), standard['HOME']['PLEASE_PROVIDE_ID_CARD']);
+      assert.equal(await flag.evaluate((b) => (b as HTMLButtonElement).disabled), false);
+      await t.context.close();
+    });
+  }
+
+  it('plays the start and stop sounds and counts the result screen down home', async () => {
+    await server.control.reset();
+    const t = await openWithClock(browser, server);
+    const { page } = t;
+    await register(t, server, 1);
+    await pauseClock(page);
+
+    const recordings = [
+      { type: 'Start', sound: '/assets/audio/Enter.mp3' },
+      { type: 'Stop', sound: '/assets/audio/Exit.mp3' },
+    ];
+    for (const { type, sound } of recordings) {
+      // The same card again within a minute would be refused.
+      await page.clock.runFor('01:01');
+      await page.evaluate(() => (window as unknown as { __played: string[] }).__played.splice(0));
+      await tapCard(page, 'demo#123-456-70');
+      const result = page.locator(sel('result'));
+      await runUntil(page, 'result screen', () => result.isVisible());
+      assert.equal(await result.getAttribute('data-type'), type);
+      // The screen is in the page a moment before it is about to be shown (and plays).
+      await runUntil(page, 'sound', async () => (await played(page)).length > 0);
+      assert.deepEqual(await played(page), [sound]);
+
+      // Step through the countdown a tenth of a second at a time, noting each label.
+      const labels: string[] = [];
+      let elapsed = 0;
+      while (!(await homeVisible(page))) {
+        const label = (await page.locator(sel('result-ok')).textContent())?.trim() ?? '';
+        if (label && labels.at(-1) !== label) labels.push(label);
+        await page.clock.runFor(100);
+        elapsed += 100;
+        assert.ok(elapsed <= 7000, 'home within seven seconds');
+      }
+      assert.deepEqual(labels, ['OK (5)', 'OK (4)', 'OK (3)', 'OK (2)', 'OK (1)', 'OK (0)']);
+      assert.ok(elapsed >= 6000, `home after ${elapsed} ms`);
+      // Nothing more was played on the way home.
+      assert.deepEqual(await played(page), [sound]);
+    }
+    await t.context.close();
+  });
+
+  it('shows the worked time of a stop a minute after the start', async () => {
+    await server.control.reset();
+    const t = await openWithClock(browser, server);
+    const { page } = t;
+    await register(t, server, 1);
+    await tapCard(page, 'demo#123-456-70');
+    await page.locator(sel('result-ok')).click();
+    await homeShown(page);
+    await page.clock.fastForward('01:05');
+    await tapCard(page, 'demo#123-456-70');
+    await page.locator(sel('result-duration')).waitFor();
+    assert.equal(
+      (await page.locator(sel('result-duration')).textContent())?.trim(),
+      `${de['TIME_TRACKING_PAGE']['WORKED_DURATION']}0h 1m`.trim(),
+    );
+    await t.context.close();
+  });
+
+  const notices = [
+    {
+      name: 'a notice for a newer version',
+      version: {
+        latestVersion: '1.7.0',
+        warnVersionsBefore: '1.0.0',
+        blockVersionsBefore: '0.9.0',
+      },
+      text: de['UPDATE']['latestVersion'],
+      blocking: false,
+      close: 'cancel',
+    },
+    {
+      name: 'a warning for a version at the warning limit',
+      version: {
+        latestVersion: '1.7.0',
+        warnVersionsBefore: '1.6.2',
+        blockVersionsBefore: '1.6.1',
+      },
+      text: de['UPDATE']['warnVersion'],
+      blocking: false,
+      close: 'backdrop',
+    },
+    {
+      name: 'a blocking notice for a version at the blocking limit',
+      version: {
+        latestVersion: '1.7.0',
+        warnVersionsBefore: '1.6.2',
+        blockVersionsBefore: '1.6.2',
+      },
+      text: de['UPDATE']['blockVersion'],
+      blocking: true,
+      close: undefined,
+    },
+  ];
+  for (const { name, version, text, blocking, close } of notices) {
+    it(`registration screen: ${name}`, async () => {
+      await server.control.reset();
+      await server.control.setVersion(version);
+      const t = await openTerminal(browser, server);
+      const { page, context } = t;
+      await context.route('https://play.google.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+      );
+      const dialog = page.locator(sel(blocking ? 'update-blocking' : 'update-dialog'));
+      await dialog.waitFor();
+      await page.locator(sel('scan-now')).waitFor();
+      await alertPresented(page);
+      assert.equal((await dialog.locator('.alert-message').textContent())?.trim(), text);
+      const buttons = (await dialog.locator('button').allTextContents()).map((b) => b.trim());
+
+      if (blocking) {
+        assert.deepEqual(buttons, [de['UPDATE']['UPDATE']]);
+        const store = context.waitForEvent('page');
+        await dialog.locator(sel('update-now')).click();
+        const storePage = await store;
+        await storePage.waitForLoadState();
+        assert.match(storePage.url(), /details\?id=cloud\.quenz\.terminal$/);
+        await storePage.close();
+        // Neither the backdrop nor the escape key closes it.
+        await page.mouse.click(5, 5);
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(500);
+        assert.equal(await dialog.isVisible(), true);
+        assert.equal(await page.locator(sel('update-dialog')).count(), 0);
+      } else {
+        assert.deepEqual(buttons, [de['CANCEL'], de['UPDATE']['UPDATE']].map(String));
+        if (close === 'cancel') await dialog.locator(sel('update-cancel')).click();
+        else await page.mouse.click(5, 5);
+        await dialog.waitFor({ state: 'detached' });
+      }
+      assert.deepEqual(t.errors, []);
+      await context.close();
+    });
+  }
+
+  it('registration screen: no notice for the latest version', async () => {
+    await server.control.reset();
+    await server.control.setVersion({
+      latestVersion: '1.6.2',
+      warnVersionsBefore: '1.6.1',
+      blockVersionsBefore: '1.6.0',
+    });
+    const t = await openTerminal(browser, server);
+    const { page, context } = t;
+    const versionRead = page.waitForResponse((r) =>
+      r.url().endsWith('/appVersions/QuenzTerminal.json'),
+    );
+    await page.reload();
+    await versionRead;
+    await page.locator(sel('scan-now')).waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.locator('ion-alert').count(), 0);
+    await context.close();
+  });
+});
