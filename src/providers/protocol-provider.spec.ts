@@ -61,6 +61,17 @@ describe('ProtocolProvider', () => {
     vi.restoreAllMocks();
   });
 
+  it('does not write the loaded list back when nothing was recorded while loading', async () => {
+    storage.docs.set(
+      'protocol',
+      JSON.stringify([{ time: '2026-05-19T08:00:00.000Z', log: 'old' }]),
+    );
+    const protocol = make();
+    await settle();
+    expect(protocol.entities.map((e) => e.log)).toEqual(['old']);
+    expect(storage.writes).toEqual([]);
+  });
+
   it('records one entry per text of a list, all with the same time, and ignores empty texts', async () => {
     const protocol = make();
     await settle();

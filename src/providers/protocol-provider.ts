@@ -70,10 +70,12 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
   private async start(): Promise<void> {
     try {
       await this.init();
-      this.list = [...this.list, ...this.early];
+      const early = this.early;
+      this.list = [...this.list, ...early];
       this.early = [];
       this.loaded = true;
-      if (this.list.length > 0) void this.saveQueue();
+      // Only lines recorded while loading are missing from storage.
+      if (early.length > 0) void this.saveQueue();
     } catch (e) {
       // Without the stored list a write would replace it: keep lines in memory only.
       console.error('protocol could not be loaded', e);
