@@ -14,80 +14,28 @@
  * 4. `fetchEmployeesAndPlannings` replacing the list from a {"value": [...]} answer, and the
  *    background write of the new list that it starts.
  */
+// First, before any module that holds partly compiled Angular classes is evaluated.
 import '@angular/compiler';
 
-import { HttpEvent, HttpHandler, HttpRequest, HttpResponse } from '@angular/common/http';
-import {
-  EnvironmentInjector,
-  Injector,
-  createEnvironmentInjector,
-  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
-} from '@angular/core';
-import { Store } from '@ngrx/store';
-import { Observable, of } from 'rxjs';
+import { HttpResponse } from '@angular/common/http';
 
-import { BUILD_CONFIG, BuildConfig } from '../src/environments/build-config';
 import type { EmployeeRecord, PlanningEntry } from '../src/models/employee';
-import { DEVICE_IDENTITY } from '../src/platform/device-identity';
-import { DOCUMENT_DATABASES } from '../src/platform/document-database';
-import { DOCUMENT_STORAGE, DocumentStorage } from '../src/platform/document-storage';
-import { InMemoryDocumentDatabases } from '../src/platform/testing/in-memory-document-databases';
 import { EMPLOYEES_AND_PLANNINGS, EmployeeProvider } from '../src/providers/employee-provider';
-import { LocalStorage } from '../src/providers/local-storage';
 import { StorageSerializer } from '../src/providers/storage-serializer';
+import {
+  BenchLocalStorage,
+  FakeHttpHandler,
+  ResultTable,
+  TextDocumentStorage,
+  benchInjector,
+  ms as msTo,
+  runBench,
+  time,
+} from './bench-kit';
 
 const EMPLOYEES = 20_000;
 const LOOKUPS = 2_000;
 const HOUR = 3_600_000;
-
-class TextDocumentStorage implements DocumentStorage {
-  readonly values = new Map<string, string>();
-  async ready() {}
-  async get<T>(name: string): Promise<T | undefined> {
-    const text = this.values.get(name);
-    return text === undefined ? undefined : (JSON.parse(text) as T);
-  }
-  /** Time spent copying written lists, which a real storage would spend as well. */
-  writeMs = 0;
-  async set(name: string, value: unknown) {
-    const started = performance.now();
-    this.values.set(name, JSON.stringify(value));
-    this.writeMs += performance.now() - started;
-  }
-}
-
-/** Stands in for the whole HTTP stack: answers every request with the list as an OData body. */
-class FakeServer implements HttpHandler {
-  constructor(private readonly answer: string) {}
-  handle(_request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    return of(new HttpResponse({ status: 200, statusText: 'OK', body: JSON.parse(this.answer) }));
-  }
-}
-
-class BenchLocalStorage {
-  readonly items = new Map<string, string>([
-    ['company', 'bench'],
-    ['online', 'true'],
-    ['location', '3'],
-  ]);
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  getCredential(key: string) {
-    // An access token valid for a day, so no renewal is attempted.
-    if (key !== 'auth_token') return undefined;
-    const exp = Math.floor(Date.now() / 1000) + 86_400;
-    return `e30.${Buffer.from(JSON.stringify({ exp })).toString('base64url')}.x`;
-  }
-  async setCredential() {}
-  async removeCredential() {}
-}
 
 function card(i: number): string {
   const digits = String(i).padStart(8, '0');
@@ -131,27 +79,12 @@ function records(): EmployeeRecord[] {
 function setUp(list: EmployeeRecord[]) {
   const storage = new TextDocumentStorage();
   storage.values.set(EMPLOYEES_AND_PLANNINGS, JSON.stringify(list));
-  const server = new FakeServer(JSON.stringify({ value: list }));
-  const injector = createEnvironmentInjector(
-    [
-      { provide: INJECTOR_SCOPE, useValue: 'root' },
-      { provide: HttpHandler, useValue: server },
-      { provide: DOCUMENT_STORAGE, useValue: storage },
-      { provide: DOCUMENT_DATABASES, useValue: new InMemoryDocumentDatabases() },
-      { provide: LocalStorage, useValue: new BenchLocalStorage() },
-      { provide: Store, useValue: { dispatch: () => undefined } },
-      { provide: DEVICE_IDENTITY, useValue: { info: () => ({ uuid: 'bench-device' }) } },
-      {
-        provide: BUILD_CONFIG,
-        useValue: {
-          version: '0',
-          isDebug: false,
-          apiUrl: (c: string) => `https://${c}.bench/api`,
-        } as BuildConfig,
-      },
-    ],
-    Injector.NULL as EnvironmentInjector,
+  // The list as an OData body, parsed from text for every request as the browser would.
+  const answer = JSON.stringify({ value: list });
+  const server = new FakeHttpHandler(
+    () => new HttpResponse({ status: 200, statusText: 'OK', body: JSON.parse(answer) }),
   );
+  const injector = benchInjector({ storage, http: server, local: new BenchLocalStorage(true) });
   return {
     provider: injector.get(EmployeeProvider),
     serializer: injector.get(StorageSerializer),
@@ -166,19 +99,13 @@ function cards(count: number): string[] {
   );
 }
 
-async function time(work: () => unknown): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
-
 function quantile(samples: number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-const rows: [string, string][] = [];
-const ms = (value: number) => `${value.toFixed(3)} ms`;
+const table = new ResultTable();
+const ms = (value: number) => msTo(value, 3);
 const spread = (samples: number[]) =>
   `median ${ms(quantile(samples, 0.5))}, p99 ${ms(quantile(samples, 0.99))}, ` +
   `max ${ms(Math.max(...samples))}`;
@@ -187,16 +114,16 @@ async function main() {
   const list = records();
   const stored = JSON.stringify(list);
   const { provider, serializer, storage } = setUp(list);
-  rows.push([
+  table.add(
     `stored list: ${EMPLOYEES} employees`,
     `${(stored.length / 1e6).toFixed(1)} MB of JSON, ` +
       `${list.reduce((sum, r) => sum + (r.Plannings?.length ?? 0), 0)} plannings`,
-  ]);
+  );
 
-  rows.push([
+  table.add(
     'first lookup (read + parse + index the list)',
     ms(await time(() => provider.find(card(0)))),
-  ]);
+  );
 
   // Warm-up, so that the figures below are not the compiler's.
   for (const quenzId of cards(200)) {
@@ -226,11 +153,11 @@ async function main() {
       }),
     );
   }
-  rows.push([`find, in memory (${LOOKUPS} cards, 1 in 10 unknown)`, spread(finds)]);
-  rows.push(['setCurrentUser, in memory', spread(currents)]);
-  rows.push([`findRelatedPlanningEntry, start (${related} found an entry)`, spread(starts)]);
-  rows.push(['findRelatedPlanningEntry, stop', spread(stops)]);
-  rows.push(['identification (setCurrentUser + start entry)', spread(whole)]);
+  table.add(`find, in memory (${LOOKUPS} cards, 1 in 10 unknown)`, spread(finds));
+  table.add('setCurrentUser, in memory', spread(currents));
+  table.add(`findRelatedPlanningEntry, start (${related} found an entry)`, spread(starts));
+  table.add('findRelatedPlanningEntry, stop', spread(stops));
+  table.add('identification (setCurrentUser + start entry)', spread(whole));
 
   const rounds = 5;
   const fetches: number[] = [];
@@ -249,19 +176,14 @@ async function main() {
     writes.push(storage.writeMs);
     after.push(await time(() => provider.find(card(EMPLOYEES - 1))));
   }
-  rows.push([
+  table.add(
     `fetchEmployeesAndPlannings of ${EMPLOYEES}, until stored (median of ${rounds})`,
     ms(quantile(fetches, 0.5)),
-  ]);
-  rows.push(['  of which the write of the list', ms(quantile(writes, 0.5))]);
-  rows.push(['  then the next find (median)', ms(quantile(after, 0.5))]);
+  );
+  table.add('  of which the write of the list', ms(quantile(writes, 0.5)));
+  table.add('  then the next find (median)', ms(quantile(after, 0.5)));
 
-  const width = Math.max(...rows.map(([label]) => label.length));
-  console.log(`Node ${process.version}`);
-  for (const [label, value] of rows) console.log(label.padEnd(width + 2) + value);
+  table.print();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

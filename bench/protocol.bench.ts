@@ -14,44 +14,16 @@
  * 3. the start-up retention step (`clearOldEntries`) over 50,000 lines, half older than 8 days;
  * 4. heap in use before the provider, with the list loaded, and after the retention step.
  */
+// First, before any module that holds partly compiled Angular classes is evaluated.
 import '@angular/compiler';
 
-import { HttpHandler } from '@angular/common/http';
-import {
-  EnvironmentInjector,
-  Injector,
-  createEnvironmentInjector,
-  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
-} from '@angular/core';
-import { Store } from '@ngrx/store';
-
-import { BUILD_CONFIG, BuildConfig } from '../src/environments/build-config';
 import type { ProtocolEntry } from '../src/models/protocol-entry';
-import { DEVICE_IDENTITY } from '../src/platform/device-identity';
-import { DOCUMENT_STORAGE, DocumentStorage } from '../src/platform/document-storage';
-import { LocalStorage } from '../src/providers/local-storage';
 import { ProtocolProvider } from '../src/providers/protocol-provider';
+import { ResultTable, TextDocumentStorage, benchInjector, ms, runBench, time } from './bench-kit';
 
 const LINES = 50_000;
 const APPENDS = 1_000;
 const DAY = 86_400_000;
-
-class TextDocumentStorage implements DocumentStorage {
-  readonly values = new Map<string, string>();
-  writes = 0;
-  writeMs = 0;
-  async ready() {}
-  async get<T>(name: string): Promise<T | undefined> {
-    const text = this.values.get(name);
-    return text === undefined ? undefined : (JSON.parse(text) as T);
-  }
-  async set(name: string, value: unknown) {
-    const started = performance.now();
-    this.values.set(name, JSON.stringify(value));
-    this.writeMs += performance.now() - started;
-    this.writes++;
-  }
-}
 
 /** Lines one a minute up to now; `old` of them (the oldest) lie more than 8 days back. */
 function lines(count: number, old: number): ProtocolEntry[] {
@@ -66,22 +38,7 @@ function lines(count: number, old: number): ProtocolEntry[] {
 function setUp(stored: ProtocolEntry[]) {
   const storage = new TextDocumentStorage();
   storage.values.set('protocol', JSON.stringify(stored));
-  const injector = createEnvironmentInjector(
-    [
-      { provide: INJECTOR_SCOPE, useValue: 'root' },
-      { provide: HttpHandler, useValue: { handle: () => undefined } },
-      { provide: DOCUMENT_STORAGE, useValue: storage },
-      { provide: LocalStorage, useValue: { getItem: () => null, getCredential: () => undefined } },
-      { provide: Store, useValue: { dispatch: () => undefined } },
-      { provide: DEVICE_IDENTITY, useValue: { info: () => ({ uuid: 'bench-device' }) } },
-      {
-        provide: BUILD_CONFIG,
-        useValue: { version: '0', apiUrl: (c: string) => `https://${c}.bench/api` } as BuildConfig,
-      },
-    ],
-    Injector.NULL as EnvironmentInjector,
-  );
-  return { injector, storage };
+  return { injector: benchInjector({ storage }), storage };
 }
 
 /** The provider loads itself when created; its start-up promise is private. */
@@ -91,34 +48,27 @@ function started(provider: ProtocolProvider): Promise<void> {
 
 const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function time(work: () => unknown): Promise<number> {
-  const begun = performance.now();
-  await work();
-  return performance.now() - begun;
-}
-
 const collect = (globalThis as { gc?: () => void }).gc;
 function heapMb(): string {
   collect?.();
   return `${(process.memoryUsage().heapUsed / 1e6).toFixed(1)} MB`;
 }
 
-const rows: [string, string][] = [];
-const ms = (value: number) => `${value.toFixed(2)} ms`;
+const table = new ResultTable();
 
 async function startUpBench() {
   const { injector, storage } = setUp(lines(LINES, 0));
   let provider: ProtocolProvider | undefined;
   const load = await time(() => started((provider = injector.get(ProtocolProvider))));
-  rows.push([`start-up: read ${LINES} lines`, ms(load)]);
+  table.add(`start-up: read ${LINES} lines`, ms(load));
   // The start-up write runs in microtasks over this storage, so it is done by the next task.
   await nextTask();
   const size = (storage.values.get('protocol')?.length ?? 0) / 1e6;
-  rows.push([
+  table.add(
     '  then its write of the whole list',
     `${ms(storage.writeMs)} (${storage.writes} write of ${size.toFixed(1)} MB, ` +
       `${provider?.entities.length} lines)`,
-  ]);
+  );
 }
 
 async function appendBench() {
@@ -132,10 +82,10 @@ async function appendBench() {
     for (let i = 0; i < APPENDS; i++) void provider.log(`burst line ${i}`);
     await provider.saveQueue();
   });
-  rows.push([
+  table.add(
     `${APPENDS} appends in one burst, until stored`,
     `${ms(burst)} (${ms(burst / APPENDS)} each, ${storage.writes} writes)`,
-  ]);
+  );
 
   storage.writes = 0;
   storage.writeMs = 0;
@@ -145,12 +95,12 @@ async function appendBench() {
       await nextTask();
     }
   });
-  rows.push([
+  table.add(
     `${APPENDS} appends one per task, until stored`,
     `${ms(paced)} (${ms(paced / APPENDS)} each, ${storage.writes} writes, ` +
       `${ms(storage.writeMs)} in writes)`,
-  ]);
-  rows.push(['  lines kept', String(provider.entities.length)]);
+  );
+  table.add('  lines kept', String(provider.entities.length));
 }
 
 async function retentionBench() {
@@ -163,32 +113,27 @@ async function retentionBench() {
   storage.writes = 0;
   storage.writeMs = 0;
   const clear = await time(() => provider.clearOldEntries());
-  rows.push([
+  table.add(
     `clearOldEntries over ${LINES}, half older than 8 days`,
     `${ms(clear)} (${ms(storage.writeMs)} in ${storage.writes} write), ` +
       `${provider.entities.length} kept`,
-  ]);
+  );
   const cleared = heapMb();
-  rows.push([
+  table.add(
     `heap used${collect ? ' after gc' : ' (no gc: run with node --expose-gc)'}`,
     `before ${before}, loaded ${loaded}, after clearOldEntries ${cleared}`,
-  ]);
-  rows.push([
+  );
+  table.add(
     '  (the bench storage holds the list as text as well)',
     `${((storage.values.get('protocol')?.length ?? 0) / 1e6).toFixed(1)} MB of JSON`,
-  ]);
+  );
 }
 
 async function main() {
   await startUpBench();
   await appendBench();
   await retentionBench();
-  const width = Math.max(...rows.map(([label]) => label.length));
-  console.log(`Node ${process.version}`);
-  for (const [label, value] of rows) console.log(label.padEnd(width + 2) + value);
+  table.print();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

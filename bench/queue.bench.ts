@@ -11,96 +11,34 @@
  * 2. uploading 10,000 queued events in batches of 100 until the queue is empty;
  * 3. `deleteTrackings` of 100 events from 10,000.
  */
+// First, before any module that holds partly compiled Angular classes is evaluated.
 import '@angular/compiler';
 
-import { HttpEvent, HttpHandler, HttpRequest, HttpResponse } from '@angular/common/http';
-import {
-  EnvironmentInjector,
-  Injector,
-  createEnvironmentInjector,
-  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
-} from '@angular/core';
-import { Store } from '@ngrx/store';
-import { Observable, of } from 'rxjs';
+import { HttpResponse } from '@angular/common/http';
 
-import { BUILD_CONFIG, BuildConfig } from '../src/environments/build-config';
 import type { TimeTrackingEvent } from '../src/models/time-tracking-event';
-import { DEVICE_IDENTITY } from '../src/platform/device-identity';
-import { DOCUMENT_DATABASES } from '../src/platform/document-database';
-import { DOCUMENT_STORAGE, DocumentStorage } from '../src/platform/document-storage';
-import { InMemoryDocumentDatabases } from '../src/platform/testing/in-memory-document-databases';
-import { LocalStorage } from '../src/providers/local-storage';
 import { TrackingProvider } from '../src/providers/tracking-provider';
+import {
+  BenchLocalStorage,
+  FakeHttpHandler,
+  ResultTable,
+  TextDocumentStorage,
+  benchInjector,
+  ms,
+  runBench,
+  time,
+} from './bench-kit';
 
 const QUEUED = 10_000;
 
-class TextDocumentStorage implements DocumentStorage {
-  readonly values = new Map<string, string>();
-  async ready() {}
-  async get<T>(name: string): Promise<T | undefined> {
-    const text = this.values.get(name);
-    return text === undefined ? undefined : (JSON.parse(text) as T);
-  }
-  async set(name: string, value: unknown) {
-    this.values.set(name, JSON.stringify(value));
-  }
-}
-
-/** Stands in for the whole HTTP stack: no interceptors, no browser. */
-class FakeServer implements HttpHandler {
-  requests = 0;
-  handle(_request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    this.requests++;
-    return of(new HttpResponse({ status: 201, statusText: 'Created', body: null }));
-  }
-}
-
-class BenchLocalStorage {
-  readonly items = new Map<string, string>([
-    ['company', 'bench'],
-    ['online', 'false'],
-    ['location', '3'],
-  ]);
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  getCredential(key: string) {
-    // An access token valid for a day, so no renewal is attempted.
-    if (key !== 'auth_token') return undefined;
-    const exp = Math.floor(Date.now() / 1000) + 86_400;
-    return `e30.${Buffer.from(JSON.stringify({ exp })).toString('base64url')}.x`;
-  }
-  async setCredential() {}
-  async removeCredential() {}
-}
-
 function setUp() {
   const storage = new TextDocumentStorage();
-  const server = new FakeServer();
-  const local = new BenchLocalStorage();
-  const injector = createEnvironmentInjector(
-    [
-      { provide: INJECTOR_SCOPE, useValue: 'root' },
-      { provide: HttpHandler, useValue: server },
-      { provide: DOCUMENT_STORAGE, useValue: storage },
-      { provide: DOCUMENT_DATABASES, useValue: new InMemoryDocumentDatabases() },
-      { provide: LocalStorage, useValue: local },
-      { provide: Store, useValue: { dispatch: () => undefined } },
-      { provide: DEVICE_IDENTITY, useValue: { info: () => ({ uuid: 'bench-device' }) } },
-      {
-        provide: BUILD_CONFIG,
-        useValue: { version: '0', apiUrl: (c: string) => `https://${c}.bench/api` } as BuildConfig,
-      },
-    ],
-    Injector.NULL as EnvironmentInjector,
+  // Every upload is accepted.
+  const server = new FakeHttpHandler(
+    () => new HttpResponse({ status: 201, statusText: 'Created', body: null }),
   );
-  const provider = injector.get(TrackingProvider);
+  const local = new BenchLocalStorage(false);
+  const provider = benchInjector({ storage, http: server, local }).get(TrackingProvider);
   return { provider, storage, server, local };
 }
 
@@ -116,14 +54,7 @@ function events(count: number, offset = 0): TimeTrackingEvent[] {
   }));
 }
 
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
-
-const rows: [string, string][] = [];
-const ms = (value: number) => `${value.toFixed(2)} ms`;
+const table = new ResultTable();
 
 async function appendBench() {
   const { provider } = setUp();
@@ -133,16 +64,16 @@ async function appendBench() {
   const plain = await time(async () => {
     for (let i = 0; i < rounds; i++) await provider.addList(events(1, QUEUED + i));
   });
-  rows.push([`addList of 1 onto ${QUEUED} (mean of ${rounds})`, ms(plain / rounds)]);
+  table.add(`addList of 1 onto ${QUEUED} (mean of ${rounds})`, ms(plain / rounds));
   const guarded = await time(async () => {
     for (let i = 0; i < rounds; i++) {
       await provider.add({ ...events(1, 2 * QUEUED + i)[0], Timestamp: new Date().toISOString() });
     }
   });
-  rows.push([
+  table.add(
     `add (guard + append, offline) onto ${QUEUED} (mean of ${rounds})`,
     ms(guarded / rounds),
-  ]);
+  );
 }
 
 async function uploadBench() {
@@ -153,8 +84,8 @@ async function uploadBench() {
   const total = await time(async () => {
     while (await provider.getAll()) await provider.trySync();
   });
-  rows.push([`upload ${QUEUED} in ${server.requests} batches, total`, ms(total)]);
-  rows.push(['upload, mean per batch', ms(total / server.requests)]);
+  table.add(`upload ${QUEUED} in ${server.requests} batches, total`, ms(total));
+  table.add('upload, mean per batch', ms(total / server.requests));
 }
 
 async function deleteBench() {
@@ -167,19 +98,14 @@ async function deleteBench() {
     await provider.updateStorage(list);
     spent += await time(() => provider.deleteTrackings(list.slice(0, 100)));
   }
-  rows.push([`deleteTrackings of 100 from ${QUEUED} (mean of ${rounds})`, ms(spent / rounds)]);
+  table.add(`deleteTrackings of 100 from ${QUEUED} (mean of ${rounds})`, ms(spent / rounds));
 }
 
 async function main() {
   await appendBench();
   await uploadBench();
   await deleteBench();
-  const width = Math.max(...rows.map(([label]) => label.length));
-  console.log(`Node ${process.version}`);
-  for (const [label, value] of rows) console.log(label.padEnd(width + 2) + value);
+  table.print();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);
