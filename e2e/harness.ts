@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { after, before } from 'node:test';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -98,16 +99,18 @@ export interface TerminalPage {
   errors: string[];
 }
 
+export interface TerminalOptions {
+  viewport?: { width: number; height: number };
+  locale?: string;
+  /** 'allow' for tests of the offline start; blocked otherwise so every test loads fresh. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A fresh browser profile with the fake card reader, opened on the app. */
 export async function openTerminal(
   browser: Browser,
   server: TestServer,
-  options: {
-    viewport?: { width: number; height: number };
-    locale?: string;
-    /** 'allow' for tests of the offline start; blocked otherwise so every test loads fresh. */
-    serviceWorkers?: 'allow' | 'block';
-  } = {},
+  options: TerminalOptions = {},
 ): Promise<TerminalPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
@@ -123,4 +126,38 @@ export async function openTerminal(
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(server.origin + '/');
   return { context, page, errors };
+}
+
+export interface ServerAndBrowser {
+  /** Set in `before`. */
+  server: TestServer;
+  /** Set in `before`. */
+  browser: Browser;
+  /** Opens a terminal on them; `after` closes it if the test has not. */
+  open(options?: TerminalOptions): Promise<TerminalPage>;
+}
+
+/**
+ * A server and a browser for the tests of the enclosing describe block: started in its `before`,
+ * closed in its `after`, with the terminals opened through `open`.
+ */
+export function useServerAndBrowser(options: BrowserOptions = {}): ServerAndBrowser {
+  const opened: TerminalPage[] = [];
+  const env = {
+    async open(terminalOptions?: TerminalOptions) {
+      const t = await openTerminal(env.browser, env.server, terminalOptions);
+      opened.push(t);
+      return t;
+    },
+  } as ServerAndBrowser;
+  before(async () => {
+    env.server = await startServer();
+    env.browser = await launchBrowser(options);
+  });
+  after(async () => {
+    for (const t of opened) await t.context.close().catch(() => undefined);
+    await env.browser?.close();
+    await env.server?.close();
+  });
+  return env;
 }

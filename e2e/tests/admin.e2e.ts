@@ -1,31 +1,11 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openTerminal,
-  startServer,
-  type TerminalPage,
-  type TestServer,
-} from '../harness.ts';
-import { register, sel } from '../flows.ts';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser, type TerminalPage, type TestServer } from '../harness.ts';
+import { menuEntry, register, registered, sel, settled } from '../flows.ts';
 
 const SUPPORT_PIN = '604719';
-
-type HTMLIonMenuLike = HTMLElement & { isOpen(): Promise<boolean> };
-
-/** Opens a side-menu entry from whichever screen is shown. */
-async function menuEntry(page: Page, id: string): Promise<void> {
-  await page
-    .locator(`home-page ${sel('menu-button')}, .ion-page:not(.ion-page-hidden) ion-menu-button`)
-    .locator('visible=true')
-    .first()
-    .click();
-  // An entry tapped while the menu still slides in leaves the menu open over the new screen.
-  await page.waitForFunction(() => document.querySelector<HTMLIonMenuLike>('ion-menu')?.isOpen());
-  await page.locator(sel(`menu-${id}`)).click();
-}
 
 /** Runs the action and waits for a toast with the text that was not there before it. */
 async function expectToast(page: Page, text: string, action: () => Promise<void>): Promise<void> {
@@ -58,15 +38,6 @@ async function backToGate(page: Page): Promise<void> {
 
 function rowValue(page: Page, row: string) {
   return page.locator(`terminal-settings-page ${sel(`settings-row-${row}`)} .value`);
-}
-
-/** Waits until the page transition has ended, for screenshots. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length ===
-        1 && document.querySelectorAll('.ion-animating').length === 0,
-  );
 }
 
 /** Keys of an IndexedDB object store of the page's origin. */
@@ -182,33 +153,10 @@ function parseLocal(text: string): number {
 }
 
 describe('administration screens', () => {
-  let server: TestServer;
-  let browser: Browser;
-  const open: TerminalPage[] = [];
-
-  async function registered(
-    terminalId: number,
-    locale = 'de-DE',
-    viewport = { width: 1280, height: 800 },
-  ): Promise<TerminalPage> {
-    const t = await openTerminal(browser, server, { locale, viewport });
-    open.push(t);
-    await register(t, server, terminalId);
-    return t;
-  }
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    for (const t of open) await t.context.close().catch(() => undefined);
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useServerAndBrowser();
 
   it('opens with the support PIN, then with a control PIN set with a leading zero', async () => {
-    const { page } = await registered(1);
+    const { page } = await registered(env, 1);
     await menuEntry(page, 'settings');
     await page.locator(sel('gate-notice')).waitFor();
     await settled(page);
@@ -245,7 +193,7 @@ describe('administration screens', () => {
   });
 
   it("shows the daily terminal's settings and follows a change saved on the admin page", async () => {
-    const { page } = await registered(1);
+    const { page } = await registered(env, 1);
     const before = Date.now();
     await menuEntry(page, 'settings');
     await tryPin(page, SUPPORT_PIN);
@@ -269,7 +217,7 @@ describe('administration screens', () => {
     const synced = parseLocal((await rowValue(page, 'sync-time').textContent()) ?? '');
     assert.ok(Math.abs(synced - before) < 120000, 'last update is the registration');
 
-    await saveAdminForm(server, 1, {
+    await saveAdminForm(env.server, 1, {
       SyncIntervalStartingHour: '5',
       AvailableLanguageCodes: 'de,en,gr',
     });
@@ -282,7 +230,7 @@ describe('administration screens', () => {
   });
 
   it('shows the hourly schedule once the server keeps the terminal awake', async () => {
-    const { page } = await registered(2, 'en-US');
+    const { page } = await registered(env, 2, 'en-US');
     // Chosen on the home screen, English stays the user language of the admin screens.
     await page.locator(`home-page ${sel('flag-en')}`).click();
     await menuEntry(page, 'settings');
@@ -296,7 +244,7 @@ describe('administration screens', () => {
     assert.equal(await page.locator(sel('settings-row-sync-interval')).count(), 0);
     assert.equal((await rowValue(page, 'language').textContent())?.trim(), 'German');
 
-    await server.control.patchSettings(2, { EnableKeepAppAwake: true });
+    await env.server.control.patchSettings(2, { EnableKeepAppAwake: true });
     await page.locator(`terminal-settings-page ${sel('sync-now')}`).click();
     // The download shows the default language (German) until the screen is shown again.
     await rowValue(page, 'sync-interval')
@@ -312,7 +260,7 @@ describe('administration screens', () => {
   });
 
   it('logs out only after "Yes", keeping the PIN, the protocol and the languages', async () => {
-    const { page } = await registered(3, 'de-DE', { width: 800, height: 1280 });
+    const { page } = await registered(env, 3, 'de-DE', { width: 800, height: 1280 });
     await menuEntry(page, 'settings');
     await tryPin(page, SUPPORT_PIN);
     await settingsShown(page);
@@ -351,14 +299,14 @@ describe('administration screens', () => {
     assert.ok(protocol.some((entry) => entry.log === 'Login: demo / 3'));
 
     // Registered again, the kept control PIN still opens the gate.
-    await register({ page } as TerminalPage, server, 3);
+    await register({ page } as TerminalPage, env.server, 3);
     await menuEntry(page, 'settings');
     await tryPin(page, '2468');
     await settingsShown(page);
   });
 
   it('lists the protocol newest first, downloads it and deletes it', async () => {
-    const { page } = await registered(7, 'de-DE', { width: 800, height: 1280 });
+    const { page } = await registered(env, 7, 'de-DE', { width: 800, height: 1280 });
     await menuEntry(page, 'settings');
     await tryPin(page, SUPPORT_PIN);
     await settingsShown(page);
@@ -395,7 +343,7 @@ describe('administration screens', () => {
   });
 
   it('opens the settings without the gate where the server allows it', async () => {
-    const { page } = await registered(4, 'de-DE', { width: 800, height: 1280 });
+    const { page } = await registered(env, 4, 'de-DE', { width: 800, height: 1280 });
     await menuEntry(page, 'settings');
     await settingsShown(page);
     assert.equal(await page.locator('settings-page').count(), 0);

@@ -1,18 +1,13 @@
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openTerminal,
-  startServer,
-  type TerminalPage,
-  type TestServer,
-} from '../harness.ts';
+import type { Page } from 'playwright-core';
+import { launchBrowser, useServerAndBrowser, type TerminalPage } from '../harness.ts';
 import { qrVideo } from '../fixtures/qr-video.ts';
 import {
   enterQuenzId,
   eventsReceived,
   homeShown,
+  openWithClock,
   register,
   resultShown,
   sel,
@@ -29,14 +24,6 @@ function todayAt10(): Date {
   const d = new Date();
   d.setHours(10, 0, 0, 0);
   return d;
-}
-
-/** A fresh terminal whose clock the test controls (installed before the app loads). */
-async function openWithClock(browser: Browser, server: TestServer, time: Date = new Date()) {
-  const t = await openTerminal(browser, server);
-  await t.page.clock.install({ time });
-  await t.page.goto(server.origin + '/');
-  return t;
 }
 
 async function goHome(page: Page, button: 'result-ok' | 'double-ok' = 'result-ok') {
@@ -70,26 +57,17 @@ const identifications: Array<{ by: string; camera?: string; identify: Identify }
 ];
 
 describe('clocking in and out', () => {
-  let server: TestServer;
-  let browser: Browser;
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  beforeEach(() => server.control.reset());
+  const env = useServerAndBrowser();
+  beforeEach(() => env.server.control.reset());
 
   for (const { by, camera, identify } of identifications) {
     it(`scenario 1 by ${by}: a start at once, the stop an hour later with the worked time`, async () => {
       const own = camera ? await launchBrowser({ video: qrVideo(camera) }) : undefined;
       try {
-        const t = await openWithClock(own ?? browser, server, todayAt10());
+        const t = await openWithClock(own ?? env.browser, env.server, { time: todayAt10() });
         // The camera shows the card's code, not a registration code: register by text alone.
         if (own) await t.page.evaluate(HOLD_CAMERA_BACK);
-        await register(t, server, 1);
+        await register(t, env.server, 1);
         if (own) await t.page.evaluate(RELEASE_CAMERA);
 
         await identify(t.page);
@@ -108,7 +86,7 @@ describe('clocking in and out', () => {
         assert.equal(stop.type, 'Stop');
         await t.page.locator(sel('result-duration')).filter({ hasText: '1h 0m' }).waitFor();
 
-        const events = await eventsReceived(server, 2);
+        const events = await eventsReceived(env.server, 2);
         assert.deepEqual(
           events.map((e) => pick(e.event)),
           [
@@ -139,14 +117,14 @@ describe('clocking in and out', () => {
   }
 
   it('scenario 3 records a planned employee at once, at the planned location', async () => {
-    const t = await openWithClock(browser, server);
-    await register(t, server, 3);
+    const t = await openWithClock(env.browser, env.server);
+    await register(t, env.server, 3);
     await tapCard(t.page, 'demo#400-638-12');
     const result = await resultShown(t.page);
     assert.equal(result.type, 'Start');
     // Terminal 3 speaks English by default.
     assert.equal(result.text, 'Your time tracking has been started.');
-    const [received] = await eventsReceived(server, 1);
+    const [received] = await eventsReceived(env.server, 1);
     assert.deepEqual(pick(received.event), {
       LoginCardNumber: '400-638-12',
       Type: 'Start',
@@ -161,8 +139,8 @@ describe('clocking in and out', () => {
   describe('refusals', () => {
     let t: TerminalPage;
     beforeEach(async () => {
-      t = await openWithClock(browser, server);
-      await register(t, server, 1);
+      t = await openWithClock(env.browser, env.server);
+      await register(t, env.server, 1);
     });
 
     async function cardError() {
@@ -178,7 +156,7 @@ describe('clocking in and out', () => {
     async function nothingRecorded() {
       assert.equal(await t.page.locator(sel('result')).count(), 0);
       assert.equal(await t.page.locator(sel('sync-count')).count(), 0);
-      assert.equal((await server.control.events()).length, 0);
+      assert.equal((await env.server.control.events()).length, 0);
     }
 
     it('refuses a card of another company, naming both companies (as text)', async () => {
@@ -224,7 +202,7 @@ describe('clocking in and out', () => {
       await tapCard(t.page, `demo#${ANNA}`);
       assert.equal((await resultShown(t.page)).type, 'Start');
       await goHome(t.page);
-      await eventsReceived(server, 1);
+      await eventsReceived(env.server, 1);
 
       await t.page.clock.fastForward(30_000);
       await tapCard(t.page, `demo#${ANNA}`);
@@ -241,7 +219,7 @@ describe('clocking in and out', () => {
       await goHome(t.page);
       // Once the terminal's queue is empty, the server has all there is: the refused card added nothing.
       await t.page.locator(sel('sync-count')).waitFor({ state: 'detached' });
-      const events = (await server.control.events()) as ReceivedEvent[];
+      const events = (await env.server.control.events()) as ReceivedEvent[];
       assert.deepEqual(
         events.map((e) => e.event['Type']),
         ['Start', 'Stop'],

@@ -1,20 +1,21 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
-  launchBrowser,
   openTerminal,
-  startServer,
+  useServerAndBrowser,
   type TerminalPage,
   type TestServer,
 } from '../harness.ts';
 import {
   eventsReceived,
   homeShown,
+  openWithClock,
   register,
   resultShown,
   sel,
   tapCard,
+  until,
   type ReceivedEvent,
 } from '../flows.ts';
 
@@ -29,15 +30,12 @@ interface SentEvent {
   Timestamp: string;
 }
 
-/** A fresh terminal whose timers run on Playwright's clock (installed before the app loads). */
-async function openWithClock(
+/** A fresh terminal on Playwright's clock that dismisses message boxes and keeps their texts. */
+async function openWithDialogs(
   browser: Browser,
   server: TestServer,
-  options: Parameters<typeof openTerminal>[2] = {},
 ): Promise<TerminalPage & { dialogs: string[] }> {
-  const t = await openTerminal(browser, server, options);
-  await t.context.clock.install();
-  await t.page.goto(server.origin + '/');
+  const t = await openWithClock(browser, server);
   const dialogs: string[] = [];
   t.page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -61,16 +59,6 @@ async function registerFully(t: TerminalPage, server: TestServer, id: number): P
 }
 
 const onlineFlag = (page: Page) => page.evaluate(() => localStorage.getItem('online'));
-
-async function until<T>(what: string, probe: () => Promise<T>, timeoutMs = 10000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Holds an exact employee's card to the reader and waits until the terminal is home again. */
 async function clockIn(page: Page, quenzId: string): Promise<void> {
@@ -163,22 +151,13 @@ async function appCached(page: Page): Promise<void> {
 }
 
 describe('offline work and server failures', () => {
-  let server: TestServer;
-  let browser: Browser;
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useServerAndBrowser();
 
   it('keeps recordings made offline and uploads them with the button once back online', async () => {
-    await server.control.reset();
-    const t = await openWithClock(browser, server);
+    await env.server.control.reset();
+    const t = await openWithDialogs(env.browser, env.server);
     const { page, context } = t;
-    await registerFully(t, server, 1);
+    await registerFully(t, env.server, 1);
     assert.equal(await onlineFlag(page), 'true');
 
     // The flag follows the network one second after the browser reports the change.
@@ -197,30 +176,30 @@ describe('offline work and server failures', () => {
     await clockIn(page, ANNA);
     await clockIn(page, LASZLO);
     await assertOfflineHome(page, 2);
-    assert.deepEqual(await server.control.events(), []);
-    assert.equal((await uploadRequests(server)).length, 0, 'nothing sent while offline');
+    assert.deepEqual(await env.server.control.events(), []);
+    assert.equal((await uploadRequests(env.server)).length, 0, 'nothing sent while offline');
 
     await context.setOffline(false);
     const button = page.locator(`home-page ${sel('sync-now')}`);
     await until('upload button enabled', async () => !(await uploadDisabled(page)));
     await button.click();
-    const received = await eventsReceived(server, 2);
+    const received = await eventsReceived(env.server, 2);
     assertStartsOnce(received, [ANNA, LASZLO]);
     await button.waitFor({ state: 'detached' });
     assert.equal(
       await page.locator(`home-page ${sel('status-indicator')}`).getAttribute('data-state'),
       'online',
     );
-    assert.deepEqual(await sendsPerEvent(server, received), { [ANNA]: 1, [LASZLO]: 1 });
+    assert.deepEqual(await sendsPerEvent(env.server, received), { [ANNA]: 1, [LASZLO]: 1 });
     assert.deepEqual(t.dialogs, [], 'no message box while offline');
     await context.close();
   });
 
   it('uploads what was recorded offline at the next two-minute check', async () => {
-    await server.control.reset();
-    const t = await openWithClock(browser, server);
+    await env.server.control.reset();
+    const t = await openWithDialogs(env.browser, env.server);
     const { page, context } = t;
-    await registerFully(t, server, 1);
+    await registerFully(t, env.server, 1);
     await context.setOffline(true);
     await until('offline flag', async () => (await onlineFlag(page)) === 'false');
     await clockIn(page, ANNA);
@@ -228,22 +207,22 @@ describe('offline work and server failures', () => {
 
     await context.setOffline(false);
     await until('online flag', async () => (await onlineFlag(page)) === 'true');
-    assert.deepEqual(await server.control.events(), []);
+    assert.deepEqual(await env.server.control.events(), []);
     await context.clock.runFor('02:00');
-    const received = await eventsReceived(server, 1);
+    const received = await eventsReceived(env.server, 1);
     assertStartsOnce(received, [ANNA]);
     await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
     // Later checks find the queue empty and send nothing more.
     await context.clock.runFor('02:00');
-    assert.deepEqual(await sendsPerEvent(server, received), { [ANNA]: 1 });
+    assert.deepEqual(await sendsPerEvent(env.server, received), { [ANNA]: 1 });
     await context.close();
   });
 
   it('starts from the service worker after a reload while offline and still records', async () => {
-    await server.control.reset();
-    const t = await openTerminal(browser, server, { serviceWorkers: 'allow' });
+    await env.server.control.reset();
+    const t = await openTerminal(env.browser, env.server, { serviceWorkers: 'allow' });
     const { page, context } = t;
-    await registerFully(t, server, 1);
+    await registerFully(t, env.server, 1);
     await appCached(page);
 
     await context.setOffline(true);
@@ -253,15 +232,15 @@ describe('offline work and server failures', () => {
     assert.equal(await onlineFlag(page), 'false');
     await clockIn(page, ANNA);
     await assertOfflineHome(page, 1);
-    assert.deepEqual(await server.control.events(), []);
+    assert.deepEqual(await env.server.control.events(), []);
 
     await context.setOffline(false);
     await until('upload button enabled', async () => !(await uploadDisabled(page)));
     await page.locator(`home-page ${sel('sync-now')}`).click();
-    const received = await eventsReceived(server, 1);
+    const received = await eventsReceived(env.server, 1);
     assertStartsOnce(received, [ANNA]);
     await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
-    assert.deepEqual(await sendsPerEvent(server, received), { [ANNA]: 1 });
+    assert.deepEqual(await sendsPerEvent(env.server, received), { [ANNA]: 1 });
     await context.close();
   });
 
@@ -272,30 +251,30 @@ describe('offline work and server failures', () => {
   ];
   for (const { name, fault, sends } of failures) {
     it(`loses nothing when the server ${name} and then recovers`, async () => {
-      await server.control.reset();
-      const t = await openWithClock(browser, server);
+      await env.server.control.reset();
+      const t = await openWithDialogs(env.browser, env.server);
       const { page, context } = t;
-      await registerFully(t, server, 1);
-      await server.control.fault({ path: UPLOAD_PATH, count: 10, ...fault });
+      await registerFully(t, env.server, 1);
+      await env.server.control.fault({ path: UPLOAD_PATH, count: 10, ...fault });
 
       // Each recording tries to upload at once; both attempts fail.
       await clockIn(page, ANNA);
       await clockIn(page, LASZLO);
-      assert.ok((await uploadRequests(server)).length >= 2);
-      assert.deepEqual(await server.control.events(), []);
+      assert.ok((await uploadRequests(env.server)).length >= 2);
+      assert.deepEqual(await env.server.control.events(), []);
       assert.equal((await syncCount(page))?.trim(), '2');
 
-      await server.control.clearFaults();
+      await env.server.control.clearFaults();
       await page.locator(`home-page ${sel('sync-now')}`).click();
-      const received = await eventsReceived(server, 2);
+      const received = await eventsReceived(env.server, 2);
       assertStartsOnce(received, [ANNA, LASZLO]);
       await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
-      const sent = (await uploadRequests(server)).length;
+      const sent = (await uploadRequests(env.server)).length;
       // The queue is empty now: the next check sends nothing.
       await context.clock.runFor('02:00');
-      assert.equal((await uploadRequests(server)).length, sent);
-      if (sends) assert.deepEqual(await sendsPerEvent(server, received), sends);
-      assert.equal((await server.control.events()).length, 2);
+      assert.equal((await uploadRequests(env.server)).length, sent);
+      if (sends) assert.deepEqual(await sendsPerEvent(env.server, received), sends);
+      assert.equal((await env.server.control.events()).length, 2);
       await context.close();
     });
   }

@@ -1,17 +1,19 @@
 // Proposal-mode employees: confirming the proposed start and stop, correcting the working time
 // with a reason, and the time edit screen when nothing is planned. Checked against the events
 // the reference server received.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from '../harness.ts';
 import {
-  launchBrowser,
-  openTerminal,
-  startServer,
-  type TerminalPage,
-  type TestServer,
-} from '../harness.ts';
-import { eventsReceived, homeShown, register, sel, tapCard } from '../flows.ts';
+  homeShown,
+  identify,
+  receivedExactly,
+  registeredWithClock,
+  sel,
+  showsText,
+  text,
+} from '../flows.ts';
 
 /** Planning entry running now: 480 minutes with the break, Werk Nürnberg, Qualitätsprüfung. */
 const FATMA = '302-001-04';
@@ -27,40 +29,10 @@ const NIKOLA = '302-006-09';
 /** Terminal of scenario 1: the place follows the planning, nothing is chosen. */
 const TERMINAL = 1;
 
-let server: TestServer;
-let browser: Browser;
-
-async function terminal(): Promise<TerminalPage> {
-  const t = await openTerminal(browser, server);
-  // The clock runs on from the real present, so the server's plannings still fit.
-  await t.context.clock.install();
-  await t.page.reload();
-  await register(t, server, TERMINAL);
-  return t;
-}
-
-async function identify(page: Page, card: string): Promise<void> {
-  await homeShown(page);
-  assert.ok((await tapCard(page, `demo#${card}`)) > 0, 'the home screen listens for cards');
-}
-
 /** Waits until the page has come in over the home screen (its timers start then). */
 async function shown(page: Page, selector: string): Promise<void> {
   await page.locator(selector).waitFor({ timeout: 15000 });
   await page.locator('home-page.ion-page-hidden').waitFor({ state: 'attached' });
-}
-
-const text = async (page: Page, name: string) => (await page.locator(sel(name)).innerText()).trim();
-
-/** Asserts that the element comes to show exactly this text (a render follows a tap shortly). */
-async function showsText(page: Page, name: string, expected: string): Promise<void> {
-  const exact = new RegExp(`^\\s*${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
-  await page
-    .locator(sel(name))
-    .filter({ hasText: exact })
-    .waitFor({ timeout: 5000 })
-    .catch(() => undefined);
-  assert.equal(await text(page, name), expected, name);
 }
 
 /** An Ionic button's own disabled state (it has no native one for Playwright to read). */
@@ -71,14 +43,6 @@ const disabled = (page: Page, name: string) =>
 async function resultShown(page: Page): Promise<{ start: string; stop: string }> {
   await page.locator(sel('result-stop')).waitFor({ timeout: 15000 });
   return { start: await text(page, 'result-start'), stop: await text(page, 'result-stop') };
-}
-
-/** Exactly `count` events received, also a moment later; their contents. */
-async function received(count: number): Promise<Record<string, unknown>[]> {
-  const events = await eventsReceived(server, count);
-  const settled = await eventsReceived(server, count + 1, 400);
-  assert.equal(settled.length, count, JSON.stringify(settled.map((e) => e.event)));
-  return events.map((e) => e.event);
 }
 
 /** Checks a stored pair: start then stop of one employee, and gives its minutes. */
@@ -113,16 +77,11 @@ async function chooseReason(page: Page, label: string): Promise<string[]> {
 }
 
 describe('proposal-mode employees', () => {
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useServerAndBrowser();
+  const terminal = () => registeredWithClock(env, TERMINAL);
+  const received = (count: number) => receivedExactly(env.server, count);
   beforeEach(async () => {
-    await server.control.reset();
+    await env.server.control.reset();
   });
 
   it('confirming the proposal stores a Proposed start and stop at the planned place', async () => {
@@ -170,7 +129,7 @@ describe('proposal-mode employees', () => {
     await identify(t.page, HANS_PETER);
     await shown(t.page, sel('track-confirm'));
     // The upload takes a while, so the confirmation is still being stored when time is up.
-    await server.control.fault({ path: '/api/v2/TimeTrackingEvents', count: 1, delayMs: 1500 });
+    await env.server.control.fault({ path: '/api/v2/TimeTrackingEvents', count: 1, delayMs: 1500 });
     await t.page.locator(sel('track-confirm')).click();
     await t.page.locator(sel('track-confirm-busy')).waitFor();
     await t.page.clock.runFor(31_000);

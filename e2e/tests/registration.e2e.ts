@@ -1,7 +1,7 @@
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTerminal, startServer, type TestServer } from '../harness.ts';
+import type { Page } from 'playwright-core';
+import { launchBrowser, openTerminal, useServerAndBrowser, type TestServer } from '../harness.ts';
 import { qrVideo } from '../fixtures/qr-video.ts';
 import { homeShown, registrationCode, scanRegistrationText, sel } from '../flows.ts';
 
@@ -68,28 +68,19 @@ async function connectedDevices(server: TestServer): Promise<string[]> {
 }
 
 describe('registration', () => {
-  let server: TestServer;
-  let browser: Browser;
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  beforeEach(() => server.control.reset());
+  const env = useServerAndBrowser();
+  beforeEach(() => env.server.control.reset());
 
   it('registers by the terminal QR code held to the camera', async () => {
-    const camera = await launchBrowser({ video: qrVideo(await registrationCode(server, 1)) });
+    const camera = await launchBrowser({ video: qrVideo(await registrationCode(env.server, 1)) });
     try {
-      const t = await openTerminal(camera, server);
+      const t = await openTerminal(camera, env.server);
       // Nothing typed: the scanner reads the code from the camera picture and closes itself.
       await t.page.locator(sel('scan-now')).click();
       await homeShown(t.page);
       assert.equal(await t.page.locator(sel('scanner')).count(), 0);
       await assertRegistered(t.page, 1, 'Werk Nürnberg');
-      assert.equal((await connectedDevices(server)).length, 1);
+      assert.equal((await connectedDevices(env.server)).length, 1);
       assert.deepEqual(t.errors, []);
     } finally {
       await camera.close();
@@ -97,20 +88,20 @@ describe('registration', () => {
   });
 
   it('registers by the code text typed or pasted into the scanner', async () => {
-    const t = await openTerminal(browser, server);
-    await scanRegistrationText(t.page, await registrationCode(server, 5));
+    const t = await openTerminal(env.browser, env.server);
+    await scanRegistrationText(t.page, await registrationCode(env.server, 5));
     await homeShown(t.page);
     await assertRegistered(t.page, 5, 'Lager Fürth');
     assert.equal(await t.page.locator(sel('home-location')).textContent(), 'Lager Fürth');
-    const [device] = await connectedDevices(server);
+    const [device] = await connectedDevices(env.server);
     assert.ok(device && device !== 'undefined');
     assert.deepEqual(t.errors, []);
     await t.context.close();
   });
 
   it('refuses codes that are not registration codes and stores nothing', async () => {
-    const t = await openTerminal(browser, server);
-    const valid = JSON.parse(await registrationCode(server, 1)) as Record<string, unknown>;
+    const t = await openTerminal(env.browser, env.server);
+    const valid = JSON.parse(await registrationCode(env.server, 1)) as Record<string, unknown>;
     const invalid = [
       'hello',
       JSON.stringify({ ...valid, TerminalId: 0 }),
@@ -130,12 +121,12 @@ describe('registration', () => {
       Object.values(values),
       STORAGE_KEYS.map(() => null),
     );
-    assert.equal((await server.control.requests()).length, 0);
+    assert.equal((await env.server.control.requests()).length, 0);
     await t.context.close();
   });
 
   it('refuses to open the scanner while offline', async () => {
-    const t = await openTerminal(browser, server);
+    const t = await openTerminal(env.browser, env.server);
     await t.page.locator(sel('scan-now')).waitFor();
     await t.context.setOffline(true);
     await t.page.waitForFunction(() => localStorage.getItem('online') === 'false');
@@ -151,7 +142,7 @@ describe('registration', () => {
     await t.page.locator(sel('login-offline')).waitFor({ state: 'detached' });
     await t.context.setOffline(false);
     await t.page.waitForFunction(() => localStorage.getItem('online') === 'true');
-    await scanRegistrationText(t.page, await registrationCode(server, 1));
+    await scanRegistrationText(t.page, await registrationCode(env.server, 1));
     await homeShown(t.page);
     await assertRegistered(t.page, 1, 'Werk Nürnberg');
     await t.context.close();

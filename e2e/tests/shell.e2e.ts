@@ -1,17 +1,11 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openTerminal,
-  startServer,
-  type TerminalPage,
-  type TestServer,
-} from '../harness.ts';
-import { homeShown, register, sel, tapCard } from '../flows.ts';
+import type { Page } from 'playwright-core';
+import { openTerminal, useServerAndBrowser } from '../harness.ts';
+import { homeShown, openWithClock, register, sel, tapCard, until } from '../flows.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const catalogue = (code: string) =>
@@ -31,15 +25,6 @@ const recordSounds = () => {
   };
 };
 
-/** A fresh terminal whose timers run on Playwright's clock (installed before the app loads). */
-async function openWithClock(browser: Browser, server: TestServer): Promise<TerminalPage> {
-  const t = await openTerminal(browser, server);
-  await t.context.addInitScript(recordSounds);
-  await t.context.clock.install();
-  await t.page.goto(server.origin + '/');
-  return t;
-}
-
 /** Stops the page's clock where it is; from here on only runFor moves it. */
 async function pauseClock(page: Page): Promise<void> {
   // The clock runs on while the time is read, so aim a little ahead; again if it got there first.
@@ -50,16 +35,6 @@ async function pauseClock(page: Page): Promise<void> {
     } catch (error) {
       if (attempt >= 5) throw error;
     }
-  }
-}
-
-async function until<T>(what: string, probe: () => Promise<T>, timeoutMs = 10000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
   }
 }
 
@@ -99,16 +74,7 @@ const provideCardText = async (page: Page) =>
   (await page.locator(`home-page ${sel('provide-card')}`).textContent())?.trim();
 
 describe('the shell: timers, languages, sounds and version notices', () => {
-  let server: TestServer;
-  let browser: Browser;
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useServerAndBrowser();
 
   const screens = [
     { entry: 'menu-info', shown: sel('info-row-app-version') },
@@ -116,10 +82,10 @@ describe('the shell: timers, languages, sounds and version notices', () => {
   ];
   for (const { entry, shown } of screens) {
     it(`returns home by itself 181 s after opening ${entry}`, async () => {
-      await server.control.reset();
-      const t = await openWithClock(browser, server);
+      await env.server.control.reset();
+      const t = await openWithClock(env.browser, env.server, { initScript: recordSounds });
       const { page } = t;
-      await register(t, server, 1);
+      await register(t, env.server, 1);
       await page.locator(`home-page ${sel('menu-button')}`).click();
       await page.locator(sel(entry)).click();
       await page.locator(shown).waitFor();
@@ -141,10 +107,10 @@ describe('the shell: timers, languages, sounds and version notices', () => {
   ];
   for (const { terminal, standard, tapped, other } of languages) {
     it(`terminal ${terminal}: the ${tapped} flag switches the texts for 30 s`, async () => {
-      await server.control.reset();
-      const t = await openWithClock(browser, server);
+      await env.server.control.reset();
+      const t = await openWithClock(env.browser, env.server, { initScript: recordSounds });
       const { page } = t;
-      await register(t, server, terminal);
+      await register(t, env.server, terminal);
       const flag = page.locator(`home-page ${sel('flag-' + tapped)}`);
       await until(
         'default language',
@@ -173,10 +139,10 @@ describe('the shell: timers, languages, sounds and version notices', () => {
   }
 
   it('plays the start and stop sounds and counts the result screen down home', async () => {
-    await server.control.reset();
-    const t = await openWithClock(browser, server);
+    await env.server.control.reset();
+    const t = await openWithClock(env.browser, env.server, { initScript: recordSounds });
     const { page } = t;
-    await register(t, server, 1);
+    await register(t, env.server, 1);
     await pauseClock(page);
 
     const recordings = [
@@ -214,10 +180,10 @@ describe('the shell: timers, languages, sounds and version notices', () => {
   });
 
   it('shows the worked time of a stop a minute after the start', async () => {
-    await server.control.reset();
-    const t = await openWithClock(browser, server);
+    await env.server.control.reset();
+    const t = await openWithClock(env.browser, env.server, { initScript: recordSounds });
     const { page } = t;
-    await register(t, server, 1);
+    await register(t, env.server, 1);
     await tapCard(page, 'demo#123-456-70');
     await page.locator(sel('result-ok')).click();
     await homeShown(page);
@@ -268,9 +234,9 @@ describe('the shell: timers, languages, sounds and version notices', () => {
   ];
   for (const { name, version, text, blocking, close } of notices) {
     it(`registration screen: ${name}`, async () => {
-      await server.control.reset();
-      await server.control.setVersion(version);
-      const t = await openTerminal(browser, server);
+      await env.server.control.reset();
+      await env.server.control.setVersion(version);
+      const t = await openTerminal(env.browser, env.server);
       const { page, context } = t;
       await context.route('https://play.google.com/**', (route) =>
         route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
@@ -308,13 +274,13 @@ describe('the shell: timers, languages, sounds and version notices', () => {
   }
 
   it('registration screen: no notice for the latest version', async () => {
-    await server.control.reset();
-    await server.control.setVersion({
+    await env.server.control.reset();
+    await env.server.control.setVersion({
       latestVersion: '1.6.2',
       warnVersionsBefore: '1.6.1',
       blockVersionsBefore: '1.6.0',
     });
-    const t = await openTerminal(browser, server);
+    const t = await openTerminal(env.browser, env.server);
     const { page, context } = t;
     const versionRead = page.waitForResponse((r) =>
       r.url().endsWith('/appVersions/QuenzTerminal.json'),

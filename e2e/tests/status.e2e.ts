@@ -1,46 +1,17 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { root } from '../../scripts/lib.mjs';
-import {
-  launchBrowser,
-  openTerminal,
-  startServer,
-  type TerminalPage,
-  type TestServer,
-} from '../harness.ts';
-import { homeShown, register, resultShown, sel, tapCard } from '../flows.ts';
-
-type MenuElement = HTMLElement & { isOpen(): Promise<boolean> };
-
-/** Opens a side-menu entry from whichever screen is shown. */
-async function menuEntry(page: Page, id: string): Promise<void> {
-  await page
-    .locator(`home-page ${sel('menu-button')}, .ion-page:not(.ion-page-hidden) ion-menu-button`)
-    .locator('visible=true')
-    .first()
-    .click();
-  // An entry tapped while the menu still slides in leaves the menu open over the new screen.
-  await page.waitForFunction(() => document.querySelector<MenuElement>('ion-menu')?.isOpen());
-  await page.locator(sel(`menu-${id}`)).click();
-}
+import { useServerAndBrowser } from '../harness.ts';
+import { homeShown, menuEntry, registered, resultShown, sel, settled, tapCard } from '../flows.ts';
 
 /** The status screen anew: choosing it again while it is shown does not check again. */
 async function reopenStatus(page: Page): Promise<void> {
   await menuEntry(page, 'home');
   await homeShown(page);
   await menuEntry(page, 'status');
-}
-
-/** Waits until the page transition has ended, for screenshots. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length ===
-        1 && document.querySelectorAll('.ion-animating').length === 0,
-  );
 }
 
 interface Logged {
@@ -52,34 +23,11 @@ const UPLOAD = '/api/v2/TimeTrackingEvents';
 const CONNECTIVITY = '/api/v1/generate_204';
 
 describe('status and information screens', () => {
-  let server: TestServer;
-  let browser: Browser;
-  const open: TerminalPage[] = [];
-
-  async function registered(
-    terminalId: number,
-    locale = 'de-DE',
-    viewport = { width: 1280, height: 800 },
-  ): Promise<TerminalPage> {
-    const t = await openTerminal(browser, server, { locale, viewport });
-    open.push(t);
-    await register(t, server, terminalId);
-    return t;
-  }
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    for (const t of open) await t.context.close().catch(() => undefined);
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useServerAndBrowser();
 
   it('counts the events waiting for their upload and tells whether the server answers', async () => {
-    const { page, context } = await registered(1);
-    await server.control.fault({ path: UPLOAD, status: 500, count: 1000 });
+    const { page, context } = await registered(env, 1);
+    await env.server.control.fault({ path: UPLOAD, status: 500, count: 1000 });
     for (const card of ['demo#123-456-70', 'demo#400-638-12', 'demo#201-003-08']) {
       await tapCard(page, card);
       await resultShown(page);
@@ -101,14 +49,14 @@ describe('status and information screens', () => {
       .waitFor();
     assert.equal(await page.locator(sel('status-offline')).count(), 0);
     // The three were offered to the server and refused, not lost.
-    const uploads = ((await server.control.requests()) as Logged[]).filter((r) =>
+    const uploads = ((await env.server.control.requests()) as Logged[]).filter((r) =>
       r.url.startsWith(UPLOAD),
     );
     assert.ok(uploads.length >= 1);
-    assert.deepEqual(await server.control.events(), []);
+    assert.deepEqual(await env.server.control.events(), []);
 
     // Reachable, but the connectivity address answers 200 instead of 204.
-    await server.control.fault({ path: CONNECTIVITY, status: 200, count: 1 });
+    await env.server.control.fault({ path: CONNECTIVITY, status: 200, count: 1 });
     await reopenStatus(page);
     await page
       .locator(`page-status ${sel('status-offline')}`)
@@ -137,7 +85,7 @@ describe('status and information screens', () => {
   });
 
   it('shows the information of a terminal registered by code, without a user row', async () => {
-    const { page } = await registered(3, 'en-US', { width: 800, height: 1280 });
+    const { page } = await registered(env, 3, 'en-US', { width: 800, height: 1280 });
     await menuEntry(page, 'info');
     await page.locator(`info-page ${sel('info-row-company')}`).waitFor();
     await settled(page);
@@ -149,7 +97,7 @@ describe('status and information screens', () => {
     assert.equal(await page.locator(sel('info-row-user')).count(), 0);
     assert.equal(await label('company'), 'Client');
     assert.equal(await value('company'), 'demo');
-    const refresh = ((await server.control.requests()) as Logged[])
+    const refresh = ((await env.server.control.requests()) as Logged[])
       .filter((r) => r.url.startsWith('/api/v1/Token/Refresh'))
       .at(-1);
     const sent = (refresh?.body as { Number?: string } | null)?.Number;

@@ -1,24 +1,19 @@
 // The track page of exact employees on the scenario terminals: which buttons it offers, the
 // location it records, and its own action when nobody acts. Checked against the events the
 // reference server received.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openTerminal,
-  startServer,
-  type TerminalPage,
-  type TestServer,
-} from '../harness.ts';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser, type TestServer } from '../harness.ts';
 import {
   eventsReceived,
   homeShown,
-  register,
+  identify,
+  receivedExactly,
+  registeredWithClock,
   resultShown,
   sel,
-  tapCard,
-  type ReceivedEvent,
+  showsText,
 } from '../flows.ts';
 
 /** No plannings at all: the location is the terminal's own unless the employee changes it. */
@@ -26,42 +21,10 @@ const LASZLO = '201-004-07';
 /** A planning entry running now at Lager Fürth (2), activity Wareneingang (21). */
 const JUERGEN = '400-638-12';
 
-let server: TestServer;
-let browser: Browser;
-
-/** A terminal registered as a seed terminal, with the page clock under the test's control. */
-async function terminal(terminalId: number): Promise<TerminalPage> {
-  const t = await openTerminal(browser, server);
-  // The clock runs on from the real present, so the server's plannings still fit.
-  await t.context.clock.install();
-  await t.page.reload();
-  await register(t, server, terminalId);
-  return t;
-}
-
-/** Holds the employee's card to the reader of the home screen. */
-async function identify(page: Page, card: string): Promise<void> {
-  await homeShown(page);
-  assert.ok((await tapCard(page, `demo#${card}`)) > 0, 'the home screen listens for cards');
-}
-
 /** Waits until the track page has come in; its countdown starts once the transition is over. */
 async function trackPageShown(page: Page): Promise<void> {
   await page.locator(`track-page ${sel('track-greeting')}`).waitFor({ timeout: 15000 });
   await page.locator('home-page.ion-page-hidden').waitFor({ state: 'attached' });
-}
-
-const text = async (page: Page, name: string) => (await page.locator(sel(name)).innerText()).trim();
-
-/** Asserts that the element comes to show exactly this text (a render follows a tap shortly). */
-async function showsText(page: Page, name: string, expected: string): Promise<void> {
-  const exact = new RegExp(`^\\s*${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
-  await page
-    .locator(sel(name))
-    .filter({ hasText: exact })
-    .waitFor({ timeout: 5000 })
-    .catch(() => undefined);
-  assert.equal(await text(page, name), expected, name);
 }
 
 /** Which of the footer's buttons the track page offers. */
@@ -91,33 +54,19 @@ async function chooseLocation(page: Page, locationId: number, activityId?: numbe
   await page.locator('locations-page').waitFor({ state: 'detached' });
 }
 
-/** Asserts that the server has received exactly `count` events and gives their contents. */
-async function received(count: number): Promise<Record<string, unknown>[]> {
-  const events = await eventsReceived(server, count);
-  // A moment longer, so that an event too many would show up as well.
-  const settled = await eventsReceived(server, count + 1, 400);
-  assert.equal(settled.length, count, JSON.stringify(settled.map((e: ReceivedEvent) => e.event)));
-  return events.map((e) => e.event);
-}
-
 /** Asserts that, a moment later, the server still has only `count` events. */
-async function stillOnly(count: number): Promise<void> {
+async function stillOnly(server: TestServer, count: number): Promise<void> {
   assert.equal((await eventsReceived(server, count + 1, 400)).length, count);
 }
 
 const place = (e: Record<string, unknown>) => [e['Type'], e['LocationId'], e['LocationActivityId']];
 
 describe('track page of exact employees', () => {
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = useServerAndBrowser();
+  const terminal = (terminalId: number) => registeredWithClock(env, terminalId);
+  const received = (count: number) => receivedExactly(env.server, count);
   beforeEach(async () => {
-    await server.control.reset();
+    await env.server.control.reset();
   });
 
   // Without a planning entry; "after" is the second identification, once started.
@@ -233,7 +182,7 @@ describe('track page of exact employees', () => {
       await identify(t.page, LASZLO);
       await trackPageShown(t.page);
       await t.page.clock.runFor(30_000);
-      await stillOnly(done);
+      await stillOnly(env.server, done);
       assert.equal(await t.page.locator('track-page').count(), 1);
       await t.page.clock.runFor(1_000);
       assert.equal((await resultShown(t.page)).type, type);
@@ -262,7 +211,7 @@ describe('track page of exact employees', () => {
     await t.page.locator('locations-page').waitFor({ state: 'detached' });
     await showsText(t.page, 'track-activity', 'Verwaltung');
     await t.page.clock.runFor(30_000);
-    await stillOnly(0);
+    await stillOnly(env.server, 0);
     assert.equal(await t.page.locator('track-page').count(), 1);
     await t.page.clock.runFor(1_000);
     assert.equal((await resultShown(t.page)).type, 'Start');
