@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
@@ -37,6 +37,8 @@ describe('AuthProvider', () => {
   let steps: string[];
   let device: DeviceInfo;
   let use: ReturnType<typeof vi.fn>;
+  let locationsAnswer: () => Promise<unknown>;
+  let employeesAnswer: () => Promise<unknown>;
 
   const step = (name: string) => () => {
     steps.push(name);
@@ -59,6 +61,12 @@ describe('AuthProvider', () => {
     steps = [];
     device = { uuid: 'u-1' };
     use = vi.fn(() => of({}));
+    locationsAnswer = async () => {
+      items.set('location', '3');
+      items.set('location_name', 'Werk');
+      return [{ Id: 3 }];
+    };
+    employeesAnswer = async () => [{ LoginCardNumber: '123-456-70' }];
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -96,8 +104,20 @@ describe('AuthProvider', () => {
           useValue: { use, getCurrentLang: () => null, resetLang: () => {} },
         },
         { provide: TranslationLoader, useValue: { hasFailed: () => false } },
-        { provide: EmployeeProvider, useValue: { refresh: step('employees') } },
-        { provide: LocationProvider, useValue: { reset: step('locations') } },
+        {
+          provide: EmployeeProvider,
+          useValue: {
+            refresh: step('employees'),
+            fetchEmployeesAndPlannings: () => employeesAnswer(),
+          },
+        },
+        {
+          provide: LocationProvider,
+          useValue: {
+            reset: step('locations'),
+            fetchLocationsAndLocationActivities: () => locationsAnswer(),
+          },
+        },
         {
           provide: TrackingProvider,
           useValue: {
@@ -296,6 +316,167 @@ describe('AuthProvider', () => {
       items.set('online', 'true');
       await expect(auth.loginFromScan(bad)).rejects.toBe('error');
       expect(items.has('company')).toBe(false);
+    });
+  });
+
+  describe('register', () => {
+    const code = { Subdomain: 'acme', RefreshToken: 'r1', TerminalId: 7 };
+    const CONNECT_URL = BASE + '/odata/v1/Terminals(7)/Services.ConnectToDevice';
+    const SETTINGS = { Id: 7, MainLocationId: 3, DefaultLanguageCode: 'fr' };
+    const TOKENS = '{"id_token":"a2","refresh_token":"r2"}';
+    type Answer = { body?: unknown; status?: number } | 'timeout' | 'unreachable';
+
+    /** Waits for the request to be sent, then answers it; false when none came before `done`. */
+    async function answer(
+      url: string,
+      reply: Answer,
+      timeoutMs: number,
+      done?: Promise<unknown>,
+    ): Promise<boolean> {
+      let settled = false;
+      void done?.then(() => (settled = true));
+      let pending = http.match(url);
+      for (let i = 0; i < 50 && pending.length === 0 && !settled; i++) {
+        await vi.advanceTimersByTimeAsync(0);
+        pending = http.match(url);
+      }
+      if (pending.length === 0 && settled) return false;
+      expect(pending.length, url).toBeGreaterThan(0);
+      if (reply === 'timeout') {
+        await vi.advanceTimersByTimeAsync(timeoutMs);
+      } else if (reply === 'unreachable') {
+        pending[0].error(new ProgressEvent('error'), { status: 0, statusText: '' });
+      } else {
+        pending[0].flush((reply.body ?? '') as string, {
+          status: reply.status ?? 200,
+          statusText: 'X',
+        });
+      }
+      return true;
+    }
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      items.clear();
+      items.set('online', 'true');
+      // Left from before: a registration that fails must give these back unchanged.
+      items.set('defaultLang', 'en');
+      items.set('availableLanguages', '["en"]');
+      credentials.clear();
+    });
+
+    /** Runs a registration whose requests get these answers, up to the first failing one. */
+    async function registerWith(plan: { renewal?: Answer; settings?: Answer; connect?: Answer }) {
+      const done = auth.register(code);
+      const steps: Array<[string, Answer, number]> = [
+        [BASE + '/v1/Token/Refresh?refreshToken=r1', plan.renewal ?? { body: TOKENS }, 10000],
+        [SETTINGS_URL, plan.settings ?? { body: SETTINGS }, 50000],
+        [CONNECT_URL, plan.connect ?? { status: 204 }, 50000],
+      ];
+      for (const [url, reply, timeoutMs] of steps) {
+        if (!(await answer(url, reply, timeoutMs, done))) break;
+      }
+      return done;
+    }
+
+    const REGISTRATION = ['company', 'terminalId', 'terminalNew', 'last_login', 'location'];
+
+    it('registers in full: tokens, settings, locations, employees, device connection', async () => {
+      const outcome = await registerWith({});
+      expect(outcome).toEqual({ ok: true });
+      expect(REGISTRATION.map((k) => items.has(k))).toEqual(REGISTRATION.map(() => true));
+      expect(items.get('defaultLang')).toBe('fr');
+      expect(credentials.get('refresh_token')).toBe('r2');
+      expect(auth.registering).toBe(false);
+      await expect(auth.registrationSettled()).resolves.toBe(true);
+    });
+
+    it.each<[string, Parameters<typeof registerWith>[0], string, string, number?]>([
+      ['refused refresh token', { renewal: { status: 403 } }, 'renewal', 'refused', 403],
+      ['unknown company', { renewal: { status: 404 } }, 'renewal', 'notFound', 404],
+      ['renewal answered 500', { renewal: { status: 500 } }, 'renewal', 'server', 500],
+      ['renewal timed out', { renewal: 'timeout' }, 'renewal', 'timeout'],
+      ['server unreachable', { renewal: 'unreachable' }, 'renewal', 'unreachable'],
+      [
+        'tokens missing in the answer',
+        { renewal: { body: '{"x":1}' } },
+        'renewal',
+        'invalidAnswer',
+      ],
+      ['settings answered 500', { settings: { status: 500 } }, 'settings', 'server', 500],
+      ['settings refused', { settings: { status: 403 } }, 'settings', 'refused', 403],
+      ['settings timed out', { settings: 'timeout' }, 'settings', 'timeout'],
+      ['settings as a list', { settings: { body: [SETTINGS] } }, 'settings', 'invalidAnswer'],
+      ['settings as a text', { settings: { body: '"ok"' } }, 'settings', 'invalidAnswer'],
+      ['settings empty', { settings: { body: {} } }, 'settings', 'invalidAnswer'],
+      ['connection answered 500', { connect: { status: 500 } }, 'connect', 'server', 500],
+      ['connection timed out', { connect: 'timeout' }, 'connect', 'timeout'],
+    ])('%s: nothing stays, and the outcome says why', async (_n, plan, step, failure, status) => {
+      const outcome = await registerWith(plan);
+      expect(outcome).toEqual({ ok: false, step, failure, status });
+      expect(REGISTRATION.filter((k) => items.has(k))).toEqual([]);
+      expect([...credentials.keys()]).toEqual([]);
+      expect(items.get('defaultLang')).toBe('en');
+      expect(items.get('availableLanguages')).toBe('["en"]');
+      // An answer with a status shows the network works: the terminal stays online.
+      if (status) expect(items.get('online')).toBe('true');
+      const logs = dispatched.filter((a) => a.type === 'ADD NEW LOG').map((a) => a.payload);
+      expect(logs.at(-1)).toBe(`Login failed: ${step} / ${failure}${status ? ' ' + status : ''}`);
+      expect(logs.join('\n')).not.toMatch(/r1|r2|a2/);
+      await expect(auth.registrationSettled()).resolves.toBe(true);
+    });
+
+    it.each<[string, () => Promise<unknown>, string, string, number?]>([
+      ['locations missing', async () => false, 'locations', 'locations'],
+      ['locations refused offline', () => Promise.reject('offline'), 'locations', 'unreachable'],
+      [
+        'employees answered 500',
+        async () => new HttpErrorResponse({ status: 500 }),
+        'employees',
+        'server',
+        500,
+      ],
+      ['employees answered nothing', async () => undefined, 'employees', 'invalidAnswer'],
+      ['employees not a list', async () => ({ value: 1 }), 'employees', 'invalidAnswer'],
+    ])('%s: nothing stays', async (name, reply, step, failure, status) => {
+      if (step === 'locations') locationsAnswer = reply;
+      else employeesAnswer = reply;
+      const outcome = await registerWith({});
+      expect(outcome).toEqual({ ok: false, step, failure, status });
+      expect(REGISTRATION.concat('location_name').filter((k) => items.has(k))).toEqual([]);
+      expect([...credentials.keys()]).toEqual([]);
+      expect(steps).toContain('locations');
+    });
+
+    it('gives back what was stored before the attempt', async () => {
+      items.set('company', 'old');
+      credentials.set('refresh_token', 'r0');
+      const outcome = await registerWith({ settings: { status: 500 } });
+      expect(outcome).toMatchObject({ ok: false, step: 'settings' });
+      expect(items.get('company')).toBe('old');
+      expect(items.has('terminalId')).toBe(false);
+      expect([...credentials.entries()]).toEqual([['refresh_token', 'r0']]);
+    });
+
+    it('runs one registration at a time; the root waits for its outcome', async () => {
+      const first = auth.register(code);
+      expect(auth.register(code)).toBe(first);
+      expect(auth.registering).toBe(true);
+      const settled = auth.registrationSettled();
+      await answer(BASE + '/v1/Token/Refresh?refreshToken=r1', { status: 403 }, 0);
+      await expect(settled).resolves.toBe(false);
+      expect(auth.registering).toBe(false);
+      expect(dispatched).toContainEqual({ type: 'CLEAR ERROR' });
+    });
+
+    it('refuses an invalid code and a terminal offline before storing anything', async () => {
+      await expect(auth.register({ ...code, Subdomain: 'a.b' })).resolves.toMatchObject({
+        failure: 'invalidCode',
+      });
+      items.set('online', 'false');
+      await expect(auth.register(code)).resolves.toMatchObject({ failure: 'unreachable' });
+      expect(items.has('company')).toBe(false);
+      http.expectNone(() => true);
     });
   });
 

@@ -456,7 +456,7 @@ export class AuthProvider extends EntityStore {
 function failIfNoAnswer(step: RegistrationStep, result: unknown, emptyAllowed = false): void {
   if (result instanceof TimeoutError) throw new StepFailed(step, 'timeout');
   if (result instanceof HttpErrorResponse) {
-    throw new StepFailed(step, failureOfStatus(result.status), result.status);
+    throw new StepFailed(step, failureOfStatus(result.status), result.status || undefined);
   }
   if (result === undefined && !emptyAllowed) throw new StepFailed(step, 'invalidAnswer');
 }
@@ -478,7 +478,11 @@ function renewalFailed(failure: RenewalFailure | undefined): StepFailed {
     case 'timeout':
       return new StepFailed('renewal', 'timeout');
     case 'status':
-      return new StepFailed('renewal', failureOfStatus(failure.status), failure.status);
+      return new StepFailed(
+        'renewal',
+        failureOfStatus(failure.status),
+        failure.status || undefined,
+      );
     case 'answer':
       return new StepFailed('renewal', 'invalidAnswer');
     default:
