@@ -13,6 +13,7 @@ class FakeReader implements NfcReader {
   started = 0;
   failStart = false;
   onTag: Array<(e: NfcTagEvent) => void> = [];
+  onError: Array<(e: unknown) => void> = [];
   async enabled() {
     return this.available;
   }
@@ -23,8 +24,9 @@ class FakeReader implements NfcReader {
     if (this.failStart) throw new Error('NotAllowedError');
     this.started++;
   }
-  addNdefListener(onTag: (e: NfcTagEvent) => void) {
+  addNdefListener(onTag: (e: NfcTagEvent) => void, onError: (e: unknown) => void) {
     this.onTag.push(onTag);
+    this.onError.push(onError);
   }
   addTagDiscoveredListener(onTag: (e: NfcTagEvent) => void) {
     this.onTag.push(onTag);
@@ -88,5 +90,30 @@ describe('NfcService', () => {
     reader.failStart = false;
     expect(await service.start()).toBe(true);
     expect(service.needsPermission).toBe(false);
+  });
+
+  it('reports a card the reader could not read to the home screen only while enabled', async () => {
+    const service = create();
+    await service.initialize();
+    const failures: unknown[] = [];
+    service.readFailures.subscribe((e) => failures.push(e));
+    reader.onError[0](new Error('tag lost'));
+    expect(failures).toEqual([]);
+    service.enabled = true;
+    reader.onError[0](new Error('tag lost'));
+    expect(failures).toEqual([new Error('tag lost')]);
+    expect(logs).toEqual(['nfc - readerError = tag lost', 'nfc - readerError = tag lost']);
+  });
+
+  it('a reader that cannot start is no card read failure', async () => {
+    const service = create();
+    reader.permission = true;
+    await service.initialize();
+    service.enabled = true;
+    const failures: unknown[] = [];
+    service.readFailures.subscribe((e) => failures.push(e));
+    reader.failStart = true;
+    await service.start();
+    expect(failures).toEqual([]);
   });
 });

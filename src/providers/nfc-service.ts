@@ -15,6 +15,7 @@ export class NfcService {
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly protocol = inject(ProtocolProvider);
   private readonly tags = new Subject<NfcTagEvent>();
+  private readonly failures = new Subject<unknown>();
   private readonly permissionState = signal(false);
   private listening = false;
 
@@ -22,6 +23,9 @@ export class NfcService {
   enabled = false;
 
   readonly nfcRead: Observable<NfcTagEvent> = this.tags.asObservable();
+
+  /** Cards the reader could not read while enabled; the home screen says so. */
+  readonly readFailures: Observable<unknown> = this.failures.asObservable();
 
   /** True while the reader waits for a user gesture to be switched on. */
   get needsPermission(): boolean {
@@ -37,7 +41,7 @@ export class NfcService {
       return false;
     }
     const onTag = (event: NfcTagEvent) => this.nfcScanned(event);
-    const onError = (error: unknown) => this.readerError(error);
+    const onError = (error: unknown) => this.readFailed(error);
     this.nfc.addNdefListener(onTag, onError);
     this.nfc.addTagDiscoveredListener(onTag, onError);
     this.listening = true;
@@ -74,5 +78,11 @@ export class NfcService {
   readerError(error: unknown): void {
     const text = error instanceof Error ? error.message : String(error);
     void this.protocol.log('nfc - readerError = ' + text);
+  }
+
+  /** A card held to the reader that could not be read: the employee must not walk away. */
+  readFailed(error: unknown): void {
+    this.readerError(error);
+    if (this.enabled) this.failures.next(error);
   }
 }

@@ -22,14 +22,18 @@ import { LocalStorage } from './local-storage';
 import { PageName, TRACKING_NAVIGATION, TrackingNavigation } from './tracking-navigation';
 import { TrackingProvider } from './tracking-provider';
 import { TrackingService } from './tracking-service';
+import { ProtocolProvider } from './protocol-provider';
 import { UserTrackingProvider } from './user-tracking-provider';
 
 class MemoryDocumentStorage implements DocumentStorage {
   docs = new Map<string, string>();
   failQueue = false;
+  /** A document whose reading fails. */
+  failRead?: string;
   async ready() {}
   async get<T>(name: string): Promise<T | undefined> {
     await Promise.resolve();
+    if (name === this.failRead) throw new Error('read failed');
     const text = this.docs.get(name);
     return text === undefined ? undefined : (JSON.parse(text) as T);
   }
@@ -525,6 +529,28 @@ describe('TrackingService', () => {
         expect(queue().map((e) => e.Type)).toEqual(['Start', 'Stop']);
       },
     );
+  });
+
+  describe('identification failure', () => {
+    it.each<[string, () => void]>([
+      ['unreadable settings', () => local.setItem('terminalNew', '{')],
+      ['recent recordings unreadable', () => (storage.failRead = 'currentTrackings')],
+      ['locations unreadable', () => (storage.failRead = 'locations')],
+    ])('%s: nothing recorded, the screen says so, the protocol has it', async (_n, fault) => {
+      local.setItem('terminalNew', settings(false, 'OnlyBasedOnPlanning'));
+      fault();
+      const failures: unknown[] = [];
+      service.onStoreFailure.subscribe((e) => failures.push(e));
+      const log = vi.spyOn(TestBed.inject(ProtocolProvider), 'log');
+      await expect(service.proceedSuccess(CARD)).resolves.toBeUndefined();
+      expect(pages()).toEqual([]);
+      expect(queue()).toEqual([]);
+      expect(failures).toHaveLength(1);
+      expect(log).toHaveBeenCalledExactlyOnceWith(
+        expect.stringMatching(/^identification failed = \S/),
+      );
+      expect(service.employee).toBeUndefined();
+    });
   });
 
   it('postProposal guarded refuses a card recorded within the minute and stores nothing', async () => {

@@ -11,6 +11,7 @@ import type { UserTracking } from '../models/user-tracking';
 import { DOCUMENT_STORAGE } from '../platform/document-storage';
 import { EmployeeProvider } from './employee-provider';
 import { LocalStorage } from './local-storage';
+import { ProtocolProvider } from './protocol-provider';
 import { StorageKeys } from './storage-keys';
 import { TRACKING_NAVIGATION } from './tracking-navigation';
 import { TrackingProvider } from './tracking-provider';
@@ -79,6 +80,7 @@ export class TrackingService {
   private readonly localStorage = inject(LocalStorage);
   private readonly storage = inject(DOCUMENT_STORAGE);
   private readonly navigation = inject(TRACKING_NAVIGATION);
+  private readonly protocol = inject(ProtocolProvider);
   private readonly storeFailures = new Subject<unknown>();
 
   /** Emits the error of every recording that could not be stored. */
@@ -141,13 +143,19 @@ export class TrackingService {
 
   /**
    * The entry for an identified card. Returns a promise that settles once the flow has reached
-   * its screen (callers need not wait); it never rejects.
+   * its screen (callers need not wait); it never rejects. When the employee cannot be identified
+   * (unreadable settings, a storage read failure) nothing is recorded: `onStoreFailure` emits so
+   * that the screen on view says so, and the protocol gets a line.
    */
   async proceedSuccess(cardNumber: string): Promise<void> {
     try {
       await this.identify(cardNumber);
     } catch (error) {
       console.error('tracking flow failed', error);
+      this.clear();
+      const reason = error instanceof Error ? error.message : String(error);
+      void this.protocol.log('identification failed = ' + reason.slice(0, 200));
+      this.storeFailures.next(error);
     }
   }
 

@@ -173,6 +173,63 @@ describe('HomePage', () => {
     },
   );
 
+  describe('card rule', () => {
+    const cardError = () =>
+      alerts.map((a) => [(a.htmlAttributes as Record<string, string>)['data-test'], a.message]);
+
+    it.each([
+      ['a trailing line break is dropped', 'acme#123-456-70\r\n', '123-456-70'],
+      ['blanks around the text are dropped', ' acme#7 ', '7'],
+      ['64 characters pass', 'acme#' + '1'.repeat(64), '1'.repeat(64)],
+    ])('%s', async (_n, text, cardNumber) => {
+      await page.tagListenerSuccess(textRecord(text));
+      expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith(cardNumber);
+      expect(alerts).toEqual([]);
+    });
+
+    it.each([
+      ['an empty card number', 'acme#', 'empty'],
+      ['white space only', 'acme#  \n', 'empty'],
+      ['65 characters', 'acme#' + '1'.repeat(65), 'tooLong'],
+      ['a line break inside', 'acme#123\n456', 'control'],
+      ['a NUL', 'acme#1\u0000', 'control'],
+      ['another company with an empty card number', 'other#', 'empty'],
+    ])('%s: card error, protocol line, nothing handed over', async (_n, text, refusal) => {
+      await page.tagListenerSuccess(textRecord(text));
+      expect(proceedSuccess).not.toHaveBeenCalled();
+      expect(cardError()).toEqual([['card-error', 'HOME.WRONG_NFC']]);
+      expect(logs.at(-1)).toBe(
+        `nfc - tag error = card text refused (${refusal}) = ${JSON.stringify(text)}`,
+      );
+    });
+
+    it.each([
+      ['{"co":"acme","op":"x","id":" 123-456-70\\n"}', 'proceed', '123-456-70'],
+      ['{"co":"acme","op":"x","id":4006381}', 'proceed', '4006381'],
+      ['{"co":"acme","op":"x","id":"12\\u00003"}', 'card-error'],
+      [`{"co":"acme","op":"x","id":"${'9'.repeat(65)}"}`, 'card-error'],
+      ['{"co":"acme","op":"x","id":"   "}', 'card-error'],
+      ['{"co":"acme","op":"x","id":{"a":1}}', 'qr-error'],
+      ['{"co":["acme"],"op":"x","id":"1"}', 'qr-error'],
+    ])('QR code %s: %s', async (text, outcome, cardNumber?: string) => {
+      scanner.results.push({ cancelled: false, text });
+      await page.scan();
+      if (outcome === 'proceed') {
+        expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith(cardNumber);
+        expect(alerts).toEqual([]);
+      } else {
+        expect(proceedSuccess).not.toHaveBeenCalled();
+        expect(cardError().map(([name]) => name)).toEqual([outcome]);
+      }
+    });
+
+    it('holds for a caller that split the card text itself', async () => {
+      await page.proceedSuccess('acme', 'x\ty');
+      expect(proceedSuccess).not.toHaveBeenCalled();
+      expect(cardError()).toEqual([['card-error', 'HOME.WRONG_NFC']]);
+    });
+  });
+
   it('a tag without NDEF data gives the card error alert', async () => {
     await page.tagListenerSuccess({ serialNumber: '04' });
     expect(alerts[0].message).toBe('HOME.WRONG_NFC');

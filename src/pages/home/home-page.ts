@@ -25,6 +25,13 @@ import {
 
 import { AppEvents, EventBus } from '../../app/event-bus';
 import { LanguageService } from '../../app/i18n/language-service';
+import {
+  CardRefusal,
+  cardNumberRefusal,
+  describeCardText,
+  readCardParts,
+  readCardText,
+} from '../../models/card-number';
 import { Employee, EmployeeRecord } from '../../models/employee';
 import { TerminalSettings } from '../../models/terminal-settings';
 import { SyncError } from '../../models/time-tracking-event';
@@ -59,15 +66,12 @@ export function cardText(event: NfcTagEvent): string {
   return text.replace('-ascii', '');
 }
 
-/** Company code before the first "#", card number after it; no "#": no company code. */
-export function splitCardText(text: string): { company: string; cardNumber: string } {
-  const at = text.indexOf('#');
-  if (at < 0) return { company: '', cardNumber: text };
-  return { company: text.slice(0, at), cardNumber: text.slice(at + 1) };
-}
+/** The card text rule lives with the card number model; re-exported for the card readers. */
+export { splitCardText } from '../../models/card-number';
 
-function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
+/** A QR field that carries a value: a text or a number, not empty. */
+function filled(value: unknown): value is string | number {
+  return (typeof value === 'string' && value !== '') || typeof value === 'number';
 }
 
 /** The resting screen: waits for a card, shows location, connectivity and languages. */
@@ -196,6 +200,7 @@ export class HomePage extends BasePage {
     this.nfcService.enabled = true;
     this.subscriptions.push(
       this.nfcService.nfcRead.subscribe((event) => void this.tagListenerSuccess(event)),
+      this.nfcService.readFailures.subscribe(() => void this.tagError()),
       this.trackingService.onStoreFailure.subscribe(() => void this.storeFailure()),
     );
     this.terminal = this.readTerminal();
@@ -277,13 +282,30 @@ export class HomePage extends BasePage {
     try {
       const text = cardText(event);
       await this.protocol.log('nfc - tag scanned = ' + text);
-      const { company, cardNumber } = splitCardText(text);
-      await this.proceedSuccess(company, cardNumber);
+      await this.cardTextRead(text);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       void this.toast(NFC_SCAN_ERROR, false, 2500, 'error');
       void this.protocol.log(NFC_SCAN_ERROR + ' = ' + reason);
     }
+  }
+
+  /**
+   * A card text ("company#cardnumber") from any reader: checked by the card rule, then handed
+   * over. A text the company server would refuse records nothing and gives the card error.
+   */
+  async cardTextRead(text: string): Promise<void> {
+    const reading = readCardText(text);
+    if (!reading.ok) {
+      await this.cardRefused(reading.refusal, text);
+      return;
+    }
+    await this.proceedSuccess(reading.company, reading.cardNumber);
+  }
+
+  /** The card error alert for a card text that breaks the card rule; nothing is recorded. */
+  async cardRefused(refusal: CardRefusal, text: string): Promise<void> {
+    await this.tagError(undefined, `card text refused (${refusal}) = ${describeCardText(text)}`);
   }
 
   /** The card error alert; `message` may carry markup from the catalogue (escaped values). */
@@ -299,6 +321,12 @@ export class HomePage extends BasePage {
   }
 
   async proceedSuccess(company: string, cardNumber: string): Promise<void> {
+    // Every way in passes the card rule, also a caller that split the text itself.
+    const refusal = cardNumberRefusal(cardNumber);
+    if (refusal) {
+      await this.cardRefused(refusal, company + '#' + cardNumber);
+      return;
+    }
     const own = this.localStorage.getItem(StorageKeys.Company) ?? '';
     if (company === own) {
       void this.trackingService.proceedSuccess(cardNumber);
@@ -333,8 +361,10 @@ export class HomePage extends BasePage {
       return;
     }
     if (this.isValidQrCode(code)) {
-      const record = code as Record<string, unknown>;
-      await this.proceedSuccess(String(record['co']), String(record['id']));
+      const record = code as Record<string, string | number>;
+      const reading = readCardParts(String(record['co']), String(record['id']));
+      if (reading.ok) await this.proceedSuccess(reading.company, reading.cardNumber);
+      else await this.cardRefused(reading.refusal, `${record['co']}#${record['id']}`);
     } else {
       await this.error();
     }

@@ -41,7 +41,14 @@ export class InMemoryNfcReader implements NfcReader {
     for (const l of this.tagListeners) l.onTag({ serialNumber });
   }
 
+  /** Presents a tag whose NDEF message holds no record. */
+  presentEmptyMessage(serialNumber = '04:00:00:02'): void {
+    for (const l of this.ndefListeners) l.onTag({ ndefMessage: [], serialNumber });
+  }
+
+  /** A read failure, reported once as the web reader does. */
   fail(error: unknown): void {
-    for (const l of [...this.ndefListeners, ...this.tagListeners]) l.onError(error);
+    const listeners = this.ndefListeners.length > 0 ? this.ndefListeners : this.tagListeners;
+    for (const l of listeners) l.onError(error);
   }
 }

@@ -40,10 +40,15 @@ describe('rawPayload', () => {
 });
 
 describe('toTagEvent', () => {
-  it('gives no NDEF message for a tag without records', () => {
-    expect(toTagEvent({ message: { records: [] }, serialNumber: '04:00' } as never)).toEqual({
-      serialNumber: '04:00',
-    });
+  it.each([
+    ['a tag without a message: no NDEF message', {}, { serialNumber: '04:00' }],
+    [
+      'a message without records: an empty NDEF message',
+      { message: { records: [] } },
+      { serialNumber: '04:00', ndefMessage: [] },
+    ],
+  ])('%s', (_name, reading, tag) => {
+    expect(toTagEvent({ ...reading, serialNumber: '04:00' } as never)).toEqual(tag);
   });
 });
 
@@ -58,15 +63,18 @@ describe('WebNfcReader', () => {
       scan = vi.fn(async () => void readers.push(this));
     }
     (globalThis as { NDEFReader?: unknown }).NDEFReader = FakeReader;
-    const tap = (records: unknown[]) => {
+    const tap = (records?: unknown[]) => {
       for (const r of readers) {
         const event = new Event('reading') as Event & { message: unknown; serialNumber: string };
-        event.message = { records };
+        if (records) event.message = { records };
         event.serialNumber = '04:a2';
         r.dispatchEvent(event);
       }
     };
-    return { readers, tap };
+    const readError = () => {
+      for (const r of readers) r.dispatchEvent(new Event('readingerror'));
+    };
+    return { readers, tap, readError };
   }
 
   it('is available only where the browser has Web NFC', async () => {
@@ -76,25 +84,31 @@ describe('WebNfcReader', () => {
   });
 
   it('delivers one event per card: NDEF tags to the NDEF listeners, others to the tag listeners', async () => {
-    const { readers, tap } = fakeReader();
+    const { readers, tap, readError } = fakeReader();
     const reader = new WebNfcReader();
     const ndef: NfcTagEvent[] = [];
     const tags: NfcTagEvent[] = [];
+    const errors: unknown[] = [];
     reader.addNdefListener(
       (e) => ndef.push(e),
-      () => undefined,
+      (e) => errors.push(e),
     );
     reader.addTagDiscoveredListener(
       (e) => tags.push(e),
-      () => undefined,
+      (e) => errors.push(e),
     );
     await reader.start();
     await reader.start();
     expect(readers).toHaveLength(1);
     tap([{ recordType: 'text', encoding: 'utf-8', lang: 'en', data: view(utf8('acme#1')) }]);
     tap([]);
-    expect(ndef).toHaveLength(1);
+    tap();
+    readError();
+    expect(ndef).toHaveLength(2);
     expect(new TextDecoder().decode(ndef[0].ndefMessage![0].payload.slice(3))).toBe('acme#1');
+    expect(ndef[1]).toEqual({ serialNumber: '04:a2', ndefMessage: [] });
     expect(tags).toEqual([{ serialNumber: '04:a2' }]);
+    // A failed reading is reported once, not once per kind of listener.
+    expect(errors).toEqual([new Error('the tag could not be read')]);
   });
 });

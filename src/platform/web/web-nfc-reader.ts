@@ -47,11 +47,14 @@ export function rawPayload(record: WebNdefRecord): Uint8Array {
   return payload;
 }
 
-/** A reading as the app's listeners receive it; a tag without records has no NDEF message. */
+/**
+ * A reading as the app's listeners receive it. A tag without a message has no NDEF message; a
+ * message without records stays an (empty) NDEF message, which the card reading tells apart.
+ */
 export function toTagEvent(event: WebNdefReadingEvent): NfcTagEvent {
-  const records = event.message?.records ?? [];
   const tag: NfcTagEvent = { serialNumber: event.serialNumber };
-  if (records.length > 0) {
+  const records = event.message?.records;
+  if (records) {
     tag.ndefMessage = records.map((r): NdefRecord => ({
       recordType: r.recordType,
       payload: rawPayload(r),
