@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  ErrorHandler,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -25,11 +26,14 @@ import { routes } from './app.routes';
 import { configureDateLocale } from './date-locale';
 import { provideCatalogue } from './i18n/language-service';
 import { AppNavigation } from './navigation';
+import { ProtocolErrorHandler } from './protocol-error-handler';
 import { provideAppStore } from './store';
 
 export const appConfig: ApplicationConfig = {
   providers: [
+    // Uncaught errors, also those of promises and window events, reach the protocol.
     provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: ProtocolErrorHandler },
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({
