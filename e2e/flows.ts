@@ -49,8 +49,19 @@ export function tapCard(page: Page, text: string): Promise<number> {
   return page.evaluate((t) => (window as any).__nfc.tap(t), text);
 }
 
+/** A tag whose NDEF message holds no record. */
 export function tapBlankTag(page: Page): Promise<number> {
   return page.evaluate(() => (window as any).__nfc.tapBlank());
+}
+
+/** A tag without any NDEF message. */
+export function tapTagWithoutMessage(page: Page): Promise<number> {
+  return page.evaluate(() => (window as any).__nfc.tapNoMessage());
+}
+
+/** A card the reader fails to read. */
+export function failCardReading(page: Page): Promise<number> {
+  return page.evaluate(() => (window as any).__nfc.readError());
 }
 
 /** Types a Quenz ID on the manual entry screen, opened from the menu. */

@@ -11,8 +11,10 @@ import {
   register,
   resultShown,
   sel,
+  failCardReading,
   tapBlankTag,
   tapCard,
+  tapTagWithoutMessage,
   type ReceivedEvent,
 } from '../flows.ts';
 
@@ -176,10 +178,52 @@ describe('clocking in and out', () => {
       await t.context.close();
     });
 
-    it('refuses a tag without NDEF data', async () => {
+    it('refuses a tag without NDEF message and a card the reader failed to read', async () => {
+      for (const present of [tapTagWithoutMessage, failCardReading]) {
+        assert.equal(await present(t.page), 1);
+        const seen = await cardError();
+        assert.equal(seen.text, 'Die Karte konnte nicht richtig gelesen werden.');
+      }
+      await nothingRecorded();
+      await t.context.close();
+    });
+
+    it('an NDEF message without records shows the scan error toast, not the card alert', async () => {
       assert.equal(await tapBlankTag(t.page), 1);
-      const seen = await cardError();
-      assert.equal(seen.text, 'Die Karte konnte nicht richtig gelesen werden.');
+      await t.page
+        .locator('ion-toast.error .toast-message', {
+          hasText: 'An error has occurred while scanning NFC',
+        })
+        .waitFor();
+      assert.equal(await t.page.locator(sel('card-error')).count(), 0);
+      await nothingRecorded();
+      await t.context.close();
+    });
+
+    it('refuses card texts the server would refuse, and records nothing', async () => {
+      for (const text of ['demo#', 'demo#   ', `demo#${'4'.repeat(65)}`, 'demo#123\u0007456']) {
+        assert.equal(await tapCard(t.page, text), 1);
+        const seen = await cardError();
+        assert.equal(seen.text, 'Die Karte konnte nicht richtig gelesen werden.', text);
+      }
+      await nothingRecorded();
+      await t.context.close();
+    });
+
+    it("reads a card text with a reader's trailing line break as the card without it", async () => {
+      assert.equal(await tapCard(t.page, `demo#${ANNA}\r\n`), 1);
+      assert.equal((await resultShown(t.page)).type, 'Start');
+      const [received] = await eventsReceived(env.server, 1);
+      assert.equal(received.event['LoginCardNumber'], ANNA);
+      await t.context.close();
+    });
+
+    it('a failure while identifying the card says so and records nothing', async () => {
+      await t.page.evaluate(() => localStorage.setItem('terminalNew', '{'));
+      assert.equal(await tapCard(t.page, `demo#${ANNA}`), 1);
+      const alert = t.page.locator(sel('store-failure'));
+      await alert.waitFor();
+      await alert.locator(sel('alert-ok')).click();
       await nothingRecorded();
       await t.context.close();
     });

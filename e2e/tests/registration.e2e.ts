@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openTerminal, useServerAndBrowser, type TestServer } from '../harness.ts';
 import { qrVideo } from '../fixtures/qr-video.ts';
-import { homeShown, registrationCode, scanRegistrationText, sel } from '../flows.ts';
+import { homeShown, openWithClock, registrationCode, scanRegistrationText, sel } from '../flows.ts';
 
 const STORAGE_KEYS = ['company', 'terminalId', 'terminalNew', 'location', 'location_name'];
 
@@ -36,6 +36,23 @@ async function stored(page: Page) {
     documents: Record<string, unknown>;
   };
 }
+
+// Which tokens the credential storage holds (their names only; the values are encrypted).
+const STORED_TOKENS = `(async () => {
+  const db = await new Promise((resolve, reject) => {
+    const open = indexedDB.open('quenz-credentials');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  if (!db.objectStoreNames.contains('secrets')) return [];
+  const keys = await new Promise((resolve, reject) => {
+    const req = db.transaction('secrets').objectStore('secrets').getAllKeys();
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  db.close();
+  return keys.map(String).sort();
+})()`;
 
 /** The document's records, whether stored as a list or as a collection with "value". */
 function records(doc: unknown): Array<Record<string, unknown>> {
@@ -146,5 +163,122 @@ describe('registration', () => {
     await homeShown(t.page);
     await assertRegistered(t.page, 1, 'Werk Nürnberg');
     await t.context.close();
+  });
+
+  describe('a failed registration keeps nothing and says why', () => {
+    const ODATA = '/api/odata/v1/Terminals';
+    const cases: Array<{
+      name: string;
+      fault?: { path: string; status: number };
+      company?: string;
+      failure: string;
+      text: RegExp;
+    }> = [
+      {
+        name: 'a refused code',
+        fault: { path: '/api/v1/Token/Refresh', status: 403 },
+        failure: 'refused',
+        text: /hat diesen Registrierungscode abgelehnt/,
+      },
+      {
+        name: 'an unknown company',
+        company: 'nobody',
+        failure: 'notFound',
+        text: /kennt die Firma oder das Terminal dieses Codes nicht/,
+      },
+      {
+        name: 'a failing settings download',
+        fault: { path: `${ODATA}/Services.GetSettings(terminalId=1)`, status: 500 },
+        failure: 'server',
+        text: /konnte die Registrierung nicht abschließen/,
+      },
+      {
+        name: 'settings of the wrong shape',
+        fault: { path: `${ODATA}/Services.GetSettings(terminalId=1)`, status: 200 },
+        failure: 'invalidAnswer',
+        text: /Antwort des Servers ist nicht verwendbar/,
+      },
+      {
+        name: 'a failing locations download',
+        fault: {
+          path: `${ODATA}/Services.GetLocationsAndLocationActivitiesForTerminal(terminalId=1)`,
+          status: 503,
+        },
+        failure: 'locations',
+        text: /Objekte des Terminals konnten nicht geladen werden/,
+      },
+      {
+        name: 'a failing employees download',
+        fault: {
+          path: `${ODATA}/Services.GetEmployeesAndPlanningsForTerminal(terminalId=1)`,
+          status: 500,
+        },
+        failure: 'server',
+        text: /konnte die Registrierung nicht abschließen/,
+      },
+      {
+        name: 'a failing device connection',
+        fault: { path: `${ODATA}(1)/Services.ConnectToDevice`, status: 500 },
+        failure: 'server',
+        text: /konnte die Registrierung nicht abschließen/,
+      },
+    ];
+
+    for (const { name, fault, company, failure, text } of cases) {
+      it(`${name}: registration screen with its message, nothing stored`, async () => {
+        const t = await openTerminal(env.browser, env.server);
+        await t.page.locator(sel('scan-now')).waitFor();
+        const code = JSON.parse(await registrationCode(env.server, 1)) as Record<string, unknown>;
+        if (company) code['Subdomain'] = company;
+        if (fault) await env.server.control.fault({ ...fault, count: 1 });
+        await scanRegistrationText(t.page, JSON.stringify(code));
+
+        const alert = t.page.locator(sel('registration-failed'));
+        await alert.waitFor({ timeout: 15000 });
+        assert.equal(await alert.getAttribute('data-failure'), failure);
+        assert.match((await alert.textContent()) ?? '', /Registrierung fehlgeschlagen/);
+        assert.match((await alert.textContent()) ?? '', text);
+        await alert.locator(sel('alert-ok')).click();
+        await alert.waitFor({ state: 'detached' });
+        await t.page.locator(sel('loading-overlay')).waitFor({ state: 'hidden' });
+        assert.equal(await t.page.locator('home-page').count(), 0);
+        assert.equal(await t.page.locator(sel('error-alert')).count(), 0);
+        const { values, documents } = await stored(t.page);
+        assert.deepEqual(values, Object.fromEntries(STORAGE_KEYS.map((k) => [k, null])));
+        assert.deepEqual(records(documents['locations']), []);
+
+        // No token stayed either, and after a reload the terminal still asks to be registered.
+        assert.deepEqual(await t.page.evaluate(STORED_TOKENS), []);
+        await t.page.reload();
+        await t.page.locator(sel('scan-now')).waitFor();
+        assert.equal(await t.page.locator('home-page').count(), 0);
+
+        // A new code registers the same terminal in full.
+        await env.server.control.reset();
+        await scanRegistrationText(t.page, await registrationCode(env.server, 1));
+        await homeShown(t.page);
+        await assertRegistered(t.page, 1, 'Werk Nürnberg');
+        assert.deepEqual(await t.page.evaluate(STORED_TOKENS), ['auth_token', 'refresh_token']);
+        await t.context.close();
+      });
+    }
+
+    it('a server that does not answer in time: the time-out message, nothing stored', async () => {
+      const t = await openWithClock(env.browser, env.server);
+      await t.page.locator(sel('scan-now')).waitFor();
+      await env.server.control.fault({ path: '/api/v1/Token/Refresh', count: 1, delayMs: 20000 });
+      await scanRegistrationText(t.page, await registrationCode(env.server, 1));
+      // The renewal is under way once the overlay shows; its time-out is 10 s of page time.
+      await t.page.locator(sel('loading-overlay')).waitFor();
+      await t.page.clock.fastForward(11000);
+      const alert = t.page.locator(sel('registration-failed'));
+      await alert.waitFor();
+      assert.equal(await alert.getAttribute('data-failure'), 'timeout');
+      assert.match((await alert.textContent()) ?? '', /nicht rechtzeitig geantwortet/);
+      const { values } = await stored(t.page);
+      assert.deepEqual(values, Object.fromEntries(STORAGE_KEYS.map((k) => [k, null])));
+      assert.deepEqual(await t.page.evaluate(STORED_TOKENS), []);
+      await t.context.close();
+    });
   });
 });
