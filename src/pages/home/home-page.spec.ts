@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../app/event-bus';
 import { LanguageService } from '../../app/i18n/language-service';
 import { AppNavigation } from '../../app/navigation';
+import { TerminalSettings } from '../../models/terminal-settings';
 import { NfcTagEvent } from '../../platform/nfc-reader';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { CODE_SCANNER } from '../../platform/code-scanner';
@@ -104,7 +105,7 @@ describe('HomePage', () => {
             getItem: (k: string) => storage.getItem(k),
             setItem: (k: string, v: string) => storage.setItem(k, v),
             get newTerminal() {
-              throw new Error('not needed');
+              return new TerminalSettings();
             },
           },
         },
@@ -113,7 +114,18 @@ describe('HomePage', () => {
         {
           provide: LanguageService,
           useValue: {
-            use: async (code: string) => void uses.push(code),
+            current: null as string | null,
+            async use(code: string) {
+              uses.push(code);
+              this.current = code;
+            },
+            get defaultLanguage() {
+              return storage.getItem('defaultLang') || 'de';
+            },
+            async useDefault() {
+              storage.setItem('userLang', this.defaultLanguage);
+              await this.use(this.defaultLanguage);
+            },
             instant: (key: string, p?: Record<string, string>) =>
               p ? `${key} ${p['company']}/${p['localStorageCompany']}` : key,
             instantEscaped: (key: string, p: Record<string, string>) => `<${key} ${p['company']}>`,
@@ -131,7 +143,14 @@ describe('HomePage', () => {
           provide: TrackingProvider,
           useValue: { entities: [], trySync: vi.fn(async () => undefined) },
         },
-        { provide: SyncProvider, useValue: {} },
+        {
+          provide: SyncProvider,
+          useValue: {
+            checkBaseDataSync: async () => false,
+            startTimeTrackingIntervalCheck: () => undefined,
+            startBaseDataIntervalCheck: () => undefined,
+          },
+        },
         {
           provide: NfcService,
           useValue: { enabled: false, nfcRead: new Subject(), needsPermission: false },
@@ -219,27 +238,73 @@ describe('HomePage', () => {
 
   it.each([
     ['["en","tr"]', 'de', ['de', 'en', 'tr']],
-    ['["en","tr"]', 'en', ['en', 'en', 'tr']],
+    ['["en","tr"]', 'en', ['en', 'tr']],
+    ['["tr","en","tr"]', 'en', ['en', 'tr']],
     ['undefined', 'de', ['de', 'en', 'tr', 'hu', 'ro']],
-  ])('languages for %s with default %s', (available, defaultLang, flags) => {
+    ['[]', 'pl', ['pl']],
+  ])('languages for %s with default %s: each once', (available, defaultLang, flags) => {
     storage.setItem('availableLanguages', available);
     storage.setItem('defaultLang', defaultLang);
     expect(page.languages).toEqual(flags);
   });
 
-  it('returns to the default language 30 s after the last flag was tapped', async () => {
-    storage.setItem('defaultLang', 'de');
-    await vi.advanceTimersByTimeAsync(0);
-    await vi.advanceTimersByTimeAsync(20_000);
-    page.setLang('en');
-    expect(page.isCurrentLang('en')).toBe(true);
-    await vi.advanceTimersByTimeAsync(20_000);
-    page.setLang('tr');
-    await vi.advanceTimersByTimeAsync(29_999);
-    expect(storage.getItem('userLang')).toBe('tr');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(storage.getItem('userLang')).toBe('de');
-    expect(uses.at(-1)).toBe('de');
+  describe('display language', () => {
+    const languageService = () => TestBed.inject(LanguageService) as unknown as { current: string };
+    const show = async () => {
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+
+    it('a new screen shows the default language, whatever was chosen before', async () => {
+      storage.setItem('defaultLang', 'en');
+      storage.setItem('userLang', 'pl');
+      const fresh = TestBed.runInInjectionContext(() => new HomePage());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(uses.at(-1)).toBe('en');
+      expect(storage.getItem('userLang')).toBe('en');
+      expect(fresh.isCurrentLang('en')).toBe(true);
+      fresh.ngOnDestroy();
+    });
+
+    it('returns to the default language 30 s after the last flag was tapped', async () => {
+      storage.setItem('defaultLang', 'de');
+      await show();
+      await vi.advanceTimersByTimeAsync(20_000);
+      page.setLang('en');
+      expect(page.isCurrentLang('en')).toBe(true);
+      await vi.advanceTimersByTimeAsync(20_000);
+      page.setLang('tr');
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(storage.getItem('userLang')).toBe('tr');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(storage.getItem('userLang')).toBe('de');
+      expect(uses.at(-1)).toBe('de');
+    });
+
+    it('returns to the default language 30 s after coming back from a screen on top', async () => {
+      storage.setItem('defaultLang', 'en');
+      await show();
+      page.setLang('pl');
+      page.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(languageService().current).toBe('pl');
+      await show();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(languageService().current).toBe('pl');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(languageService().current).toBe('en');
+    });
+
+    it.each([
+      ['en', 'en', ['de', 'pl']],
+      ['pl', 'pl', ['de', 'en']],
+    ])('on display %s: the %s flag is marked, not %j', async (shown, marked, others) => {
+      storage.setItem('defaultLang', 'de');
+      storage.setItem('userLang', 'de');
+      languageService().current = shown;
+      expect(page.isCurrentLang(marked)).toBe(true);
+      for (const code of others) expect(page.isCurrentLang(code)).toBe(false);
+    });
   });
 
   it.each([

@@ -118,6 +118,8 @@ export class HomePage extends BasePage {
   private redrawInterval?: ReturnType<typeof setInterval>;
   private saveQueueTimeout?: ReturnType<typeof setTimeout>;
   private eventHandlers: Array<() => void> = [];
+  /** Between "about to be shown" and "about to be left". */
+  private shown = false;
 
   constructor() {
     super();
@@ -130,9 +132,9 @@ export class HomePage extends BasePage {
       radioOutline,
     });
     this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
-    const userLang = this.localStorage.getItem(StorageKeys.UserLanguage);
-    if (userLang) this.language.use(userLang);
-    void this.platform.ready().then(() => this.startLanguageChangeInterval());
+    // A new home screen follows a recording (or a return from elsewhere): whatever language
+    // the last employee chose, the next one meets the terminal's own.
+    void this.language.useDefault();
   }
 
   get terminal(): TerminalSettings {
@@ -187,12 +189,20 @@ export class HomePage extends BasePage {
       list = [];
     }
     const codes = Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : [];
-    return [this.localStorage.getItem(StorageKeys.DefaultLang) ?? '', ...codes].filter(Boolean);
+    // The default usually is one of the offered languages too: one flag per language.
+    const offered = [this.localStorage.getItem(StorageKeys.DefaultLang) ?? '', ...codes];
+    return [...new Set(offered.filter(Boolean))];
   }
 
   override setState(): void {
+    this.shown = true;
     // Back at rest: the administration screens need the PIN again.
     this.adminAccess.revoke();
+    // Started on every showing: leaving for a screen on top stops it, and a language chosen
+    // before must not stay once the employee has come back.
+    void this.platform.ready().then(() => {
+      if (this.shown) this.startLanguageChangeInterval();
+    });
     this.nfcService.enabled = true;
     this.subscriptions.push(
       this.nfcService.nfcRead.subscribe((event) => void this.tagListenerSuccess(event)),
@@ -244,6 +254,7 @@ export class HomePage extends BasePage {
   }
 
   override ionViewWillLeave(): void {
+    this.shown = false;
     for (const stop of this.eventHandlers) stop();
     this.eventHandlers = [];
     this.nfcService.enabled = false;
@@ -394,15 +405,15 @@ export class HomePage extends BasePage {
     this.cdr?.markForCheck();
   }
 
+  /** The flag of the language on display is the marked one. */
   isCurrentLang(code: string): boolean {
-    const current = this.localStorage.getItem(StorageKeys.UserLanguage);
-    return !!current && current === code;
+    return this.language.current === code;
   }
 
   startLanguageChangeInterval(): void {
     clearInterval(this.languageChangeInterval);
     this.languageChangeInterval = setInterval(() => {
-      this.setLang(this.localStorage.getItem(StorageKeys.DefaultLang) ?? 'de');
+      this.setLang(this.language.defaultLanguage);
     }, LANGUAGE_RESET_MS);
   }
 
