@@ -137,7 +137,10 @@ describe('App', () => {
         { provide: NfcService, useValue: { initialize: async () => false } },
         {
           provide: AppNavigation,
-          useValue: { setRoot: async (page: string) => void roots.push(page) },
+          useValue: {
+            setRoot: async (page: string) => void roots.push(page),
+            openAnew: async (page: string) => void roots.push(page),
+          },
         },
       ],
     });

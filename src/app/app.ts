@@ -223,9 +223,12 @@ export class App implements OnDestroy {
     void this.nav.setRoot(page);
   }
 
-  /** Makes the entry's screen the root at once, without changing `rootPage`. */
+  /**
+   * Makes a new instance of the entry's screen the root at once, without changing `rootPage`;
+   * also when that screen is on view, so it starts afresh (its refresh check, empty fields).
+   */
   openPage(entry: MenuEntry): Promise<void> {
-    return this.nav.setRoot(entry.page);
+    return this.nav.openAnew(entry.page);
   }
 
   /** The menu closes first, then its entry opens. */

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../app/event-bus';
 import { LanguageService } from '../../app/i18n/language-service';
 import { AppNavigation } from '../../app/navigation';
-import { TerminalSettings } from '../../models/terminal-settings';
+import { TerminalSettings, TerminalSettingsRecord } from '../../models/terminal-settings';
 import { NfcTagEvent } from '../../platform/nfc-reader';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { CODE_SCANNER } from '../../platform/code-scanner';
@@ -67,6 +67,8 @@ describe('HomePage', () => {
   let scanner: InMemoryCodeScanner;
   let uses: string[];
   let page: HomePage;
+  let rootAgain: Subject<string>;
+  let terminalRecord: Record<string, unknown> | undefined;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -75,6 +77,8 @@ describe('HomePage', () => {
     toasts = [];
     logs = [];
     uses = [];
+    rootAgain = new Subject();
+    terminalRecord = undefined;
     proceedSuccess = vi.fn(async () => undefined);
     scanner = new InMemoryCodeScanner();
     TestBed.configureTestingModule({
@@ -105,11 +109,14 @@ describe('HomePage', () => {
             getItem: (k: string) => storage.getItem(k),
             setItem: (k: string, v: string) => storage.setItem(k, v),
             get newTerminal() {
-              return new TerminalSettings();
+              return new TerminalSettings(terminalRecord as TerminalSettingsRecord | undefined);
             },
           },
         },
-        { provide: AppNavigation, useValue: { setRoot: vi.fn(), activePage: 'home-page' } },
+        {
+          provide: AppNavigation,
+          useValue: { setRoot: vi.fn(), activePage: 'home-page', rootAgain },
+        },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         {
           provide: LanguageService,
@@ -148,7 +155,7 @@ describe('HomePage', () => {
           useValue: {
             checkBaseDataSync: async () => false,
             startTimeTrackingIntervalCheck: () => undefined,
-            startBaseDataIntervalCheck: () => undefined,
+            startBaseDataIntervalCheck: vi.fn(() => undefined),
           },
         },
         {
@@ -246,6 +253,28 @@ describe('HomePage', () => {
     storage.setItem('availableLanguages', available);
     storage.setItem('defaultLang', defaultLang);
     expect(page.languages).toEqual(flags);
+  });
+
+  it('made the root again after a registration, shows the settings stored meanwhile', async () => {
+    storage.setItem('location_name', '');
+    const shown = TestBed.runInInjectionContext(() => new HomePage());
+    shown.ionViewWillEnter();
+    expect(shown.location).toBe('');
+    expect(shown.terminal.enableQrCodeScan).toBeFalsy();
+    storage.setItem('location_name', 'Lager Fürth');
+    terminalRecord = { EnableQrCodeScan: true, EnableKeepAppAwake: true };
+    rootAgain.next('input-page');
+    expect(shown.location).toBe('');
+    rootAgain.next('home-page');
+    expect(shown.location).toBe('Lager Fürth');
+    expect(shown.terminal.enableQrCodeScan).toBe(true);
+    expect(TestBed.inject(SyncProvider).startBaseDataIntervalCheck).toHaveBeenCalledTimes(1);
+    // Once left, the screen no longer listens.
+    shown.ionViewWillLeave();
+    storage.setItem('location_name', 'Werk Nürnberg');
+    rootAgain.next('home-page');
+    expect(shown.location).toBe('Lager Fürth');
+    shown.ngOnDestroy();
   });
 
   describe('display language', () => {

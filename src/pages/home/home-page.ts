@@ -14,6 +14,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { filter } from 'rxjs';
 import {
   alertCircle,
   checkmarkCircle,
@@ -207,27 +208,25 @@ export class HomePage extends BasePage {
     this.subscriptions.push(
       this.nfcService.nfcRead.subscribe((event) => void this.tagListenerSuccess(event)),
       this.trackingService.onStoreFailure.subscribe(() => void this.storeFailure()),
+      // A registration brings this screen up early, with its downloads still running; when it
+      // ends it makes the screen the root again: show what is stored by then.
+      this.navigation.rootAgain.pipe(filter((page) => page === 'home-page')).subscribe(() => {
+        this.readStoredSettings();
+        this.keepAwakeAsSet();
+        this.cdr?.markForCheck();
+      }),
     );
     this.terminal = this.readTerminal();
     void this.menu.enable(true, 'default');
     this.syncProvider
       .checkBaseDataSync()
       .then((synced) => {
-        if (synced === true) {
-          this.terminal = this.readTerminal();
-          this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
-        }
+        if (synced === true) this.readStoredSettings();
       })
       .catch((error: unknown) => console.error('refresh check failed', error));
     clearInterval(this.syncTimeTrackingInteral);
     this.syncTimeTrackingInteral = this.syncProvider.startTimeTrackingIntervalCheck();
-    if (this.terminal.data && this.terminal.enableKeepAppAwake) {
-      this.keepAwake.keepAwake().catch(() => undefined);
-      clearInterval(this.syncBaseDataInterval);
-      this.syncBaseDataInterval = this.syncProvider.startBaseDataIntervalCheck();
-    } else {
-      this.keepAwake.allowSleep().catch(() => undefined);
-    }
+    this.keepAwakeAsSet();
     this.eventHandlers.push(
       this.events.subscribe(AppEvents.TimeTrackingSyncError, (value) => {
         void this.protocol.log('timeTrackingSyncError');
@@ -468,6 +467,22 @@ export class HomePage extends BasePage {
         `color: ${ok ? 'green' : 'red'}`,
       );
     }
+  }
+
+  /** Keeps the device awake, with the 15-minute data check, where the settings ask for it. */
+  private keepAwakeAsSet(): void {
+    if (this.terminal.data && this.terminal.enableKeepAppAwake) {
+      this.keepAwake.keepAwake().catch(() => undefined);
+      clearInterval(this.syncBaseDataInterval);
+      this.syncBaseDataInterval = this.syncProvider.startBaseDataIntervalCheck();
+    } else {
+      this.keepAwake.allowSleep().catch(() => undefined);
+    }
+  }
+
+  private readStoredSettings(): void {
+    this.terminal = this.readTerminal();
+    this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
   }
 
   private readTerminal(): TerminalSettings {
