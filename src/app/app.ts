@@ -33,6 +33,7 @@ import { NfcService } from '../providers/nfc-service';
 import { ProtocolProvider } from '../providers/protocol-provider';
 import { StorageKeys } from '../providers/storage-keys';
 import { SyncProvider } from '../providers/sync-provider';
+import { UploadStatus } from '../providers/upload-status';
 import { PageName } from '../providers/tracking-navigation';
 import { AppEvents, EventBus } from './event-bus';
 import { LanguageService } from './i18n/language-service';
@@ -91,6 +92,8 @@ export class App implements OnDestroy {
   private readonly storeOpener = inject(STORE_OPENER);
   private readonly localStorage = inject(LocalStorage);
   private readonly nfcService = inject(NfcService);
+  // Listens for upload failures from the start, whichever screen is shown when one happens.
+  private readonly uploadStatus = inject(UploadStatus);
   private readonly buildConfig = inject(BUILD_CONFIG);
   private readonly nav = inject(AppNavigation);
   private readonly swUpdate = inject(SwUpdate, { optional: true });

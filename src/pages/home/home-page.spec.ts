@@ -349,14 +349,56 @@ describe('HomePage', () => {
     },
   );
 
-  it.each([
-    [{ online: 'false' }, false, true],
-    [{}, false, false],
-    [{ online: 'true' }, true, true],
-  ])('offline indicator for %j with sync error %s: %s', (items, syncError, offline) => {
-    storage.removeItem('online');
-    for (const [k, v] of Object.entries(items)) storage.setItem(k, v);
-    page.showTimeTrackingSyncError = syncError;
-    expect(page.showOffline).toBe(offline);
+  describe('upload failures', () => {
+    const fail = (value: unknown = 1) =>
+      TestBed.inject(EventBus).publish('timeTrackingSyncError', value);
+    const waiting = (count: number) => {
+      TestBed.inject(TrackingProvider).entities = Array.from(
+        { length: count },
+        () => ({}) as never,
+      );
+    };
+
+    it.each`
+      online       | failed   | events | indicator    | disabled | warned
+      ${'true'}    | ${false} | ${2}   | ${'online'}  | ${false} | ${false}
+      ${'true'}    | ${true}  | ${2}   | ${'offline'} | ${false} | ${true}
+      ${'true'}    | ${true}  | ${0}   | ${'online'}  | ${false} | ${false}
+      ${'false'}   | ${false} | ${2}   | ${'offline'} | ${true}  | ${false}
+      ${'false'}   | ${true}  | ${2}   | ${'offline'} | ${true}  | ${true}
+      ${undefined} | ${false} | ${2}   | ${'online'}  | ${false} | ${false}
+    `(
+      'online $online, failed $failed, $events waiting: $indicator, disabled $disabled',
+      ({ online, failed, events, indicator, disabled, warned }) => {
+        storage.removeItem('online');
+        if (online !== undefined) storage.setItem('online', online);
+        waiting(events);
+        if (failed) fail();
+        expect(page.showOffline ? 'offline' : 'online').toBe(indicator);
+        expect(page.uploadDisabled).toBe(disabled);
+        expect(page.showTimeTrackingSyncError).toBe(warned);
+      },
+    );
+
+    it('a failure reported before the screen was created shows on it, and logs once', () => {
+      page.ngOnDestroy();
+      waiting(1);
+      fail(0);
+      page = TestBed.runInInjectionContext(() => new HomePage());
+      expect(page.showTimeTrackingSyncError).toBe(true);
+      expect(page.uploadDisabled).toBe(false);
+      expect(logs.filter((l) => l === 'timeTrackingSyncError')).toHaveLength(1);
+    });
+
+    it('a report without a failure, or the last recording uploaded, clears the warning', () => {
+      waiting(3);
+      fail(1);
+      expect(page.showTimeTrackingSyncError).toBe(true);
+      fail('other');
+      expect(page.showTimeTrackingSyncError).toBe(false);
+      fail(0);
+      waiting(0);
+      expect(page.showOffline).toBe(false);
+    });
   });
 });

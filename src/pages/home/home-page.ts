@@ -28,7 +28,6 @@ import { AppEvents, EventBus } from '../../app/event-bus';
 import { LanguageService } from '../../app/i18n/language-service';
 import { Employee, EmployeeRecord } from '../../models/employee';
 import { TerminalSettings } from '../../models/terminal-settings';
-import { SyncError } from '../../models/time-tracking-event';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { CODE_SCANNER } from '../../platform/code-scanner';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
@@ -40,6 +39,7 @@ import { StorageKeys } from '../../providers/storage-keys';
 import { SyncProvider } from '../../providers/sync-provider';
 import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
 import { TrackingProvider } from '../../providers/tracking-provider';
+import { UploadStatus } from '../../providers/upload-status';
 import { AdminAccess } from '../../app/admin-access';
 import { BasePage } from '../base-page';
 
@@ -94,6 +94,7 @@ export class HomePage extends BasePage {
   private readonly adminAccess = inject(AdminAccess);
   private readonly syncProvider = inject(SyncProvider);
   private readonly trackingProvider = inject(TrackingProvider);
+  private readonly uploadStatus = inject(UploadStatus);
   private readonly trackingService = inject(TrackingService);
   private readonly protocol = inject(ProtocolProvider);
   private readonly events = inject(EventBus);
@@ -109,7 +110,6 @@ export class HomePage extends BasePage {
 
   private readonly terminalState = signal(new TerminalSettings());
   private readonly locationState = signal('');
-  private readonly syncErrorState = signal(false);
   private readonly syncDisabledState = signal(false);
 
   readonly isDebug = this.buildConfig.isDebug;
@@ -152,11 +152,12 @@ export class HomePage extends BasePage {
     this.locationState.set(value);
   }
 
+  /**
+   * An upload failed (also one reported before this screen was created) and recordings still
+   * wait; once they are all uploaded there is nothing left to warn about.
+   */
   get showTimeTrackingSyncError(): boolean {
-    return this.syncErrorState();
-  }
-  set showTimeTrackingSyncError(value: boolean) {
-    this.syncErrorState.set(value);
+    return this.uploadStatus.failed() && this.storedEvents > 0;
   }
 
   get syncDisabled(): boolean {
@@ -167,9 +168,20 @@ export class HomePage extends BasePage {
   }
 
   get showOffline(): boolean {
-    return (
-      this.localStorage.getItem(StorageKeys.Online) === 'false' || this.showTimeTrackingSyncError
-    );
+    return this.offline || this.showTimeTrackingSyncError;
+  }
+
+  /** The stored online flag says "false" (an absent flag is not offline). */
+  get offline(): boolean {
+    return this.localStorage.getItem(StorageKeys.Online) === 'false';
+  }
+
+  /**
+   * Only while a manual upload runs or the terminal is offline: after a failure the button is
+   * the way to try again, exactly while recordings wait.
+   */
+  get uploadDisabled(): boolean {
+    return this.syncDisabled || this.offline;
   }
 
   get storedEvents(): number {
@@ -228,11 +240,6 @@ export class HomePage extends BasePage {
     this.syncTimeTrackingInteral = this.syncProvider.startTimeTrackingIntervalCheck();
     this.keepAwakeAsSet();
     this.eventHandlers.push(
-      this.events.subscribe(AppEvents.TimeTrackingSyncError, (value) => {
-        void this.protocol.log('timeTrackingSyncError');
-        this.showTimeTrackingSyncError = value === SyncError.Offline || value === SyncError.Error;
-        this.cdr?.markForCheck();
-      }),
       this.events.subscribe(AppEvents.SyncDone, () => {
         if (this.localStorage.getItem(StorageKeys.NewTerminal)) {
           this.terminal = this.readTerminal();
