@@ -5,7 +5,7 @@ import { greetingName } from './greeting-name';
 
 describe('greetingName', () => {
   const employee = (FirstName: string | null, LastName: string | null) =>
-    new Employee({ LoginCardNumber: '201-009-05', FirstName, LastName } as EmployeeRecord);
+    new Employee({ LoginCardNumber: '201-009-02', FirstName, LastName } as EmployeeRecord);
 
   it.each<[string | null, string | null, string]>([
     ['Jonas', null, 'Hallo Jonas!'],
