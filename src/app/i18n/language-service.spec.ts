@@ -179,6 +179,7 @@ describe('LanguageService', () => {
       ];
       for (const [step, lang] of steps) {
         await step();
+        TestBed.tick();
         expect(document.documentElement.lang).toBe(lang);
       }
     });

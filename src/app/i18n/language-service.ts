@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, Injectable, Provider } from '@angular/core';
+import { effect, inject, Injectable, Provider } from '@angular/core';
 import {
   InterpolationParameters,
   provideTranslateService,
@@ -48,8 +48,9 @@ export class LanguageService {
   constructor() {
     // Screen readers and the browser's hyphenation read the page in the language on display;
     // every switch counts, also those made straight through the catalogue service.
-    this.translate.onLangChange.subscribe(({ lang }) => {
-      this.document.documentElement.lang = this.normalise(lang);
+    effect(() => {
+      const lang = this.translate.getCurrentLang();
+      if (lang) this.document.documentElement.lang = this.normalise(lang);
     });
   }
 
