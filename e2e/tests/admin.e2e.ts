@@ -246,15 +246,17 @@ describe('administration screens', () => {
 
     await env.server.control.patchSettings(2, { EnableKeepAppAwake: true });
     await page.locator(`terminal-settings-page ${sel('sync-now')}`).click();
-    // The download shows the default language (German) until the screen is shown again.
+    // The download brings back the default language (German), which then stays: the English
+    // choice has ended.
     await rowValue(page, 'sync-interval')
       .filter({ hasText: 'Mehrmals täglich (Stündlich)' })
       .waitFor();
     await backToGate(page);
     await tryPin(page, SUPPORT_PIN);
     await rowValue(page, 'sync-interval')
-      .filter({ hasText: 'Several times a day (Hourly)' })
+      .filter({ hasText: 'Mehrmals täglich (Stündlich)' })
       .waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('userLang')), 'de');
     await settled(page);
     await page.screenshot({ path: '/tmp/e7-settings-en.png' });
   });

@@ -117,9 +117,6 @@ describe('the shell: timers, languages, sounds and version notices', () => {
         async () => (await provideCardText(page)) === standard['HOME']['PLEASE_PROVIDE_ID_CARD'],
       );
       await pauseClock(page);
-      // After registration the default is shown but "userLang" keeps the first start's German
-      // (its flag stays marked) until the first reset; let that pass.
-      await page.clock.runFor(30000);
       await flag.click();
       // The catalogue may still have to arrive.
       const shownAfter = await runUntil(

@@ -142,7 +142,10 @@ describe('App', () => {
         { provide: AuthProvider, useValue: registration },
         {
           provide: AppNavigation,
-          useValue: { setRoot: async (page: string) => void roots.push(page) },
+          useValue: {
+            setRoot: async (page: string) => void roots.push(page),
+            openAnew: async (page: string) => void roots.push(page),
+          },
         },
       ],
     });

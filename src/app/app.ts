@@ -34,6 +34,7 @@ import { NfcService } from '../providers/nfc-service';
 import { ProtocolProvider } from '../providers/protocol-provider';
 import { StorageKeys } from '../providers/storage-keys';
 import { SyncProvider } from '../providers/sync-provider';
+import { UploadStatus } from '../providers/upload-status';
 import { PageName } from '../providers/tracking-navigation';
 import { AppEvents, EventBus } from './event-bus';
 import { LanguageService } from './i18n/language-service';
@@ -93,6 +94,8 @@ export class App implements OnDestroy {
   private readonly storeOpener = inject(STORE_OPENER);
   private readonly localStorage = inject(LocalStorage);
   private readonly nfcService = inject(NfcService);
+  // Listens for upload failures from the start, whichever screen is shown when one happens.
+  private readonly uploadStatus = inject(UploadStatus);
   private readonly buildConfig = inject(BUILD_CONFIG);
   private readonly nav = inject(AppNavigation);
   private readonly swUpdate = inject(SwUpdate, { optional: true });
@@ -234,9 +237,12 @@ export class App implements OnDestroy {
     void this.nav.setRoot(page);
   }
 
-  /** Makes the entry's screen the root at once, without changing `rootPage`. */
+  /**
+   * Makes a new instance of the entry's screen the root at once, without changing `rootPage`;
+   * also when that screen is on view, so it starts afresh (its refresh check, empty fields).
+   */
   openPage(entry: MenuEntry): Promise<void> {
-    return this.nav.setRoot(entry.page);
+    return this.nav.openAnew(entry.page);
   }
 
   /** The menu closes first, then its entry opens. */

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { Observable, Subject } from 'rxjs';
 
 import { PageName, TrackingNavigation } from '../providers/tracking-navigation';
 
@@ -38,11 +39,35 @@ export class AppNavigation implements TrackingNavigation {
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
   private readonly parameters = new Map<PageName, object>();
+  private readonly madeRootAgain = new Subject<PageName>();
+  private generation = 0;
 
-  /** Replaces the whole screen stack with this screen. */
+  /**
+   * A screen that is on view and is made the root once more (the end of a registration whose
+   * home screen came up early, while the downloads still ran): it stays, and is told to show
+   * what is stored now.
+   */
+  readonly rootAgain: Observable<PageName> = this.madeRootAgain.asObservable();
+
+  /** Replaces the whole screen stack with this screen; the screen on view stays (see `rootAgain`). */
   async setRoot(page: PageName, params?: object): Promise<void> {
     this.keep(page, params);
+    const onView = this.activePage === page;
     await this.navCtrl.navigateRoot('/' + PAGE_PATHS[page], { animated: false });
+    if (onView) this.madeRootAgain.next(page);
+  }
+
+  /**
+   * Replaces the whole screen stack with a new instance of this screen, also when it is the one
+   * on view (a menu entry of the screen shown): the router would keep that instance, half-typed
+   * fields and all. A new matrix parameter makes it build a new one.
+   */
+  async openAnew(page: PageName): Promise<void> {
+    if (this.activePage !== page) return this.setRoot(page);
+    this.keep(page);
+    await this.navCtrl.navigateRoot(['/' + PAGE_PATHS[page], { n: ++this.generation }], {
+      animated: false,
+    });
   }
 
   /** Opens the screen on top of the current one. */

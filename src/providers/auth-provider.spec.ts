@@ -235,7 +235,8 @@ describe('AuthProvider', () => {
         expect(items.get('availableLanguages')).toBe(stored);
         expect(items.get('defaultLang')).toBe(lang);
         expect(use).toHaveBeenCalledWith(lang);
-        expect(items.get('userLang')).toBe('en');
+        // The stored user language follows the default, so no screen brings the old one back.
+        expect(items.get('userLang')).toBe(lang);
       },
     );
 

@@ -346,8 +346,47 @@ describe('TrackingService', () => {
         startTime: format(NOW, 'HH:mm'),
         endTime: format(NOW, 'HH:mm'),
         duration: 15,
+        Type: 'Start',
+        LocationId: 7,
+        LocationActivityId: null,
       });
+      expect(service.location?.Name).toBe('Yard');
     });
+
+    it.each`
+      case                                    | remember        | setUp                                                 | location | activity
+      ${'by device'}                          | ${'ByDevice'}   | ${() => local.setItem('last_device_locationId', '4')} | ${4}     | ${undefined}
+      ${'by employee, with an earlier start'} | ${'ByEmployee'} | ${() => userTrackings.add(CARD, 4, 2)}                | ${4}     | ${2}
+      ${'by employee, never started here'}    | ${'ByEmployee'} | ${async () => undefined}                              | ${7}     | ${null}
+    `(
+      'nothing to propose, $case: the time edit opens with the location of the other paths',
+      async ({ remember, setUp, location, activity }) => {
+        local.setItem('terminalNew', settings(false, 'ManualSelectionAllowed', remember));
+        await setUp();
+        employees.set(
+          CARD,
+          record({ TimeTrackingMode: 'Proposed', Planning: { [TODAY]: 0 }, Plannings: null }),
+        );
+        await service.proceedSuccess(CARD);
+        expect(pages()).toEqual(['push edit-time-page']);
+        expect([service.tracking.LocationId, service.tracking.LocationActivityId]).toEqual([
+          location,
+          activity,
+        ]);
+        // The same employee with something to propose meets the same location on the track page.
+        const direct = { ...service.tracking };
+        employees.set(
+          CARD,
+          record({ TimeTrackingMode: 'Proposed', Planning: { [TODAY]: 60 }, Plannings: null }),
+        );
+        await service.proceedSuccess(CARD);
+        expect(pages().at(-1)).toBe('push track-page');
+        expect([service.tracking.LocationId, service.tracking.LocationActivityId]).toEqual([
+          direct.LocationId,
+          direct.LocationActivityId,
+        ]);
+      },
+    );
 
     it('calcStart proposes the planned minutes of today ending now', async () => {
       employees.set(
@@ -449,6 +488,49 @@ describe('TrackingService', () => {
       expect(local.getItem('last_device_locationId')).toBe('4');
       expect(local.getItem('last_device_locationActivityId')).toBe('2');
     });
+
+    // Where the location may not be changed, what is shown is what is recorded, whatever is
+    // remembered. Terminal location 7; a remembered place 4/2 by device or by employee.
+    it.each`
+      case                                         | manual   | mode                           | remember        | plannings           | started  | location | activity | name
+      ${'scenario 2, by device'}                   | ${true}  | ${'OnlyBasedOnPlanning'}       | ${'ByDevice'}   | ${[]}               | ${false} | ${7}     | ${null}  | ${'Yard'}
+      ${'scenario 2, by employee'}                 | ${true}  | ${'OnlyBasedOnPlanning'}       | ${'ByEmployee'} | ${[]}               | ${false} | ${7}     | ${null}  | ${'Yard'}
+      ${'scenario 2, by employee, planned'}        | ${true}  | ${'OnlyBasedOnPlanning'}       | ${'ByEmployee'} | ${[entry(-60, 60)]} | ${false} | ${9}     | ${91}    | ${'Site'}
+      ${'scenario 2, started at 4, stop'}          | ${true}  | ${'OnlyBasedOnPlanning'}       | ${'ByDevice'}   | ${[]}               | ${true}  | ${7}     | ${null}  | ${'Yard'}
+      ${'scenario 4 planned, by device'}           | ${true}  | ${'ManualWhenWithoutPlanning'} | ${'ByDevice'}   | ${[entry(-60, 60)]} | ${false} | ${9}     | ${91}    | ${'Site'}
+      ${'scenario 4 planned, started at 4, stop'}  | ${true}  | ${'ManualWhenWithoutPlanning'} | ${'ByEmployee'} | ${[entry(-60, 60)]} | ${true}  | ${9}     | ${91}    | ${'Site'}
+      ${'scenario 4 unplanned, by device'}         | ${true}  | ${'ManualWhenWithoutPlanning'} | ${'ByDevice'}   | ${[]}               | ${false} | ${4}     | ${2}     | ${'Hall'}
+      ${'scenario 6, by employee'}                 | ${true}  | ${'ManualSelectionAllowed'}    | ${'ByEmployee'} | ${[]}               | ${false} | ${4}     | ${2}     | ${'Hall'}
+      ${'scenario 3, started at 4, stop at once'}  | ${false} | ${'ManualWhenWithoutPlanning'} | ${'ByDevice'}   | ${[entry(-60, 60)]} | ${true}  | ${4}     | ${2}     | ${'Hall'}
+      ${'scenario 1, by device, recorded at once'} | ${false} | ${'OnlyBasedOnPlanning'}       | ${'ByDevice'}   | ${[]}               | ${false} | ${7}     | ${null}  | ${'Yard'}
+    `(
+      'shown is recorded: $case → $name',
+      async ({ manual, mode, remember, plannings, started, location, activity, name }) => {
+        local.setItem('terminalNew', settings(manual, mode, remember));
+        local.setItem('last_device_locationId', '4');
+        local.setItem('last_device_locationActivityId', '2');
+        await userTrackings.add(CARD, 4, 2);
+        if (!started) await userTrackings.remove(CARD);
+        employees.set(CARD, record({ Plannings: plannings }));
+        await service.proceedSuccess(CARD);
+        const shown = recorded()
+          ? undefined
+          : {
+              ids: [service.tracking.LocationId, service.tracking.LocationActivityId],
+              name: service.location?.Name,
+            };
+        if (shown) {
+          expect(pages()).toEqual(['push track-page']);
+          expect(shown).toEqual({ ids: [location, activity], name });
+          expect(await service.startOrStop()).toBe('recorded');
+        }
+        expect(recorded()).toMatchObject({
+          Type: started ? 'Stop' : 'Start',
+          LocationId: location,
+          LocationActivityId: activity,
+        });
+      },
+    );
 
     it('ignores the working record when no change is allowed', async () => {
       local.setItem('terminalNew', settings(true, 'OnlyBasedOnPlanning'));

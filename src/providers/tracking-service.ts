@@ -260,6 +260,8 @@ export class TrackingService {
         startTime: time,
         duration: FALLBACK_PROPOSAL_MINUTES,
       };
+      // The correction is recorded with a location by the same rules as on the track page.
+      await this.handleManualSelection();
       await this.navigation.push('edit-time-page');
       return;
     }
@@ -349,7 +351,11 @@ export class TrackingService {
     const deviceLocation = storedNumber(
       this.localStorage.getItem(StorageKeys.LastDeviceLocationId),
     );
-    if (this.userHasAlreadyStarted && openStart) {
+    if (!this.recordsWorkingLocation) {
+      // The recording will carry the planning entry's or the terminal's location whatever is
+      // remembered: that is what the employee is shown.
+      this.takeLocationOf(next);
+    } else if (this.userHasAlreadyStarted && openStart) {
       this.tracking.LocationId = openStart.data.locationId;
       this.tracking.LocationActivityId = openStart.data.locationActivityId;
     } else if (terminal?.data && terminal.locationRememberModeByEmployee) {
@@ -381,6 +387,16 @@ export class TrackingService {
       this.locationActivityName =
         activities.find((a) => sameId(a.Id, activityId))?.Description ?? '';
     }
+  }
+
+  /**
+   * Whether the recording will carry the working record's location: always for proposals, for
+   * exact employees where the location may be changed, and for the stop in scenario 3 (see
+   * `startTracking`, `stopTracking`).
+   */
+  private get recordsWorkingLocation(): boolean {
+    if (!this.employee?.tracksExact) return true;
+    return this.changeLocationAllowed || (this.userHasAlreadyStarted && this.scenario === 3);
   }
 
   /** The event the employee is about to make, before any choice of location. */

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
 import de from '../../../public/assets/i18n/de.json';
 import el from '../../../public/assets/i18n/el.json';
@@ -133,7 +135,53 @@ describe('LanguageService', () => {
       expect(storage.getItem(StorageKeys.DefaultLang)).toBe(c.defaultLang);
       expect(service.current).toBe(c.defaultLang);
       expect(service.instant('GLOBAL.YES')).toBe(c.text);
-      expect(storage.getItem(StorageKeys.UserLanguage)).toBe('tr');
+      // A screen that restores the stored user language must not bring the old one back.
+      expect(storage.getItem(StorageKeys.UserLanguage)).toBe(c.defaultLang);
+    });
+  });
+
+  describe('return to the default language', () => {
+    it.each<{ stored: Record<string, string>; shown: string; text: string }>([
+      { stored: { defaultLang: 'en', userLang: 'pl' }, shown: 'en', text: 'Yes' },
+      { stored: { defaultLang: 'gr', userLang: 'de' }, shown: 'el', text: 'Ναι' },
+      { stored: { userLang: 'en' }, shown: 'de', text: 'Ja' },
+      { stored: { defaultLang: '', userLang: 'en' }, shown: 'de', text: 'Ja' },
+    ])('$stored → $shown, stored as the user language', async ({ stored, shown, text }) => {
+      const service = setUp(stored);
+      await service.useDefault();
+      expect(service.current).toBe(shown);
+      expect(storage.getItem(StorageKeys.UserLanguage)).toBe(shown);
+      expect(service.instant('GLOBAL.YES')).toBe(text);
+    });
+
+    it('after the start-up and a registration whose default is English, English stays', async () => {
+      const service = setUp();
+      service.startupLanguage();
+      await service.applyServerSettings({
+        AvailableLanguageCodes: ['de', 'en'],
+        DefaultLanguageCode: 'en',
+      });
+      await service.use(storage.getItem(StorageKeys.UserLanguage)!);
+      expect(service.instant('GLOBAL.YES')).toBe('Yes');
+    });
+  });
+
+  describe('page language', () => {
+    it('tags the page with the language on display, Greek as "el" for both catalogues', async () => {
+      const service = setUp();
+      const translate = TestBed.inject(TranslateService);
+      const steps: Array<[() => Promise<unknown>, string]> = [
+        [() => service.use('de'), 'de'],
+        [() => service.use('en'), 'en'],
+        [() => service.use('gr'), 'el'],
+        [() => firstValueFrom(translate.use('el')), 'el'],
+        [() => firstValueFrom(translate.use('de')), 'de'],
+      ];
+      for (const [step, lang] of steps) {
+        await step();
+        TestBed.tick();
+        expect(document.documentElement.lang).toBe(lang);
+      }
     });
   });
 

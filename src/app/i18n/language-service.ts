@@ -1,4 +1,5 @@
-import { inject, Injectable, Provider } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { effect, inject, Injectable, Provider } from '@angular/core';
 import {
   InterpolationParameters,
   provideTranslateService,
@@ -41,14 +42,24 @@ export class LanguageService {
   private readonly translate = inject(TranslateService);
   private readonly loader = inject(TranslationLoader);
   private readonly storage = inject(LocalStorage);
+  private readonly document = inject(DOCUMENT);
   private latest: Promise<void> = Promise.resolve();
+
+  constructor() {
+    // Screen readers and the browser's hyphenation read the page in the language on display;
+    // every switch counts, also those made straight through the catalogue service.
+    effect(() => {
+      const lang = this.translate.getCurrentLang();
+      if (lang) this.document.documentElement.lang = this.normalise(lang);
+    });
+  }
 
   /** "gr" is the older code for Greek. */
   normalise(code: string): string {
     return code === 'gr' ? 'el' : code;
   }
 
-  /** The code most recently made the display language, if any. */
+  /** The code most recently made the display language, if any; read in a view, it redraws it. */
   get current(): string | null {
     return this.translate.getCurrentLang();
   }
@@ -126,7 +137,25 @@ export class LanguageService {
     const defaultLang =
       typeof code === 'string' && code !== '' ? this.normalise(code) : FALLBACK_LANGUAGE;
     this.storage.setItem(StorageKeys.DefaultLang, defaultLang);
+    // The stored user language follows: screens that restore it (the home screen, the settings
+    // screen) would otherwise bring back the language of the first start.
+    this.storage.setItem(StorageKeys.UserLanguage, defaultLang);
     return this.use(defaultLang);
+  }
+
+  /** The terminal's default language as stored ("de" when none is). */
+  get defaultLanguage(): string {
+    return this.normalise(this.storedCode(StorageKeys.DefaultLang));
+  }
+
+  /**
+   * Ends a temporary choice: the default language becomes the display language and the stored
+   * user language again.
+   */
+  useDefault(): Promise<void> {
+    const code = this.defaultLanguage;
+    this.storage.setItem(StorageKeys.UserLanguage, code);
+    return this.use(code);
   }
 
   private storedCode(key: string): string {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, AlertOptions, ToastController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
-import { Subject, of } from 'rxjs';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Subject, firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppNavigation } from '../../app/navigation';
@@ -191,7 +191,7 @@ describe('EditTimePage', () => {
     expect(page.canSave).toBe(false);
   });
 
-  it('offers the reasons as radio choices with the fixed Cancel and OK', async () => {
+  it('offers the reasons as radio choices with the keys of "Cancel" and "OK"', async () => {
     open({ duration: 15 });
     await show();
     await page.chooseReason();
@@ -200,12 +200,28 @@ describe('EditTimePage', () => {
     expect(dialog.inputs?.map((i) => [i.type, i.label])).toEqual(
       GERMAN.map((r) => ['radio', r.Text]),
     );
-    expect((dialog.buttons as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    expect((dialog.buttons as { text: string }[]).map((b) => b.text)).toEqual(['CANCEL', 'OK']);
+  });
+
+  it.each([
+    ['tr', { CANCEL: 'İptal', OK: 'Tamam' }],
+    ['de', { CANCEL: 'Abbrechen', OK: 'OK' }],
+  ])('the reason dialog speaks the display language, %s', async (code, texts) => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation(code, texts);
+    await firstValueFrom(translate.use(code));
+    open({ duration: 15 });
+    await show();
+    await page.chooseReason();
+    expect((alerts[0].buttons as { text: string }[]).map((b) => b.text)).toEqual([
+      texts.CANCEL,
+      texts.OK,
+    ]);
   });
 
   it.each([
     ['OK with nothing chosen', 'OK', undefined],
-    ['Cancel', 'Cancel', GERMAN[1]],
+    ['Cancel', 'CANCEL', GERMAN[1]],
   ])('%s changes nothing', async (_, button, value) => {
     open({ duration: 15 });
     await show();

@@ -156,9 +156,13 @@ export class EditTimePage extends BasePage {
         label: reason.Text,
         value: reason,
       })),
+      // In the display language, like every other dialog.
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: (reason?: Reason) => this.takeReason(reason) },
+        { text: this.translate.instant('CANCEL'), role: 'cancel' },
+        {
+          text: this.translate.instant('OK'),
+          handler: (reason?: Reason) => this.takeReason(reason),
+        },
       ],
     });
     await this.present(alert);

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../app/event-bus';
 import { LanguageService } from '../../app/i18n/language-service';
 import { AppNavigation } from '../../app/navigation';
+import { TerminalSettings, TerminalSettingsRecord } from '../../models/terminal-settings';
 import { NfcTagEvent } from '../../platform/nfc-reader';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { CODE_SCANNER } from '../../platform/code-scanner';
@@ -66,6 +67,8 @@ describe('HomePage', () => {
   let scanner: InMemoryCodeScanner;
   let uses: string[];
   let page: HomePage;
+  let rootAgain: Subject<string>;
+  let terminalRecord: Record<string, unknown> | undefined;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -74,6 +77,8 @@ describe('HomePage', () => {
     toasts = [];
     logs = [];
     uses = [];
+    rootAgain = new Subject();
+    terminalRecord = undefined;
     proceedSuccess = vi.fn(async () => undefined);
     scanner = new InMemoryCodeScanner();
     TestBed.configureTestingModule({
@@ -104,16 +109,30 @@ describe('HomePage', () => {
             getItem: (k: string) => storage.getItem(k),
             setItem: (k: string, v: string) => storage.setItem(k, v),
             get newTerminal() {
-              throw new Error('not needed');
+              return new TerminalSettings(terminalRecord as TerminalSettingsRecord | undefined);
             },
           },
         },
-        { provide: AppNavigation, useValue: { setRoot: vi.fn(), activePage: 'home-page' } },
+        {
+          provide: AppNavigation,
+          useValue: { setRoot: vi.fn(), activePage: 'home-page', rootAgain },
+        },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         {
           provide: LanguageService,
           useValue: {
-            use: async (code: string) => void uses.push(code),
+            current: null as string | null,
+            async use(code: string) {
+              uses.push(code);
+              this.current = code;
+            },
+            get defaultLanguage() {
+              return storage.getItem('defaultLang') || 'de';
+            },
+            async useDefault() {
+              storage.setItem('userLang', this.defaultLanguage);
+              await this.use(this.defaultLanguage);
+            },
             instant: (key: string, p?: Record<string, string>) =>
               p ? `${key} ${p['company']}/${p['localStorageCompany']}` : key,
             instantEscaped: (key: string, p: Record<string, string>) => `<${key} ${p['company']}>`,
@@ -131,7 +150,14 @@ describe('HomePage', () => {
           provide: TrackingProvider,
           useValue: { entities: [], trySync: vi.fn(async () => undefined) },
         },
-        { provide: SyncProvider, useValue: {} },
+        {
+          provide: SyncProvider,
+          useValue: {
+            checkBaseDataSync: async () => false,
+            startTimeTrackingIntervalCheck: () => undefined,
+            startBaseDataIntervalCheck: vi.fn(() => undefined),
+          },
+        },
         {
           provide: NfcService,
           useValue: { enabled: false, nfcRead: new Subject(), needsPermission: false },
@@ -276,27 +302,95 @@ describe('HomePage', () => {
 
   it.each([
     ['["en","tr"]', 'de', ['de', 'en', 'tr']],
-    ['["en","tr"]', 'en', ['en', 'en', 'tr']],
+    ['["en","tr"]', 'en', ['en', 'tr']],
+    ['["tr","en","tr"]', 'en', ['en', 'tr']],
     ['undefined', 'de', ['de', 'en', 'tr', 'hu', 'ro']],
-  ])('languages for %s with default %s', (available, defaultLang, flags) => {
+    ['[]', 'pl', ['pl']],
+  ])('languages for %s with default %s: each once', (available, defaultLang, flags) => {
     storage.setItem('availableLanguages', available);
     storage.setItem('defaultLang', defaultLang);
     expect(page.languages).toEqual(flags);
   });
 
-  it('returns to the default language 30 s after the last flag was tapped', async () => {
-    storage.setItem('defaultLang', 'de');
-    await vi.advanceTimersByTimeAsync(0);
-    await vi.advanceTimersByTimeAsync(20_000);
-    page.setLang('en');
-    expect(page.isCurrentLang('en')).toBe(true);
-    await vi.advanceTimersByTimeAsync(20_000);
-    page.setLang('tr');
-    await vi.advanceTimersByTimeAsync(29_999);
-    expect(storage.getItem('userLang')).toBe('tr');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(storage.getItem('userLang')).toBe('de');
-    expect(uses.at(-1)).toBe('de');
+  it('made the root again after a registration, shows the settings stored meanwhile', async () => {
+    storage.setItem('location_name', '');
+    const shown = TestBed.runInInjectionContext(() => new HomePage());
+    shown.ionViewWillEnter();
+    expect(shown.location).toBe('');
+    expect(shown.terminal.enableQrCodeScan).toBeFalsy();
+    storage.setItem('location_name', 'Lager Fürth');
+    terminalRecord = { EnableQrCodeScan: true, EnableKeepAppAwake: true };
+    rootAgain.next('input-page');
+    expect(shown.location).toBe('');
+    rootAgain.next('home-page');
+    expect(shown.location).toBe('Lager Fürth');
+    expect(shown.terminal.enableQrCodeScan).toBe(true);
+    expect(TestBed.inject(SyncProvider).startBaseDataIntervalCheck).toHaveBeenCalledTimes(1);
+    // Once left, the screen no longer listens.
+    shown.ionViewWillLeave();
+    storage.setItem('location_name', 'Werk Nürnberg');
+    rootAgain.next('home-page');
+    expect(shown.location).toBe('Lager Fürth');
+    shown.ngOnDestroy();
+  });
+
+  describe('display language', () => {
+    const languageService = () => TestBed.inject(LanguageService) as unknown as { current: string };
+    const show = async () => {
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+
+    it('a new screen shows the default language, whatever was chosen before', async () => {
+      storage.setItem('defaultLang', 'en');
+      storage.setItem('userLang', 'pl');
+      const fresh = TestBed.runInInjectionContext(() => new HomePage());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(uses.at(-1)).toBe('en');
+      expect(storage.getItem('userLang')).toBe('en');
+      expect(fresh.isCurrentLang('en')).toBe(true);
+      fresh.ngOnDestroy();
+    });
+
+    it('returns to the default language 30 s after the last flag was tapped', async () => {
+      storage.setItem('defaultLang', 'de');
+      await show();
+      await vi.advanceTimersByTimeAsync(20_000);
+      page.setLang('en');
+      expect(page.isCurrentLang('en')).toBe(true);
+      await vi.advanceTimersByTimeAsync(20_000);
+      page.setLang('tr');
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(storage.getItem('userLang')).toBe('tr');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(storage.getItem('userLang')).toBe('de');
+      expect(uses.at(-1)).toBe('de');
+    });
+
+    it('returns to the default language 30 s after coming back from a screen on top', async () => {
+      storage.setItem('defaultLang', 'en');
+      await show();
+      page.setLang('pl');
+      page.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(languageService().current).toBe('pl');
+      await show();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(languageService().current).toBe('pl');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(languageService().current).toBe('en');
+    });
+
+    it.each([
+      ['en', 'en', ['de', 'pl']],
+      ['pl', 'pl', ['de', 'en']],
+    ])('on display %s: the %s flag is marked, not %j', async (shown, marked, others) => {
+      storage.setItem('defaultLang', 'de');
+      storage.setItem('userLang', 'de');
+      languageService().current = shown;
+      expect(page.isCurrentLang(marked)).toBe(true);
+      for (const code of others) expect(page.isCurrentLang(code)).toBe(false);
+    });
   });
 
   it.each([
@@ -312,14 +406,56 @@ describe('HomePage', () => {
     },
   );
 
-  it.each([
-    [{ online: 'false' }, false, true],
-    [{}, false, false],
-    [{ online: 'true' }, true, true],
-  ])('offline indicator for %j with sync error %s: %s', (items, syncError, offline) => {
-    storage.removeItem('online');
-    for (const [k, v] of Object.entries(items)) storage.setItem(k, v);
-    page.showTimeTrackingSyncError = syncError;
-    expect(page.showOffline).toBe(offline);
+  describe('upload failures', () => {
+    const fail = (value: unknown = 1) =>
+      TestBed.inject(EventBus).publish('timeTrackingSyncError', value);
+    const waiting = (count: number) => {
+      TestBed.inject(TrackingProvider).entities = Array.from(
+        { length: count },
+        () => ({}) as never,
+      );
+    };
+
+    it.each`
+      online       | failed   | events | indicator    | disabled | warned
+      ${'true'}    | ${false} | ${2}   | ${'online'}  | ${false} | ${false}
+      ${'true'}    | ${true}  | ${2}   | ${'offline'} | ${false} | ${true}
+      ${'true'}    | ${true}  | ${0}   | ${'online'}  | ${false} | ${false}
+      ${'false'}   | ${false} | ${2}   | ${'offline'} | ${true}  | ${false}
+      ${'false'}   | ${true}  | ${2}   | ${'offline'} | ${true}  | ${true}
+      ${undefined} | ${false} | ${2}   | ${'online'}  | ${false} | ${false}
+    `(
+      'online $online, failed $failed, $events waiting: $indicator, disabled $disabled',
+      ({ online, failed, events, indicator, disabled, warned }) => {
+        storage.removeItem('online');
+        if (online !== undefined) storage.setItem('online', online);
+        waiting(events);
+        if (failed) fail();
+        expect(page.showOffline ? 'offline' : 'online').toBe(indicator);
+        expect(page.uploadDisabled).toBe(disabled);
+        expect(page.showTimeTrackingSyncError).toBe(warned);
+      },
+    );
+
+    it('a failure reported before the screen was created shows on it, and logs once', () => {
+      page.ngOnDestroy();
+      waiting(1);
+      fail(0);
+      page = TestBed.runInInjectionContext(() => new HomePage());
+      expect(page.showTimeTrackingSyncError).toBe(true);
+      expect(page.uploadDisabled).toBe(false);
+      expect(logs.filter((l) => l === 'timeTrackingSyncError')).toHaveLength(1);
+    });
+
+    it('a report without a failure, or the last recording uploaded, clears the warning', () => {
+      waiting(3);
+      fail(1);
+      expect(page.showTimeTrackingSyncError).toBe(true);
+      fail('other');
+      expect(page.showTimeTrackingSyncError).toBe(false);
+      fail(0);
+      waiting(0);
+      expect(page.showOffline).toBe(false);
+    });
   });
 });

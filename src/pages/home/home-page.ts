@@ -14,6 +14,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { filter } from 'rxjs';
 import {
   alertCircle,
   checkmarkCircle,
@@ -34,7 +35,6 @@ import {
 } from '../../models/card-number';
 import { Employee, EmployeeRecord } from '../../models/employee';
 import { TerminalSettings } from '../../models/terminal-settings';
-import { SyncError } from '../../models/time-tracking-event';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { CODE_SCANNER } from '../../platform/code-scanner';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
@@ -46,6 +46,7 @@ import { StorageKeys } from '../../providers/storage-keys';
 import { SyncProvider } from '../../providers/sync-provider';
 import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
 import { TrackingProvider } from '../../providers/tracking-provider';
+import { UploadStatus } from '../../providers/upload-status';
 import { AdminAccess } from '../../app/admin-access';
 import { BasePage } from '../base-page';
 
@@ -97,6 +98,7 @@ export class HomePage extends BasePage {
   private readonly adminAccess = inject(AdminAccess);
   private readonly syncProvider = inject(SyncProvider);
   private readonly trackingProvider = inject(TrackingProvider);
+  private readonly uploadStatus = inject(UploadStatus);
   private readonly trackingService = inject(TrackingService);
   private readonly protocol = inject(ProtocolProvider);
   private readonly events = inject(EventBus);
@@ -112,7 +114,6 @@ export class HomePage extends BasePage {
 
   private readonly terminalState = signal(new TerminalSettings());
   private readonly locationState = signal('');
-  private readonly syncErrorState = signal(false);
   private readonly syncDisabledState = signal(false);
 
   readonly isDebug = this.buildConfig.isDebug;
@@ -122,6 +123,8 @@ export class HomePage extends BasePage {
   private redrawInterval?: ReturnType<typeof setInterval>;
   private saveQueueTimeout?: ReturnType<typeof setTimeout>;
   private eventHandlers: Array<() => void> = [];
+  /** Between "about to be shown" and "about to be left". */
+  private shown = false;
 
   constructor() {
     super();
@@ -134,9 +137,9 @@ export class HomePage extends BasePage {
       radioOutline,
     });
     this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
-    const userLang = this.localStorage.getItem(StorageKeys.UserLanguage);
-    if (userLang) this.language.use(userLang);
-    void this.platform.ready().then(() => this.startLanguageChangeInterval());
+    // A new home screen follows a recording (or a return from elsewhere): whatever language
+    // the last employee chose, the next one meets the terminal's own.
+    void this.language.useDefault();
   }
 
   get terminal(): TerminalSettings {
@@ -153,11 +156,12 @@ export class HomePage extends BasePage {
     this.locationState.set(value);
   }
 
+  /**
+   * An upload failed (also one reported before this screen was created) and recordings still
+   * wait; once they are all uploaded there is nothing left to warn about.
+   */
   get showTimeTrackingSyncError(): boolean {
-    return this.syncErrorState();
-  }
-  set showTimeTrackingSyncError(value: boolean) {
-    this.syncErrorState.set(value);
+    return this.uploadStatus.failed() && this.storedEvents > 0;
   }
 
   get syncDisabled(): boolean {
@@ -168,9 +172,20 @@ export class HomePage extends BasePage {
   }
 
   get showOffline(): boolean {
-    return (
-      this.localStorage.getItem(StorageKeys.Online) === 'false' || this.showTimeTrackingSyncError
-    );
+    return this.offline || this.showTimeTrackingSyncError;
+  }
+
+  /** The stored online flag says "false" (an absent flag is not offline). */
+  get offline(): boolean {
+    return this.localStorage.getItem(StorageKeys.Online) === 'false';
+  }
+
+  /**
+   * Only while a manual upload runs or the terminal is offline: after a failure the button is
+   * the way to try again, exactly while recordings wait.
+   */
+  get uploadDisabled(): boolean {
+    return this.syncDisabled || this.offline;
   }
 
   get storedEvents(): number {
@@ -191,44 +206,45 @@ export class HomePage extends BasePage {
       list = [];
     }
     const codes = Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : [];
-    return [this.localStorage.getItem(StorageKeys.DefaultLang) ?? '', ...codes].filter(Boolean);
+    // The default usually is one of the offered languages too: one flag per language.
+    const offered = [this.localStorage.getItem(StorageKeys.DefaultLang) ?? '', ...codes];
+    return [...new Set(offered.filter(Boolean))];
   }
 
   override setState(): void {
+    this.shown = true;
     // Back at rest: the administration screens need the PIN again.
     this.adminAccess.revoke();
+    // Started on every showing: leaving for a screen on top stops it, and a language chosen
+    // before must not stay once the employee has come back.
+    void this.platform.ready().then(() => {
+      if (this.shown) this.startLanguageChangeInterval();
+    });
     this.nfcService.enabled = true;
     this.subscriptions.push(
       this.nfcService.nfcRead.subscribe((event) => void this.tagListenerSuccess(event)),
       this.nfcService.readFailures.subscribe(() => void this.tagError()),
       this.trackingService.onStoreFailure.subscribe(() => void this.storeFailure()),
+      // A registration brings this screen up early, with its downloads still running; when it
+      // ends it makes the screen the root again: show what is stored by then.
+      this.navigation.rootAgain.pipe(filter((page) => page === 'home-page')).subscribe(() => {
+        this.readStoredSettings();
+        this.keepAwakeAsSet();
+        this.cdr?.markForCheck();
+      }),
     );
     this.terminal = this.readTerminal();
     void this.menu.enable(true, 'default');
     this.syncProvider
       .checkBaseDataSync()
       .then((synced) => {
-        if (synced === true) {
-          this.terminal = this.readTerminal();
-          this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
-        }
+        if (synced === true) this.readStoredSettings();
       })
       .catch((error: unknown) => console.error('refresh check failed', error));
     clearInterval(this.syncTimeTrackingInteral);
     this.syncTimeTrackingInteral = this.syncProvider.startTimeTrackingIntervalCheck();
-    if (this.terminal.data && this.terminal.enableKeepAppAwake) {
-      this.keepAwake.keepAwake().catch(() => undefined);
-      clearInterval(this.syncBaseDataInterval);
-      this.syncBaseDataInterval = this.syncProvider.startBaseDataIntervalCheck();
-    } else {
-      this.keepAwake.allowSleep().catch(() => undefined);
-    }
+    this.keepAwakeAsSet();
     this.eventHandlers.push(
-      this.events.subscribe(AppEvents.TimeTrackingSyncError, (value) => {
-        void this.protocol.log('timeTrackingSyncError');
-        this.showTimeTrackingSyncError = value === SyncError.Offline || value === SyncError.Error;
-        this.cdr?.markForCheck();
-      }),
       this.events.subscribe(AppEvents.SyncDone, () => {
         if (this.localStorage.getItem(StorageKeys.NewTerminal)) {
           this.terminal = this.readTerminal();
@@ -249,6 +265,7 @@ export class HomePage extends BasePage {
   }
 
   override ionViewWillLeave(): void {
+    this.shown = false;
     for (const stop of this.eventHandlers) stop();
     this.eventHandlers = [];
     this.nfcService.enabled = false;
@@ -424,15 +441,15 @@ export class HomePage extends BasePage {
     this.cdr?.markForCheck();
   }
 
+  /** The flag of the language on display is the marked one. */
   isCurrentLang(code: string): boolean {
-    const current = this.localStorage.getItem(StorageKeys.UserLanguage);
-    return !!current && current === code;
+    return this.language.current === code;
   }
 
   startLanguageChangeInterval(): void {
     clearInterval(this.languageChangeInterval);
     this.languageChangeInterval = setInterval(() => {
-      this.setLang(this.localStorage.getItem(StorageKeys.DefaultLang) ?? 'de');
+      this.setLang(this.language.defaultLanguage);
     }, LANGUAGE_RESET_MS);
   }
 
@@ -487,6 +504,22 @@ export class HomePage extends BasePage {
         `color: ${ok ? 'green' : 'red'}`,
       );
     }
+  }
+
+  /** Keeps the device awake, with the 15-minute data check, where the settings ask for it. */
+  private keepAwakeAsSet(): void {
+    if (this.terminal.data && this.terminal.enableKeepAppAwake) {
+      this.keepAwake.keepAwake().catch(() => undefined);
+      clearInterval(this.syncBaseDataInterval);
+      this.syncBaseDataInterval = this.syncProvider.startBaseDataIntervalCheck();
+    } else {
+      this.keepAwake.allowSleep().catch(() => undefined);
+    }
+  }
+
+  private readStoredSettings(): void {
+    this.terminal = this.readTerminal();
+    this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
   }
 
   private readTerminal(): TerminalSettings {

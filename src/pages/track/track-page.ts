@@ -22,6 +22,7 @@ import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-s
 import { BasePage } from '../base-page';
 import { LocationsPage, LocationChoice } from '../locations/locations-page';
 import { formatDuration } from './duration-value';
+import { greetingName } from './greeting-name';
 
 /** Seconds the page waits before it records on its own. */
 export const TRACK_COUNTDOWN_SECONDS = 30;
@@ -79,6 +80,11 @@ export class TrackPage extends BasePage {
 
   get durationValue(): string {
     return formatDuration(this.trackingService.tracking.duration);
+  }
+
+  /** The employee's name as it follows the greeting word. */
+  get greetingName(): string {
+    return greetingName(this.trackingService.employee);
   }
 
   get tracksExact(): boolean {
