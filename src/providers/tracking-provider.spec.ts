@@ -30,6 +30,7 @@ import { RECORD_STORE } from '../platform/record-store';
 import { InMemoryRecordStore } from '../platform/testing/in-memory-record-store';
 import { LocalStorage } from './local-storage';
 import { EVENT_QUEUE, REFUSED_QUEUE, RefusedEvent, TrackingProvider } from './tracking-provider';
+import { UserTrackingProvider } from './user-tracking-provider';
 
 /** JSON copies like IndexedDB; answers after a few turns so unqueued changes would interleave. */
 class MemoryDocumentStorage implements DocumentStorage {
@@ -209,9 +210,12 @@ describe('TrackingProvider', () => {
   });
 
   afterEach(() => {
-    http.verify();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
+    try {
+      http.verify();
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 
   const queue = () => records.peek<TimeTrackingEvent>(EVENT_QUEUE);
@@ -345,6 +349,34 @@ describe('TrackingProvider', () => {
       const recorded = await provider.start(exact());
       expect(queue()).toEqual([recorded]);
       expect(recorded.Type).toBe('Start');
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
+    });
+
+    it('stores the open start in the same step as the start, and closes it with the stop', async () => {
+      const openStarts = () => databases.data.get('tmp_user_trackings') ?? new Map();
+      const recorded = await provider.start(exact(), 7);
+      // Written before the caller can open the result screen.
+      expect(openStarts().get('123-456-70')).toMatchObject({
+        time: recorded.Timestamp,
+        locationId: 7,
+      });
+      expect(records.peek('open-start-changes')).toEqual([]);
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      vi.setSystemTime(new Date('2024-03-04T08:30:00.000Z'));
+      await provider.stop(exact());
+      expect(openStarts().has('123-456-70')).toBe(false);
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
+    });
+
+    it('keeps the change with the event when the open start cannot be written at once', async () => {
+      vi.spyOn(TestBed.inject(UserTrackingProvider), 'settle').mockRejectedValue(
+        new Error('busy'),
+      );
+      const recorded = await provider.start(exact());
+      expect(queue()).toEqual([recorded]);
+      expect(records.peek('open-start-changes')).toHaveLength(1);
       (await next()).flush(null, { status: 201, statusText: 'Created' });
       await until(() => queue().length === 0);
     });

@@ -107,6 +107,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   private currentTrackingsDb: DocumentDatabase = this.openLegacy(LEGACY_CURRENT_TRACKINGS_DB);
   /** The attempt in progress; later requests join it so no event travels in two requests. */
   private attempt?: Promise<void>;
+  private followUp?: Promise<void>;
   private queued = 0;
   private refusedEvents = 0;
   /** The stored whole list of an earlier version has been moved into the record queue. */
@@ -355,11 +356,19 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
 
   /**
    * One upload attempt: migrate, then send the oldest batches one after the other until the
-   * queue is empty or a batch is not delivered. Never fails. While an attempt runs, further
-   * requests join it rather than start a second one.
+   * queue is empty or a batch is not delivered. Never fails. One attempt runs at a time: a
+   * request made while one runs is served by one more attempt right after it (however many such
+   * requests come), so an event appended as the running attempt ends is not left waiting.
    */
   trySync(): Promise<void> {
-    this.attempt ??= this.runAttempt().finally(() => (this.attempt = undefined));
+    if (this.attempt) {
+      this.followUp ??= this.attempt.then(() => {
+        this.followUp = undefined;
+        return this.trySync();
+      });
+      return this.followUp;
+    }
+    this.attempt = this.runAttempt().finally(() => (this.attempt = undefined));
     return this.attempt;
   }
 
