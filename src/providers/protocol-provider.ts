@@ -48,6 +48,8 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
   private writing: Promise<void> | undefined;
   /** Stored lines, as last counted; decides when to trim. */
   private storedLines = 0;
+  /** A deletion in progress; writes of later lines wait for it. */
+  private clearing: Promise<void> | undefined;
   private readonly ready = this.init();
 
   /** Moves the stored list of an earlier version over and counts the lines. */
@@ -92,6 +94,8 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
   /** The stored lines and those still to be written, oldest first; `entities` becomes them. */
   async readAll(): Promise<readonly ProtocolEntry[]> {
     await this.ready;
+    // A write in progress holds lines that are neither stored nor pending yet.
+    await this.writing;
     let stored: ProtocolEntry[] = [];
     try {
       stored = (await this.records.head<ProtocolEntry>(PROTOCOL_QUEUE)).map((row) => row.value);
@@ -119,16 +123,24 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
     this.storedLines = Math.max(0, this.storedLines - deleted);
   }
 
-  /** Empties the protocol in memory and in storage; rejects when the storage fails. */
+  /**
+   * Empties the protocol in memory and in storage; rejects when the storage fails. Lines recorded
+   * once it was called are kept; gives them.
+   */
   override async reset(): Promise<readonly ProtocolEntry[]> {
     this.pending = [];
     this.list = [];
-    await this.ready;
-    // After a write still running, so that none of its lines outlives the deletion.
-    await this.writing;
-    await this.records.clear(PROTOCOL_QUEUE);
-    this.storedLines = 0;
-    return this.list;
+    const running = this.writing;
+    const clearing = (async () => {
+      await this.ready;
+      // After a write still running, so that none of its lines outlives the deletion.
+      await running;
+      await this.records.clear(PROTOCOL_QUEUE);
+      this.storedLines = 0;
+    })();
+    this.clearing = clearing.catch(() => undefined);
+    await clearing;
+    return this.readAll();
   }
 
   private record(...texts: readonly string[]): void {
@@ -150,6 +162,7 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
     let failed = false;
     try {
       await this.ready;
+      await this.clearing;
       while (this.pending.length > 0) {
         const lines = this.pending;
         this.pending = [];
