@@ -33,6 +33,7 @@ import { LocalStorage } from '../providers/local-storage';
 import { NfcService } from '../providers/nfc-service';
 import { ProtocolProvider } from '../providers/protocol-provider';
 import { StorageKeys } from '../providers/storage-keys';
+import { StorageUpkeep } from '../providers/storage-upkeep';
 import { SyncProvider } from '../providers/sync-provider';
 import { UploadStatus } from '../providers/upload-status';
 import { PageName } from '../providers/tracking-navigation';
@@ -96,6 +97,7 @@ export class App implements OnDestroy {
   private readonly nfcService = inject(NfcService);
   // Listens for upload failures from the start, whichever screen is shown when one happens.
   private readonly uploadStatus = inject(UploadStatus);
+  private readonly storageUpkeep = inject(StorageUpkeep);
   private readonly buildConfig = inject(BUILD_CONFIG);
   private readonly nav = inject(AppNavigation);
   private readonly swUpdate = inject(SwUpdate, { optional: true });
@@ -137,6 +139,7 @@ export class App implements OnDestroy {
 
   async startUp(): Promise<void> {
     await this.localStorage.loadCredentials();
+    this.storageUpkeep.checkSettings();
     this.init();
     this.localStorage.setItem(StorageKeys.ProtocolActive, 'true');
     void this.nfcService
@@ -160,6 +163,7 @@ export class App implements OnDestroy {
       this.localStorage.setItem(StorageKeys.Online, 'true');
     }
     await this.verifyData();
+    void this.storageUpkeep.afterStart();
     this.subscribe();
     this.watchForNewVersion();
   }

@@ -148,7 +148,7 @@ describe('HomePage', () => {
         { provide: TrackingService, useValue: { proceedSuccess, onStoreFailure: new Subject() } },
         {
           provide: TrackingProvider,
-          useValue: { entities: [], trySync: vi.fn(async () => undefined) },
+          useValue: { count: 0, trySync: vi.fn(async () => undefined) },
         },
         {
           provide: SyncProvider,
@@ -160,7 +160,12 @@ describe('HomePage', () => {
         },
         {
           provide: NfcService,
-          useValue: { enabled: false, nfcRead: new Subject(), needsPermission: false },
+          useValue: {
+            enabled: false,
+            nfcRead: new Subject(),
+            readFailures: new Subject(),
+            needsPermission: false,
+          },
         },
         { provide: EventBus, useValue: new EventBus() },
         { provide: KEEP_AWAKE, useValue: new InMemoryKeepAwake() },
@@ -410,10 +415,7 @@ describe('HomePage', () => {
     const fail = (value: unknown = 1) =>
       TestBed.inject(EventBus).publish('timeTrackingSyncError', value);
     const waiting = (count: number) => {
-      TestBed.inject(TrackingProvider).entities = Array.from(
-        { length: count },
-        () => ({}) as never,
-      );
+      (TestBed.inject(TrackingProvider) as { count: number }).count = count;
     };
 
     it.each`
