@@ -92,15 +92,17 @@ describe('StorageUpkeep', () => {
           ['locations', locations],
         ] as const) {
           const now = platform.documents.peek(name);
-          const read = readStoredList(stored, isRecord, name);
+          // Stored values are JSON: -0 comes back as 0.
+          const asStored = stored === undefined ? undefined : JSON.parse(JSON.stringify(stored));
+          const read = readStoredList(asStored, isRecord, name);
           if (read.aside) {
             expect(now).toEqual(read.values);
             const copies = [...platform.documents.values.keys()].filter((k) =>
               k.startsWith(`unreadable:${name}:`),
             );
-            expect(copies.map((k) => platform.documents.peek(k))).toEqual([stored]);
+            expect(copies.map((k) => platform.documents.peek(k))).toEqual([asStored]);
           } else {
-            expect(now).toEqual(stored === undefined ? undefined : stored);
+            expect(now).toEqual(asStored);
           }
         }
       }),
