@@ -285,50 +285,12 @@ describe('terminal endpoints', () => {
     ).toBe(true);
   });
 
-  it('device connection: 204, and the device number is recorded', async () => {
+  it('device connection: 204', async () => {
     const res = await h.api('demo', 'POST', '/odata/v1/Terminals(3)/Services.ConnectToDevice', {
       token: access,
       body: { DeviceNumber: 'tablet-7' },
     });
     expect(res.statusCode).toBe(204);
-    const migration = await h.api(
-      'demo',
-      'GET',
-      "/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber='tablet-7')",
-      { token: access },
-    );
-    expect(migration.json().TerminalId).toBe(3);
-  });
-
-  it('migration: the older terminal by its device number, with a working new refresh token', async () => {
-    const res = await h.api(
-      'demo',
-      'GET',
-      "/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber='LEGACY-DEVICE-0001')",
-      { token: access },
-    );
-    expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(body).toMatchObject({ '@odata.context': expect.any(String), TerminalId: 8 });
-    const renewed = await h.api(
-      'demo',
-      'POST',
-      `/v1/Token/Refresh?refreshToken=${body.NewRefreshToken}`,
-      {
-        body: DEVICE,
-      },
-    );
-    expect(decodePayload(JSON.parse(renewed.body).id_token).sub).toBe('8');
-  });
-
-  it('migration: an unknown device number is 404', async () => {
-    const res = await h.api(
-      'demo',
-      'GET',
-      "/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber='nobody')",
-      { token: access },
-    );
-    expect(res.statusCode).toBe(404);
   });
 
   it('older employee list by location: a list of the employees of that location', async () => {
@@ -369,19 +331,68 @@ describe('terminal endpoints', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toHaveProperty('error');
   });
+});
 
-  it('reads a device number with an escaped quote', async () => {
-    await h.api('demo', 'POST', '/odata/v1/Terminals(3)/Services.ConnectToDevice', {
-      token: access,
-      body: { DeviceNumber: "o'brien" },
-    });
-    const res = await h.api(
+describe('migration by device number', () => {
+  const LEGACY = 8;
+  const LEGACY_DEVICE = { ...DEVICE, Number: 'LEGACY-DEVICE-0001' };
+  const migrate = (deviceNumber: string, token: string) =>
+    h.api(
       'demo',
       'GET',
-      `/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber=${encodeURIComponent("'o''brien'")})`,
-      { token: access },
+      `/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber=${encodeURIComponent(`'${deviceNumber.replace(/'/g, "''")}'`)})`,
+      { token },
     );
-    expect(res.json().TerminalId).toBe(3);
+  /** Registers a terminal the way the app does, from the given device. */
+  const registerFrom = async (terminalId: number, device: typeof DEVICE) => {
+    const code = await h.registrationCode(terminalId);
+    const res = await h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${code.RefreshToken}`, {
+      body: device,
+    });
+    return JSON.parse(res.body).id_token as string;
+  };
+  const connect = (terminalId: number, token: string, deviceNumber: string) =>
+    h.api('demo', 'POST', `/odata/v1/Terminals(${terminalId})/Services.ConnectToDevice`, {
+      token,
+      body: { DeviceNumber: deviceNumber },
+    });
+
+  it('the older terminal on its own device gets its id and a working new refresh token', async () => {
+    const token = await registerFrom(LEGACY, LEGACY_DEVICE);
+    const res = await migrate(LEGACY_DEVICE.Number, token);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ '@odata.context': expect.any(String), TerminalId: LEGACY });
+    const renewed = await h.api(
+      'demo',
+      'POST',
+      `/v1/Token/Refresh?refreshToken=${body.NewRefreshToken}`,
+      { body: LEGACY_DEVICE },
+    );
+    expect(decodePayload(JSON.parse(renewed.body).id_token).sub).toBe(String(LEGACY));
+  });
+
+  it('the older terminal may use the device number it connected, an escaped quote included', async () => {
+    const token = await registerFrom(LEGACY, LEGACY_DEVICE);
+    expect((await connect(LEGACY, token, "o'brien")).statusCode).toBe(204);
+    const res = await migrate("o'brien", token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().TerminalId).toBe(LEGACY);
+  });
+
+  it.each([
+    ["another terminal asks for the older terminal's device", 1, LEGACY_DEVICE.Number],
+    ['another terminal asks for its own device', 1, DEVICE.Number],
+    ['the older terminal asks for a device that is not its own', LEGACY, 'tablet-7'],
+    ['the older terminal asks for an unknown device', LEGACY, 'nobody'],
+  ])('403 when %s, and no token is handed out', async (_, caller, deviceNumber) => {
+    const other = await registerFrom(3, DEVICE);
+    await connect(3, other, 'tablet-7');
+    const token =
+      caller === LEGACY ? await registerFrom(LEGACY, LEGACY_DEVICE) : await registerFrom(1, DEVICE);
+    const res = await migrate(deviceNumber, token);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).not.toHaveProperty('NewRefreshToken');
   });
 });
 

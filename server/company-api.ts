@@ -180,8 +180,12 @@ export function registerCompanyApi(app: FastifyInstance, { store, tokens }: Comp
         return reply.code(204).send();
       }
       case 'GetMigrationConfigurationByDeviceNumber': {
-        const t = store.terminalByDevice(company.id, call.deviceNumber);
-        if (!t) return fail(reply, 404, 'no terminal for this device number');
+        // Device numbers travel in every upload, so they prove nothing: only an older terminal
+        // that is itself bound to the number may take its new credentials.
+        const t = store.terminal(company.id, claims.terminalId)!;
+        const bound =
+          t.deviceNumber === call.deviceNumber || t.connectedDevice === call.deviceNumber;
+        if (!t.legacy || !bound) return fail(reply, 403, 'forbidden');
         return {
           '@odata.context': metadata(req, 'Quenz.MigrationConfiguration'),
           TerminalId: t.id,
