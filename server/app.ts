@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -68,6 +69,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : false,
   });
+  // TypeBox's own checker: bodies are taken as sent, never coerced or stripped.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('company', null);
 
@@ -111,7 +114,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   if (controls) {
-    app.addHook('preHandler', async (req, reply) => {
+    // Before the checks of the request, so faults and the log also cover refused requests.
+    app.addHook('preValidation', async (req, reply) => {
       if (!req.company || req.method === 'OPTIONS') return;
       controls.record({
         at: now().toISOString(),

@@ -496,6 +496,8 @@ describe('event upload', () => {
     ['a card number with a line break', [{ ...EVENT, LoginCardNumber: '1\n2' }], 400],
     ['a card number over 64 characters', [{ ...EVENT, LoginCardNumber: '1'.repeat(65) }], 400],
     ['a LocationId as text', [{ ...EVENT, LocationId: '1' }], 400],
+    ['a card number as a number', [{ ...EVENT, LoginCardNumber: 12345670 }], 400],
+    ['a Type as a one-element list', [{ ...EVENT, Type: ['Start'] }], 400],
     ['a fractional LocationActivityId', [{ ...EVENT, LocationActivityId: 1.5 }], 400],
     ['a comment over 1000 characters', [{ ...EVENT, Comment: 'x'.repeat(1001) }], 400],
     ['a body over 1 MiB', [{ ...EVENT, Comment: 'x'.repeat(1024 * 1024) }], 413],
@@ -515,6 +517,20 @@ describe('event upload', () => {
     expect((await h.api('demo', 'POST', path, { token: access, body: [EVENT] })).statusCode).toBe(
       400,
     );
+  });
+
+  it.each([
+    ['a bad batch', { not: 'a list' }],
+    ['a good batch', [EVENT]],
+  ])('answers 401 without a token, whatever the body: %s', async (_, body) => {
+    const res = await upload(body, '');
+    expect(res.statusCode).toBe(401);
+    expect(await uploaded('demo')).toEqual([]);
+  });
+
+  it('says which member of which event is wrong', async () => {
+    const res = await upload([EVENT, { ...EVENT, Type: 'Pause' }]);
+    expect(res.json().error).toMatch(/1\/Type/);
   });
 
   it('keeps companies apart: the same event is stored for each, and each sees only its own', async () => {
