@@ -1,17 +1,16 @@
 import cors from '@fastify/cors';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { Type, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { registerAdmin } from './admin.ts';
 import { registerCompanyApi } from './company-api.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { classifyHost, isLocalOrigin, isLoopback } from './host.ts';
 import { seedDatabase } from './seed.ts';
 import { Store } from './store.ts';
-import { parseFault, redactUrl, TestControls } from './test-controls.ts';
+import { FaultSchema, redactUrl, type Fault, TestControls } from './test-controls.ts';
 import { AccessTokens } from './tokens.ts';
 
 export interface ServerOptions {
@@ -127,7 +126,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       });
       const fault = controls.takeFault(req.company.code, [pathOf(req.url), decodedPath(req.url)]);
       if (!fault) return;
-      if (fault.delayMs) await sleep(fault.delayMs);
+      // The global timer, so tests can run the delay on a fake clock.
+      if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
       if (fault.drop) {
         req.raw.socket?.destroy();
         return reply.hijack();
@@ -150,10 +150,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
 
   if (controls) {
-    app.post('/test/faults', async (req, reply) => {
-      const fault = parseFault(req.body);
-      if (typeof fault === 'string') return reply.code(400).send({ error: fault });
-      controls.addFault(fault);
+    app.post('/test/faults', { schema: { body: FaultSchema } }, async (req) => {
+      controls.addFault(req.body as Fault);
       return { faults: controls.pendingFaults() };
     });
     app.delete('/test/faults', async () => ({ cleared: controls.clearFaults() }));
@@ -164,14 +162,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       controls.reset();
       return { reset: true };
     });
+    const byCompany = {
+      schema: { querystring: Type.Object({ company: Type.Optional(Type.String()) }) },
+    };
     const companyOf = (req: FastifyRequest) =>
-      store.company(String((req.query as { company?: unknown }).company ?? 'demo'));
-    app.get('/test/events', async (req, reply) => {
+      store.company((req.query as { company?: string }).company ?? 'demo');
+    app.get('/test/events', byCompany, async (req, reply) => {
       const company = companyOf(req);
       if (!company) return reply.code(404).send({ error: 'unknown company' });
       return store.events(company.id);
     });
-    app.get('/test/requests', async (req, reply) => {
+    app.get('/test/requests', byCompany, async (req, reply) => {
       const company = companyOf(req);
       if (!company) return reply.code(404).send({ error: 'unknown company' });
       return controls.requests(company.code);
