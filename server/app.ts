@@ -1,10 +1,13 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import { Type, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { registerAdmin } from './admin.ts';
+import { appPolicyHeader, cacheControlFor } from './app-page.ts';
 import { registerCompanyApi } from './company-api.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { classifyHost, isLocalOrigin, isLoopback } from './host.ts';
@@ -72,6 +75,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('company', null);
+
+  // Security headers on every answer. API answers and errors load nothing and are never framed;
+  // the admin pages and the app's files set their own policy.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+  });
+  // Before the static files, so they are compressed too.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
 
   // CORS only where the app reads across origins: the company API and the version file.
   await app.register(cors, {
@@ -181,7 +201,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   const built = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  if (built) await app.register(fastifyStatic, { root: appDir });
+  const appPolicy = built ? appPolicyHeader(readFileSync(join(appDir, 'index.html'), 'utf8')) : '';
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.header('cache-control', cacheControlFor(file));
+        // Pages and the service worker scripts run under the app's policy.
+        res.header('content-security-policy', appPolicy);
+      },
+    });
+  }
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = pathOf(req.url);
@@ -194,7 +225,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       !lastSegment.includes('.');
     if (!appRoute) return reply.code(404).send({ error: 'not found' });
     // Deep links of the single-page app all load its index page.
-    if (built) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (built) return reply.sendFile('index.html');
     return reply
       .code(200)
       .type('text/html; charset=utf-8')
