@@ -38,7 +38,7 @@ describe('support PIN hash', () => {
     (file) => {
       const source = readFileSync(new URL(`../src/environments/${file}`, import.meta.url), 'utf8');
       expect(source).toMatch(
-        /supportPinHash: 'pbkdf2-sha256\$600000\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+'/,
+        /supportPinHash:\s*'pbkdf2-sha256\$600000\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+'/,
       );
       expect(source).not.toMatch(/supportPin\b/);
     },
