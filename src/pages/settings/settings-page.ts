@@ -167,10 +167,12 @@ export class SettingsPage extends BasePage {
     const canonical = canonicalPin(entry);
     if (canonical === undefined) return false;
     try {
-      return (
-        (await pinMatchesHash(canonical, this.buildConfig.supportPinHash)) ||
-        (await this.localStorage.verifyPin(entry))
-      );
+      // Both hashes at once: each takes a noticeable moment on a tablet.
+      const [support, control] = await Promise.all([
+        pinMatchesHash(canonical, this.buildConfig.supportPinHash),
+        this.localStorage.verifyPin(entry),
+      ]);
+      return support || control;
     } catch {
       return false;
     }
