@@ -107,18 +107,32 @@ describe('admin API', () => {
     });
     expect(res.json().scenario).toBe(2);
     const none = await h.bare('PATCH', '/admin/api/terminals/1/settings', {
-      SelectionOfLocationMode: 'Other',
+      SelectionOfLocationMode: null,
     });
     expect(none.json().scenario).toBeNull();
   });
 
+  // The same rules as the settings form.
   it.each([
-    ['an array', [1], 400],
-    ['an OData annotation', { '@odata.context': 'x' }, 400],
-  ])('refuses a settings patch with %s', async (_, body, status) => {
-    expect((await h.bare('PATCH', '/admin/api/terminals/1/settings', body)).statusCode).toBe(
-      status,
-    );
+    ['an array', [1]],
+    ['an OData annotation', { '@odata.context': 'x' }],
+    ['a member the form does not have', { Colour: 'red' }],
+    ['an unknown location mode', { SelectionOfLocationMode: 'Other' }],
+    ['a flag as text', { EnableQrCodeScan: 'true' }],
+    ['an hour of 24', { SyncIntervalStartingHour: 24 }],
+    ['an hour as text', { SyncIntervalStartingHour: '4' }],
+    ['no hours before the automatic stop', { AutoStopDurationHours: 0 }],
+    ['a language code that is no code', { AvailableLanguageCodes: ['de', '<b>'] }],
+    ['a default language of three letters', { DefaultLanguageCode: 'deu' }],
+    ['an empty Type', { Type: '' }],
+    ['a Type over 50 characters', { Type: 'x'.repeat(51) }],
+    ['a location that does not exist', { MainLocationId: 99 }],
+  ])('refuses a settings patch with %s and keeps the settings', async (_, body) => {
+    const before = (await h.bare('GET', '/admin/api/terminals')).json()[0].settings;
+    const res = await h.bare('PATCH', '/admin/api/terminals/1/settings', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty('error');
+    expect((await h.bare('GET', '/admin/api/terminals')).json()[0].settings).toEqual(before);
   });
 
   it('answers 404 for an unknown terminal or company', async () => {
@@ -284,10 +298,15 @@ describe('admin pages', () => {
     ['an hour of 24', { SyncIntervalStartingHour: '24' }],
     ['a location that does not exist', { MainLocationId: '99' }],
     ['a language code that is no code', { AvailableLanguageCodes: 'de,<b>' }],
+    ['no hours before the automatic stop', { AutoStopDurationHours: '0' }],
+    ['a blank Type', { Type: '   ' }],
   ])('refuse a form with %s and keep the settings', async (_, change) => {
     const before = (await h.bare('GET', '/admin/api/terminals')).json()[1].settings;
     const res = await form({ ...FORM, ...change });
     expect(res.statusCode).toBe(400);
+    // Shown again as the form, saying which member is wrong.
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain(`<p class="error">${Object.keys(change)[0]} must`);
     expect(res.body).not.toContain('<b>');
     expect((await h.bare('GET', '/admin/api/terminals')).json()[1].settings).toEqual(before);
   });

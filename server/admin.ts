@@ -1,4 +1,10 @@
 // Admin pages and their JSON twin for tests; reachable from loopback peers only (see app.ts).
+import {
+  Type,
+  type Static,
+  type TSchema,
+  type TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { html, type Html } from './html.ts';
@@ -48,60 +54,75 @@ export function mergePatch(target: unknown, patch: unknown): unknown {
   return base;
 }
 
-/** The form's members of the settings record, checked; a text says what is wrong. */
-export function settingsFromForm(
-  form: Record<string, string>,
-  locationIds: number[],
-): Settings | string {
-  const out: Settings = {};
-  const type = (form['Type'] ?? '').trim();
-  if (type === '' || type.length > 50) return 'Type must be a short text';
-  out['Type'] = type;
-  for (const [member, values] of Object.entries(ENUMS)) {
-    if (!values.includes(form[member])) return `${member} must be one of ${values.join(', ')}`;
-    out[member] = form[member];
-  }
-  for (const flag of FLAGS) out[flag] = form[flag] === 'on';
-  const hours = Number(form['AutoStopDurationHours']);
-  if (!/^\d{1,3}$/.test(form['AutoStopDurationHours'] ?? '') || hours < 1) {
-    return 'AutoStopDurationHours must be a whole number of hours from 1';
-  }
-  out['AutoStopDurationHours'] = hours;
-  const hour = Number(form['SyncIntervalStartingHour']);
-  if (!/^\d{1,2}$/.test(form['SyncIntervalStartingHour'] ?? '') || hour > 23) {
-    return 'SyncIntervalStartingHour must be 0 to 23';
-  }
-  out['SyncIntervalStartingHour'] = hour;
-  const languages = (form['AvailableLanguageCodes'] ?? '')
+const oneOf = (values: string[]) => Type.Union(values.map((v) => Type.Literal(v)));
+const LANGUAGE = '^[a-z]{2}$';
+
+/** The settings members an administrator may set, with the rules of the form. */
+const SETTINGS_RULES: Record<string, TSchema> = {
+  // A short text that neither starts nor ends with a space (the form trims it).
+  Type: Type.String({ pattern: '^\\S(?:.{0,48}\\S)?$' }),
+  ...Object.fromEntries(Object.entries(ENUMS).map(([member, values]) => [member, oneOf(values)])),
+  ...Object.fromEntries(FLAGS.map((flag) => [flag, Type.Boolean()])),
+  AutoStopDurationHours: Type.Integer({ minimum: 1, maximum: 999 }),
+  SyncIntervalStartingHour: Type.Integer({ minimum: 0, maximum: 23 }),
+  AvailableLanguageCodes: Type.Array(Type.String({ pattern: LANGUAGE })),
+  DefaultLanguageCode: Type.String({ pattern: LANGUAGE }),
+  // Checked against the company's locations by the route.
+  MainLocationId: Type.Integer({ minimum: 0 }),
+};
+
+/** JSON merge patch of the settings: each member as the form allows it, or null to remove it. */
+const SettingsPatch = Type.Object(
+  Object.fromEntries(
+    Object.entries(SETTINGS_RULES).map(([member, rule]) => [
+      member,
+      Type.Optional(Type.Union([rule, Type.Null()])),
+    ]),
+  ),
+  { additionalProperties: false },
+);
+
+/** The settings form as the browser posts it: every value a text, unticked boxes left out. */
+const SettingsForm = Type.Object({
+  Type: Type.String({ pattern: '\\S', maxLength: 50 }),
+  ...Object.fromEntries(Object.entries(ENUMS).map(([member, values]) => [member, oneOf(values)])),
+  ...Object.fromEntries(FLAGS.map((flag) => [flag, Type.Optional(Type.String())])),
+  AutoStopDurationHours: Type.String({ pattern: '^(?!0+$)\\d{1,3}$' }),
+  SyncIntervalStartingHour: Type.String({ pattern: '^(?:[01]?\\d|2[0-3])$' }),
+  // Two-letter codes separated by commas; spaces and empty places are ignored.
+  AvailableLanguageCodes: Type.Optional(
+    Type.String({ pattern: '^\\s*(?:[a-z]{2})?\\s*(?:,\\s*(?:[a-z]{2})?\\s*)*$' }),
+  ),
+  DefaultLanguageCode: Type.String({ pattern: LANGUAGE }),
+  MainLocationId: Type.String({ pattern: '^\\d{1,9}$' }),
+});
+type SettingsFormBody = Static<typeof SettingsForm>;
+
+/** The settings record of a checked form. */
+export function settingsFromForm(form: SettingsFormBody): Settings {
+  const out: Settings = { Type: form.Type.trim() };
+  for (const member of Object.keys(ENUMS)) out[member] = form[member as keyof SettingsFormBody];
+  for (const flag of FLAGS) out[flag] = form[flag as keyof SettingsFormBody] === 'on';
+  out['AutoStopDurationHours'] = Number(form.AutoStopDurationHours);
+  out['SyncIntervalStartingHour'] = Number(form.SyncIntervalStartingHour);
+  out['AvailableLanguageCodes'] = (form.AvailableLanguageCodes ?? '')
     .split(',')
     .map((c) => c.trim())
     .filter((c) => c !== '');
-  if (!languages.every((c) => /^[a-z]{2}$/.test(c))) {
-    return 'AvailableLanguageCodes must be two-letter codes separated by commas';
-  }
-  out['AvailableLanguageCodes'] = languages;
-  if (!/^[a-z]{2}$/.test(form['DefaultLanguageCode'] ?? '')) {
-    return 'DefaultLanguageCode must be a two-letter code';
-  }
-  out['DefaultLanguageCode'] = form['DefaultLanguageCode'];
-  const main = Number(form['MainLocationId']);
-  if (!locationIds.includes(main)) return 'MainLocationId must be one of the locations';
-  out['MainLocationId'] = main;
+  out['DefaultLanguageCode'] = form.DefaultLanguageCode;
+  out['MainLocationId'] = Number(form.MainLocationId);
   return out;
 }
 
-function versionPatch(body: unknown): Partial<VersionInfo> | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'object expected';
-  const b = body as Record<string, unknown>;
-  const out: Partial<VersionInfo> = {};
-  for (const [k, v] of Object.entries(b)) {
-    if (!(VERSION_KEYS as readonly string[]).includes(k)) return `unknown member ${k}`;
+const VersionPatch = Type.Object(
+  Object.fromEntries(
     // Any text: tests also publish values that are not versions.
-    if (typeof v !== 'string' || v.length > 50) return `${k} must be a short text`;
-    out[k as keyof VersionInfo] = v;
-  }
-  return out;
-}
+    VERSION_KEYS.map((k) => [k, Type.Optional(Type.String({ maxLength: 50 }))]),
+  ),
+  { additionalProperties: false },
+);
+
+const CompanyQuery = Type.Object({ company: Type.Optional(Type.String()) });
 
 const CSP =
   "default-src 'none'; img-src data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
@@ -180,7 +201,26 @@ function page(reply: FastifyReply, title: string, body: Html, status = 200) {
     );
 }
 
-export function registerAdmin(app: FastifyInstance, { store }: AdminDeps): void {
+/** What the form says when a member is refused. */
+const FORM_HINTS: Record<string, string> = {
+  Type: 'Type must be a short text',
+  SelectionOfLocationMode: `SelectionOfLocationMode must be one of ${ENUMS['SelectionOfLocationMode'].join(', ')}`,
+  LocationRememberMode: `LocationRememberMode must be one of ${ENUMS['LocationRememberMode'].join(', ')}`,
+  SyncInterval: `SyncInterval must be one of ${ENUMS['SyncInterval'].join(', ')}`,
+  AutoStopDurationHours: 'AutoStopDurationHours must be a whole number of hours from 1',
+  SyncIntervalStartingHour: 'SyncIntervalStartingHour must be 0 to 23',
+  AvailableLanguageCodes: 'AvailableLanguageCodes must be two-letter codes separated by commas',
+  DefaultLanguageCode: 'DefaultLanguageCode must be a two-letter code',
+  MainLocationId: 'MainLocationId must be one of the locations',
+};
+
+function formHint(error: Error & { validation?: { instancePath?: string }[] }): string {
+  const member = (error.validation?.[0]?.instancePath ?? '').split('/')[1] ?? '';
+  return FORM_HINTS[member] ?? error.message;
+}
+
+export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): void {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
@@ -213,27 +253,30 @@ export function registerAdmin(app: FastifyInstance, { store }: AdminDeps): void 
 
   // --- JSON for tests and tools ---
 
-  app.get('/admin/api/terminals', async (req, reply) => {
+  app.get('/admin/api/terminals', { schema: { querystring: CompanyQuery } }, async (req, reply) => {
     const company = companyOf(req, reply);
     if (!company) return reply;
     return store.terminals(company.id).map((t) => describe(company, t));
   });
 
-  app.patch<{ Params: { id: string } }>('/admin/api/terminals/:id/settings', async (req, reply) => {
-    const company = companyOf(req, reply);
-    const terminal = company && terminalOf(company, req.params.id, reply);
-    if (!company || !terminal) return reply;
-    const patch = req.body;
-    if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) {
-      return reply.code(400).send({ error: 'a JSON object is expected' });
-    }
-    if (Object.keys(patch).some((k) => k.startsWith('@odata.'))) {
-      return reply.code(400).send({ error: 'OData annotations are added by the server' });
-    }
-    const settings = mergePatch(terminal.settings, patch) as Settings;
-    store.saveSettings(company.id, terminal.id, settings);
-    return describe(company, store.terminal(company.id, terminal.id)!);
-  });
+  app.patch(
+    '/admin/api/terminals/:id/settings',
+    { schema: { querystring: CompanyQuery, body: SettingsPatch } },
+    async (req, reply) => {
+      const company = companyOf(req, reply);
+      const terminal = company && terminalOf(company, (req.params as { id: string }).id, reply);
+      if (!company || !terminal) return reply;
+      const settings = mergePatch(terminal.settings, req.body) as Settings;
+      if (
+        settings['MainLocationId'] !== undefined &&
+        !store.locations(company.id).some((l) => l.id === settings['MainLocationId'])
+      ) {
+        return reply.code(400).send({ error: FORM_HINTS['MainLocationId'] });
+      }
+      store.saveSettings(company.id, terminal.id, settings);
+      return describe(company, store.terminal(company.id, terminal.id)!);
+    },
+  );
 
   app.post<{ Params: { id: string } }>(
     '/admin/api/terminals/:id/registration',
@@ -246,7 +289,7 @@ export function registerAdmin(app: FastifyInstance, { store }: AdminDeps): void 
     },
   );
 
-  app.get('/admin/api/employees', async (req, reply) => {
+  app.get('/admin/api/employees', { schema: { querystring: CompanyQuery } }, async (req, reply) => {
     const company = companyOf(req, reply);
     if (!company) return reply;
     return store.employees(company.id).map((e) => ({
@@ -257,10 +300,8 @@ export function registerAdmin(app: FastifyInstance, { store }: AdminDeps): void 
   });
 
   app.get('/admin/api/version', async () => store.version());
-  app.put('/admin/api/version', async (req, reply) => {
-    const patch = versionPatch(req.body);
-    if (typeof patch === 'string') return reply.code(400).send({ error: patch });
-    store.setVersion({ ...store.version(), ...patch });
+  app.put('/admin/api/version', { schema: { body: VersionPatch } }, async (req) => {
+    store.setVersion({ ...store.version(), ...(req.body as Partial<VersionInfo>) });
     return store.version();
   });
 
@@ -489,23 +530,19 @@ export function registerAdmin(app: FastifyInstance, { store }: AdminDeps): void 
 
   app.post<{ Params: { company: string; id: string } }>(
     '/admin/terminals/:company/:id/settings',
+    // A refused form is shown again with what is wrong, so the check's result goes to the route.
+    { schema: { body: SettingsForm }, attachValidation: true },
     async (req, reply) => {
       const company = store.company(req.params.company);
       const terminal = company ? terminalOf(company, req.params.id, reply) : null;
       if (!company) return reply.code(404).send({ error: 'unknown company' });
       if (!terminal) return reply;
-      const form = (req.body ?? {}) as Record<string, string>;
-      const checked = settingsFromForm(
-        form,
-        store.locations(company.id).map((l) => l.id),
-      );
-      if (typeof checked === 'string') {
-        return page(
-          reply,
-          `Terminal ${terminal.id}`,
-          settingsForm(company, terminal, checked),
-          400,
-        );
+      const refuse = (error: string) =>
+        page(reply, `Terminal ${terminal.id}`, settingsForm(company, terminal, error), 400);
+      if (req.validationError) return refuse(formHint(req.validationError));
+      const checked = settingsFromForm(req.body as SettingsFormBody);
+      if (!store.locations(company.id).some((l) => l.id === checked['MainLocationId'])) {
+        return refuse(FORM_HINTS['MainLocationId']);
       }
       store.saveSettings(company.id, terminal.id, { ...terminal.settings, ...checked });
       return reply.redirect(`/admin/terminals/${company.code}/${terminal.id}`, 303);
@@ -524,10 +561,8 @@ export function registerAdmin(app: FastifyInstance, { store }: AdminDeps): void 
     },
   );
 
-  app.post('/admin/version', async (req, reply) => {
-    const patch = versionPatch(req.body);
-    if (typeof patch === 'string') return reply.code(400).send({ error: patch });
-    store.setVersion({ ...store.version(), ...patch });
+  app.post('/admin/version', { schema: { body: VersionPatch } }, async (req, reply) => {
+    store.setVersion({ ...store.version(), ...(req.body as Partial<VersionInfo>) });
     return reply.redirect('/admin', 303);
   });
 }

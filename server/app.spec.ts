@@ -1,7 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { metaPolicies } from './app-page.ts';
 import { classifyHost, isLocalOrigin, isLoopback } from './host.ts';
 import { harness, type Harness } from './testing.ts';
 
@@ -106,5 +108,138 @@ describe('the built app', () => {
     h = await harness({ appDir: dir });
     const res = await h.app.inject({ url: '/main.js', headers: { host: 'demo.localhost:8100' } });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('headers', () => {
+  const POLICY = "default-src 'self'; connect-src 'self' http://*.localhost:*";
+  const SCRIPTS = "script-src 'strict-dynamic' 'sha256-abc'; object-src 'none'";
+  const MAIN = `console.log(${JSON.stringify('x'.repeat(4000))})`;
+  let dir: string;
+  let h: Harness;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quenz-headers-'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><head><meta charset="utf-8"><meta content="${SCRIPTS}" http-equiv="Content-Security-Policy">` +
+        `<meta\n  http-equiv="Content-Security-Policy"\n  content="${POLICY}"\n/></head>`,
+    );
+    for (const file of [
+      'main-AB12CD34.js',
+      'chunk-ZZ9XY8WV.js',
+      'styles-QWER5678.css',
+      'ngsw.json',
+      'ngsw-worker.js',
+      'safety-worker.js',
+    ]) {
+      writeFileSync(join(dir, file), MAIN);
+    }
+    mkdirSync(join(dir, 'assets', 'i18n'), { recursive: true });
+    writeFileSync(join(dir, 'assets', 'i18n', 'de.json'), '{}');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    await h?.app.close();
+  });
+
+  it.each([
+    ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-ZZ9XY8WV.js', 'public, max-age=31536000, immutable'],
+    ['/styles-QWER5678.css', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/home/track', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/safety-worker.js', 'no-cache'],
+    ['/assets/i18n/de.json', 'no-cache'],
+  ])('GET %s is cached as %s', async (url, cacheControl) => {
+    h = await harness({ appDir: dir });
+    const res = await h.bare('GET', url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['/', '/home/track', '/ngsw-worker.js'])(
+    'GET %s carries the page policies and forbids framing',
+    async (url) => {
+      h = await harness({ appDir: dir });
+      const policy = String((await h.bare('GET', url)).headers['content-security-policy']);
+      // Separate policies, each enforced on its own: merging them would loosen one by the other.
+      expect(policy.split(', ')).toEqual([SCRIPTS, POLICY, "frame-ancestors 'none'"]);
+    },
+  );
+
+  const answers: [string, (h: Harness) => Promise<{ headers: Record<string, unknown> }>][] = [
+    ['an API answer', (h) => h.api('demo', 'GET', '/v1/generate_204')],
+    ['an API refusal', (h) => h.api('demo', 'GET', '/v1/UserContexts?locationId=1')],
+    ['the version file', (h) => h.bare('GET', '/appVersions/QuenzTerminal.json')],
+    ['an admin page', (h) => h.bare('GET', '/admin')],
+    ['an app page', (h) => h.bare('GET', '/')],
+    ['a missing file', (h) => h.bare('GET', '/missing.js')],
+  ];
+
+  it.each(answers)('%s has the security headers', async (_, get) => {
+    h = await harness({ appDir: dir });
+    const { headers } = await get(h);
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+    });
+    expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+  });
+
+  it('an API answer may load nothing', async () => {
+    h = await harness({ appDir: dir });
+    const res = await h.api('demo', 'GET', '/v1/generate_204');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('compresses with %s when asked', async (encoding, decode) => {
+    h = await harness({ appDir: dir });
+    const res = await h.app.inject({
+      url: '/main-AB12CD34.js',
+      headers: { host: 'localhost:8100', 'accept-encoding': encoding },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.length).toBeLessThan(MAIN.length / 4);
+    expect(decode(res.rawPayload).toString('utf8')).toBe(MAIN);
+  });
+
+  it('prefers brotli and sends plain text to a client that asks for neither', async () => {
+    h = await harness({ appDir: dir });
+    const get = (encoding: string) =>
+      h.app.inject({
+        url: '/main-AB12CD34.js',
+        headers: { host: 'localhost:8100', 'accept-encoding': encoding },
+      });
+    expect((await get('gzip, deflate, br')).headers['content-encoding']).toBe('br');
+    const plain = await get('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(MAIN);
+  });
+});
+
+describe('page policies', () => {
+  it.each([
+    ['none', '<head><title>x</title></head>', []],
+    [
+      'attributes in any order, either quotes',
+      `<meta content="a 'self'" http-equiv="content-security-policy"><meta http-equiv='Content-Security-Policy' content='b'>`,
+      ["a 'self'", 'b'],
+    ],
+    [
+      'escaped quotes',
+      '<meta http-equiv="Content-Security-Policy" content="a &#39;none&#39;">',
+      ["a 'none'"],
+    ],
+    ['other meta tags left out', '<meta name="viewport" content="width=device-width">', []],
+  ])('%s', (_, html, expected) => {
+    expect(metaPolicies(html)).toEqual(expected);
   });
 });

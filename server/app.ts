@@ -1,16 +1,19 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import { Type, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { registerAdmin } from './admin.ts';
+import { appPolicyHeader, cacheControlFor } from './app-page.ts';
 import { registerCompanyApi } from './company-api.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { classifyHost, isLocalOrigin, isLoopback } from './host.ts';
 import { seedDatabase } from './seed.ts';
 import { Store } from './store.ts';
-import { parseFault, redactUrl, TestControls } from './test-controls.ts';
+import { FaultSchema, redactUrl, type Fault, TestControls } from './test-controls.ts';
 import { AccessTokens } from './tokens.ts';
 
 export interface ServerOptions {
@@ -68,8 +71,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : false,
   });
+  // TypeBox's own checker: bodies are taken as sent, never coerced or stripped.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('company', null);
+
+  // Security headers on every answer. API answers and errors load nothing and are never framed;
+  // the admin pages and the app's files set their own policy.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+  });
+  // Before the static files, so they are compressed too.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
 
   // CORS only where the app reads across origins: the company API and the version file.
   await app.register(cors, {
@@ -111,7 +133,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   if (controls) {
-    app.addHook('preHandler', async (req, reply) => {
+    // Before the checks of the request, so faults and the log also cover refused requests.
+    app.addHook('preValidation', async (req, reply) => {
       if (!req.company || req.method === 'OPTIONS') return;
       controls.record({
         at: now().toISOString(),
@@ -123,7 +146,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       });
       const fault = controls.takeFault(req.company.code, [pathOf(req.url), decodedPath(req.url)]);
       if (!fault) return;
-      if (fault.delayMs) await sleep(fault.delayMs);
+      // The global timer, so tests can run the delay on a fake clock.
+      if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
       if (fault.drop) {
         req.raw.socket?.destroy();
         return reply.hijack();
@@ -146,10 +170,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
 
   if (controls) {
-    app.post('/test/faults', async (req, reply) => {
-      const fault = parseFault(req.body);
-      if (typeof fault === 'string') return reply.code(400).send({ error: fault });
-      controls.addFault(fault);
+    app.post('/test/faults', { schema: { body: FaultSchema } }, async (req) => {
+      controls.addFault(req.body as Fault);
       return { faults: controls.pendingFaults() };
     });
     app.delete('/test/faults', async () => ({ cleared: controls.clearFaults() }));
@@ -160,14 +182,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       controls.reset();
       return { reset: true };
     });
+    const byCompany = {
+      schema: { querystring: Type.Object({ company: Type.Optional(Type.String()) }) },
+    };
     const companyOf = (req: FastifyRequest) =>
-      store.company(String((req.query as { company?: unknown }).company ?? 'demo'));
-    app.get('/test/events', async (req, reply) => {
+      store.company((req.query as { company?: string }).company ?? 'demo');
+    app.get('/test/events', byCompany, async (req, reply) => {
       const company = companyOf(req);
       if (!company) return reply.code(404).send({ error: 'unknown company' });
       return store.events(company.id);
     });
-    app.get('/test/requests', async (req, reply) => {
+    app.get('/test/requests', byCompany, async (req, reply) => {
       const company = companyOf(req);
       if (!company) return reply.code(404).send({ error: 'unknown company' });
       return controls.requests(company.code);
@@ -176,7 +201,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   const built = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  if (built) await app.register(fastifyStatic, { root: appDir });
+  const appPolicy = built ? appPolicyHeader(readFileSync(join(appDir, 'index.html'), 'utf8')) : '';
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.header('cache-control', cacheControlFor(file));
+        // Pages and the service worker scripts run under the app's policy.
+        res.header('content-security-policy', appPolicy);
+      },
+    });
+  }
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = pathOf(req.url);
@@ -189,7 +225,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       !lastSegment.includes('.');
     if (!appRoute) return reply.code(404).send({ error: 'not found' });
     // Deep links of the single-page app all load its index page.
-    if (built) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (built) return reply.sendFile('index.html');
     return reply
       .code(200)
       .type('text/html; charset=utf-8')

@@ -285,50 +285,12 @@ describe('terminal endpoints', () => {
     ).toBe(true);
   });
 
-  it('device connection: 204, and the device number is recorded', async () => {
+  it('device connection: 204', async () => {
     const res = await h.api('demo', 'POST', '/odata/v1/Terminals(3)/Services.ConnectToDevice', {
       token: access,
       body: { DeviceNumber: 'tablet-7' },
     });
     expect(res.statusCode).toBe(204);
-    const migration = await h.api(
-      'demo',
-      'GET',
-      "/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber='tablet-7')",
-      { token: access },
-    );
-    expect(migration.json().TerminalId).toBe(3);
-  });
-
-  it('migration: the older terminal by its device number, with a working new refresh token', async () => {
-    const res = await h.api(
-      'demo',
-      'GET',
-      "/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber='LEGACY-DEVICE-0001')",
-      { token: access },
-    );
-    expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(body).toMatchObject({ '@odata.context': expect.any(String), TerminalId: 8 });
-    const renewed = await h.api(
-      'demo',
-      'POST',
-      `/v1/Token/Refresh?refreshToken=${body.NewRefreshToken}`,
-      {
-        body: DEVICE,
-      },
-    );
-    expect(decodePayload(JSON.parse(renewed.body).id_token).sub).toBe('8');
-  });
-
-  it('migration: an unknown device number is 404', async () => {
-    const res = await h.api(
-      'demo',
-      'GET',
-      "/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber='nobody')",
-      { token: access },
-    );
-    expect(res.statusCode).toBe(404);
   });
 
   it('older employee list by location: a list of the employees of that location', async () => {
@@ -369,19 +331,68 @@ describe('terminal endpoints', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toHaveProperty('error');
   });
+});
 
-  it('reads a device number with an escaped quote', async () => {
-    await h.api('demo', 'POST', '/odata/v1/Terminals(3)/Services.ConnectToDevice', {
-      token: access,
-      body: { DeviceNumber: "o'brien" },
-    });
-    const res = await h.api(
+describe('migration by device number', () => {
+  const LEGACY = 8;
+  const LEGACY_DEVICE = { ...DEVICE, Number: 'LEGACY-DEVICE-0001' };
+  const migrate = (deviceNumber: string, token: string) =>
+    h.api(
       'demo',
       'GET',
-      `/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber=${encodeURIComponent("'o''brien'")})`,
-      { token: access },
+      `/odata/v1/Terminals/Services.GetMigrationConfigurationByDeviceNumber(deviceNumber=${encodeURIComponent(`'${deviceNumber.replace(/'/g, "''")}'`)})`,
+      { token },
     );
-    expect(res.json().TerminalId).toBe(3);
+  /** Registers a terminal the way the app does, from the given device. */
+  const registerFrom = async (terminalId: number, device: typeof DEVICE) => {
+    const code = await h.registrationCode(terminalId);
+    const res = await h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${code.RefreshToken}`, {
+      body: device,
+    });
+    return JSON.parse(res.body).id_token as string;
+  };
+  const connect = (terminalId: number, token: string, deviceNumber: string) =>
+    h.api('demo', 'POST', `/odata/v1/Terminals(${terminalId})/Services.ConnectToDevice`, {
+      token,
+      body: { DeviceNumber: deviceNumber },
+    });
+
+  it('the older terminal on its own device gets its id and a working new refresh token', async () => {
+    const token = await registerFrom(LEGACY, LEGACY_DEVICE);
+    const res = await migrate(LEGACY_DEVICE.Number, token);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ '@odata.context': expect.any(String), TerminalId: LEGACY });
+    const renewed = await h.api(
+      'demo',
+      'POST',
+      `/v1/Token/Refresh?refreshToken=${body.NewRefreshToken}`,
+      { body: LEGACY_DEVICE },
+    );
+    expect(decodePayload(JSON.parse(renewed.body).id_token).sub).toBe(String(LEGACY));
+  });
+
+  it('the older terminal may use the device number it connected, an escaped quote included', async () => {
+    const token = await registerFrom(LEGACY, LEGACY_DEVICE);
+    expect((await connect(LEGACY, token, "o'brien")).statusCode).toBe(204);
+    const res = await migrate("o'brien", token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().TerminalId).toBe(LEGACY);
+  });
+
+  it.each([
+    ["another terminal asks for the older terminal's device", 1, LEGACY_DEVICE.Number],
+    ['another terminal asks for its own device', 1, DEVICE.Number],
+    ['the older terminal asks for a device that is not its own', LEGACY, 'tablet-7'],
+    ['the older terminal asks for an unknown device', LEGACY, 'nobody'],
+  ])('403 when %s, and no token is handed out', async (_, caller, deviceNumber) => {
+    const other = await registerFrom(3, DEVICE);
+    await connect(3, other, 'tablet-7');
+    const token =
+      caller === LEGACY ? await registerFrom(LEGACY, LEGACY_DEVICE) : await registerFrom(1, DEVICE);
+    const res = await migrate(deviceNumber, token);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).not.toHaveProperty('NewRefreshToken');
   });
 });
 
@@ -485,6 +496,8 @@ describe('event upload', () => {
     ['a card number with a line break', [{ ...EVENT, LoginCardNumber: '1\n2' }], 400],
     ['a card number over 64 characters', [{ ...EVENT, LoginCardNumber: '1'.repeat(65) }], 400],
     ['a LocationId as text', [{ ...EVENT, LocationId: '1' }], 400],
+    ['a card number as a number', [{ ...EVENT, LoginCardNumber: 12345670 }], 400],
+    ['a Type as a one-element list', [{ ...EVENT, Type: ['Start'] }], 400],
     ['a fractional LocationActivityId', [{ ...EVENT, LocationActivityId: 1.5 }], 400],
     ['a comment over 1000 characters', [{ ...EVENT, Comment: 'x'.repeat(1001) }], 400],
     ['a body over 1 MiB', [{ ...EVENT, Comment: 'x'.repeat(1024 * 1024) }], 413],
@@ -504,6 +517,20 @@ describe('event upload', () => {
     expect((await h.api('demo', 'POST', path, { token: access, body: [EVENT] })).statusCode).toBe(
       400,
     );
+  });
+
+  it.each([
+    ['a bad batch', { not: 'a list' }],
+    ['a good batch', [EVENT]],
+  ])('answers 401 without a token, whatever the body: %s', async (_, body) => {
+    const res = await upload(body, '');
+    expect(res.statusCode).toBe(401);
+    expect(await uploaded('demo')).toEqual([]);
+  });
+
+  it('says which member of which event is wrong', async () => {
+    const res = await upload([EVENT, { ...EVENT, Type: 'Pause' }]);
+    expect(res.json().error).toMatch(/1\/Type/);
   });
 
   it('keeps companies apart: the same event is stored for each, and each sees only its own', async () => {

@@ -1,6 +1,8 @@
 // The terminal-facing API of one company, reached as <company>.<host>/api/...
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkBatch } from './events.ts';
+import { EventBatchSchema } from './events.ts';
 import { parseODataPath, type ODataCall } from './odata.ts';
 import type { Company, Store } from './store.ts';
 import type { AccessClaims, AccessTokens } from './tokens.ts';
@@ -8,6 +10,8 @@ import type { AccessClaims, AccessTokens } from './tokens.ts';
 declare module 'fastify' {
   interface FastifyRequest {
     company: Company | null;
+    /** Set by the authentication step of routes that need a token. */
+    claims: AccessClaims | null;
   }
 }
 
@@ -22,13 +26,31 @@ function fail(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
 }
 
-const isText = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+
+const TokenQuery = Type.Object({ refreshToken: Type.String({ minLength: 1 }) });
+const DeviceBody = Type.Object({
+  Number: text(200, 1),
+  Type: text(50),
+  DeviceInfo: text(4000),
+  AppVersion: text(50),
+});
+const UploadQuery = Type.Object({ deviceType: Type.Literal('Terminal'), deviceId: text(200, 1) });
+const LocationQuery = Type.Object({ locationId: Type.String({ pattern: '^\\d{1,9}$' }) });
+// The OData routes share one wildcard route, so this body is checked in its handler.
+const connectBody = TypeCompiler.Compile(Type.Object({ DeviceNumber: text(200, 1) }));
 
 function metadata(req: FastifyRequest, fragment: string): string {
   return `http://${req.headers.host ?? 'localhost'}/api/odata/v1/$metadata#${fragment}`;
 }
 
-export function registerCompanyApi(app: FastifyInstance, { store, tokens }: CompanyApiDeps): void {
+export function registerCompanyApi(
+  untyped: FastifyInstance,
+  { store, tokens }: CompanyApiDeps,
+): void {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
+  untyped.decorateRequest('claims', null);
+
   /** The caller's claims, or null after answering 401. */
   async function authenticate(req: FastifyRequest, reply: FastifyReply) {
     const company = req.company!;
@@ -46,6 +68,12 @@ export function registerCompanyApi(app: FastifyInstance, { store, tokens }: Comp
     return claims;
   }
 
+  // Before the request is checked, so a caller without a token learns nothing about its format.
+  const authenticated = async (req: FastifyRequest, reply: FastifyReply) => {
+    req.claims = await authenticate(req, reply);
+    if (!req.claims) return reply;
+  };
+
   /** A terminal reads and changes only its own record. */
   function ownTerminal(claims: AccessClaims, terminalId: number, reply: FastifyReply): boolean {
     if (claims.terminalId === terminalId) return true;
@@ -53,67 +81,48 @@ export function registerCompanyApi(app: FastifyInstance, { store, tokens }: Comp
     return false;
   }
 
-  app.post('/api/v1/Token/Refresh', async (req, reply) => {
-    const company = req.company!;
-    const { refreshToken } = req.query as { refreshToken?: string };
-    if (typeof refreshToken !== 'string' || refreshToken === '') {
-      return fail(reply, 400, 'refreshToken missing');
-    }
-    const body = req.body as Record<string, unknown> | null;
-    if (
-      typeof body !== 'object' ||
-      body === null ||
-      !isText(body['Number'], 200) ||
-      body['Number'] === '' ||
-      !isText(body['Type'], 50) ||
-      !isText(body['DeviceInfo'], 4000) ||
-      !isText(body['AppVersion'], 50)
-    ) {
-      return fail(reply, 400, 'Number, Type, DeviceInfo and AppVersion texts expected');
-    }
-    const rotated = store.rotate(company.id, refreshToken);
-    if (!rotated) return fail(reply, 403, 'refresh token refused');
-    store.recordRenewal(company.id, rotated.terminalId, {
-      number: body['Number'] as string,
-      info: body['DeviceInfo'] as string,
-      appVersion: body['AppVersion'] as string,
-    });
-    const idToken = await tokens.issue({ company: company.code, terminalId: rotated.terminalId });
-    // The terminal reads this answer as text and parses it itself.
-    return reply
-      .code(200)
-      .type('application/json')
-      .send(JSON.stringify({ id_token: idToken, refresh_token: rotated.refreshToken }));
-  });
+  app.post(
+    '/api/v1/Token/Refresh',
+    { schema: { querystring: TokenQuery, body: DeviceBody } },
+    async (req, reply) => {
+      const company = req.company!;
+      const rotated = store.rotate(company.id, req.query.refreshToken);
+      if (!rotated) return fail(reply, 403, 'refresh token refused');
+      store.recordRenewal(company.id, rotated.terminalId, {
+        number: req.body.Number,
+        info: req.body.DeviceInfo,
+        appVersion: req.body.AppVersion,
+      });
+      const idToken = await tokens.issue({ company: company.code, terminalId: rotated.terminalId });
+      // The terminal reads this answer as text and parses it itself.
+      return reply
+        .code(200)
+        .type('application/json')
+        .send(JSON.stringify({ id_token: idToken, refresh_token: rotated.refreshToken }));
+    },
+  );
 
   app.get('/api/v1/generate_204', async (_req, reply) => reply.code(204).send());
 
-  app.post('/api/v2/TimeTrackingEvents', async (req, reply) => {
-    const claims = await authenticate(req, reply);
-    if (!claims) return reply;
-    const { deviceType, deviceId } = req.query as { deviceType?: unknown; deviceId?: unknown };
-    if (deviceType !== 'Terminal' || !isText(deviceId, 200) || deviceId === '') {
-      return fail(reply, 400, 'deviceType=Terminal and a deviceId are expected');
-    }
-    const check = checkBatch(req.body);
-    if (!check.ok) return fail(reply, 400, check.error);
-    const stored = store.addEvents(
-      req.company!.id,
-      claims.terminalId,
-      deviceId as string,
-      check.events,
-    );
-    return reply.code(201).send({ received: check.events.length, stored });
-  });
+  app.post(
+    '/api/v2/TimeTrackingEvents',
+    { preValidation: authenticated, schema: { querystring: UploadQuery, body: EventBatchSchema } },
+    async (req, reply) => {
+      const stored = store.addEvents(
+        req.company!.id,
+        req.claims!.terminalId,
+        req.query.deviceId,
+        req.body,
+      );
+      return reply.code(201).send({ received: req.body.length, stored });
+    },
+  );
 
-  app.get('/api/v1/UserContexts', async (req, reply) => {
-    if (!(await authenticate(req, reply))) return reply;
-    const { locationId } = req.query as { locationId?: unknown };
-    if (typeof locationId !== 'string' || !/^\d{1,9}$/.test(locationId)) {
-      return fail(reply, 400, 'locationId must be a number');
-    }
-    return store.employees(req.company!.id, Number(locationId));
-  });
+  app.get(
+    '/api/v1/UserContexts',
+    { preValidation: authenticated, schema: { querystring: LocationQuery } },
+    async (req) => store.employees(req.company!.id, Number(req.query.locationId)),
+  );
 
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -173,15 +182,17 @@ export function registerCompanyApi(app: FastifyInstance, { store, tokens }: Comp
         );
       case 'ConnectToDevice': {
         if (!ownTerminal(claims, call.terminalId, reply)) return reply;
-        const body = req.body as Record<string, unknown> | null;
-        const number = body && typeof body === 'object' ? body['DeviceNumber'] : undefined;
-        if (!isText(number, 200) || number === '') return fail(reply, 400, 'DeviceNumber expected');
-        store.recordConnection(company.id, call.terminalId, number as string);
+        if (!connectBody.Check(req.body)) return fail(reply, 400, 'DeviceNumber expected');
+        store.recordConnection(company.id, call.terminalId, req.body.DeviceNumber);
         return reply.code(204).send();
       }
       case 'GetMigrationConfigurationByDeviceNumber': {
-        const t = store.terminalByDevice(company.id, call.deviceNumber);
-        if (!t) return fail(reply, 404, 'no terminal for this device number');
+        // Device numbers travel in every upload, so they prove nothing: only an older terminal
+        // that is itself bound to the number may take its new credentials.
+        const t = store.terminal(company.id, claims.terminalId)!;
+        const bound =
+          t.deviceNumber === call.deviceNumber || t.connectedDevice === call.deviceNumber;
+        if (!t.legacy || !bound) return fail(reply, 403, 'forbidden');
         return {
           '@odata.context': metadata(req, 'Quenz.MigrationConfiguration'),
           TerminalId: t.id,

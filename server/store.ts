@@ -160,17 +160,6 @@ export class Store {
       .run(deviceNumber, companyId, id);
   }
 
-  /** The terminal a device number belongs to; older terminals first, then the latest renewal. */
-  terminalByDevice(companyId: number, deviceNumber: string): Terminal | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT * FROM terminals WHERE company_id = ? AND (device_number = ? OR connected_device = ?)
-         ORDER BY legacy DESC, last_renewal DESC LIMIT 1`,
-      )
-      .get(companyId, deviceNumber, deviceNumber) as TerminalRow | undefined;
-    return row && toTerminal(row);
-  }
-
   // --- refresh tokens ---
 
   /** Replaces the terminal's unused registration token with a new one and gives it. */

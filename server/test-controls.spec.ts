@@ -95,6 +95,8 @@ describe('with the test flag', () => {
       settled = true;
       return r;
     });
+    // The request reaches the fault through the event loop, not through timers.
+    while (vi.getTimerCount() === 0) await new Promise((next) => setImmediate(next));
     await vi.advanceTimersByTimeAsync(4999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

@@ -1,14 +1,28 @@
 // Fault injection and a request log for browser tests. Registered only when the server is
 // started for tests.
 
-export interface Fault {
-  path: string;
-  company?: string;
-  count: number;
-  status?: number;
-  delayMs?: number;
-  drop?: boolean;
-}
+import { Type, type Static } from '@sinclair/typebox';
+
+const Status = Type.Integer({ minimum: 200, maximum: 599 });
+const Delay = Type.Integer({ minimum: 0, maximum: 120000 });
+const FaultMembers = {
+  path: Type.String({ pattern: '^/' }),
+  company: Type.Optional(Type.String()),
+  count: Type.Integer({ minimum: 1 }),
+  status: Type.Optional(Status),
+  delayMs: Type.Optional(Delay),
+  drop: Type.Optional(Type.Boolean()),
+};
+const strict = { additionalProperties: false };
+
+/** A fault for a path: a status, a delay or a dropped connection (at least one of them). */
+export const FaultSchema = Type.Union([
+  Type.Object({ ...FaultMembers, status: Status }, strict),
+  Type.Object({ ...FaultMembers, delayMs: Delay }, strict),
+  Type.Object({ ...FaultMembers, drop: Type.Literal(true) }, strict),
+]);
+
+export type Fault = Static<typeof FaultSchema>;
 
 export interface LoggedRequest {
   at: string;
@@ -24,38 +38,6 @@ const LOG_SIZE = 500;
 /** Refresh tokens never reach the log, not even the test log. */
 export function redactUrl(url: string): string {
   return url.replace(/([?&]refreshToken=)[^&#]*/gi, '$1present');
-}
-
-export function parseFault(body: unknown): Fault | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'object expected';
-  const b = body as Record<string, unknown>;
-  const known = ['path', 'company', 'count', 'status', 'delayMs', 'drop'];
-  const extra = Object.keys(b).find((k) => !known.includes(k));
-  if (extra) return `unknown member ${extra}`;
-  if (typeof b['path'] !== 'string' || !b['path'].startsWith('/')) return 'path must start with /';
-  if (b['company'] !== undefined && typeof b['company'] !== 'string') return 'company must be text';
-  if (!Number.isInteger(b['count']) || (b['count'] as number) < 1) return 'count must be >= 1';
-  if (
-    b['status'] !== undefined &&
-    (!Number.isInteger(b['status']) ||
-      (b['status'] as number) < 200 ||
-      (b['status'] as number) > 599)
-  ) {
-    return 'status must be 200..599';
-  }
-  if (
-    b['delayMs'] !== undefined &&
-    (!Number.isInteger(b['delayMs']) ||
-      (b['delayMs'] as number) < 0 ||
-      (b['delayMs'] as number) > 120000)
-  ) {
-    return 'delayMs must be 0..120000';
-  }
-  if (b['drop'] !== undefined && typeof b['drop'] !== 'boolean') return 'drop must be boolean';
-  if (b['status'] === undefined && b['delayMs'] === undefined && b['drop'] !== true) {
-    return 'one of status, delayMs or drop is needed';
-  }
-  return b as unknown as Fault;
 }
 
 export class TestControls {

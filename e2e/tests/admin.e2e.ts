@@ -3,7 +3,15 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser, type TerminalPage, type TestServer } from '../harness.ts';
-import { menuEntry, register, registered, sel, settled } from '../flows.ts';
+import {
+  menuEntry,
+  register,
+  registered,
+  registeredWithClock,
+  sel,
+  settled,
+  showsText,
+} from '../flows.ts';
 
 const SUPPORT_PIN = '604719';
 
@@ -178,16 +186,25 @@ describe('administration screens', () => {
   const env = useServerAndBrowser();
 
   it('opens with the support PIN, then with a control PIN set with a leading zero', async () => {
-    const { page } = await registered(env, 1);
+    const { page } = await registeredWithClock(env, 1);
     await menuEntry(page, 'settings');
     await page.locator(sel('gate-notice')).waitFor();
     await settled(page);
     await page.screenshot({ path: '/tmp/e7-gate.png' });
 
-    // No control PIN yet: zeros and other numbers are refused, the support PIN opens.
-    for (const wrong of ['000000', '123456', '']) {
+    // No control PIN yet: zeros and other numbers are refused, the support PIN opens. Each wrong
+    // entry doubles the wait before the gate takes the next one.
+    for (const [wrong, seconds] of [
+      ['000000', 1],
+      ['123456', 2],
+      ['', 4],
+    ] as const) {
       await expectToast(page, 'Die eingegebene PIN war falsch.', () => tryPin(page, wrong));
       assert.equal(await page.locator('terminal-settings-page').count(), 0);
+      await showsText(page, 'pin-wait', `Nächster Versuch in ${seconds} s.`);
+      assert.equal(await page.locator(`${sel('pin-continue')}[disabled]`).count(), 1);
+      await page.clock.runFor(seconds * 1000);
+      await showsText(page, 'pin-wait', '');
     }
     await tryPin(page, SUPPORT_PIN);
     await settingsShown(page);

@@ -192,6 +192,11 @@ describe('offline work and server failures', () => {
     );
     assert.deepEqual(await sendsPerEvent(env.server, received), { [ANNA]: 1, [LASZLO]: 1 });
     assert.deepEqual(t.dialogs, [], 'no message box while offline');
+    assert.equal(
+      await page.locator(sel('system-alert')).count(),
+      0,
+      'no message box while offline',
+    );
     await context.close();
   });
 

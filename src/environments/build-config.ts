@@ -14,7 +14,11 @@ export interface BuildConfig {
   apiUrl(company: string): string;
   /** Origin of the published app-version file, without a trailing slash. */
   readonly assetHost: string;
-  readonly supportPin: number;
+  /**
+   * Hash of the support PIN, which opens the PIN gate on every terminal, in the stored form of
+   * the control PIN (`tools/support-pin-hash.mjs` makes one); the PIN itself is not shipped.
+   */
+  readonly supportPinHash: string;
   readonly developerRegistration: {
     readonly company: string;
     readonly refreshToken: string;

@@ -13,7 +13,9 @@ export const buildConfig: BuildConfig = {
   get assetHost() {
     return typeof location !== 'undefined' ? location.origin : 'http://localhost:8100';
   },
-  supportPin: 604719,
+  // node tools/support-pin-hash.mjs <PIN>
+  supportPinHash:
+    'pbkdf2-sha256$600000$0q7fHAC8QXzryG7JnIjEnA==$lhOAmsyjLNZAbeUczCPs74h03hMCtRtlLrFXxLIrpmo=',
   developerRegistration: { company: 'demo', refreshToken: '', terminalId: 1 },
   storeId: 'cloud.quenz.terminal',
   supportEmail: 'support@localhost',

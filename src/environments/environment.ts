@@ -6,7 +6,9 @@ const settings = {
   assetHost: 'https://assets.quenz.cloud',
   storeId: 'cloud.quenz.terminal',
   supportEmail: 'support@quenz.cloud',
-  supportPin: 604719,
+  // node tools/support-pin-hash.mjs <PIN>
+  supportPinHash:
+    'pbkdf2-sha256$600000$WgxYIkAtgC42ZnqnQw9gOA==$zILWW34u10chkYSFvTtOMnVw9sFIrozM5WlNG8TKpB8=',
 };
 
 export const buildConfig: BuildConfig = {
@@ -16,7 +18,7 @@ export const buildConfig: BuildConfig = {
   apiVersion: 'v1',
   apiUrl: (company) => `https://${company}.${settings.apiHostSuffix}/api`,
   assetHost: settings.assetHost,
-  supportPin: settings.supportPin,
+  supportPinHash: settings.supportPinHash,
   developerRegistration: { company: '', refreshToken: '', terminalId: 0 },
   storeId: settings.storeId,
   supportEmail: settings.supportEmail,

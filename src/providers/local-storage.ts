@@ -103,17 +103,9 @@ export class LocalStorage {
 
   /** Stores the PIN hashed; zero or an entry that is not a number leaves no PIN set. */
   async setControlPin(entry: string): Promise<void> {
-    const canonical = canonicalPin(entry);
-    if (canonical === undefined) {
-      this.storage.removeItem(StorageKeys.ControlPin);
-      return;
-    }
-    const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-    const digest = await pbkdf2(canonical, salt, this.iterations);
-    this.storage.setItem(
-      StorageKeys.ControlPin,
-      [PIN_SCHEME, this.iterations, toBase64(salt), toBase64(digest)].join('$'),
-    );
+    const hash = await hashPin(entry, this.iterations);
+    if (hash === undefined) this.storage.removeItem(StorageKeys.ControlPin);
+    else this.storage.setItem(StorageKeys.ControlPin, hash);
   }
 
   /** Whether the entry is the control PIN; never fails, every doubtful case is a refusal. */
@@ -127,12 +119,7 @@ export class LocalStorage {
         stored = this.storage.getItem(StorageKeys.ControlPin);
         if (stored === null) return false;
       }
-      const canonical = canonicalPin(entry);
-      if (canonical === undefined) return false;
-      const hash = parseHash(stored);
-      if (!hash) return false;
-      const digest = await pbkdf2(canonical, hash.salt, hash.iterations);
-      return equalBytes(digest, hash.digest);
+      return await pinMatchesHash(entry, stored);
     } catch {
       return false;
     }
@@ -144,6 +131,27 @@ export class LocalStorage {
     this.writes = done.catch(() => undefined);
     return done;
   }
+}
+
+/**
+ * The PIN's hash in its stored form, "pbkdf2-sha256$<iterations>$<salt>$<digest>" (salt and
+ * digest in base64), taken over the PIN's numeric value; undefined for zero or no number.
+ */
+export async function hashPin(entry: string, iterations: number): Promise<string | undefined> {
+  const canonical = canonicalPin(entry);
+  if (canonical === undefined) return undefined;
+  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  const digest = await pbkdf2(canonical, salt, iterations);
+  return [PIN_SCHEME, iterations, toBase64(salt), toBase64(digest)].join('$');
+}
+
+/** Whether the entry has the PIN's numeric value; a hash that cannot be read matches nothing. */
+export async function pinMatchesHash(entry: string, stored: string): Promise<boolean> {
+  const canonical = canonicalPin(entry);
+  const hash = parseHash(stored);
+  if (canonical === undefined || !hash) return false;
+  const digest = await pbkdf2(canonical, hash.salt, hash.iterations);
+  return equalBytes(digest, hash.digest);
 }
 
 function isPlainPin(value: string): boolean {

@@ -4,14 +4,32 @@ import { ToastController, ToastOptions } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
 import { EMPTY } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppNavigation } from '../../app/navigation';
+import { BUILD_CONFIG } from '../../environments/build-config';
+import { buildConfig } from '../../environments/environment';
 import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
-import { LocalStorage, PIN_HASH_ITERATIONS } from '../../providers/local-storage';
+import { hashPin, LocalStorage, PIN_HASH_ITERATIONS } from '../../providers/local-storage';
 import { ChangePinPage } from '../change-pin/change-pin-page';
-import { canonicalPin, SettingsPage } from './settings-page';
+import { canonicalPin, PIN_GATE_LOCK_KEY, SettingsPage, waitAfter } from './settings-page';
+
+/** The build's support PIN, hashed with few rounds so the tests stay quick. */
+let testConfig: typeof buildConfig;
+beforeAll(async () => {
+  testConfig = { ...buildConfig, supportPinHash: (await hashPin('604719', 1000))! };
+});
+
+/** A key-value storage that outlives the screens made on it, as localStorage does. */
+function memoryStorage(values = new Map<string, string>()) {
+  return {
+    values,
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    removeItem: (key: string) => void values.delete(key),
+  };
+}
 
 describe('canonicalPin', () => {
   it.each([
@@ -33,10 +51,12 @@ describe('SettingsPage', () => {
   let toasts: ToastOptions[];
   let navigation: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
   let verifyPin: ReturnType<typeof vi.fn>;
+  let storage: ReturnType<typeof memoryStorage>;
   let page: SettingsPage;
 
   beforeEach(() => {
     toasts = [];
+    storage = memoryStorage();
     navigation = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
     // A control PIN 1234 is stored; the fake compares like the real store, by numeric value.
     verifyPin = vi.fn(async (entry: string) => canonicalPin(entry) === '1234');
@@ -54,6 +74,8 @@ describe('SettingsPage', () => {
           },
         },
         { provide: LocalStorage, useValue: { getItem: () => null, verifyPin } },
+        { provide: KEY_VALUE_STORAGE, useValue: storage },
+        { provide: BUILD_CONFIG, useValue: testConfig },
         { provide: AppNavigation, useValue: navigation },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       ],
@@ -62,7 +84,10 @@ describe('SettingsPage', () => {
     page.proceed();
   });
 
-  afterEach(() => TestBed.resetTestingModule());
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
 
   it.each(['604719', '0604719', '1234', '001234'])('opens the settings for %j', async (pin) => {
     page.pin.set(pin);
@@ -109,6 +134,98 @@ describe('SettingsPage', () => {
     expect(toasts[0]?.message).toBe('SETTINGS.wrongPin');
   });
 
+  describe('after wrong entries', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+
+    const enter = async (pin: string) => {
+      page.pin.set(pin);
+      await page.checkPin();
+    };
+    /** A reload: a new screen on the same storage. */
+    const reload = () => {
+      page.ngOnDestroy();
+      page = TestBed.runInInjectionContext(() => new SettingsPage());
+      page.proceed();
+    };
+
+    it.each([
+      [0, 0],
+      [1, 1000],
+      [2, 2000],
+      [3, 4000],
+      [4, 8000],
+      [6, 32_000],
+      [7, 60_000],
+      [40, 60_000],
+    ])('waits after %i wrong entries %i ms', (failures, ms) => {
+      expect(waitAfter(failures)).toBe(ms);
+    });
+
+    it('takes no entry, not even the right one, until the wait is over', async () => {
+      await enter('1111');
+      expect(page.waitSeconds()).toBe(1);
+      await enter('1234');
+      await vi.advanceTimersByTimeAsync(999);
+      await enter('1234');
+      expect(navigation.push).not.toHaveBeenCalled();
+      expect(verifyPin).toHaveBeenCalledTimes(1);
+      expect(toasts).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.waitSeconds()).toBe(0);
+      await enter('1234');
+      expect(navigation.push).toHaveBeenCalledWith('terminal-settings-page');
+    });
+
+    it('doubles the wait with each wrong entry in a row and counts it down', async () => {
+      const shown: number[] = [];
+      for (const wait of [1000, 2000, 4000, 8000]) {
+        await enter('1111');
+        shown.push(page.waitSeconds());
+        await vi.advanceTimersByTimeAsync(wait);
+      }
+      expect(shown).toEqual([1, 2, 4, 8]);
+      await enter('1111');
+      expect(page.waitSeconds()).toBe(16);
+      await vi.advanceTimersByTimeAsync(5500);
+      expect(page.waitSeconds()).toBe(11);
+    });
+
+    it('keeps the wait over a reload', async () => {
+      await enter('1111');
+      await vi.advanceTimersByTimeAsync(1000);
+      await enter('1111');
+      reload();
+      expect(page.waitSeconds()).toBe(2);
+      await enter('604719');
+      expect(navigation.push).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2000);
+      await enter('604719');
+      expect(navigation.push).toHaveBeenCalledTimes(1);
+    });
+
+    it('starts again from one second after the right PIN', async () => {
+      await enter('1111');
+      await vi.advanceTimersByTimeAsync(1000);
+      await enter('2222');
+      await vi.advanceTimersByTimeAsync(2000);
+      await enter('1234');
+      expect(navigation.push).toHaveBeenCalledTimes(1);
+      expect(storage.values.has(PIN_GATE_LOCK_KEY)).toBe(false);
+      await enter('3333');
+      expect(page.waitSeconds()).toBe(1);
+    });
+
+    it.each([
+      ['a clock set back', () => JSON.stringify({ failures: 3, until: Date.now() + 36e6 }), 60],
+      ['an unreadable record', () => '{"failures":', 0],
+      ['a record of another shape', () => '[1,2]', 0],
+    ])('waits no longer than a minute after %s', (_, stored, seconds) => {
+      storage.setItem(PIN_GATE_LOCK_KEY, stored());
+      reload();
+      expect(page.waitSeconds()).toBe(seconds);
+    });
+  });
+
   it('Go back makes the home screen the root', async () => {
     await page.backToHome();
     expect(navigation.setRoot).toHaveBeenCalledWith('home-page');
@@ -121,6 +238,7 @@ describe('the gate with the stored control PIN', () => {
   let values: Map<string, string>;
 
   beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     pushes = [];
     toasts = [];
     values = new Map();
@@ -147,6 +265,7 @@ describe('the gate with the stored control PIN', () => {
         },
         { provide: CREDENTIAL_STORAGE, useValue: {} },
         { provide: PIN_HASH_ITERATIONS, useValue: 1000 },
+        { provide: BUILD_CONFIG, useValue: testConfig },
         {
           provide: AppNavigation,
           useValue: {
@@ -159,7 +278,10 @@ describe('the gate with the stored control PIN', () => {
     });
   });
 
-  afterEach(() => TestBed.resetTestingModule());
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
 
   const save = async (pin: string) => {
     const page = TestBed.runInInjectionContext(() => new ChangePinPage());
@@ -169,6 +291,8 @@ describe('the gate with the stored control PIN', () => {
   };
 
   const opens = async (pin: string) => {
+    // Each try after the wait that a wrong entry before it set.
+    await vi.advanceTimersByTimeAsync(60_000);
     const gate = TestBed.runInInjectionContext(() => new SettingsPage());
     gate.proceed();
     gate.pin.set(pin);

@@ -1,4 +1,6 @@
 import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AudioPlayer } from '../audio';
 import { BackButton } from '../back-button';
@@ -123,14 +125,26 @@ export class WebMailComposer implements MailComposer {
   }
 }
 
-/** No splash screen or status bar in a browser; the message box is the browser's own. */
+/** No splash screen or status bar in a browser; the message box is an app alert. */
 @Injectable()
 export class WebSystemUi implements SystemUi {
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService, { optional: true });
+
   hideSplash(): void {}
 
   lightStatusBar(): void {}
 
   systemAlert(message: string): void {
-    window.alert(message);
+    // The browser's own box would stop the page until it is closed.
+    const ok = this.translate?.instant('OK') as unknown;
+    void this.alerts
+      .create({
+        message,
+        buttons: [typeof ok === 'string' && ok !== '' ? ok : 'OK'],
+        htmlAttributes: { 'data-test': 'system-alert' },
+      })
+      .then((alert) => alert.present())
+      .catch((error: unknown) => console.error('message box not shown', error));
   }
 }
