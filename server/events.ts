@@ -1,13 +1,16 @@
 import { FormatRegistry, Type, type Static } from '@sinclair/typebox';
 
+import { CARD_NUMBER_PATTERN } from '../src/models/card-number.ts';
+
 export const MAX_BATCH = 100;
 export const MAX_COMMENT = 1000;
 
 /**
  * A card carries whatever was printed on it; refusing its number would block the terminal's
- * whole queue behind that one event, so any short text is taken and flagged as unknown.
+ * whole queue behind that one event, so any short text is taken and flagged as unknown. The
+ * terminal reads cards by the very same rule, so it never queues a number refused here.
  */
-export const CARD_NUMBER = /^[^\p{Cc}]{1,64}$/u;
+export const CARD_NUMBER = CARD_NUMBER_PATTERN;
 const UTC_TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?Z$/;
 
 /** An ISO 8601 UTC date-time whose fields name a real instant (no 31 February). */
