@@ -29,6 +29,7 @@ const { values: args } = parseArgs({
     'app-dir': { type: 'string' },
     'blank-dir': { type: 'string' },
     mobile: { type: 'boolean', default: false },
+    verbose: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(args.runs);
@@ -113,6 +114,16 @@ async function startFigures(page: Page): Promise<StartFigures> {
   await page.waitForFunction(() => (window as any).__bench?.ready > 0, undefined, {
     timeout: 30000,
   });
+  // Paint entries arrive a little after their frame.
+  await page
+    .waitForFunction(
+      () => (window as any).__bench.fcp > 0 && (window as any).__bench.lcp > 0,
+      undefined,
+      {
+        timeout: 3000,
+      },
+    )
+    .catch(() => undefined);
   return page.evaluate(() => {
     const b = (window as any).__bench;
     // Blocking time of the long tasks between the first paint and the usable screen.
@@ -148,6 +159,14 @@ function timedTap(page: Page, card: string): Promise<number> {
     );
     return painted - started;
   }, card);
+}
+
+/** No request for half a second, then an idle moment of the page's main thread. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 5000 })),
+  );
 }
 
 /** The blank app's floor for a tap: a root navigation to its page's other address. */
@@ -428,6 +447,19 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
       warmRuns[kind].push(figures);
     }
   }
+  if (args.verbose) {
+    for (const kind of kinds) {
+      for (const [label, figures] of [
+        ['cold', coldRuns[kind][0]],
+        ['warm', warmRuns[kind][0]],
+      ] as const) {
+        console.log(
+          `${kind} ${label}: usable at ${fmt(figures.ready)} ms, fcp ${fmt(figures.fcp)} ms`,
+        );
+        for (const f of figures.files) console.log(`  ${fmt(f.start).padStart(5)} ms  ${f.name}`);
+      }
+    }
+  }
   const warmReady = (k: Kind) => warmRuns[k].map((r) => r.ready);
   timedRow(
     'Start with the service worker cache warm',
@@ -495,9 +527,12 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
     await loaded.page.waitForFunction(() => (window as any).__bench?.ready > 0, undefined, {
       timeout: 60000,
     });
+    // A card comes some moments after the start: once the start-up's requests and work are over.
+    await settled(loaded.page);
     firstTaps.push(await timedTap(loaded.page, cards[next++]));
     await blankPage.reload();
     await blankPage.waitForFunction(() => (window as any).__bench?.ready > 0);
+    await settled(blankPage);
     firstNavigations.push(await timedNavigation(blankPage, 'other'));
   }
   timedRow('First card tap after a start with that load', firstTaps, firstNavigations, '≤ 2');
