@@ -3,6 +3,7 @@
 //
 //   node --import tsx bench/browser/run.ts [--runs 15] [--taps 30] [--no-build]
 //        [--app-dir dist/bench-app/browser] [--blank-dir dist/bench-blank/browser] [--mobile]
+//        [--rtt 40] [--starts-only] [--verbose]
 //
 // Run by hand, not by the tests. --app-dir measures another build of the app (one made with the
 // "bench" configuration, whose entry exposes the seeding handle); without it both are built first.
@@ -30,6 +31,8 @@ const { values: args } = parseArgs({
     'blank-dir': { type: 'string' },
     mobile: { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
+    rtt: { type: 'string', default: '0' },
+    'starts-only': { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(args.runs);
@@ -37,6 +40,8 @@ const TAPS = Number(args.taps);
 const FIRST_TAPS = Number(args['first-taps']);
 const EMPLOYEES = Number(args.employees);
 const EVENTS = Number(args.events);
+/** Round-trip time added to every request of the pages, as on a real link (0: loopback). */
+const RTT = Number(args.rtt);
 const appDir = args['app-dir'] ?? join(root, 'dist/bench-app/browser');
 const blankDir = args['blank-dir'] ?? join(root, 'dist/bench-blank/browser');
 const fakeNfc = readFileSync(join(root, 'e2e/fixtures/fake-nfc.js'), 'utf8');
@@ -124,11 +129,13 @@ async function startFigures(page: Page): Promise<StartFigures> {
       },
     )
     .catch(() => undefined);
+  // Blocking time counts what follows the first paint until the page is quiet, as Lighthouse's
+  // does until the page is interactive: the work of the start-up and the preloading after it.
+  await page.waitForLoadState('networkidle');
   return page.evaluate(() => {
     const b = (window as any).__bench;
-    // Blocking time of the long tasks between the first paint and the usable screen.
     const tbt = (b.longTasks as [number, number][])
-      .filter(([start]) => start >= b.fcp && start < b.ready)
+      .filter(([start]) => start >= b.fcp)
       .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
     const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => /\.(js|css)(\?|$)/.test(new URL(e.name).pathname) && e.startTime < b.ready)
@@ -226,6 +233,16 @@ async function openContext(
   });
   const page = await context.newPage();
   page.on('dialog', (d) => void d.dismiss());
+  if (RTT > 0) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: RTT,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   return { context, page };
 }
 
@@ -477,6 +494,11 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
   });
   for (const kind of kinds) await warm[kind].context.close();
   console.log('warm starts done');
+
+  if (args['starts-only']) {
+    for (const kind of kinds) await cold[kind].context.close();
+    return;
+  }
 
   // Taps with demo data, against the blank app's root navigation.
   const { page: appPage } = cold.app;
