@@ -6,7 +6,7 @@ import { availableParallelism } from 'node:os';
 import { root, run } from '../scripts/lib.mjs';
 
 if (!existsSync(join(root, 'dist/local/browser/index.html'))) {
-  console.error('Build the app first: npx ng build --configuration local');
+  console.error('Build the app first: npm run build:local');
   process.exit(1);
 }
 const only = process.argv.slice(2);

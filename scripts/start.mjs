@@ -1,13 +1,13 @@
 // The main job: build the app in its local configuration and serve it, with the API of the
 // reference company server, on http://localhost:8100 (PORT to change it).
-import { bin, root, run } from './lib.mjs';
+import { root, run } from './lib.mjs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 const port = process.env.PORT ?? '8100';
 const data = process.env.QUENZ_DATA ?? join(root, 'data');
 
-const built = await run(bin('ng'), ['build', '--configuration', 'local']);
+const built = await run(process.execPath, ['scripts/build.mjs', '--configuration', 'local']);
 if (built !== 0) process.exit(built);
 
 const server = spawn(

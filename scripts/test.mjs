@@ -7,7 +7,7 @@ const steps = [
   ['format', bin('prettier'), ['--check', '.']],
   ['unit', bin('ng'), ['test', '--watch=false']],
   ['server', bin('vitest'), ['run', '--config', 'vitest.node.config.ts']],
-  ['build', bin('ng'), ['build', '--configuration', 'local']],
+  ['build', process.execPath, ['scripts/build.mjs', '--configuration', 'local']],
   ['browser', process.execPath, ['e2e/run.mjs']],
 ];
 

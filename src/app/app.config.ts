@@ -9,14 +9,10 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { Location } from '@angular/common';
-import {
-  PreloadAllModules,
-  provideRouter,
-  RouteReuseStrategy,
-  withPreloading,
-} from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideWebPlatform } from '../platform/providers';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
@@ -24,7 +20,9 @@ import { StorageKeys } from '../providers/storage-keys';
 import { TRACKING_NAVIGATION } from '../providers/tracking-navigation';
 import { routes } from './app.routes';
 import { configureDateLocale } from './date-locale';
-import { provideCatalogue } from './i18n/language-service';
+import { FirstScreenPreloading } from './first-screen-preloading';
+import { LanguageService, provideCatalogue } from './i18n/language-service';
+import { TranslationLoader } from './i18n/translation-loader';
 import { AppNavigation } from './navigation';
 import { ProtocolErrorHandler } from './protocol-error-handler';
 import { provideAppStore } from './store';
@@ -44,9 +42,10 @@ export const appConfig: ApplicationConfig = {
       // are escaped by the callers and Ionic sanitises the rest.
       innerHTMLTemplatesEnabled: true,
     }),
-    // Every screen is fetched right after start: a terminal that loses its network before the
-    // service worker has cached the app must still show the result screen of a recording.
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // Every screen is fetched once the first screen is shown: a terminal that loses its network
+    // before the service worker has cached the app must still show the result screen of a
+    // recording.
+    provideRouter(routes, withPreloading(FirstScreenPreloading)),
     provideHttpClient(),
     provideAppStore(),
     provideCatalogue(),
@@ -56,7 +55,11 @@ export const appConfig: ApplicationConfig = {
       // Load-time set-up, before any screen: the date locale of the previous run, and an empty
       // navigation (a reload on a deep address must not show a screen without its parameters;
       // the start-up chooses the first screen).
-      void configureDateLocale(inject(KEY_VALUE_STORAGE).getItem(StorageKeys.UserLanguage));
+      const userLanguage = inject(KEY_VALUE_STORAGE).getItem(StorageKeys.UserLanguage);
+      void configureDateLocale(userLanguage);
+      // The display language's catalogue goes first, ahead of the credentials and every other
+      // file; the start-up language rule then finds it loaded or on its way.
+      inject(TranslationLoader).prefetch(inject(LanguageService).normalise(userLanguage || 'de'));
       const location = inject(Location);
       if (location.path() !== '') location.replaceState('');
     }),

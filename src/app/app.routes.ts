@@ -7,7 +7,7 @@ import { PAGE_PATHS } from './navigation';
 
 /**
  * One route per screen. The empty path shows nothing: the start-up decides the first screen.
- * Every screen but the two root screens is a chunk of its own, fetched right after start-up
+ * Every screen but the two root screens is a chunk of its own, fetched once the first screen is shown
  * (router set-up); the administration screens behind the PIN gate are guarded.
  */
 export const routes: Routes = [

@@ -1,6 +1,7 @@
 import { Directive, ElementRef, OnDestroy, inject, signal } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { IonRouterOutlet, ToastController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
 
 import { AppNavigation } from '../app/navigation';

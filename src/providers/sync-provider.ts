@@ -3,9 +3,9 @@ import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { startOfDay } from 'date-fns';
 import { firstValueFrom } from 'rxjs';
-import { lt, lte, valid } from 'semver';
 
 import { AppEvents, EventBus } from '../app/event-bus';
+import { compareVersions, isVersion } from '../app/semantic-version';
 import { isTokenExpired } from '../app/utils';
 import { TerminalSettings } from '../models/terminal-settings';
 import { VersionInfo } from '../models/version-info';
@@ -199,13 +199,13 @@ export class SyncProvider {
       info?.warnVersionsBefore,
       info?.latestVersion,
     ];
-    if (!versions.every((v) => typeof v === 'string' && valid(v))) {
+    if (!versions.every(isVersion)) {
       console.error('version file not usable', info);
       return undefined;
     }
-    if (lte(version, info.blockVersionsBefore)) return 'UPDATE.blockVersion';
-    if (lte(version, info.warnVersionsBefore)) return 'UPDATE.warnVersion';
-    if (lt(version, info.latestVersion)) return 'UPDATE.latestVersion';
+    if (compareVersions(version, info.blockVersionsBefore) <= 0) return 'UPDATE.blockVersion';
+    if (compareVersions(version, info.warnVersionsBefore) <= 0) return 'UPDATE.warnVersion';
+    if (compareVersions(version, info.latestVersion) < 0) return 'UPDATE.latestVersion';
     return undefined;
   }
 

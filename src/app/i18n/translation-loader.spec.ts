@@ -74,4 +74,30 @@ describe('TranslationLoader', () => {
     await firstValueFrom(loader.getTranslation('de'));
     expect(loader.hasFailed('de')).toBe(false);
   });
+
+  describe('early load', () => {
+    it('hands the prefetched catalogue to the first request and fetches afresh after it', async () => {
+      const fetch = stubFetch({ './assets/i18n/fr.json': { status: 200, body: '{"A":"a"}' } });
+      loader.prefetch('fr');
+      loader.prefetch('fr');
+      expect(fetch).toHaveBeenCalledTimes(1);
+      await expect(firstValueFrom(loader.getTranslation('fr'))).resolves.toEqual({ A: 'a' });
+      expect(fetch).toHaveBeenCalledTimes(1);
+      await firstValueFrom(loader.getTranslation('fr'));
+      expect(fetch).toHaveBeenCalledTimes(2);
+    });
+
+    it('is not handed out once it has failed: a later request tries again', async () => {
+      const fetch = stubFetch({ './assets/i18n/pl.json': new TypeError('Failed to fetch') });
+      loader.prefetch('pl');
+      await vi.waitFor(() => expect(loader.hasFailed('pl')).toBe(true));
+      fetch.mockResolvedValueOnce({
+        ok: true,
+        status: 200,
+        text: async () => '{"A":"a"}',
+      } as Response);
+      await expect(firstValueFrom(loader.getTranslation('pl'))).resolves.toEqual({ A: 'a' });
+      expect(fetch).toHaveBeenCalledTimes(2);
+    });
+  });
 });

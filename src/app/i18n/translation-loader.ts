@@ -13,9 +13,27 @@ const LANGUAGE_CODE = /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/;
 @Injectable({ providedIn: 'root' })
 export class TranslationLoader implements TranslateLoader {
   private readonly failed = new Set<string>();
+  private readonly early = new Map<string, Promise<TranslationObject>>();
 
   getTranslation(code: string): Observable<TranslationObject> {
-    return from(this.load(code));
+    const early = this.early.get(code);
+    this.early.delete(code);
+    return from(early ?? this.load(code));
+  }
+
+  /**
+   * Starts loading a catalogue before anyone asks for it, so that the display language's file is
+   * on its way before the start-up has read the credentials. The next request for the code takes
+   * this load; later requests fetch afresh.
+   */
+  prefetch(code: string): void {
+    if (this.early.has(code)) return;
+    const load = this.load(code);
+    this.early.set(code, load);
+    // A failed early load is not handed out later: the next request tries again.
+    void load.then(() => {
+      if (this.failed.has(code) && this.early.get(code) === load) this.early.delete(code);
+    });
   }
 
   /** Whether the last load of the code came back empty because it failed. */

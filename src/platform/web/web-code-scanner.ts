@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { CodeScanner, ScanResult } from '../code-scanner';
 import { CodeScannerModal } from './code-scanner-modal/code-scanner-modal';

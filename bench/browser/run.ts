@@ -1,0 +1,607 @@
+// Browser benchmark: the terminal app against a blank Ionic app with one page, both production
+// builds served by the reference server, measured side by side in one headless Chromium run.
+//
+//   node --import tsx bench/browser/run.ts [--runs 15] [--taps 30] [--no-build]
+//        [--app-dir dist/bench-app/browser] [--blank-dir dist/bench-blank/browser] [--mobile]
+//        [--rtt 40] [--starts-only] [--verbose]
+//
+// Run by hand, not by the tests. --app-dir measures another build of the app (one made with the
+// "bench" configuration, whose entry exposes the seeding handle); without it both are built first.
+import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+
+import { buildServer } from '../../server/app.ts';
+import { quenzIdFrom } from '../../server/quenz-id.ts';
+import { bin, root, run } from '../../scripts/lib.mjs';
+import { launchBrowser } from '../../e2e/harness.ts';
+import { scanRegistrationText, sel } from '../../e2e/flows.ts';
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '15' },
+    taps: { type: 'string', default: '30' },
+    'first-taps': { type: 'string', default: '10' },
+    employees: { type: 'string', default: '20000' },
+    events: { type: 'string', default: '10000' },
+    'no-build': { type: 'boolean', default: false },
+    'app-dir': { type: 'string' },
+    'blank-dir': { type: 'string' },
+    mobile: { type: 'boolean', default: false },
+    verbose: { type: 'boolean', default: false },
+    rtt: { type: 'string', default: '0' },
+    'starts-only': { type: 'boolean', default: false },
+  },
+});
+const RUNS = Number(args.runs);
+const TAPS = Number(args.taps);
+const FIRST_TAPS = Number(args['first-taps']);
+const EMPLOYEES = Number(args.employees);
+const EVENTS = Number(args.events);
+/** Round-trip time added to every request of the pages, as on a real link (0: loopback). */
+const RTT = Number(args.rtt);
+const appDir = args['app-dir'] ?? join(root, 'dist/bench-app/browser');
+const blankDir = args['blank-dir'] ?? join(root, 'dist/bench-blank/browser');
+const fakeNfc = readFileSync(join(root, 'e2e/fixtures/fake-nfc.js'), 'utf8');
+const probeScript = readFileSync(join(root, 'bench/browser/probe.js'), 'utf8');
+
+type Kind = 'app' | 'blank';
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+const median = (xs: number[]) => quantile(xs, 0.5);
+const p95 = (xs: number[]) => quantile(xs, 0.95);
+function quantile(xs: number[], q: number): number {
+  if (xs.length === 0) return NaN;
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+
+interface Row {
+  measure: string;
+  app: string;
+  blank: string;
+  ratio: string;
+  runs: string;
+  goal: string;
+}
+const rows: Row[] = [];
+const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
+
+function timedRow(measure: string, app: number[], blank: number[], goal: string, both = true) {
+  rows.push({
+    measure,
+    app: both ? `${fmt(median(app))} / ${fmt(p95(app))} ms` : `${fmt(median(app))} ms`,
+    blank: both ? `${fmt(median(blank))} / ${fmt(p95(blank))} ms` : `${fmt(median(blank))} ms`,
+    ratio: both
+      ? `${ratio(median(app), median(blank))} / ${ratio(p95(app), p95(blank))}`
+      : ratio(median(app), median(blank)),
+    runs: `${app.length} / ${blank.length}`,
+    goal,
+  });
+}
+
+function printRows(): void {
+  const head: Row = {
+    measure: 'Measure',
+    app: 'App (p50 / p95)',
+    blank: 'Blank (p50 / p95)',
+    ratio: 'Ratio',
+    runs: 'Runs',
+    goal: 'Goal',
+  };
+  const keys = Object.keys(head) as (keyof Row)[];
+  const all = [head, ...rows];
+  const width = (k: keyof Row) => Math.max(...all.map((r) => r[k].length));
+  const line = (r: Row) => '| ' + keys.map((k) => r[k].padEnd(width(k))).join(' | ') + ' |';
+  console.log('\n' + line(head));
+  console.log('|' + keys.map((k) => '-'.repeat(width(k) + 2)).join('|') + '|');
+  for (const r of rows) console.log(line(r));
+}
+
+// ---------------------------------------------------------------------------------------------
+// In the page (probe.js): when the first screen is usable, paint and long-task figures.
+
+interface StartFigures {
+  ready: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  files: { name: string; start: number; transfer: number }[];
+  controlled: boolean;
+}
+
+async function startFigures(page: Page): Promise<StartFigures> {
+  await page.waitForFunction(() => (window as any).__bench?.ready > 0, undefined, {
+    timeout: 30000,
+  });
+  // Paint entries arrive a little after their frame.
+  await page
+    .waitForFunction(
+      () => (window as any).__bench.fcp > 0 && (window as any).__bench.lcp > 0,
+      undefined,
+      {
+        timeout: 3000,
+      },
+    )
+    .catch(() => undefined);
+  // Blocking time counts what follows the first paint until the page is quiet, as Lighthouse's
+  // does until the page is interactive: the work of the start-up and the preloading after it.
+  await page.waitForLoadState('networkidle');
+  return page.evaluate(() => {
+    const b = (window as any).__bench;
+    const tbt = (b.longTasks as [number, number][])
+      .filter(([start]) => start >= b.fcp)
+      .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
+    const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => /\.(js|css)(\?|$)/.test(new URL(e.name).pathname) && e.startTime < b.ready)
+      .map((e) => ({
+        name: new URL(e.name).pathname,
+        start: e.startTime,
+        transfer: e.transferSize,
+      }));
+    return {
+      ready: b.ready,
+      fcp: b.fcp,
+      lcp: b.lcp,
+      tbt,
+      files,
+      controlled: navigator.serviceWorker?.controller != null,
+    };
+  });
+}
+
+/** Holds the card to the reader; the time until the result screen is painted. */
+function timedTap(page: Page, card: string): Promise<number> {
+  return page.evaluate(async (text) => {
+    const w = window as any;
+    const started = performance.now();
+    w.__nfc.tap(text);
+    const painted = await w.__benchPainted(() =>
+      w.__benchShown(document.querySelector('[data-test="result"]')),
+    );
+    return painted - started;
+  }, card);
+}
+
+/** No request for half a second, then an idle moment of the page's main thread. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 5000 })),
+  );
+}
+
+/** The blank app's floor for a tap: a root navigation to its page's other address. */
+function timedNavigation(page: Page, path: 'home' | 'other'): Promise<number> {
+  return page.evaluate(async (to) => {
+    const w = window as any;
+    const started = performance.now();
+    void w.blankBench.navigate('/' + to);
+    const painted = await w.__benchPainted(() =>
+      w.__benchShown(document.querySelector(`[data-test="blank-page"][data-path="${to}"]`)),
+    );
+    return painted - started;
+  }, path);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Servers, contexts, the app's registration and load
+
+interface Served {
+  origin: string;
+  admin: string;
+  close(): Promise<void>;
+}
+
+async function serve(dir: string): Promise<Served> {
+  const app = await buildServer({ dbPath: ':memory:', appDir: dir, testControls: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    origin: `http://localhost:${port}`,
+    admin: `http://127.0.0.1:${port}`,
+    close: () => app.close(),
+  };
+}
+
+async function adminGet<T>(server: Served, path: string): Promise<T> {
+  const res = await fetch(server.admin + path);
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+async function openContext(
+  browser: Browser,
+  kind: Kind,
+  serviceWorkers: 'allow' | 'block',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'de-DE',
+    serviceWorkers,
+  });
+  await context.addInitScript(fakeNfc);
+  // Plain script text: the TypeScript loader would add helpers to a function that the page lacks.
+  await context.addInitScript({
+    content: `${probeScript}\n__benchProbe(${JSON.stringify(kind)});`,
+  });
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.dismiss());
+  if (RTT > 0) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: RTT,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
+  return { context, page };
+}
+
+async function clearHttpCache(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
+async function registerApp(page: Page, server: Served, terminalId = 1): Promise<void> {
+  await page.goto(server.origin + '/');
+  await page.locator(sel('scan-now')).waitFor({ timeout: 30000 });
+  const terminals = await adminGet<{ id: number; registrationCode: string }[]>(
+    server,
+    '/admin/api/terminals',
+  );
+  const code = terminals.find((t) => t.id === terminalId)?.registrationCode;
+  if (!code) throw new Error(`no seed terminal ${terminalId}`);
+  await scanRegistrationText(page, code);
+  await homeUsable(page);
+}
+
+async function homeUsable(page: Page): Promise<void> {
+  await page.locator(`home-page ${sel('provide-card')}`).waitFor({ timeout: 30000 });
+  await page.locator(sel('loading-overlay')).waitFor({ state: 'hidden', timeout: 30000 });
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.locator(sel('result-ok')).click();
+  await homeUsable(page);
+}
+
+/** Waits until the service worker controls the page and holds every file it prefetches. */
+async function swCached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  for (let i = 0; ; i++) {
+    const done = await page.evaluate(async () => {
+      const manifest = (await (await fetch('/ngsw.json')).json()) as {
+        assetGroups: Array<{ installMode: string; urls: string[] }>;
+      };
+      const wanted = manifest.assetGroups
+        .filter((g) => g.installMode === 'prefetch')
+        .flatMap((g) => g.urls);
+      const cached = new Set<string>();
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          cached.add(new URL(request.url).pathname);
+        }
+      }
+      return wanted.every((url) => cached.has(url));
+    });
+    if (done) return;
+    if (i > 300) throw new Error('service worker did not cache the app');
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Exact employees of a seed terminal, as the admin page lists them. */
+async function exactCards(server: Served): Promise<string[]> {
+  const employees = await adminGet<{ nfcText: string; TimeTrackingMode: string }[]>(
+    server,
+    '/admin/api/employees?company=demo',
+  );
+  return employees.filter((e) => e.TimeTrackingMode === 'Exact').map((e) => e.nfcText);
+}
+
+/**
+ * Answers the employee download with the server's list grown to `total` employees: copies of the
+ * server's exact employees under new card numbers, plannings and all. The app stores them itself.
+ */
+async function growEmployeeDownload(page: Page, total: number): Promise<string[]> {
+  const cards: string[] = [];
+  await page.route('**/Services.GetEmployeesAndPlanningsForTerminal*', async (route: Route) => {
+    // Node does not resolve company subdomains of localhost: ask the loopback address by name.
+    const url = new URL(route.request().url());
+    const host = url.host;
+    url.hostname = '127.0.0.1';
+    const response = await route.fetch({
+      url: url.href,
+      headers: { ...route.request().headers(), host },
+    });
+    const body = (await response.json()) as { value: Record<string, unknown>[] };
+    const exact = body.value.filter((e) => e['TimeTrackingMode'] === 'Exact');
+    const models = exact.length > 0 ? exact : body.value;
+    for (let i = body.value.length; i < total; i++) {
+      const id = quenzIdFrom(String(7000000 + i));
+      const model = models[i % models.length];
+      body.value.push({ ...model, LoginCardNumber: id });
+      cards.push(`demo#${id}`);
+    }
+    await route.fulfill({ response, json: body });
+  });
+  return cards;
+}
+
+async function failUploads(page: Page): Promise<void> {
+  await page.route('**/api/v2/TimeTrackingEvents*', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 500, body: 'benchmark: uploads fail' })
+      : route.continue(),
+  );
+}
+
+async function queueEvents(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    const day = Date.now() - 24 * 3600 * 1000;
+    const events = Array.from({ length: n }, (_, i) => ({
+      LoginCardNumber: `900-${String(i % 1000).padStart(3, '0')}-00`,
+      Timestamp: new Date(day + i * 1000).toISOString(),
+      Type: i % 2 ? 'Stop' : 'Start',
+      CaptureMode: 'Exact',
+      LocationId: null,
+      LocationActivityId: null,
+    }));
+    await (window as any).quenzBench.queue(events);
+  }, count);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function build(): Promise<void> {
+  console.log('building the app (bench configuration) and the blank app ...');
+  const app = await run(process.execPath, ['scripts/build.mjs', '--configuration', 'local,bench']);
+  if (app !== 0) throw new Error('app build failed');
+  const blank = await run(bin('ng'), ['build'], {
+    cwd: join(root, 'bench/browser/blank'),
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
+  if (blank !== 0) throw new Error('blank build failed');
+}
+
+async function gzipBytes(server: Served, files: string[]): Promise<number> {
+  let total = 0;
+  for (const f of files) {
+    const body = Buffer.from(await (await fetch(server.origin + f)).arrayBuffer());
+    total += gzipSync(body).length;
+  }
+  return total;
+}
+
+async function main(): Promise<void> {
+  if (!args['no-build'] && !args['app-dir']) await build();
+  const servers: Record<Kind, Served> = { app: await serve(appDir), blank: await serve(blankDir) };
+  const browser = await launchBrowser();
+  try {
+    await measure(browser, servers);
+  } finally {
+    await browser.close();
+    await servers.app.close();
+    await servers.blank.close();
+  }
+  printRows();
+}
+
+async function measure(browser: Browser, servers: Record<Kind, Served>): Promise<void> {
+  const kinds: Kind[] = ['app', 'blank'];
+
+  // Cold starts: nothing cached, no service worker.
+  const cold = {} as Record<Kind, { context: BrowserContext; page: Page }>;
+  for (const kind of kinds) cold[kind] = await openContext(browser, kind, 'block');
+  await registerApp(cold.app.page, servers.app);
+  const coldRuns: Record<Kind, StartFigures[]> = { app: [], blank: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const kind of kinds) {
+      const { page } = cold[kind];
+      await clearHttpCache(page);
+      await page.goto(servers[kind].origin + '/');
+      coldRuns[kind].push(await startFigures(page));
+    }
+  }
+  console.log('cold starts done');
+
+  // Sent before the first screen is usable: every JS and CSS file requested until then.
+  const sent = {} as Record<Kind, { files: number; gzip: number; transfer: number }>;
+  for (const kind of kinds) {
+    const files = coldRuns[kind][0].files;
+    const names = [...new Set(files.map((f) => f.name))];
+    sent[kind] = {
+      files: names.length,
+      gzip: await gzipBytes(servers[kind], names),
+      transfer: files.reduce((s, f) => s + f.transfer, 0),
+    };
+  }
+  rows.push({
+    measure: 'JS + CSS before the first screen is usable (gzip)',
+    app: `${(sent.app.gzip / 1000).toFixed(1)} kB, ${sent.app.files} files`,
+    blank: `${(sent.blank.gzip / 1000).toFixed(1)} kB, ${sent.blank.files} files`,
+    ratio: ratio(sent.app.gzip, sent.blank.gzip),
+    runs: '1 / 1',
+    goal: '≤ 1.3',
+  });
+  rows.push({
+    measure: '  the same as sent by the server',
+    app: `${(sent.app.transfer / 1000).toFixed(1)} kB`,
+    blank: `${(sent.blank.transfer / 1000).toFixed(1)} kB`,
+    ratio: ratio(sent.app.transfer, sent.blank.transfer),
+    runs: '1 / 1',
+    goal: '',
+  });
+  const coldReady = (k: Kind) => coldRuns[k].map((r) => r.ready);
+  timedRow('Cold start to a usable first screen', coldReady('app'), coldReady('blank'), '≤ 1.3');
+
+  // Warm starts: the service worker holds every file; the HTTP cache is emptied each time.
+  const warm = {} as Record<Kind, { context: BrowserContext; page: Page }>;
+  for (const kind of kinds) {
+    warm[kind] = await openContext(browser, kind, 'allow');
+    if (kind === 'app') await registerApp(warm.app.page, servers.app);
+    else await warm.blank.page.goto(servers.blank.origin + '/');
+    await swCached(warm[kind].page);
+  }
+  const warmRuns: Record<Kind, StartFigures[]> = { app: [], blank: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const kind of kinds) {
+      const { page } = warm[kind];
+      await clearHttpCache(page);
+      await page.goto(servers[kind].origin + '/');
+      const figures = await startFigures(page);
+      if (!figures.controlled) throw new Error(`${kind}: warm start not served by the worker`);
+      warmRuns[kind].push(figures);
+    }
+  }
+  if (args.verbose) {
+    for (const kind of kinds) {
+      for (const [label, figures] of [
+        ['cold', coldRuns[kind][0]],
+        ['warm', warmRuns[kind][0]],
+      ] as const) {
+        console.log(
+          `${kind} ${label}: usable at ${fmt(figures.ready)} ms, fcp ${fmt(figures.fcp)} ms`,
+        );
+        for (const f of figures.files) console.log(`  ${fmt(f.start).padStart(5)} ms  ${f.name}`);
+      }
+    }
+  }
+  const warmReady = (k: Kind) => warmRuns[k].map((r) => r.ready);
+  timedRow(
+    'Start with the service worker cache warm',
+    warmReady('app'),
+    warmReady('blank'),
+    '≤ 1.3',
+  );
+  rows.push({
+    measure: '  warm / cold start of the same app',
+    app: ratio(median(warmReady('app')), median(coldReady('app'))),
+    blank: ratio(median(warmReady('blank')), median(coldReady('blank'))),
+    ratio: '',
+    runs: `${RUNS}`,
+    goal: '≤ 1.0',
+  });
+  for (const kind of kinds) await warm[kind].context.close();
+  console.log('warm starts done');
+
+  if (args['starts-only']) {
+    for (const kind of kinds) await cold[kind].context.close();
+    return;
+  }
+
+  // Taps with demo data, against the blank app's root navigation.
+  const { page: appPage } = cold.app;
+  await appPage.goto(servers.app.origin + '/');
+  await homeUsable(appPage);
+  const demoCards = await exactCards(servers.app);
+  const demoTaps: number[] = [];
+  const navigations: number[] = [];
+  const blankPage = cold.blank.page;
+  await blankPage.goto(servers.blank.origin + '/');
+  await blankPage.waitForFunction(() => (window as any).__bench?.ready > 0);
+  for (let i = 0; i < TAPS; i++) {
+    await appPage.evaluate(() => (window as any).quenzBench.forgetRecentCards());
+    demoTaps.push(await timedTap(appPage, demoCards[i % demoCards.length]));
+    await backHome(appPage);
+    navigations.push(await timedNavigation(blankPage, 'other'));
+    await timedNavigation(blankPage, 'home');
+  }
+  timedRow('Card tap to result painted, demo data', demoTaps, navigations, '≤ 1.2');
+  console.log('demo taps done');
+
+  // The large load: many employees, a long queue, uploads failing.
+  const loaded = await openContext(browser, 'app', 'block');
+  const cards = await growEmployeeDownload(loaded.page, EMPLOYEES);
+  await failUploads(loaded.page);
+  await registerApp(loaded.page, servers.app);
+  await queueEvents(loaded.page, EVENTS);
+  const loadTaps: number[] = [];
+  let next = 0;
+  for (let i = 0; i < TAPS; i++) {
+    await loaded.page.evaluate(() => (window as any).quenzBench.forgetRecentCards());
+    loadTaps.push(await timedTap(loaded.page, cards[next++]));
+    await backHome(loaded.page);
+  }
+  timedRow(
+    `Card tap, ${EMPLOYEES} employees, ${EVENTS} queued events, uploads failing`,
+    loadTaps,
+    navigations,
+    '≤ 1.3',
+  );
+  console.log('taps under load done');
+
+  // The first tap after a start with that load, against the blank app's first navigation.
+  const firstTaps: number[] = [];
+  const firstNavigations: number[] = [];
+  for (let i = 0; i < FIRST_TAPS; i++) {
+    await loaded.page.reload();
+    await loaded.page.waitForFunction(() => (window as any).__bench?.ready > 0, undefined, {
+      timeout: 60000,
+    });
+    // A card comes some moments after the start: once the start-up's requests and work are over.
+    await settled(loaded.page);
+    firstTaps.push(await timedTap(loaded.page, cards[next++]));
+    await blankPage.reload();
+    await blankPage.waitForFunction(() => (window as any).__bench?.ready > 0);
+    await settled(blankPage);
+    firstNavigations.push(await timedNavigation(blankPage, 'other'));
+  }
+  timedRow('First card tap after a start with that load', firstTaps, firstNavigations, '≤ 2');
+  await loaded.context.close();
+  console.log('first taps done');
+
+  // What Lighthouse would weigh, without Lighthouse: paint and blocking figures of the cold starts.
+  const vital = (k: Kind, f: keyof StartFigures) => coldRuns[k].map((r) => r[f] as number);
+  timedRow('  First contentful paint (cold)', vital('app', 'fcp'), vital('blank', 'fcp'), '');
+  timedRow('  Largest contentful paint (cold)', vital('app', 'lcp'), vital('blank', 'lcp'), '');
+  timedRow('  Total blocking time (cold)', vital('app', 'tbt'), vital('blank', 'tbt'), '');
+  for (const kind of kinds) await cold[kind].context.close();
+
+  if (args.mobile) await mobile(browser, servers);
+}
+
+/** Cold starts under a mid-range phone's CPU and a slow 4G link, as Lighthouse's mobile run. */
+async function mobile(browser: Browser, servers: Record<Kind, Served>): Promise<void> {
+  const kinds: Kind[] = ['app', 'blank'];
+  const runs: Record<Kind, StartFigures[]> = { app: [], blank: [] };
+  const opened = {} as Record<Kind, { context: BrowserContext; page: Page }>;
+  for (const kind of kinds) opened[kind] = await openContext(browser, kind, 'block');
+  await registerApp(opened.app.page, servers.app);
+  for (const kind of kinds) {
+    const cdp = await opened[kind].context.newCDPSession(opened[kind].page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+  }
+  for (let i = 0; i < Math.max(3, Math.floor(RUNS / 3)); i++) {
+    for (const kind of kinds) {
+      await clearHttpCache(opened[kind].page);
+      await opened[kind].page.goto(servers[kind].origin + '/');
+      runs[kind].push(await startFigures(opened[kind].page));
+    }
+  }
+  const of = (k: Kind, f: keyof StartFigures) => runs[k].map((r) => r[f] as number);
+  timedRow('Mobile: first contentful paint', of('app', 'fcp'), of('blank', 'fcp'), '');
+  timedRow('Mobile: largest contentful paint', of('app', 'lcp'), of('blank', 'lcp'), '');
+  timedRow('Mobile: total blocking time', of('app', 'tbt'), of('blank', 'tbt'), '');
+  timedRow('Mobile: usable first screen', of('app', 'ready'), of('blank', 'ready'), '');
+  for (const kind of kinds) await opened[kind].context.close();
+}
+
+await main();
