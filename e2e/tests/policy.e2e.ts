@@ -126,7 +126,7 @@ describe('content policy', () => {
     await menuEntry(t.page, 'info');
     await screen(t, `info-page ${sel('info-row-app-version')}`);
     await menuEntry(t.page, 'status');
-    await screen(t, `page-status ${sel('status-items')}, page-status ${sel('status-loading')}`);
+    await screen(t, `page-status ${sel('status-online')}, page-status ${sel('status-offline')}`);
     await t.context.close();
   });
 
