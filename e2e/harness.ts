@@ -57,6 +57,14 @@ function controls(base: string) {
       company?: string;
     }) => call('POST', '/test/faults', fault),
     clearFaults: () => call('DELETE', '/test/faults'),
+    /** Batches holding an event of one of these cards are answered 400, whole. */
+    refuseCards: (refusal: { cards: string[]; count?: number; company?: string }) =>
+      call('POST', '/test/refusals', refusal),
+    clearRefusals: () => call('DELETE', '/test/refusals'),
+    /** The next stored batches are answered with another success, or their connection closed. */
+    loseAnswers: (fault: { count: number; status?: number; drop?: boolean; company?: string }) =>
+      call('POST', '/test/lost-answers', fault),
+    clearLostAnswers: () => call('DELETE', '/test/lost-answers'),
     reset: () => call('POST', '/test/reset'),
     events: (company = 'demo') => call('GET', `/test/events?company=${company}`),
     requests: (company = 'demo') => call('GET', `/test/requests?company=${company}`),

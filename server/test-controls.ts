@@ -1,5 +1,6 @@
 // Fault injection and a request log for browser tests. Registered only when the server is
 // started for tests.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export interface Fault {
   path: string;
@@ -59,6 +60,7 @@ export function parseFault(body: unknown): Fault | string {
 }
 
 export class TestControls {
+  readonly intake = new IntakeFaults();
   private faults: Fault[] = [];
   private log: LoggedRequest[] = [];
 
@@ -107,5 +109,173 @@ export class TestControls {
   reset(): void {
     this.faults = [];
     this.log = [];
+    this.intake.clearRefusals();
+    this.intake.clearAnswerFaults();
   }
+}
+
+// --- Event intake faults ---
+//
+// A strict company server refuses a whole batch when one event in it does not suit it, and a
+// server may store a batch and still fail to say so. These two controls act on the event intake
+// only, in their own routes, so they stay apart from the path faults above.
+
+export const INTAKE_PATH = '/api/v2/TimeTrackingEvents';
+
+export interface EventRefusal {
+  /** Batches holding an event of one of these card numbers are answered 400. */
+  cards: string[];
+  company?: string;
+  /** Refused requests before the refusal ends; absent: until cleared. */
+  count?: number;
+}
+
+/** What happens to the answer of a batch that was stored. */
+export interface AnswerFault {
+  company?: string;
+  count: number;
+  /** A success other than 201, e.g. 200. */
+  status?: number;
+  /** The connection is closed instead of answering. */
+  drop?: boolean;
+}
+
+const isTextList = (v: unknown): v is string[] =>
+  Array.isArray(v) && v.length > 0 && v.every((c) => typeof c === 'string' && c !== '');
+
+function onlyMembers(b: Record<string, unknown>, known: string[]): string | null {
+  const extra = Object.keys(b).find((k) => !known.includes(k));
+  return extra === undefined ? null : `unknown member ${extra}`;
+}
+
+export function parseRefusal(body: unknown): EventRefusal | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'object expected';
+  const b = body as Record<string, unknown>;
+  const extra = onlyMembers(b, ['cards', 'company', 'count']);
+  if (extra) return extra;
+  if (!isTextList(b['cards'])) return 'cards must be a list of card numbers';
+  if (b['company'] !== undefined && typeof b['company'] !== 'string') return 'company must be text';
+  if (b['count'] !== undefined && (!Number.isInteger(b['count']) || (b['count'] as number) < 1)) {
+    return 'count must be >= 1';
+  }
+  return b as unknown as EventRefusal;
+}
+
+export function parseAnswerFault(body: unknown): AnswerFault | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'object expected';
+  const b = body as Record<string, unknown>;
+  const extra = onlyMembers(b, ['company', 'count', 'status', 'drop']);
+  if (extra) return extra;
+  if (b['company'] !== undefined && typeof b['company'] !== 'string') return 'company must be text';
+  if (!Number.isInteger(b['count']) || (b['count'] as number) < 1) return 'count must be >= 1';
+  const status = b['status'];
+  if (status !== undefined && (!Number.isInteger(status) || (status as number) < 200)) {
+    return 'status must be a success other than 201';
+  }
+  if (status !== undefined && ((status as number) > 299 || status === 201)) {
+    return 'status must be a success other than 201';
+  }
+  if (b['drop'] !== undefined && typeof b['drop'] !== 'boolean') return 'drop must be boolean';
+  if ((status === undefined) === (b['drop'] !== true)) return 'either status or drop is needed';
+  return b as unknown as AnswerFault;
+}
+
+const matches = (company: string, rule: { company?: string }) =>
+  rule.company === undefined || rule.company === company;
+
+export class IntakeFaults {
+  private refusals: EventRefusal[] = [];
+  private answers: AnswerFault[] = [];
+
+  refuse(refusal: EventRefusal): void {
+    this.refusals.push({ ...refusal, cards: [...refusal.cards] });
+  }
+
+  failAnswers(fault: AnswerFault): void {
+    this.answers.push({ ...fault });
+  }
+
+  clearRefusals(): number {
+    const n = this.refusals.length;
+    this.refusals = [];
+    return n;
+  }
+
+  clearAnswerFaults(): number {
+    const n = this.answers.length;
+    this.answers = [];
+    return n;
+  }
+
+  /** The reason a batch is refused, counted against its refusal; null when it is taken. */
+  refusalOf(company: string, body: unknown): string | null {
+    if (!Array.isArray(body)) return null;
+    for (const refusal of this.refusals) {
+      if (!matches(company, refusal)) continue;
+      const index = body.findIndex(
+        (e) =>
+          typeof e === 'object' &&
+          e !== null &&
+          refusal.cards.includes((e as Record<string, unknown>)['LoginCardNumber'] as string),
+      );
+      if (index < 0) continue;
+      if (refusal.count !== undefined) {
+        refusal.count -= 1;
+        if (refusal.count === 0) this.refusals = this.refusals.filter((r) => r !== refusal);
+      }
+      const card = String((body[index] as Record<string, unknown>)['LoginCardNumber']);
+      return `event ${index}: LoginCardNumber ${card} is not taken`;
+    }
+    return null;
+  }
+
+  /** The fault for the answer of a stored batch, counted down; null when it is answered. */
+  takeAnswerFault(company: string): AnswerFault | null {
+    const fault = this.answers.find((f) => matches(company, f));
+    if (!fault) return null;
+    fault.count -= 1;
+    if (fault.count === 0) this.answers = this.answers.filter((f) => f !== fault);
+    return { ...fault };
+  }
+}
+
+const isIntake = (req: FastifyRequest) =>
+  req.company !== null && req.method === 'POST' && req.url.split('?')[0] === INTAKE_PATH;
+
+/**
+ * The routes /test/refusals (refuse batches holding chosen cards with 400) and /test/lost-answers
+ * (store a batch, then answer another success or close the connection), each with a DELETE.
+ */
+export function registerIntakeFaults(app: FastifyInstance, faults: IntakeFaults): void {
+  app.addHook('preHandler', async (req, reply) => {
+    if (!isIntake(req) || reply.sent) return;
+    const reason = faults.refusalOf(req.company!.code, req.body);
+    if (reason) return reply.code(400).send({ error: reason });
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!isIntake(req) || reply.statusCode !== 201) return payload;
+    const fault = faults.takeAnswerFault(req.company!.code);
+    if (!fault) return payload;
+    if (fault.drop) {
+      // The batch is stored; the terminal never learns it.
+      req.raw.socket?.destroy();
+      return payload;
+    }
+    reply.code(fault.status!);
+    return payload;
+  });
+  app.post('/test/refusals', async (req, reply) => {
+    const refusal = parseRefusal(req.body);
+    if (typeof refusal === 'string') return reply.code(400).send({ error: refusal });
+    faults.refuse(refusal);
+    return { refusing: refusal.cards };
+  });
+  app.post('/test/lost-answers', async (req, reply) => {
+    const fault = parseAnswerFault(req.body);
+    if (typeof fault === 'string') return reply.code(400).send({ error: fault });
+    faults.failAnswers(fault);
+    return { failing: fault.count };
+  });
+  app.delete('/test/refusals', async () => ({ cleared: faults.clearRefusals() }));
+  app.delete('/test/lost-answers', async () => ({ cleared: faults.clearAnswerFaults() }));
 }
