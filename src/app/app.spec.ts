@@ -23,6 +23,8 @@ import {
 } from '../platform/testing/in-memory-device-services';
 import { InMemoryKeyValueStorage } from '../platform/testing/in-memory-key-value-storage';
 import { InMemoryNetwork } from '../platform/testing/in-memory-network';
+import { LocalStorage } from '../providers/local-storage';
+import { AuthProvider } from '../providers/auth-provider';
 import { NfcService } from '../providers/nfc-service';
 import { ProtocolProvider } from '../providers/protocol-provider';
 import { SyncProvider } from '../providers/sync-provider';
@@ -55,6 +57,7 @@ describe('App', () => {
   let roots: string[];
   let versionRequests: number;
   let menu: Record<'close' | 'isOpen' | 'isAnimating', ReturnType<typeof vi.fn>>;
+  let registration: { registering: boolean; registrationSettled: () => Promise<boolean> };
 
   function create(options: Options = {}): App {
     storage = new InMemoryKeyValueStorage(options.items ?? {});
@@ -72,6 +75,7 @@ describe('App', () => {
     logs = [];
     roots = [];
     versionRequests = 0;
+    registration = { registering: false, registrationSettled: async () => true };
     const version = options.version ?? new Error('no version file');
     menu = {
       close: vi.fn(async () => true),
@@ -135,6 +139,7 @@ describe('App', () => {
           },
         },
         { provide: NfcService, useValue: { initialize: async () => false } },
+        { provide: AuthProvider, useValue: registration },
         {
           provide: AppNavigation,
           useValue: { setRoot: async (page: string) => void roots.push(page) },
@@ -241,6 +246,41 @@ describe('App', () => {
     expect(roots).toEqual(['home-page', 'settings-page']);
     events.publish(AppEvents.Logout);
     expect(roots.at(-1)).toBe('login-page');
+  });
+
+  describe('during a registration', () => {
+    it.each([
+      ['it succeeds', true, ['login-page', 'home-page']],
+      ['it fails', false, ['login-page']],
+    ])('a renewal opens the home screen only once it is through: %s', async (_n, ok, seen) => {
+      const app = await start();
+      let finish!: (ok: boolean) => void;
+      registration.registering = true;
+      registration.registrationSettled = () => new Promise((resolve) => (finish = resolve));
+      storage.setItem('company', 'acme');
+      await TestBed.inject(LocalStorage).setCredential('auth_token', 't');
+      events.publish(AppEvents.NewAuthToken);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(roots).toEqual(['login-page']);
+      registration.registering = false;
+      finish(ok);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(roots).toEqual(seen);
+      expect(app.rootPage).toBe(seen.at(-1));
+    });
+
+    it('its server errors raise no alert of their own; later ones do', async () => {
+      await start();
+      registration.registering = true;
+      slices.error.next(500);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts).toEqual([]);
+      registration.registering = false;
+      slices.error.next(false);
+      slices.error.next(500);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts.map((a) => a.message)).toEqual(['ERROR.500']);
+    });
   });
 
   it('a menu entry tapped while the menu still slides in closes it before the screen opens', async () => {

@@ -28,6 +28,7 @@ import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { NETWORK } from '../platform/network';
 import { STORE_OPENER } from '../platform/store-opener';
 import { SYSTEM_UI } from '../platform/system-ui';
+import { AuthProvider } from '../providers/auth-provider';
 import { LocalStorage } from '../providers/local-storage';
 import { NfcService } from '../providers/nfc-service';
 import { ProtocolProvider } from '../providers/protocol-provider';
@@ -88,6 +89,7 @@ export class App implements OnDestroy {
   private readonly language = inject(LanguageService);
   private readonly protocol = inject(ProtocolProvider);
   private readonly syncProvider = inject(SyncProvider);
+  private readonly authProvider = inject(AuthProvider);
   private readonly storeOpener = inject(STORE_OPENER);
   private readonly localStorage = inject(LocalStorage);
   private readonly nfcService = inject(NfcService);
@@ -204,6 +206,15 @@ export class App implements OnDestroy {
     this.go('home-page');
   }
 
+  /**
+   * A renewal inside a registration must not open the home screen while the registration may
+   * still fail: the check waits for it, and a failed one leaves the registration screen on view.
+   */
+  private async afterRenewal(): Promise<void> {
+    if (!(await this.authProvider.registrationSettled())) return;
+    await this.verifyData();
+  }
+
   /** The stored value under the key when it is present and not empty. */
   async check(key: string): Promise<string> {
     const value =
@@ -305,7 +316,7 @@ export class App implements OnDestroy {
     this.networkCheckInterval ??= setInterval(() => this.setOnlineStatus(), ONLINE_REFRESH_MS);
     this.subscriptions.push(
       this.events.subscribe(AppEvents.Logout, () => this.go('login-page')),
-      this.events.subscribe(AppEvents.NewAuthToken, () => void this.verifyData()),
+      this.events.subscribe(AppEvents.NewAuthToken, () => void this.afterRenewal()),
       this.events.subscribe(AppEvents.Offline, () =>
         this.systemUi.systemAlert(this.language.instant('GLOBAL.OFFLINE') as string),
       ),
@@ -315,6 +326,8 @@ export class App implements OnDestroy {
         .pipe(
           distinctUntilChanged(),
           filter((code) => code !== false),
+          // A registration tells its own failure on the registration screen.
+          filter(() => !this.authProvider.registering),
         )
         .subscribe((code) => void this.showError(code)),
       this.store.select('log').subscribe((entry) => {

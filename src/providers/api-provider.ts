@@ -55,6 +55,16 @@ const INVALID_SERIALS = ['0123456789ABCDEF', 'unknown'];
 /** The token renewal under way, shared by every server-talking service. */
 let renewalInFlight: Promise<void | 'offline'> | undefined;
 
+/** Why the last token renewal did not give new tokens; it never carries a token. */
+export type RenewalFailure =
+  | { kind: 'offline' }
+  | { kind: 'noRefreshToken' }
+  | { kind: 'timeout' }
+  | { kind: 'status'; status: number }
+  | { kind: 'answer' };
+
+let lastRenewalFailure: RenewalFailure | undefined;
+
 /** Error codes shown as "ERROR." + code, by HTTP status. */
 const ERROR_CODES: Record<number, number> = { 0: 100, 400: 404, 404: 404, 403: 403, 500: 500 };
 
@@ -242,6 +252,7 @@ export class ApiProvider {
   refreshToken(): Promise<void | 'offline'> {
     this.log('AccessDenied: try to get new auth token');
     if (!this.online) {
+      lastRenewalFailure = { kind: 'offline' };
       this.requestStop();
       return Promise.resolve(RequestRefusal.Offline);
     }
@@ -253,9 +264,16 @@ export class ApiProvider {
     return renewalInFlight;
   }
 
+  /** Why the last renewal failed; nothing after a successful one. */
+  get renewalFailure(): RenewalFailure | undefined {
+    return lastRenewalFailure;
+  }
+
   private async renew(): Promise<void | 'offline'> {
+    lastRenewalFailure = undefined;
     const refreshToken = this.localStorage.getCredential(StorageKeys.RefreshToken);
     if (!refreshToken) {
+      lastRenewalFailure = { kind: 'noRefreshToken' };
       this.log('ERROR: no refresh token -> LOGOUT');
       this.logout();
       throw RequestRefusal.NoRefreshToken;
@@ -290,6 +308,10 @@ export class ApiProvider {
       );
     } catch (failure) {
       // The failure's text holds the address with the refresh token: it is never logged.
+      lastRenewalFailure =
+        failure instanceof TimeoutError
+          ? { kind: 'timeout' }
+          : { kind: 'status', status: failure instanceof HttpErrorResponse ? failure.status : 0 };
       if (failure instanceof TimeoutError) {
         this.log('Timeout on RefreshToken. App is now offline');
       } else if (failure instanceof HttpErrorResponse && failure.status === 403) {
@@ -301,6 +323,7 @@ export class ApiProvider {
     }
     const tokens = answer.status === HttpStatusCode.Ok ? parseTokens(answer.body) : undefined;
     if (!tokens) {
+      lastRenewalFailure = { kind: 'answer' };
       this.log('ERROR: Generic refresh token error. App is now offline');
       this.setOffline();
       return RequestRefusal.Offline;

@@ -1,8 +1,11 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
+import { TimeoutError } from 'rxjs';
 
 import { AppEvents } from '../app/event-bus';
 import { LanguageService } from '../app/i18n/language-service';
-import { isRequestFailure } from './api-provider';
+import type { RegistrationCode } from '../models/registration-code';
+import { isRequestFailure, RenewalFailure, RequestRefusal } from './api-provider';
 import { EmployeeProvider } from './employee-provider';
 import { EntityStore } from './entity-store';
 import { LocationProvider } from './location-provider';
@@ -11,10 +14,69 @@ import { TrackingProvider } from './tracking-provider';
 import { UserTrackingProvider } from './user-tracking-provider';
 
 /** The content of a registration QR code. */
-export interface RegistrationData {
-  Subdomain: string;
-  RefreshToken: string;
-  TerminalId: number | string;
+export type RegistrationData = RegistrationCode;
+
+/** The steps of a registration, in their order. */
+export type RegistrationStep =
+  'login' | 'renewal' | 'settings' | 'locations' | 'employees' | 'connect';
+
+/** Why a registration failed, as the registration screen tells it. */
+export type RegistrationFailure =
+  | 'invalidCode'
+  | 'unreachable'
+  | 'refused'
+  | 'notFound'
+  | 'timeout'
+  | 'invalidAnswer'
+  | 'server'
+  | 'storage'
+  | 'locations';
+
+export type RegistrationOutcome =
+  | { ok: true }
+  | { ok: false; step: RegistrationStep; failure: RegistrationFailure; status?: number };
+
+/** Catalogue key of the message for each failure. */
+export const REGISTRATION_MESSAGES: Readonly<Record<RegistrationFailure, string>> = {
+  invalidCode: 'ERROR.codeError',
+  unreachable: 'REGISTRATION.ERROR_UNREACHABLE',
+  refused: 'REGISTRATION.ERROR_REFUSED',
+  notFound: 'REGISTRATION.ERROR_NOT_FOUND',
+  timeout: 'REGISTRATION.ERROR_TIMEOUT',
+  invalidAnswer: 'REGISTRATION.ERROR_ANSWER',
+  server: 'REGISTRATION.ERROR_SERVER',
+  storage: 'REGISTRATION.ERROR_STORAGE',
+  locations: 'REGISTRATION.ERROR_LOCATIONS',
+};
+
+/**
+ * Every key a registration writes. A failed registration puts each back as it was before, so
+ * nothing of it stays (company code, terminal id, settings, location).
+ */
+const REGISTRATION_KEYS = [
+  StorageKeys.Company,
+  StorageKeys.TerminalId,
+  StorageKeys.LastLogin,
+  StorageKeys.NewTerminal,
+  StorageKeys.LastSync,
+  StorageKeys.ManualStartStop,
+  StorageKeys.WorklogMaxDurationHours,
+  StorageKeys.SyncIntervalSettings,
+  StorageKeys.SyncTime,
+  StorageKeys.SyncIntervalMultipleConfig,
+  StorageKeys.AvailableLanguages,
+  StorageKeys.DefaultLang,
+  StorageKeys.Location,
+  StorageKeys.LocationName,
+] as const;
+
+/** A step's failure, carried to the end of the registration. */
+class StepFailed {
+  constructor(
+    readonly step: RegistrationStep,
+    readonly failure: RegistrationFailure,
+    readonly status?: number,
+  ) {}
 }
 
 /** Rejection texts of `loginFromScan`. */
@@ -46,6 +108,156 @@ export class AuthProvider extends EntityStore {
   private readonly locationProvider = inject(LocationProvider);
   private readonly trackingProvider = inject(TrackingProvider);
   private readonly userTrackingProvider = inject(UserTrackingProvider);
+  private registration?: Promise<RegistrationOutcome>;
+
+  /** True while a registration runs; the root leaves the screen to it meanwhile. */
+  get registering(): boolean {
+    return this.registration !== undefined;
+  }
+
+  /**
+   * Resolves once no registration runs: true when none ran or the running one succeeded, false
+   * when it failed.
+   */
+  async registrationSettled(): Promise<boolean> {
+    const running = this.registration;
+    return running ? (await running).ok : true;
+  }
+
+  /**
+   * Registers the terminal from its code, all or nothing: login and token renewal, settings,
+   * locations, employees and (with `connect`) the device connection. When any step fails,
+   * everything the registration stored is put back as it was, and the outcome says which step
+   * failed and why. Never rejects.
+   */
+  register(code: RegistrationData, connect = true): Promise<RegistrationOutcome> {
+    this.registration ??= this.runRegistration(code, connect).finally(() => {
+      this.registration = undefined;
+      // Error codes seen meanwhile were the registration's; the next one is news again.
+      this.store.dispatch({ type: 'CLEAR ERROR' });
+    });
+    return this.registration;
+  }
+
+  private async runRegistration(
+    code: RegistrationData,
+    connect: boolean,
+  ): Promise<RegistrationOutcome> {
+    const before = new Map<string, string | null>(
+      REGISTRATION_KEYS.map((key) => [key, this.localStorage.getItem(key)]),
+    );
+    const tokens = {
+      auth: this.localStorage.getCredential(StorageKeys.AuthToken) ?? null,
+      refresh: this.localStorage.getCredential(StorageKeys.RefreshToken) ?? null,
+    };
+    const language = this.languages.current;
+    try {
+      const terminalId = String(code?.TerminalId ?? '');
+      if (!COMPANY_CODE.test(code?.Subdomain ?? '') || !TERMINAL_ID.test(terminalId)) {
+        throw new StepFailed('login', 'invalidCode');
+      }
+      if (!this.online) throw new StepFailed('login', 'unreachable');
+      this.log('Login: ' + code.Subdomain + ' / ' + terminalId);
+      try {
+        this.localStorage.setItem(StorageKeys.Company, code.Subdomain);
+        this.localStorage.setItem(StorageKeys.TerminalId, terminalId);
+        await this.localStorage.setCredential(StorageKeys.RefreshToken, code.RefreshToken);
+        this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
+      } catch (e) {
+        console.error('registration could not be stored', e);
+        throw new StepFailed('login', 'storage');
+      }
+      await this.registrationRenewal();
+      await this.registrationSettings(terminalId);
+      const locations = await this.step('locations', () =>
+        this.locationProvider.fetchLocationsAndLocationActivities(terminalId),
+      );
+      if (locations === false) throw new StepFailed('locations', 'locations');
+      const employees = await this.step('employees', () =>
+        this.employeeProvider.fetchEmployeesAndPlannings(terminalId),
+      );
+      failIfNoAnswer('employees', employees);
+      if (!Array.isArray(employees)) throw new StepFailed('employees', 'invalidAnswer');
+      if (connect) {
+        const connected = await this.step('connect', () => this.sendDeviceNumber(terminalId));
+        failIfNoAnswer('connect', connected, true);
+      }
+      return { ok: true };
+    } catch (error) {
+      if (!(error instanceof StepFailed)) console.error('registration failed', error);
+      const failed = error instanceof StepFailed ? error : new StepFailed('login', 'server');
+      await this.undoRegistration(before, tokens);
+      // An answer with a status proves the network is up, whatever the renewal concluded.
+      if (failed.status) this.localStorage.setItem(StorageKeys.Online, 'true');
+      if (language && language !== this.languages.current) void this.languages.use(language);
+      this.log(
+        'Login failed: ' +
+          failed.step +
+          ' / ' +
+          failed.failure +
+          (failed.status !== undefined ? ' ' + failed.status : ''),
+      );
+      return { ok: false, step: failed.step, failure: failed.failure, status: failed.status };
+    }
+  }
+
+  private async registrationRenewal(): Promise<void> {
+    let renewal: void | 'offline';
+    try {
+      renewal = await this.refreshToken();
+    } catch {
+      throw renewalFailed(this.renewalFailure);
+    }
+    if (renewal !== undefined) throw renewalFailed(this.renewalFailure);
+  }
+
+  private async registrationSettings(terminalId: string): Promise<void> {
+    const result = await this.step('settings', () => this.getSettings(terminalId));
+    failIfNoAnswer('settings', result);
+    if (!isRecord(result) || Object.keys(stripOData(result)).length === 0) {
+      throw new StepFailed('settings', 'invalidAnswer');
+    }
+    this.applySettings(result);
+  }
+
+  /** Runs a counted request of a step; a refused request (offline, renewal) fails the step. */
+  private async step<T>(step: RegistrationStep, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (reason) {
+      if (reason === RequestRefusal.Offline) throw new StepFailed(step, 'unreachable');
+      if (reason === RequestRefusal.RefreshTokenRefused) throw new StepFailed(step, 'refused', 403);
+      throw new StepFailed(step, 'server');
+    }
+  }
+
+  /** Puts every key and token back as it was before the registration. */
+  private async undoRegistration(
+    before: ReadonlyMap<string, string | null>,
+    tokens: { auth: string | null; refresh: string | null },
+  ): Promise<void> {
+    for (const [key, value] of before) {
+      if (value === null) this.localStorage.removeItem(key);
+      else this.localStorage.setItem(key, value);
+    }
+    const restore = async (
+      key: typeof StorageKeys.AuthToken | typeof StorageKeys.RefreshToken,
+      value: string | null,
+    ) => {
+      try {
+        if (value === null) await this.localStorage.removeCredential(key);
+        else await this.localStorage.setCredential(key, value);
+      } catch (e) {
+        console.error('registration: a token could not be put back', e);
+      }
+    };
+    await Promise.all([
+      restore(StorageKeys.AuthToken, tokens.auth),
+      restore(StorageKeys.RefreshToken, tokens.refresh),
+    ]);
+    // The downloaded locations belong to the registration that failed.
+    await this.locationProvider.reset();
+  }
 
   /** Stores the registration, renews the token and downloads the settings. */
   async loginFromScan(data: RegistrationData): Promise<void> {
@@ -93,9 +305,7 @@ export class AuthProvider extends EntityStore {
   ): Promise<boolean | string | undefined> {
     let result: unknown;
     try {
-      result = await this.get(
-        this.apiUrl + '/odata/v1/Terminals/Services.GetSettings(terminalId=' + terminalId + ')',
-      );
+      result = await this.getSettings(terminalId);
     } catch (reason) {
       if (logoutOnFailure) {
         this.logout();
@@ -117,13 +327,26 @@ export class AuthProvider extends EntityStore {
     deviceNumber: string,
   ): Promise<string | void> {
     try {
-      await this.post(
-        this.apiUrl + '/odata/v1/Terminals(' + terminalId + ')/Services.ConnectToDevice',
-        { DeviceNumber: deviceNumber },
-      );
+      await this.sendDeviceNumber(terminalId, deviceNumber);
     } catch (reason) {
       return String(reason);
     }
+  }
+
+  private getSettings(terminalId: number | string | null): Promise<unknown> {
+    return this.get(
+      this.apiUrl + '/odata/v1/Terminals/Services.GetSettings(terminalId=' + terminalId + ')',
+    );
+  }
+
+  private sendDeviceNumber(
+    terminalId: number | string | null,
+    deviceNumber = this.deviceNumber,
+  ): Promise<unknown> {
+    return this.post(
+      this.apiUrl + '/odata/v1/Terminals(' + terminalId + ')/Services.ConnectToDevice',
+      { DeviceNumber: deviceNumber },
+    );
   }
 
   /** Asks the server for the configuration of a terminal registered without terminal id. */
@@ -226,6 +449,40 @@ export class AuthProvider extends EntityStore {
     if (option) set(StorageKeys.SyncIntervalMultipleConfig, option);
     // The language keys and the switch of the display language to the new default.
     void this.languages.applyServerSettings(record);
+  }
+}
+
+/** The failure of a step whose request gave an HTTP failure, a time-out or (unless allowed) nothing. */
+function failIfNoAnswer(step: RegistrationStep, result: unknown, emptyAllowed = false): void {
+  if (result instanceof TimeoutError) throw new StepFailed(step, 'timeout');
+  if (result instanceof HttpErrorResponse) {
+    throw new StepFailed(step, failureOfStatus(result.status), result.status);
+  }
+  if (result === undefined && !emptyAllowed) throw new StepFailed(step, 'invalidAnswer');
+}
+
+function failureOfStatus(status: number): RegistrationFailure {
+  if (status === 0) return 'unreachable';
+  if (status === 401 || status === 403) return 'refused';
+  if (status === 404) return 'notFound';
+  if (status === 408) return 'timeout';
+  return 'server';
+}
+
+function renewalFailed(failure: RenewalFailure | undefined): StepFailed {
+  switch (failure?.kind) {
+    case 'offline':
+      return new StepFailed('renewal', 'unreachable');
+    case 'noRefreshToken':
+      return new StepFailed('renewal', 'storage');
+    case 'timeout':
+      return new StepFailed('renewal', 'timeout');
+    case 'status':
+      return new StepFailed('renewal', failureOfStatus(failure.status), failure.status);
+    case 'answer':
+      return new StepFailed('renewal', 'invalidAnswer');
+    default:
+      return new StepFailed('renewal', 'server');
   }
 }
 

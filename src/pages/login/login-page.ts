@@ -14,40 +14,21 @@ import { qrCodeOutline, radioOutline } from 'ionicons/icons';
 
 import { LanguageService } from '../../app/i18n/language-service';
 import { AppNavigation } from '../../app/navigation';
-import { isJson } from '../../app/utils';
 import { BUILD_CONFIG } from '../../environments/build-config';
+import { parseRegistrationCode } from '../../models/registration-code';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { CODE_SCANNER } from '../../platform/code-scanner';
-import { AuthProvider, RegistrationData } from '../../providers/auth-provider';
-import { EmployeeProvider } from '../../providers/employee-provider';
+import {
+  AuthProvider,
+  REGISTRATION_MESSAGES,
+  RegistrationData,
+  RegistrationFailure,
+} from '../../providers/auth-provider';
 import { LocalStorage } from '../../providers/local-storage';
-import { LocationProvider } from '../../providers/location-provider';
 import { NfcService } from '../../providers/nfc-service';
 import { StorageKeys } from '../../providers/storage-keys';
 
 export const ALLOW_BACK_DELAY_MS = 1000;
-
-/** A host-name label (RFC 1123): it becomes part of the server's address. */
-const COMPANY_CODE = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
-
-function isTerminalId(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isInteger(value) && value > 0;
-  if (typeof value === 'string') return /^\d+$/.test(value) && Number(value) > 0;
-  return false;
-}
-
-/** The registration code when the text is a valid one, else nothing. */
-export function parseRegistrationCode(text: string): RegistrationData | undefined {
-  if (typeof text !== 'string' || !isJson(text)) return undefined;
-  const code: unknown = JSON.parse(text);
-  if (!code || typeof code !== 'object' || Array.isArray(code)) return undefined;
-  const { Subdomain, RefreshToken, TerminalId } = code as Record<string, unknown>;
-  if (!Subdomain || !RefreshToken || !TerminalId) return undefined;
-  if (typeof Subdomain !== 'string' || !COMPANY_CODE.test(Subdomain)) return undefined;
-  if (typeof RefreshToken !== 'string') return undefined;
-  if (!isTerminalId(TerminalId)) return undefined;
-  return { Subdomain, RefreshToken, TerminalId: TerminalId as number | string };
-}
 
 /** Turns the device into one of the company's terminals by its registration QR code. */
 @Component({
@@ -58,8 +39,6 @@ export function parseRegistrationCode(text: string): RegistrationData | undefine
 })
 export class LoginPage {
   private readonly authProvider = inject(AuthProvider);
-  private readonly locationProvider = inject(LocationProvider);
-  private readonly employeeProvider = inject(EmployeeProvider);
   private readonly localStorage = inject(LocalStorage);
   private readonly scanner = inject(CODE_SCANNER);
   private readonly backButton = inject(BACK_BUTTON);
@@ -126,10 +105,14 @@ export class LoginPage {
       if (result.cancelled) return;
       text = result.text;
     } catch (error) {
+      // Nothing is stored before a code is read, so there is nothing to undo: a full logout here
+      // would empty a queue of recordings still waiting from an earlier registration, and a
+      // second tap while the scanner is open would end the registration under way.
       this.allowBack();
-      this.authProvider.logout();
-      this.authProvider.requestStop();
       console.error('code scanner failed', error);
+      this.authProvider.log(
+        'code scanner failed = ' + (error instanceof Error ? error.message : String(error)),
+      );
       return;
     }
     const code = parseRegistrationCode(text);
@@ -156,23 +139,30 @@ export class LoginPage {
   }
 
   private async register(code: RegistrationData, connect: boolean): Promise<void> {
-    const terminalId = String(code.TerminalId);
-    try {
-      await this.authProvider.loginFromScan(code);
-      await this.locationProvider.fetchLocationsAndLocationActivities(terminalId);
-      await this.employeeProvider.fetchEmployeesAndPlannings(terminalId);
-      if (connect) {
-        await this.authProvider.connectToDevice(terminalId, this.authProvider.deviceNumber);
-      }
-    } catch (error) {
-      // The sequence stops at the failing step; the login's own failures already reset the
-      // counter, a later step's failure must not leave the overlay up.
-      console.error('registration failed', error);
+    const outcome = await this.authProvider.register(code, connect);
+    if (!outcome.ok) {
+      // Nothing of the attempt is kept: the screen stays, and says what went wrong.
       this.authProvider.resetRequests();
+      await this.registrationFailed(outcome.failure);
       return;
     }
     this.authProvider.requestStop();
     await this.navigation.setRoot('home-page');
+  }
+
+  private async registrationFailed(failure: RegistrationFailure): Promise<void> {
+    const alert = await this.alertController.create({
+      header: this.language.instant('REGISTRATION.FAILED') as string,
+      message: this.language.instant(REGISTRATION_MESSAGES[failure]) as string,
+      buttons: [
+        {
+          text: this.language.instant('OK') as string,
+          htmlAttributes: { 'data-test': 'alert-ok' },
+        },
+      ],
+      htmlAttributes: { 'data-test': 'registration-failed', 'data-failure': failure },
+    });
+    await alert.present();
   }
 
   private async codeError(): Promise<void> {
