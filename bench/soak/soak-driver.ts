@@ -331,14 +331,19 @@ export async function runSoak(server: TestServer, plan: SoakPlan): Promise<SoakR
     await t.home();
     const drainStart = Date.now();
     let drainTicks = 0;
-    for (; drainTicks < DRAIN_TICKS && (await waitingCount(t.page)) > 0; drainTicks++) {
+    // Until the queue is empty, or a check leaves it as it was.
+    for (let before = await waitingCount(t.page); before > 0 && drainTicks < DRAIN_TICKS;) {
       await t.context.clock.fastForward('02:01');
+      drainTicks++;
       await until(
         'an upload attempt',
         async () => (await waitingCount(t.page)) === 0,
         10_000,
       ).catch(() => undefined);
       await dismissAlerts(t.page);
+      const after = await waitingCount(t.page);
+      if (after === before) break;
+      before = after;
     }
     const drainMs = Date.now() - drainStart;
     const received = (await server.control.events()) as ReceivedEvent[];
