@@ -1,5 +1,7 @@
 // Fault injection and a request log for browser tests. Registered only when the server is
 // started for tests.
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export interface Fault {
@@ -140,45 +142,25 @@ export interface AnswerFault {
   drop?: boolean;
 }
 
-const isTextList = (v: unknown): v is string[] =>
-  Array.isArray(v) && v.length > 0 && v.every((c) => typeof c === 'string' && c !== '');
+const strictObject = { additionalProperties: false };
+const Company = Type.Optional(Type.String());
 
-function onlyMembers(b: Record<string, unknown>, known: string[]): string | null {
-  const extra = Object.keys(b).find((k) => !known.includes(k));
-  return extra === undefined ? null : `unknown member ${extra}`;
-}
+export const RefusalSchema = Type.Object(
+  {
+    cards: Type.Array(Type.String({ minLength: 1 }), { minItems: 1 }),
+    company: Company,
+    count: Type.Optional(Type.Integer({ minimum: 1 })),
+  },
+  strictObject,
+);
 
-export function parseRefusal(body: unknown): EventRefusal | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'object expected';
-  const b = body as Record<string, unknown>;
-  const extra = onlyMembers(b, ['cards', 'company', 'count']);
-  if (extra) return extra;
-  if (!isTextList(b['cards'])) return 'cards must be a list of card numbers';
-  if (b['company'] !== undefined && typeof b['company'] !== 'string') return 'company must be text';
-  if (b['count'] !== undefined && (!Number.isInteger(b['count']) || (b['count'] as number) < 1)) {
-    return 'count must be >= 1';
-  }
-  return b as unknown as EventRefusal;
-}
+const OtherSuccess = Type.Union([Type.Literal(200), Type.Integer({ minimum: 202, maximum: 299 })]);
+const Count = Type.Integer({ minimum: 1 });
 
-export function parseAnswerFault(body: unknown): AnswerFault | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'object expected';
-  const b = body as Record<string, unknown>;
-  const extra = onlyMembers(b, ['company', 'count', 'status', 'drop']);
-  if (extra) return extra;
-  if (b['company'] !== undefined && typeof b['company'] !== 'string') return 'company must be text';
-  if (!Number.isInteger(b['count']) || (b['count'] as number) < 1) return 'count must be >= 1';
-  const status = b['status'];
-  if (status !== undefined && (!Number.isInteger(status) || (status as number) < 200)) {
-    return 'status must be a success other than 201';
-  }
-  if (status !== undefined && ((status as number) > 299 || status === 201)) {
-    return 'status must be a success other than 201';
-  }
-  if (b['drop'] !== undefined && typeof b['drop'] !== 'boolean') return 'drop must be boolean';
-  if ((status === undefined) === (b['drop'] !== true)) return 'either status or drop is needed';
-  return b as unknown as AnswerFault;
-}
+export const AnswerFaultSchema = Type.Union([
+  Type.Object({ company: Company, count: Count, status: OtherSuccess }, strictObject),
+  Type.Object({ company: Company, count: Count, drop: Type.Literal(true) }, strictObject),
+]);
 
 const matches = (company: string, rule: { company?: string }) =>
   rule.company === undefined || rule.company === company;
@@ -264,17 +246,19 @@ export function registerIntakeFaults(app: FastifyInstance, faults: IntakeFaults)
     reply.code(fault.status!);
     return payload;
   });
-  app.post('/test/refusals', async (req, reply) => {
-    const refusal = parseRefusal(req.body);
-    if (typeof refusal === 'string') return reply.code(400).send({ error: refusal });
-    faults.refuse(refusal);
-    return { refusing: refusal.cards };
-  });
-  app.post('/test/lost-answers', async (req, reply) => {
-    const fault = parseAnswerFault(req.body);
-    if (typeof fault === 'string') return reply.code(400).send({ error: fault });
-    faults.failAnswers(fault);
-    return { failing: fault.count };
+  void app.register(async (scope) => {
+    // TypeBox's own checker: a body is taken as sent, never coerced or stripped.
+    scope.setValidatorCompiler(TypeBoxValidatorCompiler);
+    scope.post('/test/refusals', { schema: { body: RefusalSchema } }, async (req) => {
+      const refusal = req.body as EventRefusal;
+      faults.refuse(refusal);
+      return { refusing: refusal.cards };
+    });
+    scope.post('/test/lost-answers', { schema: { body: AnswerFaultSchema } }, async (req) => {
+      const fault = req.body as AnswerFault;
+      faults.failAnswers(fault);
+      return { failing: fault.count };
+    });
   });
   app.delete('/test/refusals', async () => ({ cleared: faults.clearRefusals() }));
   app.delete('/test/lost-answers', async () => ({ cleared: faults.clearAnswerFaults() }));
