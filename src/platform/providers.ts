@@ -13,6 +13,7 @@ import { KEY_VALUE_STORAGE } from './key-value-storage';
 import { MAIL_COMPOSER } from './mail-composer';
 import { NETWORK } from './network';
 import { NFC_READER } from './nfc-reader';
+import { RECORD_STORE } from './record-store';
 import { STORE_OPENER } from './store-opener';
 import { SYSTEM_UI } from './system-ui';
 import { WebCodeScanner } from './web/web-code-scanner';
@@ -30,12 +31,14 @@ import { WebDocumentDatabases } from './web/web-document-databases';
 import { WebDocumentStorage } from './web/web-document-storage';
 import { WebNetwork } from './web/web-network';
 import { WebNfcReader } from './web/web-nfc-reader';
+import { WebRecordStore } from './web/web-record-store';
 
 /** Binds every device facility to its browser implementation. */
 export function provideWebPlatform(): Provider[] {
   return [
     { provide: KEY_VALUE_STORAGE, useFactory: () => window.localStorage },
     { provide: DOCUMENT_STORAGE, useClass: WebDocumentStorage },
+    { provide: RECORD_STORE, useClass: WebRecordStore },
     { provide: DOCUMENT_DATABASES, useClass: WebDocumentDatabases },
     { provide: CREDENTIAL_STORAGE, useClass: WebCredentialStorage },
     { provide: NETWORK, useClass: WebNetwork },

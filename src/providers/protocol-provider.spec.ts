@@ -4,31 +4,26 @@ import { Store } from '@ngrx/store';
 
 import { ProtocolEntry } from '../models/protocol-entry';
 import { DEVICE_IDENTITY } from '../platform/device-identity';
-import { DOCUMENT_STORAGE, DocumentStorage } from '../platform/document-storage';
+import { DOCUMENT_STORAGE } from '../platform/document-storage';
+import { NewRecord, RECORD_STORE } from '../platform/record-store';
+import { InMemoryDocumentStorage } from '../platform/testing/in-memory-document-storage';
+import { InMemoryRecordStore } from '../platform/testing/in-memory-record-store';
 import { LocalStorage } from './local-storage';
-import { ProtocolProvider } from './protocol-provider';
+import {
+  PROTOCOL_LINE_LENGTH,
+  PROTOCOL_MAX_LINES,
+  PROTOCOL_QUEUE,
+  ProtocolProvider,
+} from './protocol-provider';
 
-/** Writes complete only when released, so coalescing and ordering can be observed. */
-class GatedDocumentStorage implements DocumentStorage {
-  docs = new Map<string, string>();
-  writes: unknown[][] = [];
+/** Appends complete only when released, so that coalescing and ordering can be observed. */
+class GatedRecordStore extends InMemoryRecordStore {
   gate: Promise<void> | undefined;
-  readGate: Promise<void> | undefined;
-  failSet = false;
-  async ready() {}
-  async get<T>(name: string): Promise<T | undefined> {
-    await this.readGate;
-    const text = this.docs.get(name);
-    return text === undefined ? undefined : JSON.parse(text);
-  }
-  async set(name: string, value: unknown) {
+  appends = 0;
+  override async append(records: readonly NewRecord[]): Promise<number[]> {
     await this.gate;
-    if (this.failSet) throw new Error('write failed');
-    this.writes.push(value as unknown[]);
-    this.docs.set(name, JSON.stringify(value));
-  }
-  stored(): ProtocolEntry[] {
-    return JSON.parse(this.docs.get('protocol') ?? 'null');
+    this.appends++;
+    return super.append(records);
   }
 }
 
@@ -37,15 +32,20 @@ async function settle() {
 }
 
 describe('ProtocolProvider', () => {
-  let storage: GatedDocumentStorage;
+  let documents: InMemoryDocumentStorage;
+  let records: GatedRecordStore;
   const make = () => TestBed.runInInjectionContext(() => new ProtocolProvider());
+  const stored = () => records.peek<ProtocolEntry>(PROTOCOL_QUEUE);
+  const logs = () => stored().map((e) => e.log);
 
   beforeEach(() => {
-    storage = new GatedDocumentStorage();
+    documents = new InMemoryDocumentStorage();
+    records = new GatedRecordStore(documents);
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
-        { provide: DOCUMENT_STORAGE, useValue: storage },
+        { provide: DOCUMENT_STORAGE, useValue: documents },
+        { provide: RECORD_STORE, useValue: records },
         { provide: LocalStorage, useValue: {} },
         { provide: Store, useValue: { dispatch: () => {} } },
         { provide: DEVICE_IDENTITY, useValue: { info: () => ({}) } },
@@ -61,83 +61,90 @@ describe('ProtocolProvider', () => {
     vi.restoreAllMocks();
   });
 
-  it('does not write the loaded list back when nothing was recorded while loading', async () => {
-    storage.docs.set(
-      'protocol',
-      JSON.stringify([{ time: '2026-05-19T08:00:00.000Z', log: 'old' }]),
-    );
-    const protocol = make();
-    await settle();
-    expect(protocol.entities.map((e) => e.log)).toEqual(['old']);
-    expect(storage.writes).toEqual([]);
-  });
-
   it('records one entry per text of a list, all with the same time, and ignores empty texts', async () => {
     const protocol = make();
-    await settle();
     await protocol.log(['one', '', 'two', 'three']);
     await protocol.log('');
     await protocol.log(false);
     await protocol.log(undefined);
-    await settle();
+    await protocol.saveQueue();
     const time = '2026-05-20T12:00:00.000Z';
     const expected = [
       { time, log: 'one' },
       { time, log: 'two' },
       { time, log: 'three' },
     ];
-    expect(protocol.entities).toEqual(expected);
-    expect(storage.stored()).toEqual(expected);
+    expect(stored()).toEqual(expected);
+    expect(await protocol.readAll()).toEqual(expected);
   });
 
-  it('appends lines recorded while loading after the stored ones', async () => {
-    storage.docs.set(
+  it('never makes the caller wait for the storage', async () => {
+    const protocol = make();
+    let release!: () => void;
+    records.gate = new Promise((r) => (release = r));
+    let returned = false;
+    void protocol.log('tap').then(() => (returned = true));
+    await settle();
+    expect(returned).toBe(true);
+    expect(stored()).toEqual([]);
+    release();
+    expect((await protocol.readAll()).map((e) => e.log)).toEqual(['tap']);
+  });
+
+  it('moves the stored list of an earlier version over, before the lines recorded meanwhile', async () => {
+    documents.values.set(
       'protocol',
       JSON.stringify([{ time: '2026-05-20T11:00:00.000Z', log: 'old' }]),
     );
-    let release!: () => void;
-    storage.readGate = new Promise((r) => (release = r));
     const protocol = make();
     await protocol.log('early');
-    release();
-    await settle();
-    expect(storage.stored().map((e) => e.log)).toEqual(['old', 'early']);
-    await protocol.log('late');
-    await settle();
-    expect(protocol.entities.map((e) => e.log)).toEqual(['old', 'early', 'late']);
+    await protocol.saveQueue();
+    expect(logs()).toEqual(['old', 'early']);
+    expect(documents.values.has('protocol')).toBe(false);
+    // A second start finds nothing more to move.
+    await make().saveQueue();
+    expect(logs()).toEqual(['old', 'early']);
   });
 
-  it('coalesces writes while one is running; storage ends equal to memory', async () => {
+  it('keeps an unreadable stored protocol aside and notes where', async () => {
+    documents.values.set('protocol', JSON.stringify({ not: 'a list' }));
     const protocol = make();
-    await settle();
+    await protocol.saveQueue();
+    const aside = [...documents.values.keys()].filter((k) => k.startsWith('unreadable:protocol'));
+    expect(aside).toHaveLength(1);
+    expect(documents.peek(aside[0]!)).toEqual({ not: 'a list' });
+    expect(logs()).toEqual([`Protocol: unreadable stored entries kept aside as "${aside[0]}"`]);
+  });
+
+  it('writes a burst of lines in few writes, in their order', async () => {
+    const protocol = make();
+    await protocol.saveQueue();
     let release!: () => void;
-    storage.gate = new Promise((r) => (release = r));
+    records.gate = new Promise((r) => (release = r));
     for (let i = 0; i < 50; i++) await protocol.log('line ' + i);
     release();
     await protocol.saveQueue();
     await settle();
-    expect(storage.writes.length).toBeLessThanOrEqual(3);
-    expect(storage.stored()).toEqual(protocol.entities);
-    expect(storage.stored()).toHaveLength(50);
+    expect(records.appends).toBeLessThanOrEqual(2);
+    expect(logs()).toEqual(Array.from({ length: 50 }, (_, i) => 'line ' + i));
   });
 
-  it('keeps the list in memory when a write fails and writes it whole with the next line', async () => {
+  it('keeps the lines in memory when a write fails and writes them with the next line', async () => {
     const protocol = make();
-    await settle();
-    storage.failSet = true;
+    await protocol.saveQueue();
+    records.failure = new Error('write failed');
     await protocol.log('a');
     await settle();
-    expect(storage.stored()).toEqual([]);
-    storage.failSet = false;
+    records.failure = undefined;
     await protocol.log('b');
-    await settle();
-    expect(storage.stored().map((e) => e.log)).toEqual(['a', 'b']);
+    await protocol.saveQueue();
+    expect(logs()).toEqual(['a', 'b']);
   });
 
-  it('keeps 7 days 23 hours, drops 8 days, and the removal survives an append and a restart', async () => {
+  it('keeps 7 days 23 hours, drops 8 days, and the removal survives a restart', async () => {
     const at = (ms: number) => new Date(Date.now() - ms).toISOString();
     const HOUR = 3600000;
-    storage.docs.set(
+    documents.values.set(
       'protocol',
       JSON.stringify([
         { time: at(8 * 24 * HOUR), log: '8 days' },
@@ -149,35 +156,70 @@ describe('ProtocolProvider', () => {
     const protocol = make();
     await protocol.clearOldEntries();
     await protocol.log('new');
-    await settle();
+    await protocol.saveQueue();
     const kept = ['just under 8 days', '7 days 23 hours', '1 hour', 'new'];
-    expect(protocol.entities.map((e) => e.log)).toEqual(kept);
-    const restarted = make();
-    await restarted.clearOldEntries();
-    expect(restarted.entities.map((e) => e.log)).toEqual(kept);
+    expect(logs()).toEqual(kept);
+    await make().clearOldEntries();
+    expect(logs()).toEqual(kept);
   });
 
-  it('reset empties memory and storage, and a line recorded meanwhile is kept', async () => {
+  it('keeps the newest lines within the bound and cuts every line to its length', async () => {
+    const protocol = make();
+    await protocol.saveQueue();
+    await records.append(
+      Array.from({ length: PROTOCOL_MAX_LINES + 499 }, (_, i) => ({
+        queue: PROTOCOL_QUEUE,
+        value: { time: '2026-05-20T11:00:00.000Z', log: 'old ' + i },
+      })),
+    );
+    await protocol.clearOldEntries();
+    await protocol.log(['x'.repeat(1_000_000), 'last']);
+    await protocol.saveQueue();
+    const all = stored();
+    expect(all).toHaveLength(PROTOCOL_MAX_LINES + 2);
+    await protocol.clearOldEntries();
+    const trimmed = stored();
+    expect(trimmed).toHaveLength(PROTOCOL_MAX_LINES);
+    expect(trimmed.at(-1)!.log).toBe('last');
+    const cut = trimmed.at(-2)!.log;
+    expect(cut.startsWith('x'.repeat(PROTOCOL_LINE_LENGTH) + ' … (1000000 characters)')).toBe(true);
+    expect(cut.length).toBeLessThan(PROTOCOL_LINE_LENGTH + 40);
+  });
+
+  it('trims by itself once the bound is well passed', async () => {
+    const protocol = make();
+    await protocol.saveQueue();
+    for (let i = 0; i < PROTOCOL_MAX_LINES + 600; i += 100) {
+      await protocol.log(Array.from({ length: 100 }, (_, j) => 'line ' + (i + j)));
+      await protocol.saveQueue();
+    }
+    expect(stored().length).toBeLessThanOrEqual(PROTOCOL_MAX_LINES + 500);
+    expect(stored().at(-1)!.log).toBe(`line ${PROTOCOL_MAX_LINES + 599}`);
+  });
+
+  it('reset empties the protocol, and a line recorded meanwhile is kept', async () => {
     const protocol = make();
     await protocol.log('before');
-    await settle();
+    await protocol.saveQueue();
     const resetting = protocol.reset();
     await protocol.log('meanwhile');
-    expect(await resetting).toEqual([{ time: '2026-05-20T12:00:00.000Z', log: 'meanwhile' }]);
-    await settle();
-    expect(storage.stored().map((e) => e.log)).toEqual(['meanwhile']);
+    expect((await resetting).map((e) => e.log)).toEqual(['meanwhile']);
+    await protocol.saveQueue();
+    expect(logs()).toEqual(['meanwhile']);
   });
 
-  it('never writes over a stored list it could not read', async () => {
-    storage.docs.set(
+  it('leaves a stored list it could not move where it is and still records', async () => {
+    documents.values.set(
       'protocol',
       JSON.stringify([{ time: '2026-05-20T11:00:00.000Z', log: 'old' }]),
     );
-    storage.get = () => Promise.reject(new Error('read failed'));
+    const adopt = records.adoptDocument.bind(records);
+    records.adoptDocument = () => Promise.reject(new Error('read failed'));
     const protocol = make();
     await protocol.log('new');
-    await settle();
-    expect(storage.writes).toEqual([]);
-    expect(protocol.entities.map((e) => e.log)).toEqual(['new']);
+    await protocol.saveQueue();
+    expect(documents.peek('protocol')).toEqual([{ time: '2026-05-20T11:00:00.000Z', log: 'old' }]);
+    expect(logs()).toEqual(['new']);
+    records.adoptDocument = adopt;
   });
 });

@@ -6,6 +6,7 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
+import fc from 'fast-check';
 
 import { EventBus } from '../app/event-bus';
 import { BUILD_CONFIG, BuildConfig } from '../environments/build-config';
@@ -25,8 +26,11 @@ import {
   StoredDocument,
 } from '../platform/document-database';
 import { DOCUMENT_STORAGE, DocumentStorage } from '../platform/document-storage';
+import { RECORD_STORE } from '../platform/record-store';
+import { InMemoryRecordStore } from '../platform/testing/in-memory-record-store';
 import { LocalStorage } from './local-storage';
-import { TrackingProvider } from './tracking-provider';
+import { EVENT_QUEUE, REFUSED_QUEUE, RefusedEvent, TrackingProvider } from './tracking-provider';
+import { UserTrackingProvider } from './user-tracking-provider';
 
 /** JSON copies like IndexedDB; answers after a few turns so unqueued changes would interleave. */
 class MemoryDocumentStorage implements DocumentStorage {
@@ -150,6 +154,7 @@ describe('TrackingProvider', () => {
   let http: HttpTestingController;
   let storage: MemoryDocumentStorage;
   let databases: MemoryDatabases;
+  let records: InMemoryRecordStore;
   let local: FakeLocalStorage;
   let logs: string[];
   let published: [string, unknown][];
@@ -160,6 +165,8 @@ describe('TrackingProvider', () => {
     vi.setSystemTime(new Date('2024-03-04T08:00:00.000Z'));
     storage = new MemoryDocumentStorage();
     databases = new MemoryDatabases();
+    records = new InMemoryRecordStore({ values: storage.docs });
+    records.turns = 3;
     local = new FakeLocalStorage();
     local.setItem('company', 'acme');
     local.setItem('online', 'true');
@@ -175,6 +182,7 @@ describe('TrackingProvider', () => {
         { provide: LocalStorage, useValue: local },
         { provide: DOCUMENT_STORAGE, useValue: storage },
         { provide: DOCUMENT_DATABASES, useValue: databases },
+        { provide: RECORD_STORE, useValue: records },
         {
           provide: Store,
           useValue: {
@@ -202,12 +210,16 @@ describe('TrackingProvider', () => {
   });
 
   afterEach(() => {
-    http.verify();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
+    try {
+      http.verify();
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 
-  const queue = () => storage.stored<TimeTrackingEvent[]>('');
+  const queue = () => records.peek<TimeTrackingEvent>(EVENT_QUEUE);
+  const refused = () => records.peek<RefusedEvent>(REFUSED_QUEUE);
   /** Waits for the one request to the address and takes it. */
   const next = async (url = UPLOAD): Promise<TestRequest> => {
     let found: TestRequest[] = [];
@@ -341,6 +353,34 @@ describe('TrackingProvider', () => {
       await until(() => queue().length === 0);
     });
 
+    it('stores the open start in the same step as the start, and closes it with the stop', async () => {
+      const openStarts = () => databases.data.get('tmp_user_trackings') ?? new Map();
+      const recorded = await provider.start(exact(), 7);
+      // Written before the caller can open the result screen.
+      expect(openStarts().get('123-456-70')).toMatchObject({
+        time: recorded.Timestamp,
+        locationId: 7,
+      });
+      expect(records.peek('open-start-changes')).toEqual([]);
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      vi.setSystemTime(new Date('2024-03-04T08:30:00.000Z'));
+      await provider.stop(exact());
+      expect(openStarts().has('123-456-70')).toBe(false);
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
+    });
+
+    it('keeps the change with the event when the open start cannot be written at once', async () => {
+      vi.spyOn(TestBed.inject(UserTrackingProvider), 'settle').mockRejectedValue(
+        new Error('busy'),
+      );
+      const recorded = await provider.start(exact());
+      expect(queue()).toEqual([recorded]);
+      expect(records.peek('open-start-changes')).toHaveLength(1);
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
+    });
+
     it('refuses a card recorded less than a minute ago with TrackingError.Double', async () => {
       await provider.stop(exact());
       (await next()).flush(null, { status: 201, statusText: 'Created' });
@@ -357,18 +397,14 @@ describe('TrackingProvider', () => {
       await expect(provider.start(exact())).rejects.toThrow('disk full');
       storage.failSet = false;
       // Only the event write fails: the guard noted the card, then the note is taken back.
-      const failing = storage.set.bind(storage);
-      storage.set = async (name, value) => {
-        if (name === '') throw new Error('disk full');
-        return failing(name, value);
-      };
+      records.failure = new Error('disk full');
       const attempt = provider.start(exact());
       await expect(attempt).rejects.not.toBe(TrackingError.Double);
       await expect(attempt).rejects.toThrow('disk full');
       expect(
         storage.stored<RecentTracking[]>('currentTrackings').map((e) => e.LoginCardNumber),
       ).toEqual(['other']);
-      storage.set = failing;
+      records.failure = undefined;
       const retried = await provider.start(exact());
       expect(queue()).toEqual([retried]);
       (await next()).flush(null, { status: 201, statusText: 'Created' });
@@ -376,7 +412,7 @@ describe('TrackingProvider', () => {
     });
 
     it('postItems fails when the pair cannot be stored and then sends nothing', async () => {
-      storage.failSet = true;
+      records.failure = new Error('disk full');
       await expect(provider.postItems([event(1), event(2)])).rejects.toThrow('disk full');
       http.expectNone(UPLOAD);
     });
@@ -401,14 +437,14 @@ describe('TrackingProvider', () => {
       return list;
     };
 
-    it('sends 250 events in three attempts of at most 100, in queue order', async () => {
+    it('sends 250 events in one attempt, in batches of at most 100, in queue order', async () => {
       const list = await fill(250);
+      const attempt = provider.trySync();
       for (const [from, to] of [
         [0, 100],
         [100, 200],
         [200, 250],
       ]) {
-        const attempt = provider.trySync();
         const req = await next();
         expect(req.request.method).toBe('POST');
         expect(req.request.body).toEqual(list.slice(from, to));
@@ -419,25 +455,28 @@ describe('TrackingProvider', () => {
           'Bearer ' + local.getCredential('auth_token'),
         );
         req.flush(null, { status: 201, statusText: 'Created' });
-        await attempt;
+        await until(() => queue().length === list.length - to);
         expect(queue()).toEqual(list.slice(to));
       }
-      expect(provider.entities).toEqual([]);
+      await attempt;
+      expect(provider.count).toBe(0);
       expect(await provider.getAll()).toBe(false);
       expect(logs.filter((l) => l.startsWith('TimeTracking: '))).toHaveLength(250);
       expect(logs[0]).toBe('TimeTracking: ' + JSON.stringify(list[0]));
       expect(published).toEqual([]);
     });
 
-    it('keeps an event appended while the upload runs', async () => {
-      const list = await fill(3);
+    it('keeps an event appended while the upload runs, and sends it next in the same attempt', async () => {
+      await fill(3);
       const attempt = provider.trySync();
       const req = await next();
       await provider.addList([event(50, 'late')]);
       req.flush(null, { status: 201, statusText: 'Created' });
+      const second = await next();
+      expect(second.request.body).toEqual([event(50, 'late')]);
+      second.flush(null, { status: 500, statusText: 'Server Error' });
       await attempt;
       expect(queue()).toEqual([event(50, 'late')]);
-      expect(list).toHaveLength(3);
     });
 
     it('runs one attempt at a time: a second request joins the running one', async () => {
@@ -449,12 +488,16 @@ describe('TrackingProvider', () => {
       expect(queue()).toEqual([]);
     });
 
-    it('removes every stored copy equal to an event of the batch', async () => {
+    it('removes only the records it sent: an equal copy queued meanwhile goes with the next batch', async () => {
       await fill(1);
       const attempt = provider.trySync();
       const req = await next();
       await provider.addList([{ ...event(0) }]);
       req.flush(null, { status: 201, statusText: 'Created' });
+      // The server keeps an equal event once, so sending the copy is harmless.
+      const again = await next();
+      expect(again.request.body).toEqual([event(0)]);
+      again.flush(null, { status: 201, statusText: 'Created' });
       await attempt;
       expect(queue()).toEqual([]);
     });
@@ -555,6 +598,174 @@ describe('TrackingProvider', () => {
     });
   });
 
+  describe('refused events and draining', () => {
+    const fill = async (list: TimeTrackingEvent[]) => {
+      await provider.addList(list);
+      return list;
+    };
+    const bad = (n: number) => ({ ...event(n), LoginCardNumber: 'x'.repeat(65) });
+    /**
+     * Answers every upload until the attempt is over: 400 with the server's reason when the batch
+     * holds a refused event, else 201. Gives the bodies of the requests in order.
+     */
+    const serve = async (
+      attempt: Promise<void>,
+      refuses = (e: TimeTrackingEvent) => e.LoginCardNumber.length > 64,
+      status = 400,
+    ) => {
+      let over = false;
+      void attempt.then(() => (over = true));
+      const bodies: TimeTrackingEvent[][] = [];
+      for (;;) {
+        let found: TestRequest[] = [];
+        await until(() => over || (found = http.match(UPLOAD)).length > 0);
+        if (found.length === 0) break;
+        for (const req of found) {
+          const body = req.request.body as TimeTrackingEvent[];
+          bodies.push(body);
+          if (body.some(refuses))
+            req.flush({ error: 'card number too long' }, { status, statusText: 'Bad Request' });
+          else req.flush({ received: body.length }, { status: 201, statusText: 'Created' });
+        }
+      }
+      return bodies;
+    };
+
+    it.each`
+      status
+      ${400}
+      ${413}
+    `(
+      'splits a batch answered $status until the refused event is found and delivers the rest',
+      async ({ status }) => {
+        const list = await fill([event(0), event(1), bad(2), event(3), event(4)]);
+        const bodies = await serve(provider.trySync(), undefined, status);
+        const delivered = bodies
+          .filter((b) => !b.some((e) => e.LoginCardNumber.length > 64))
+          .flat();
+        expect(delivered).toEqual([list[0], list[1], list[3], list[4]]);
+        expect(queue()).toEqual([]);
+        expect(refused()).toEqual([
+          {
+            event: list[2],
+            time: '2024-03-04T08:00:00.000Z',
+            status,
+            reason: 'card number too long',
+          },
+        ]);
+        expect(provider.refusedCount).toBe(1);
+        expect(logs.filter((l) => l.startsWith('TimeTracking refused'))).toEqual([
+          `TimeTracking refused (${status}: card number too long): ` + JSON.stringify(list[2]),
+        ]);
+        // Kept apart: later attempts never send it again.
+        await provider.trySync();
+        http.expectNone(UPLOAD);
+      },
+    );
+
+    it('stops splitting when a part meets a server error, keeping that part and the rest queued', async () => {
+      const list = await fill([event(0), bad(1), event(2), event(3)]);
+      const attempt = provider.trySync();
+      (await next()).flush({ error: 'bad' }, { status: 400, statusText: 'Bad Request' });
+      const left = await next();
+      expect(left.request.body).toEqual(list.slice(0, 2));
+      left.flush(null, { status: 503, statusText: 'Unavailable' });
+      await attempt;
+      expect(queue()).toEqual(list);
+      expect(refused()).toEqual([]);
+      expect(published).toEqual([['timeTrackingSyncError', SyncError.Error]]);
+    });
+
+    it('drains 10,000 queued events in one attempt', async () => {
+      await fill(Array.from({ length: 10_000 }, (_, i) => event(i, 'c' + i)));
+      const bodies = await serve(provider.trySync());
+      expect(bodies).toHaveLength(100);
+      expect(bodies.every((b) => b.length === 100)).toBe(true);
+      expect(queue()).toEqual([]);
+      expect(provider.count).toBe(0);
+    });
+
+    it('writes one protocol line for a failed attempt, not one per event', async () => {
+      await fill(Array.from({ length: 100 }, (_, i) => event(i)));
+      const attempt = provider.trySync();
+      (await next()).flush(null, { status: 500, statusText: 'Server Error' });
+      await attempt;
+      expect(logs).toEqual(['TimeTracking: upload of 100 events failed (500)']);
+    });
+
+    it('finds exactly the refused events of any queue, delivering every other one once', async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc
+            .integer({ min: 1, max: 230 })
+            .chain((n) =>
+              fc.tuple(fc.constant(n), fc.uniqueArray(fc.nat(n - 1), { maxLength: 12 })),
+            ),
+          async ([n, badOnes]) => {
+            records.rows.clear();
+            http.match(() => true);
+            const list = Array.from({ length: n }, (_, i) =>
+              badOnes.includes(i) ? bad(i) : event(i, 'c' + i),
+            );
+            await fill(list);
+            const bodies = await serve(provider.trySync());
+            const accepted = bodies.filter((b) => !b.some((e) => e.LoginCardNumber.length > 64));
+            expect(accepted.flat()).toEqual(list.filter((_, i) => !badOnes.includes(i)));
+            expect(bodies.every((b) => b.length >= 1 && b.length <= 100)).toBe(true);
+            expect(refused().map((r) => r.event)).toEqual(
+              list.filter((_, i) => badOnes.includes(i)),
+            );
+            expect(queue()).toEqual([]);
+          },
+        ),
+        { numRuns: 40 },
+      );
+    });
+  });
+
+  describe('the stored whole list of an earlier version', () => {
+    /** A provider created anew on the storage as it is: a restart. */
+    const fresh = async () => {
+      const p = TestBed.runInInjectionContext(() => new TrackingProvider());
+      await p.init();
+      return p;
+    };
+
+    it('moves the queue stored under the empty name into records, once, without doubles', async () => {
+      storage.docs.set('', JSON.stringify([event(1), null, event(2)]));
+      const first = await fresh();
+      expect(queue()).toEqual([event(1), event(2)]);
+      expect(storage.docs.has('')).toBe(false);
+      expect(first.count).toBe(2);
+      await fresh();
+      expect(queue()).toEqual([event(1), event(2)]);
+    });
+
+    it('leaves the stored list in place when the move fails, and moves it at the next start', async () => {
+      storage.docs.set('', JSON.stringify([event(1)]));
+      records.failure = new Error('quota');
+      await fresh().catch(() => undefined);
+      expect(storage.stored('')).toEqual([event(1)]);
+      records.failure = undefined;
+      await fresh();
+      expect(queue()).toEqual([event(1)]);
+    });
+
+    it.each`
+      case                     | stored                             | moved
+      ${'no list at all'}      | ${{ LoginCardNumber: '1' }}        | ${[]}
+      ${'an unreadable entry'} | ${[event(1), 'garbage', event(2)]} | ${[event(1), event(2)]}
+    `('keeps $case aside instead of dropping it', async ({ stored, moved }) => {
+      storage.docs.set('', JSON.stringify(stored));
+      await fresh();
+      expect(queue()).toEqual(moved);
+      const aside = [...storage.docs.keys()].filter((k) => k.startsWith('unreadable:'));
+      expect(aside).toHaveLength(1);
+      expect(storage.stored(aside[0])).toEqual(stored);
+      expect(logs.some((l) => l.includes(aside[0]))).toBe(true);
+    });
+  });
+
   describe('migration', () => {
     const legacy = (i: number) => ({
       _id: 'doc' + i,
@@ -619,7 +830,7 @@ describe('TrackingProvider', () => {
 
     it('keeps the legacy events when the queue cannot be written', async () => {
       await databases.open('trackings').put(legacy(1));
-      storage.failSet = true;
+      records.failure = new Error('disk full');
       await provider.trySync();
       expect(await databases.open('trackings').allDocs()).toHaveLength(1);
       expect(databases.destroyed).toEqual([]);

@@ -7,6 +7,7 @@ import { AppEvents } from '../app/event-bus';
 import { isTokenExpired } from '../app/utils';
 import type { Employee, PlanningEntry } from '../models/employee';
 import {
+  CaptureMode,
   RecentTracking,
   SyncError,
   TimeTrackingEvent,
@@ -19,9 +20,26 @@ import {
   DocumentDatabase,
   StoredDocument,
 } from '../platform/document-database';
+import { NewRecord, RECORD_STORE, StoredRecord } from '../platform/record-store';
 import { REQUEST_TIMEOUT_MS } from './api-provider';
-import { EntityStore, canonical, toPlain } from './entity-store';
+import { EntityStore, canonical } from './entity-store';
+import { readStoredList } from './stored-list';
 import { StorageKeys } from './storage-keys';
+import { OpenStartChange, UserTrackingProvider } from './user-tracking-provider';
+
+/** Record queue of the events waiting for upload. */
+export const EVENT_QUEUE = 'events';
+/** Record queue of the events the server refused: kept, counted, never sent again by itself. */
+export const REFUSED_QUEUE = 'refused-events';
+
+/** An event the server refused, with its answer. */
+export interface RefusedEvent {
+  event: TimeTrackingEvent;
+  /** When it was refused, ISO 8601 UTC. */
+  time: string;
+  status: number;
+  reason: string;
+}
 
 /** Storage name of the double-tracking guard's list. */
 export const CURRENT_TRACKINGS = 'currentTrackings';
@@ -35,6 +53,20 @@ export const DOUBLE_TRACKING_SECONDS = 60;
 export const UPLOAD_BATCH_SIZE = 100;
 /** Renew-and-resend cycles one batch may make after 401 answers. */
 const MAX_UPLOAD_RENEWALS = 2;
+/** Answers that refuse the events themselves: the batch is split until the refused ones are found. */
+const REFUSING_STATUSES: readonly number[] = [
+  HttpStatusCode.BadRequest,
+  HttpStatusCode.PayloadTooLarge,
+];
+/** The server's reason is kept this long at most. */
+const REASON_LENGTH = 500;
+
+/** How one request ended. */
+type SendOutcome =
+  | { kind: 'created'; response: HttpResponse<unknown> }
+  | { kind: 'refused'; status: number; reason: string }
+  | { kind: 'kept'; response: HttpResponse<unknown> }
+  | { kind: 'failed'; status: number };
 
 const UPLOAD_PATH = '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=';
 
@@ -55,24 +87,79 @@ function isGiven(value: number | null | undefined): value is number {
 
 /**
  * The store of time-tracking events: builds exact events, guards against a card recorded twice
- * within a minute, keeps the queue of events waiting for upload (stored under the empty name) and
- * uploads it.
+ * within a minute, keeps the queue of events waiting for upload and uploads it.
+ *
+ * The queue is a record queue (one stored record per event, `EVENT_QUEUE`): an append writes one
+ * record, an upload reads the oldest 100, a delivery deletes those records. Terminals of earlier
+ * versions kept it as one list under the empty name; that list is moved over once at creation.
  *
  * Recording never waits for the server, but it does wait for the storage: `add` and `postItems`
  * fail with the storage's error when the event could not be queued, so no caller reports a
- * recording that is not stored.
+ * recording that is not stored. An exact start or stop stores its change to the employee's open
+ * start in the same transaction as the event.
  */
 @Injectable({ providedIn: 'root' })
 export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   private readonly databases = inject(DOCUMENT_DATABASES);
+  private readonly records = inject(RECORD_STORE);
+  private readonly userTracking = inject(UserTrackingProvider);
   private trackingsDb: DocumentDatabase = this.openLegacy(LEGACY_TRACKINGS_DB);
   private currentTrackingsDb: DocumentDatabase = this.openLegacy(LEGACY_CURRENT_TRACKINGS_DB);
   /** The attempt in progress; later requests join it so no event travels in two requests. */
   private attempt?: Promise<void>;
+  private followUp?: Promise<void>;
+  private queued = 0;
+  private refusedEvents = 0;
+  /** The stored whole list of an earlier version has been moved into the record queue. */
+  private readonly moved: Promise<void>;
 
   constructor() {
     super();
+    this.moved = this.moveStoredList();
     this.init().catch((e: unknown) => console.error('loading the event queue failed', e));
+  }
+
+  /** Events waiting for upload, as last counted; the home screen shows it. */
+  get count(): number {
+    return this.queued;
+  }
+
+  /** Events the server refused, kept apart. */
+  get refusedCount(): number {
+    return this.refusedEvents;
+  }
+
+  /** Counts the queue; the list itself is read only on demand (`load`, `getAll`). */
+  override async init(): Promise<readonly TimeTrackingEvent[]> {
+    await this.moved;
+    await this.recount();
+    return this.entities;
+  }
+
+  /** Reads the whole queue into `entities`, oldest first. */
+  override async load(): Promise<readonly TimeTrackingEvent[]> {
+    await this.moved;
+    const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE);
+    this.list = rows.map((row) => row.value).filter(Boolean);
+    this.queued = rows.length;
+    return this.list;
+  }
+
+  /** The refused events, oldest first. */
+  async refused(): Promise<RefusedEvent[]> {
+    await this.moved;
+    const rows = await this.records.head<RefusedEvent>(REFUSED_QUEUE);
+    this.refusedEvents = rows.length;
+    return rows.map((row) => row.value);
+  }
+
+  /** Counts both queues again. */
+  async recount(): Promise<void> {
+    await this.moved;
+    [this.queued, this.refusedEvents] = await Promise.all([
+      this.records.count(EVENT_QUEUE),
+      this.records.count(REFUSED_QUEUE),
+    ]);
   }
 
   /** A new, not yet stored, exact event of the employee. */
@@ -107,19 +194,24 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
     return event;
   }
 
-  /** Records an exact start; fails with `TrackingError.Double` or with the storage's error. */
+  /**
+   * Records an exact start and, with it, the employee's open start; fails with
+   * `TrackingError.Double` or with the storage's error.
+   */
   start(
     employee: Employee,
     location?: number | null,
     activity?: number | null,
   ): Promise<TimeTrackingEvent> {
     const entry = employee.findRelatedPlanningEntry(true);
-    return this.add(
-      this.getTracking(employee, TrackingType.Start, entry, null, location, activity),
-    );
+    const event = this.getTracking(employee, TrackingType.Start, entry, null, location, activity);
+    return this.record(event, this.openStartChange(event));
   }
 
-  /** Records an exact stop; fails with `TrackingError.Double` or with the storage's error. */
+  /**
+   * Records an exact stop and, with it, closes the employee's open start; fails with
+   * `TrackingError.Double` or with the storage's error.
+   */
   stop(
     employee: Employee,
     openStart?: UserTracking | null,
@@ -127,9 +219,8 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
     activity?: number | null,
   ): Promise<TimeTrackingEvent> {
     const entry = employee.findRelatedPlanningEntry(false);
-    return this.add(
-      this.getTracking(employee, TrackingType.Stop, entry, openStart, location, activity),
-    );
+    const event = this.getTracking(employee, TrackingType.Stop, entry, openStart, location, activity);
+    return this.record(event, this.openStartChange(event));
   }
 
   /**
@@ -144,15 +235,16 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   override async add(
     event: TimeTrackingEvent,
   ): Promise<TimeTrackingEvent | readonly TimeTrackingEvent[]> {
-    if (!(await this.checkTracking(event))) throw TrackingError.Double;
-    try {
-      await this.appendItems([event]);
-    } catch (error) {
-      await this.releaseTracking(event);
-      throw error;
-    }
-    void this.trySync();
-    return event;
+    return this.record(event);
+  }
+
+  /**
+   * Appends the records, in their order, in one transaction. Gives the appended records (not the
+   * whole queue, which is no longer read for an append); rejects when the storage fails.
+   */
+  override async addList(events: readonly TimeTrackingEvent[]): Promise<readonly TimeTrackingEvent[]> {
+    await this.appendItems(events);
+    return events;
   }
 
   /**
@@ -165,6 +257,31 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
     await this.trySync();
   }
 
+  /** Empties the queue in memory and in storage (log-out); refused events stay. */
+  override async reset(): Promise<readonly TimeTrackingEvent[]> {
+    this.list = [];
+    this.queued = 0;
+    await this.moved;
+    await this.records.clear(EVENT_QUEUE);
+    return this.list;
+  }
+
+  /** Removes every queued event equal (by value) to one of the batch. */
+  override async deleteTrackings(
+    batch: readonly TimeTrackingEvent[],
+  ): Promise<readonly TimeTrackingEvent[]> {
+    const gone = new Set(batch.map(canonical));
+    const times = new Set(batch.map((event) => event.Timestamp));
+    await this.moved;
+    const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE);
+    // Equal events share their `Timestamp`: only those get the costly canonical comparison.
+    const ids = rows
+      .filter((row) => times.has(row.value?.Timestamp) && gone.has(canonical(row.value)))
+      .map((row) => row.id);
+    await this.records.delete(ids);
+    return this.load();
+  }
+
   /**
    * True when the card may be recorded now, and then notes it; false when it was recorded less
    * than a minute ago. Guard calls run one at a time, so a double press sees the first one's note.
@@ -172,10 +289,12 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   checkTracking(event: TimeTrackingEvent): Promise<boolean> {
     return this.serializer.run(CURRENT_TRACKINGS, async () => {
       const kept = this.recentOnly(await this.readCurrentTrackings());
-      await this.storage.set(CURRENT_TRACKINGS, kept);
-      if (kept.some((entry) => entry.LoginCardNumber === event.LoginCardNumber)) return false;
-      const list = await this.readCurrentTrackings();
-      await this.storage.set(CURRENT_TRACKINGS, [...list, toRecent(event)]);
+      if (kept.some((entry) => entry.LoginCardNumber === event.LoginCardNumber)) {
+        await this.storage.set(CURRENT_TRACKINGS, kept);
+        return false;
+      }
+      // Pruned and noted in one write: the list is this job's own while it runs.
+      await this.storage.set(CURRENT_TRACKINGS, [...kept, toRecent(event)]);
       return true;
     });
   }
@@ -236,75 +355,42 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   }
 
   /**
-   * One upload attempt: migrate, then send the oldest batch. Never fails. While an attempt runs,
-   * further requests join it rather than start a second one.
+   * One upload attempt: migrate, then send the oldest batches one after the other until the
+   * queue is empty or a batch is not delivered. Never fails. One attempt runs at a time: a
+   * request made while one runs is served by one more attempt right after it (however many such
+   * requests come), so an event appended as the running attempt ends is not left waiting.
    */
   trySync(): Promise<void> {
-    this.attempt ??= this.runAttempt().finally(() => (this.attempt = undefined));
+    if (this.attempt) {
+      this.followUp ??= this.attempt.then(() => {
+        this.followUp = undefined;
+        return this.trySync();
+      });
+      return this.followUp;
+    }
+    this.attempt = this.runAttempt().finally(() => (this.attempt = undefined));
     return this.attempt;
   }
 
   /**
-   * Sends one batch and, on 201, removes it from the stored queue (re-read there, so events added
-   * meanwhile stay). Completes with the server's response, or with nothing after a failure.
+   * Sends one batch and, on 201, removes it from the stored queue (events added meanwhile stay).
+   * Completes with the server's response, or with nothing after a failure.
    */
-  async syncDb(
-    batch: readonly TimeTrackingEvent[],
-    renewals = 0,
-  ): Promise<HttpResponse<unknown> | undefined> {
-    const url = this.apiUrl + UPLOAD_PATH + encodeURIComponent(this.deviceNumber);
-    this.log(batch.map((event) => 'TimeTracking: ' + JSON.stringify(event)));
-    let response: HttpResponse<unknown>;
-    try {
-      // Straight to the HTTP client: an upload neither shows the loading overlay nor an alert.
-      response = await firstValueFrom(
-        this.http
-          .post(url, batch, { headers: this.headers, observe: 'response', responseType: 'json' })
-          .pipe(timeout(REQUEST_TIMEOUT_MS)),
-      );
-    } catch (failure) {
-      if (failure instanceof HttpErrorResponse && failure.status === HttpStatusCode.Unauthorized) {
-        if (renewals < MAX_UPLOAD_RENEWALS) {
-          const renewed = await this.refreshToken().then(
-            (outcome) => outcome !== 'offline',
-            () => false,
-          );
-          if (renewed) return this.syncDb(batch, renewals + 1);
-          return undefined;
-        }
-      }
-      this.events.publish(AppEvents.TimeTrackingSyncError, SyncError.Error);
-      return undefined;
-    }
-    if (response.status === HttpStatusCode.Created) {
+  async syncDb(batch: readonly TimeTrackingEvent[]): Promise<HttpResponse<unknown> | undefined> {
+    const outcome = await this.sendBatch(batch);
+    if (outcome.kind === 'created') {
+      this.logDelivered(batch);
       try {
         await this.deleteTrackings(batch);
       } catch (error) {
         // The server keeps an equal event once, so the batch sent again later does no harm.
         console.error('removing an uploaded batch failed', error);
       }
+      return outcome.response;
     }
-    return response;
-  }
-
-  /**
-   * Removes every stored event equal (by value) to one of the batch. Same result as the base's,
-   * but equal events share their `Timestamp`, so only those get the costly canonical comparison:
-   * a week's queue of 10,000 events is filtered several times faster.
-   */
-  override deleteTrackings(
-    batch: readonly TimeTrackingEvent[],
-  ): Promise<readonly TimeTrackingEvent[]> {
-    const gone = new Set(batch.map(canonical));
-    const times = new Set(batch.map((event) => event.Timestamp));
-    return this.serializer.run(this.dbName, async () => {
-      const kept = (await this.readList()).filter(
-        (event) => !(times.has(event.Timestamp) && gone.has(canonical(event))),
-      );
-      this.list = kept;
-      await this.writeList(toPlain(kept));
-      return this.readList();
-    });
+    if (outcome.kind === 'kept') return outcome.response;
+    this.uploadFailed(batch.length, outcome.status);
+    return undefined;
   }
 
   /**
@@ -339,6 +425,41 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
     this.trackingsDb = this.openLegacy(LEGACY_TRACKINGS_DB);
   }
 
+  private async record(
+    event: TimeTrackingEvent,
+    change?: OpenStartChange,
+  ): Promise<TimeTrackingEvent> {
+    if (!(await this.checkTracking(event))) throw TrackingError.Double;
+    let ids: number[];
+    try {
+      ids = await this.appendItems([event], change && this.userTracking.changeRecord(change));
+    } catch (error) {
+      await this.releaseTracking(event);
+      throw error;
+    }
+    if (change) {
+      // Stored with the event already; applying it now lets the next tap and the result
+      // screen see it. Should this fail, the next start applies it.
+      await this.userTracking
+        .settle(ids[1], change)
+        .catch((error: unknown) => console.error('open start not applied yet', error));
+    }
+    void this.trySync();
+    return event;
+  }
+
+  private openStartChange(event: TimeTrackingEvent): OpenStartChange | undefined {
+    if (event.CaptureMode !== CaptureMode.Exact) return undefined;
+    return event.Type === TrackingType.Start
+      ? this.userTracking.startChange(
+          event.LoginCardNumber,
+          event.Timestamp,
+          event.LocationId ?? null,
+          event.LocationActivityId ?? null,
+        )
+      : { kind: 'stop', quenzId: event.LoginCardNumber };
+  }
+
   private async runAttempt(): Promise<void> {
     try {
       try {
@@ -351,12 +472,134 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
         this.events.publish(AppEvents.TimeTrackingSyncError, SyncError.Offline);
         return;
       }
-      const queued = await this.getAll();
-      if (!queued) return;
-      if (this.tokenExpired()) await this.refreshToken();
-      await this.syncDb(queued.slice(0, UPLOAD_BATCH_SIZE));
+      await this.moved;
+      for (;;) {
+        const batch = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE, UPLOAD_BATCH_SIZE);
+        this.queued = Math.max(this.queued, batch.length);
+        if (batch.length === 0) {
+          this.queued = 0;
+          return;
+        }
+        if (this.tokenExpired()) await this.refreshToken();
+        if (!(await this.deliver(batch))) return;
+      }
     } catch (error) {
       console.error('upload attempt failed', error);
+    } finally {
+      await this.recount().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Sends the records and removes what the server took. A batch refused as such (400, 413) is
+   * split in halves until the refused events are found; they move to the refused queue. True
+   * when every record left the queue, so the attempt may go on.
+   */
+  private async deliver(rows: readonly StoredRecord<TimeTrackingEvent>[]): Promise<boolean> {
+    const batch = rows.map((row) => row.value);
+    const outcome = await this.sendBatch(batch);
+    switch (outcome.kind) {
+      case 'created':
+        this.logDelivered(batch);
+        await this.records.delete(rows.map((row) => row.id));
+        this.queued = Math.max(0, this.queued - rows.length);
+        return true;
+      case 'refused':
+        if (rows.length === 1) {
+          await this.refuse(rows[0], outcome.status, outcome.reason);
+          return true;
+        } else {
+          const half = Math.ceil(rows.length / 2);
+          return (await this.deliver(rows.slice(0, half))) && this.deliver(rows.slice(half));
+        }
+      case 'kept':
+        return false;
+      case 'failed':
+        this.uploadFailed(rows.length, outcome.status);
+        return false;
+    }
+  }
+
+  /** Moves one event to the refused queue, in one step with its removal from the queue. */
+  private async refuse(
+    row: StoredRecord<TimeTrackingEvent>,
+    status: number,
+    reason: string,
+  ): Promise<void> {
+    const refused: RefusedEvent = {
+      event: row.value,
+      time: new Date().toISOString(),
+      status,
+      reason,
+    };
+    await this.records.change([row.id], [{ queue: REFUSED_QUEUE, value: refused }]);
+    this.queued = Math.max(0, this.queued - 1);
+    this.refusedEvents++;
+    this.log(
+      `TimeTracking refused (${status}${reason ? ': ' + reason : ''}): ` + JSON.stringify(row.value),
+    );
+  }
+
+  /** One request, with a bounded number of token renewals after 401 answers. */
+  private async sendBatch(batch: readonly TimeTrackingEvent[], renewals = 0): Promise<SendOutcome> {
+    const url = this.apiUrl + UPLOAD_PATH + encodeURIComponent(this.deviceNumber);
+    let response: HttpResponse<unknown>;
+    try {
+      // Straight to the HTTP client: an upload neither shows the loading overlay nor an alert.
+      response = await firstValueFrom(
+        this.http
+          .post(url, batch, { headers: this.headers, observe: 'response', responseType: 'json' })
+          .pipe(timeout(REQUEST_TIMEOUT_MS)),
+      );
+    } catch (failure) {
+      const status = failure instanceof HttpErrorResponse ? failure.status : 0;
+      if (status === HttpStatusCode.Unauthorized && renewals < MAX_UPLOAD_RENEWALS) {
+        const renewed = await this.refreshToken().then(
+          (outcome) => outcome !== 'offline',
+          () => false,
+        );
+        if (renewed) return this.sendBatch(batch, renewals + 1);
+        return { kind: 'kept', response: new HttpResponse({ status }) };
+      }
+      if (REFUSING_STATUSES.includes(status)) {
+        return { kind: 'refused', status, reason: serverReason(failure as HttpErrorResponse) };
+      }
+      return { kind: 'failed', status };
+    }
+    return response.status === HttpStatusCode.Created
+      ? { kind: 'created', response }
+      : { kind: 'kept', response };
+  }
+
+  private logDelivered(batch: readonly TimeTrackingEvent[]): void {
+    this.log(batch.map((event) => 'TimeTracking: ' + JSON.stringify(event)));
+  }
+
+  /** One protocol line per failed attempt, however many events wait. */
+  private uploadFailed(events: number, status: number): void {
+    this.log(`TimeTracking: upload of ${events} events failed (${status || 'no answer'})`);
+    this.events.publish(AppEvents.TimeTrackingSyncError, SyncError.Error);
+  }
+
+  /**
+   * Moves the whole list an earlier version stored under the empty name into the record queue,
+   * in one transaction with its removal. Unreadable elements, or a value that is no list, are kept
+   * aside rather than dropped, and noted in the protocol.
+   */
+  private async moveStoredList(): Promise<void> {
+    try {
+      await this.storage.ready();
+      let aside: string | undefined;
+      const moved = await this.records.adoptDocument(this.dbName, EVENT_QUEUE, (stored) => {
+        const read = readStoredList(stored, isEvent, this.dbName || 'event queue');
+        aside = read.aside?.asideName;
+        return read;
+      });
+      if (aside) this.log(`Event queue: unreadable stored entries kept aside as "${aside}"`);
+      if (moved > 0) this.log(`Event queue: ${moved} stored events moved to records`);
+    } catch (error) {
+      // Left where it is: the next start tries again, and nothing is lost meanwhile.
+      console.error('moving the stored event queue failed', error);
     }
   }
 
@@ -369,8 +612,17 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
     }
   }
 
-  private appendItems(events: readonly TimeTrackingEvent[]): Promise<unknown> {
-    return this.addList([...events]);
+  /** Appends the events, and the record of an open-start change, in one transaction. */
+  private async appendItems(
+    events: readonly TimeTrackingEvent[],
+    change?: NewRecord,
+  ): Promise<number[]> {
+    await this.moved;
+    const rows: NewRecord[] = events.map((value) => ({ queue: EVENT_QUEUE, value }));
+    if (change) rows.push(change);
+    const ids = await this.records.append(rows);
+    this.queued += events.length;
+    return ids;
   }
 
   private async readCurrentTrackings(): Promise<RecentTracking[]> {
@@ -382,7 +634,9 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   private recentOnly(list: readonly RecentTracking[]): RecentTracking[] {
     const now = new Date();
     return list.filter(
-      (entry) => differenceInSeconds(now, new Date(entry.TimeStamp)) < DOUBLE_TRACKING_SECONDS,
+      (entry) =>
+        !!entry &&
+        differenceInSeconds(now, new Date(entry.TimeStamp)) < DOUBLE_TRACKING_SECONDS,
     );
   }
 
@@ -394,6 +648,28 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   private openLegacy(name: string): DocumentDatabase {
     return this.databases.open(name, { autoCompaction: true });
   }
+}
+
+/** An event as an earlier version stored it: an object with a card number and a time. */
+function isEvent(value: unknown): value is TimeTrackingEvent {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const e = value as Record<string, unknown>;
+  return typeof e['LoginCardNumber'] === 'string' && typeof e['Timestamp'] === 'string';
+}
+
+/** The server's reason for a refusal: its "error" text, else its answer, cut short. */
+function serverReason(failure: HttpErrorResponse): string {
+  const body: unknown = failure.error;
+  let text = '';
+  if (typeof body === 'string') text = body;
+  else if (body && typeof body === 'object') {
+    const error = (body as Record<string, unknown>)['error'];
+    text = typeof error === 'string' ? error : JSON.stringify(body);
+  }
+  if (!text) text = failure.statusText ?? '';
+  // Control characters of a foreign answer would garble the protocol line.
+  text = text.replace(/\p{Cc}+/gu, ' ').trim();
+  return text.length > REASON_LENGTH ? text.slice(0, REASON_LENGTH) + '…' : text;
 }
 
 function toRecent(event: TimeTrackingEvent): RecentTracking {

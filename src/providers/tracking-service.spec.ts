@@ -17,6 +17,8 @@ import {
   StoredDocument,
 } from '../platform/document-database';
 import { DOCUMENT_STORAGE, DocumentStorage } from '../platform/document-storage';
+import { RECORD_STORE } from '../platform/record-store';
+import { InMemoryRecordStore } from '../platform/testing/in-memory-record-store';
 import { EmployeeProvider } from './employee-provider';
 import { LocalStorage } from './local-storage';
 import { PageName, TRACKING_NAVIGATION, TrackingNavigation } from './tracking-navigation';
@@ -26,7 +28,6 @@ import { UserTrackingProvider } from './user-tracking-provider';
 
 class MemoryDocumentStorage implements DocumentStorage {
   docs = new Map<string, string>();
-  failQueue = false;
   async ready() {}
   async get<T>(name: string): Promise<T | undefined> {
     await Promise.resolve();
@@ -35,7 +36,6 @@ class MemoryDocumentStorage implements DocumentStorage {
   }
   async set(name: string, value: unknown) {
     await Promise.resolve();
-    if (this.failQueue && name === '') throw new Error('disk full');
     this.docs.set(name, JSON.stringify(value));
   }
   stored<T = unknown>(name: string): T {
@@ -149,12 +149,14 @@ describe('TrackingService', () => {
   let employees: Map<string, EmployeeRecord>;
   let lookups: string[];
   let userTrackings: UserTrackingProvider;
+  let records: InMemoryRecordStore;
 
   beforeEach(async () => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     storage = new MemoryDocumentStorage();
     storage.docs.set('locations', JSON.stringify(LOCATIONS));
+    records = new InMemoryRecordStore({ values: storage.docs });
     local = new FakeLocalStorage();
     // Offline: every recording's upload attempt only publishes, so no request is left open.
     local.setItem('online', 'false');
@@ -168,6 +170,7 @@ describe('TrackingService', () => {
         provideHttpClientTesting(),
         { provide: LocalStorage, useValue: local },
         { provide: DOCUMENT_STORAGE, useValue: storage },
+        { provide: RECORD_STORE, useValue: records },
         { provide: DOCUMENT_DATABASES, useValue: new MemoryDatabases() },
         { provide: Store, useValue: { dispatch: () => {} } },
         { provide: DEVICE_IDENTITY, useValue: { info: () => ({}) } },
@@ -200,7 +203,7 @@ describe('TrackingService', () => {
     vi.restoreAllMocks();
   });
 
-  const queue = () => storage.stored<TimeTrackingEvent[]>('') ?? [];
+  const queue = () => records.peek<TimeTrackingEvent>('events');
   const recorded = (): TimeTrackingEvent | undefined => {
     const root = nav.calls.find(([how, page]) => how === 'setRoot' && page === 'track-time-page');
     return (root?.[2] as { tracking?: TimeTrackingEvent } | undefined)?.tracking;
@@ -258,9 +261,7 @@ describe('TrackingService', () => {
     it('scenario 1: the next identification an hour later records a stop', async () => {
       local.setItem('terminalNew', settings(false, 'OnlyBasedOnPlanning'));
       await service.proceedSuccess(CARD);
-      const started = recorded()!;
-      // The result screen stores the open start.
-      await userTrackings.add(CARD, started.LocationId ?? null, started.LocationActivityId ?? null);
+      // The start stored the open start with itself.
       vi.setSystemTime(NOW.getTime() + 3600_000);
       nav.calls = [];
       await service.proceedSuccess(CARD);
@@ -316,12 +317,9 @@ describe('TrackingService', () => {
       await openStart(11);
       await service.proceedSuccess(CARD);
       expect(recorded()?.Type).toBe(type);
-      // A discarded open start is gone; a valid one stays for the result screen.
-      const stillOpen = await userTrackings.get(CARD).then(
-        () => true,
-        () => false,
-      );
-      expect(stillOpen).toBe(type === 'Stop');
+      // A discarded open start is gone; a valid one was closed by the stop, for the result screen.
+      const closed = userTrackings.takeClosed(CARD);
+      expect(closed?.data.time).toBe(type === 'Stop' ? '2024-03-03T23:00:00.000Z' : undefined);
     });
   });
 
@@ -481,7 +479,7 @@ describe('TrackingService', () => {
     beforeEach(() => {
       failures = [];
       service.onStoreFailure.subscribe((e) => failures.push(e));
-      storage.failQueue = true;
+      records.failure = new Error('disk full');
     });
 
     it('opens no result screen and signals the error when a start made at once is not stored', async () => {
@@ -491,7 +489,7 @@ describe('TrackingService', () => {
       expect(failures).toEqual([new Error('disk full')]);
       expect(local.getItem('last_device_locationId')).toBeNull();
       // Once the storage works again the employee may retry at once.
-      storage.failQueue = false;
+      records.failure = undefined;
       await service.proceedSuccess(CARD);
       expect(recorded()).toMatchObject({ Type: 'Start' });
     });
@@ -519,7 +517,7 @@ describe('TrackingService', () => {
         expect(await service.postProposal(pair, { duration: 15 }, guarded)).toBe('failed');
         expect(pages()).toEqual([]);
         expect(failures).toHaveLength(1);
-        storage.failQueue = false;
+        records.failure = undefined;
         expect(await service.postProposal(pair, { duration: 15 }, guarded)).toBe('recorded');
         expect(nav.calls).toEqual([['setRoot', 'track-time-page', { tracking: { duration: 15 } }]]);
         expect(queue().map((e) => e.Type)).toEqual(['Start', 'Stop']);

@@ -1,20 +1,27 @@
 import { TestBed } from '@angular/core/testing';
 
 import { DOCUMENT_DATABASES } from '../platform/document-database';
+import { RECORD_STORE } from '../platform/record-store';
 import { InMemoryDocumentDatabases } from '../platform/testing/in-memory-document-databases';
-import { UserTrackingProvider } from './user-tracking-provider';
+import { InMemoryRecordStore } from '../platform/testing/in-memory-record-store';
+import { OPEN_START_CHANGES, UserTrackingProvider } from './user-tracking-provider';
 
 describe('UserTrackingProvider', () => {
   let provider: UserTrackingProvider;
   let databases: InMemoryDocumentDatabases;
+  let records: InMemoryRecordStore;
   const ID = '123-456-70';
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-03-04T07:00:00.000Z'));
     databases = new InMemoryDocumentDatabases();
+    records = new InMemoryRecordStore();
     TestBed.configureTestingModule({
-      providers: [{ provide: DOCUMENT_DATABASES, useValue: databases }],
+      providers: [
+        { provide: DOCUMENT_DATABASES, useValue: databases },
+        { provide: RECORD_STORE, useValue: records },
+      ],
     });
     provider = TestBed.inject(UserTrackingProvider);
   });
@@ -68,5 +75,51 @@ describe('UserTrackingProvider', () => {
       'tmp_latest_tracking_byemployee',
       'tmp_user_trackings',
     ]);
+  });
+
+  describe('changes stored with their event', () => {
+    /** As the event store does it: the change goes into the event's own transaction. */
+    const store = async (p: UserTrackingProvider, change: Parameters<typeof p.changeRecord>[0]) => {
+      const [id] = await records.append([p.changeRecord(change)]);
+      return id;
+    };
+    const restart = () => TestBed.runInInjectionContext(() => new UserTrackingProvider());
+
+    it('a start opens, a stop closes and hands the closed start to the result screen once', async () => {
+      const start = provider.startChange(ID, '2024-03-04T06:00:00.000Z', 4, 2);
+      await provider.settle(await store(provider, start), start);
+      expect((await provider.get(ID)).data).toEqual({
+        _id: ID,
+        time: '2024-03-04T06:00:00.000Z',
+        locationId: 4,
+        locationActivityId: 2,
+      });
+      expect(((await provider.getLatest(ID)) || undefined)?.data.locationId).toBe(4);
+      const stop = { kind: 'stop', quenzId: ID } as const;
+      await provider.settle(await store(provider, stop), stop);
+      await expect(provider.get(ID)).rejects.toThrow();
+      expect(provider.takeClosed(ID)?.data.time).toBe('2024-03-04T06:00:00.000Z');
+      expect(provider.takeClosed(ID)).toBeUndefined();
+      expect(records.peek(OPEN_START_CHANGES)).toEqual([]);
+    });
+
+    it('a reload before the change was applied applies it at the next start, in order', async () => {
+      // Stored with their events, then the page went away.
+      await store(provider, provider.startChange(ID, '2024-03-04T06:00:00.000Z'));
+      await store(provider, provider.startChange('B', '2024-03-04T06:01:00.000Z'));
+      await store(provider, { kind: 'stop', quenzId: 'B' });
+      const next = restart();
+      expect((await next.get(ID)).data.time).toBe('2024-03-04T06:00:00.000Z');
+      await expect(next.get('B')).rejects.toThrow();
+      expect(records.peek(OPEN_START_CHANGES)).toEqual([]);
+    });
+
+    it('treats an unreadable stored open start as none', async () => {
+      await databases.open('tmp_user_trackings').put({ _id: ID, time: 'yesterday' });
+      await expect(provider.get(ID)).rejects.toThrow();
+      const start = provider.startChange(ID, '2024-03-04T06:00:00.000Z');
+      await provider.settle(await store(provider, start), start);
+      expect((await provider.get(ID)).data.time).toBe('2024-03-04T06:00:00.000Z');
+    });
   });
 });

@@ -170,7 +170,7 @@ export class HomePage extends BasePage {
   }
 
   get storedEvents(): number {
-    return this.trackingProvider.entities.length;
+    return this.trackingProvider.count;
   }
 
   get needsNfcPermission(): boolean {

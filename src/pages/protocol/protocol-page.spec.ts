@@ -12,8 +12,10 @@ import type { ProtocolEntry } from '../../models/protocol-entry';
 import { MAIL_COMPOSER, MailComposer } from '../../platform/mail-composer';
 import { LocalStorage } from '../../providers/local-storage';
 import { ProtocolProvider } from '../../providers/protocol-provider';
+import { RefusedEvent, TrackingProvider } from '../../providers/tracking-provider';
 import {
   newestFirst,
+  refusedEntries,
   PROTOCOL_PAGE_SIZE,
   protocolFileName,
   protocolJson,
@@ -69,9 +71,11 @@ describe('ProtocolPage', () => {
   let alerts: AlertOptions[];
   let mail: { [K in keyof MailComposer]: ReturnType<typeof vi.fn> };
 
-  const create = () => {
+  let refused: RefusedEvent[];
+  const create = async () => {
     const page = TestBed.runInInjectionContext(() => new ProtocolPage());
     page.setState();
+    await page.refresh();
     return page;
   };
 
@@ -86,6 +90,7 @@ describe('ProtocolPage', () => {
     });
     toasts = [];
     alerts = [];
+    refused = [];
     mail = {
       isAvailable: vi.fn(async () => false),
       hasPermission: vi.fn(async () => false),
@@ -119,12 +124,11 @@ describe('ProtocolPage', () => {
         { provide: AppNavigation, useValue: {} },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: MAIL_COMPOSER, useValue: mail },
+        { provide: TrackingProvider, useValue: { refused: async () => refused } },
         {
           provide: ProtocolProvider,
           useValue: {
-            get entities() {
-              return entities;
-            },
+            readAll: async () => entities,
             reset,
             deviceNumber: 'DEV-7',
           },
@@ -135,20 +139,48 @@ describe('ProtocolPage', () => {
 
   afterEach(() => TestBed.resetTestingModule());
 
-  it('shows a snapshot, newest first, taken when it is shown', () => {
-    const page = create();
+  it('shows a snapshot, newest first, taken when it is shown', async () => {
+    const page = await create();
     entities = [...entities, { time: T3, log: 'later' }];
     expect(page.protocol().map((entry) => entry.log)).toEqual(['new', 'old']);
-    page.setState();
+    await page.refresh();
     expect(page.protocol().map((entry) => entry.log)).toEqual(['later', 'new', 'old']);
   });
 
-  it('draws a long protocol in steps', () => {
+  it('downloads the protocol with the refused events, newest first', async () => {
+    refused = [
+      {
+        event: { LoginCardNumber: 'x', Timestamp: T1, Type: 'Start', CaptureMode: 'Exact' },
+        time: T3,
+        status: 400,
+        reason: 'too long',
+      },
+    ];
+    const page = await create();
+    let saved: Blob | undefined;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      saved = blob as Blob;
+      return 'blob:x';
+    });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    await page.download();
+    const written = JSON.parse(await saved!.text()) as ProtocolEntry[];
+    expect(written).toEqual([
+      ...refusedEntries(refused),
+      { time: T2, log: 'new' },
+      { time: T1, log: 'old' },
+    ]);
+    expect(written[0]!.log).toBe(
+      'Refused event kept (400: too long): ' + JSON.stringify(refused[0]!.event),
+    );
+  });
+
+  it('draws a long protocol in steps', async () => {
     entities = Array.from({ length: PROTOCOL_PAGE_SIZE * 2 + 5 }, (_, i) => ({
       time: new Date(Date.UTC(2031, 0, 1, 0, 0, i)).toISOString(),
       log: 'line ' + i,
     }));
-    const page = create();
+    const page = await create();
     expect(page.shown()).toBe(PROTOCOL_PAGE_SIZE);
     const complete = vi.fn(async () => undefined);
     page.showMore({ target: { complete } } as never);
@@ -157,7 +189,7 @@ describe('ProtocolPage', () => {
   });
 
   it('deletes after "OK", then says so and shows the empty list', async () => {
-    const page = create();
+    const page = await create();
     await page.deleteProtocol();
     expect(alerts[0]).toMatchObject({
       header: 'PROTOCOL.DELETE',
@@ -171,12 +203,12 @@ describe('ProtocolPage', () => {
     await vi.waitFor(() => expect(toasts).toHaveLength(1));
     expect(reset).toHaveBeenCalledTimes(1);
     expect(toasts[0]).toMatchObject({ message: 'PROTOCOL.DELETED', duration: 2500, cssClass: '' });
-    expect(page.protocol()).toEqual([]);
+    await vi.waitFor(() => expect(page.protocol()).toEqual([]));
   });
 
   it('keeps the old list and does not claim success when deleting fails', async () => {
     reset.mockRejectedValue(new Error('quota'));
-    const page = create();
+    const page = await create();
     await page.deleteProtocol();
     (alerts[0]!.buttons as unknown as { handler: () => void }[])[0]!.handler();
     await vi.waitFor(() => expect(toasts).toHaveLength(1));
@@ -185,15 +217,15 @@ describe('ProtocolPage', () => {
   });
 
   it('offers e-mail only where the composer is available', async () => {
-    expect(create().isEmailAvailable()).toBe(false);
+    expect((await create()).isEmailAvailable()).toBe(false);
     mail.isAvailable.mockResolvedValue(true);
-    const page = create();
+    const page = await create();
     await vi.waitFor(() => expect(page.isEmailAvailable()).toBe(true));
   });
 
   it('sends the list as shown in one plain-text e-mail', async () => {
     mail.isAvailable.mockResolvedValue(true);
-    await create().send();
+    await (await create()).send();
     expect(mail.open).toHaveBeenCalledWith({
       to: TestBed.inject(BUILD_CONFIG).supportEmail,
       subject: 'Quenz Time Terminal Protokoll - demo - DEV-7',
@@ -207,7 +239,7 @@ describe('ProtocolPage', () => {
     [false, 0],
   ])('without permission asks once; answered %s, it opens %i e-mail', async (granted, opened) => {
     mail.requestPermission.mockResolvedValue(granted);
-    await create().send();
+    await (await create()).send();
     expect(mail.requestPermission).toHaveBeenCalledTimes(1);
     expect(mail.open).toHaveBeenCalledTimes(opened);
   });

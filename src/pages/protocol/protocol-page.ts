@@ -24,6 +24,7 @@ import type { ProtocolEntry } from '../../models/protocol-entry';
 import { MAIL_COMPOSER, MailMessage } from '../../platform/mail-composer';
 import { ProtocolProvider } from '../../providers/protocol-provider';
 import { StorageKeys } from '../../providers/storage-keys';
+import { RefusedEvent, TrackingProvider } from '../../providers/tracking-provider';
 import { BasePage } from '../base-page';
 
 /** Entries drawn at first and per further scroll step; a week's protocol can be very long. */
@@ -42,6 +43,19 @@ export function newestFirst(entries: readonly ProtocolEntry[]): ProtocolEntry[] 
 /** The list as sent or saved: compact JSON of {"time","log"} objects. */
 export function protocolJson(entries: readonly ProtocolEntry[]): string {
   return JSON.stringify(entries.map((entry) => ({ time: entry.time, log: entry.log })));
+}
+
+/**
+ * The refused events as protocol entries, so that a download carries them whatever the age of
+ * the protocol line written when they were refused.
+ */
+export function refusedEntries(refused: readonly RefusedEvent[]): ProtocolEntry[] {
+  return refused.map((r) => ({
+    time: r.time,
+    log:
+      `Refused event kept (${r.status}${r.reason ? ': ' + r.reason : ''}): ` +
+      JSON.stringify(r.event),
+  }));
 }
 
 /** Company code and device number are stored text: keep only file-name-safe characters. */
@@ -74,6 +88,7 @@ export function protocolFileName(company: string | null, deviceNumber: string): 
 })
 export class ProtocolPage extends BasePage {
   private readonly protocolProvider = inject(ProtocolProvider);
+  private readonly trackingProvider = inject(TrackingProvider);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
   private readonly mail = inject(MAIL_COMPOSER, { optional: true });
@@ -92,8 +107,17 @@ export class ProtocolPage extends BasePage {
   }
 
   override setState(): void {
-    this.protocol.set(newestFirst(this.protocolProvider.entities));
     this.shown.set(PROTOCOL_PAGE_SIZE);
+    void this.refresh();
+  }
+
+  /** Reads the stored protocol (it is not kept in memory) and shows it newest first. */
+  async refresh(): Promise<void> {
+    try {
+      this.protocol.set(newestFirst(await this.protocolProvider.readAll()));
+    } catch (e) {
+      console.error('protocol could not be read', e);
+    }
   }
 
   showMore(event: InfiniteScrollCustomEvent): void {
@@ -117,9 +141,19 @@ export class ProtocolPage extends BasePage {
     await alert.present();
   }
 
-  /** Saves the list as shown as a JSON file named after the company and the device. */
-  download(): void {
-    const blob = new Blob([protocolJson(this.protocol())], { type: 'application/json' });
+  /**
+   * Saves the list as shown, with the events the server refused, as a JSON file named after the
+   * company and the device.
+   */
+  async download(): Promise<void> {
+    let refused: RefusedEvent[] = [];
+    try {
+      refused = await this.trackingProvider.refused();
+    } catch (e) {
+      console.error('refused events could not be read', e);
+    }
+    const entries = newestFirst([...this.protocol(), ...refusedEntries(refused)]);
+    const blob = new Blob([protocolJson(entries)], { type: 'application/json' });
     const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;
@@ -171,6 +205,6 @@ export class ProtocolPage extends BasePage {
       return;
     }
     void this.toast(this.translate.instant('PROTOCOL.DELETED'));
-    this.setState();
+    await this.refresh();
   }
 }

@@ -42,6 +42,8 @@ describe('result and double-tracking screens', () => {
   let navigation: { setRoot: ReturnType<typeof vi.fn>; params: () => unknown; activePage: string };
   let audio: InMemoryAudioPlayer;
   let openStarts: Map<string, UserTracking>;
+  /** Open starts that the stop closed when it was stored. */
+  let closed: Map<string, UserTracking>;
   let updateWorkedDuration: ReturnType<typeof vi.fn>;
   let played: string[];
 
@@ -55,6 +57,7 @@ describe('result and double-tracking screens', () => {
     played = [];
     audio.play = async (id: string) => void played.push(id);
     openStarts = new Map();
+    closed = new Map();
     updateWorkedDuration = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
@@ -69,14 +72,12 @@ describe('result and double-tracking screens', () => {
         {
           provide: UserTrackingProvider,
           useValue: {
-            add: async (id: string) => {
-              const start = new UserTracking({
-                _id: id,
-                time: new Date().toISOString(),
-                locationId: null,
-                locationActivityId: null,
-              });
-              openStarts.set(id, start);
+            add: async () => {
+              throw new Error('the open start is stored with its event');
+            },
+            takeClosed: (id: string) => {
+              const start = closed.get(id);
+              closed.delete(id);
               return start;
             },
             get: async (id: string) => {
@@ -110,9 +111,9 @@ describe('result and double-tracking screens', () => {
     TestBed.resetTestingModule();
   });
 
-  it('an exact stop 8 h 5 min after the open start shows the time, plays the stop sound and removes the start', async () => {
+  it('an exact stop 8 h 5 min after the start it closed shows the time and plays the stop sound', async () => {
     setup(exact(TrackingType.Stop, '2026-03-02T16:05:00.000Z'));
-    openStarts.set(
+    closed.set(
       employee.quenzId,
       new UserTracking({
         _id: employee.quenzId,
@@ -128,10 +129,10 @@ describe('result and double-tracking screens', () => {
     expect(page.workedDuration).toBe('8h 5m');
     expect(page.text).toBe('TIME_TRACKING_PAGE.STOP_TEXT');
     expect(updateWorkedDuration).toHaveBeenCalledWith(employee, 485);
-    expect(openStarts.has(employee.quenzId)).toBe(false);
+    expect(closed.size).toBe(0);
   });
 
-  it('removes the open start even when the worked duration cannot be updated', async () => {
+  it('a stop that closed no start removes one still stored, even when the worked duration cannot be updated', async () => {
     setup(exact(TrackingType.Stop, '2026-03-02T16:05:00.000Z'));
     updateWorkedDuration.mockRejectedValue(new Error('storage'));
     openStarts.set(
@@ -149,13 +150,13 @@ describe('result and double-tracking screens', () => {
     expect(openStarts.has(employee.quenzId)).toBe(false);
   });
 
-  it('an exact start stores the open start and plays the start sound', async () => {
+  it('an exact start plays the start sound and leaves the open start to its recording', async () => {
     setup(exact(TrackingType.Start, '2026-03-02T16:05:00.000Z'));
     const page = TestBed.runInInjectionContext(() => new TrackTimePage());
     page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(0);
     expect(played).toEqual(['StartSound']);
-    expect(openStarts.has(employee.quenzId)).toBe(true);
+    expect(openStarts.size).toBe(0);
     expect(page.workedDuration).toBeUndefined();
   });
 

@@ -129,12 +129,8 @@ export class TrackTimePage extends BasePage {
     const user = this.user;
     if (!this.isExact) return;
     const event = this.tracking as TimeTrackingEvent;
+    // The open start was stored with the event itself, before this screen opened.
     if (event.Type === TrackingType.Start) {
-      if (user) {
-        this.userTrackingProvider
-          .add(user.quenzId, event.LocationId ?? null, event.LocationActivityId ?? null)
-          .catch((error: unknown) => console.error('open start not stored', error));
-      }
       this.play('StartSound');
       return;
     }
@@ -178,12 +174,19 @@ export class TrackTimePage extends BasePage {
     return `${label}: ${time}`;
   }
 
+  /**
+   * The stop closed the open start when it was stored; the start it closed gives the worked
+   * duration. A stop stored without that step (none known) still closes a start found here.
+   */
   private async closeOpenStart(user: Employee, event: TimeTrackingEvent): Promise<void> {
-    let start: UserTracking;
-    try {
-      start = await this.userTrackingProvider.get(user.quenzId);
-    } catch {
-      return; // No open start: no worked duration.
+    let start = this.userTrackingProvider.takeClosed(user.quenzId);
+    const closedAlready = !!start;
+    if (!start) {
+      try {
+        start = await this.userTrackingProvider.get(user.quenzId);
+      } catch {
+        return; // No open start: no worked duration.
+      }
     }
     this.startState.set(start);
     const minutes = Math.max(0, differenceInMinutes(new Date(event.Timestamp), start.time));
@@ -193,6 +196,7 @@ export class TrackTimePage extends BasePage {
     } catch (error) {
       console.error('worked duration not updated', error);
     }
+    if (closedAlready) return;
     await this.userTrackingProvider
       .remove(user.quenzId)
       .catch((error: unknown) => console.error('open start not removed', error));

@@ -13,6 +13,7 @@ import { KEY_VALUE_STORAGE } from '../key-value-storage';
 import { MAIL_COMPOSER } from '../mail-composer';
 import { NETWORK } from '../network';
 import { NFC_READER } from '../nfc-reader';
+import { RECORD_STORE } from '../record-store';
 import { STORE_OPENER } from '../store-opener';
 import { SYSTEM_UI } from '../system-ui';
 import { InMemoryCodeScanner } from './in-memory-code-scanner';
@@ -31,13 +32,16 @@ import { InMemoryDocumentStorage } from './in-memory-document-storage';
 import { InMemoryKeyValueStorage } from './in-memory-key-value-storage';
 import { InMemoryNetwork } from './in-memory-network';
 import { InMemoryNfcReader } from './in-memory-nfc-reader';
+import { InMemoryRecordStore } from './in-memory-record-store';
 
 /** One fresh in-memory instance of every facility, for a test to prepare and inspect. */
 export function createInMemoryPlatform() {
+  const documents = new InMemoryDocumentStorage();
   return {
     keyValue: new InMemoryKeyValueStorage(),
     credentials: new InMemoryCredentialStorage(),
-    documents: new InMemoryDocumentStorage(),
+    documents,
+    records: new InMemoryRecordStore(documents),
     databases: new InMemoryDocumentDatabases(),
     network: new InMemoryNetwork(),
     identity: new InMemoryDeviceIdentity(),
@@ -63,6 +67,7 @@ export function provideInMemoryPlatform(
     { provide: KEY_VALUE_STORAGE, useValue: p.keyValue },
     { provide: CREDENTIAL_STORAGE, useValue: p.credentials },
     { provide: DOCUMENT_STORAGE, useValue: p.documents },
+    { provide: RECORD_STORE, useValue: p.records },
     { provide: DOCUMENT_DATABASES, useValue: p.databases },
     { provide: NETWORK, useValue: p.network },
     { provide: DEVICE_IDENTITY, useValue: p.identity },

@@ -1,10 +1,8 @@
 import { Injectable } from '@angular/core';
-import { IDBPDatabase, openDB } from 'idb';
+import { IDBPDatabase } from 'idb';
 
 import { DocumentStorage } from '../document-storage';
-
-const DB_NAME = 'quenz';
-const STORE = 'documents';
+import { DOCUMENTS_STORE as STORE, openAppDatabase } from './app-database';
 
 /** Named JSON values in one IndexedDB object store, keyed by name (the empty name included). */
 @Injectable()
@@ -29,11 +27,7 @@ export class WebDocumentStorage implements DocumentStorage {
   }
 
   private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(DB_NAME, 1, {
-      upgrade(db) {
-        db.createObjectStore(STORE);
-      },
-    }).catch((error: unknown) => {
+    this.db ??= openAppDatabase(() => (this.db = undefined)).catch((error: unknown) => {
       // Let the next call try again instead of keeping the failure for the whole run.
       this.db = undefined;
       throw error;

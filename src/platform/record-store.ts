@@ -1,0 +1,60 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * Lists that grow with use (the event queue, the protocol) kept one record per entry, so that an
+ * append costs the same at ten entries and at fifty thousand.
+ *
+ * Every record belongs to one named queue. Ids come from one auto-increment key shared by all
+ * queues: within a queue a higher id is a later append, so "oldest first" is id order.
+ */
+export interface StoredRecord<T = unknown> {
+  id: number;
+  queue: string;
+  value: T;
+}
+
+/** A record to append: its queue and its JSON value. */
+export interface NewRecord {
+  queue: string;
+  value: unknown;
+}
+
+/**
+ * What to do with a whole-list document of an earlier version (see `adoptDocument`): the values
+ * to append to the queue in their order, and a copy of anything that could not be read, to be
+ * kept aside under `asideName` instead of being lost.
+ */
+export interface AdoptedDocument {
+  values: readonly unknown[];
+  aside?: { asideName: string; value: unknown };
+}
+
+export interface RecordStore {
+  /** Appends the records, in their order, in one transaction; gives their ids. */
+  append(records: readonly NewRecord[]): Promise<number[]>;
+  /** Deletes the given ids and appends the records in one transaction: all or nothing. */
+  change(remove: readonly number[], add: readonly NewRecord[]): Promise<number[]>;
+  delete(ids: readonly number[]): Promise<void>;
+  /** The oldest records of the queue, at most `limit` (all when not given). */
+  head<T = unknown>(queue: string, limit?: number): Promise<StoredRecord<T>[]>;
+  count(queue: string): Promise<number>;
+  clear(queue: string): Promise<void>;
+  /**
+   * Deletes records from the oldest on while `expired` holds for them, then the oldest beyond
+   * the newest `keep`. Gives how many were deleted.
+   */
+  trim(queue: string, keep: number, expired?: (value: unknown) => boolean): Promise<number>;
+  /**
+   * Moves the whole-list document stored under `name` in the named-document storage into the
+   * queue, in one transaction with the document's removal, so that a start interrupted half-way
+   * neither loses nor doubles an entry. `read` decides what the stored value yields; it is not
+   * called when nothing is stored. Gives the number of records appended.
+   */
+  adoptDocument(
+    name: string,
+    queue: string,
+    read: (stored: unknown) => AdoptedDocument,
+  ): Promise<number>;
+}
+
+export const RECORD_STORE = new InjectionToken<RecordStore>('RecordStore');

@@ -1,0 +1,34 @@
+import { IDBPDatabase, openDB } from 'idb';
+
+/** The app's own IndexedDB database: named documents and the record queues side by side. */
+export const APP_DB_NAME = 'quenz';
+/** 1: named documents; 2: record queues, so a document can move into a queue atomically. */
+export const APP_DB_VERSION = 2;
+export const DOCUMENTS_STORE = 'documents';
+export const RECORDS_STORE = 'records';
+export const QUEUE_INDEX = 'queue';
+
+/**
+ * Opens the app's database, creating what an older version lacks. Both storage facilities open
+ * it through here so that they always agree on the version.
+ */
+export function openAppDatabase(onClosed: () => void): Promise<IDBPDatabase> {
+  return openDB(APP_DB_NAME, APP_DB_VERSION, {
+    upgrade(db, oldVersion) {
+      if (oldVersion < 1) db.createObjectStore(DOCUMENTS_STORE);
+      if (oldVersion < 2) {
+        const records = db.createObjectStore(RECORDS_STORE, {
+          keyPath: 'id',
+          autoIncrement: true,
+        });
+        records.createIndex(QUEUE_INDEX, QUEUE_INDEX);
+      }
+    },
+    // A newer version of the app opened in another tab: give way, reopen on the next use.
+    blocking(_current, _next, event) {
+      (event.target as IDBDatabase).close();
+      onClosed();
+    },
+    terminated: onClosed,
+  });
+}
