@@ -6,10 +6,11 @@
 // Shared by the browser test (a few hundred clockings) and the benchmark (a thousand).
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeNfc, launchOptions, type TestServer } from '../../e2e/harness.ts';
-import { homeShown, register, sel, until, type ReceivedEvent } from '../../e2e/flows.ts';
+import { homeShown, menuEntry, register, sel, until, type ReceivedEvent } from '../../e2e/flows.ts';
 
 const UPLOAD_PATH = '/api/v2/TimeTrackingEvents';
 /** A card may be recorded again once this much page time has passed. */
@@ -57,8 +58,10 @@ export interface SoakCounts {
   phantom: number;
   /** Confirmed recordings of refused cards. */
   refused: number;
-  /** Refused events the terminal keeps aside, as its status screen shows them. */
-  keptRefused: number | null;
+  /** Refused events the terminal keeps aside, as its protocol download lists them. */
+  keptRefused: number;
+  /** Confirmed recordings of refused cards missing from that list. */
+  refusedNotKept: number;
   /** Events still waiting in the queue after the drain. */
   waiting: number;
 }
@@ -83,7 +86,7 @@ export function tally(
   confirmed: readonly Confirmed[],
   received: readonly ReceivedEvent[],
   refusedCards: ReadonlySet<string>,
-): Omit<SoakCounts, 'keptRefused' | 'waiting'> {
+): Omit<SoakCounts, 'keptRefused' | 'refusedNotKept' | 'waiting'> {
   const hits = new Map<Confirmed, number>();
   let phantom = 0;
   for (const { event } of received) {
@@ -262,20 +265,34 @@ async function waitingCount(page: Page): Promise<number> {
   return Number((await badge.textContent())?.trim() ?? 0);
 }
 
-/**
- * The refused events the terminal keeps, read from its status screen; null when the screen shows
- * no such figure.
- */
-async function keptRefusedCount(t: Terminal): Promise<number | null> {
-  await t.page.locator(`home-page ${sel('status-indicator')}`).click();
-  await t.page
-    .locator(sel('status-online'))
-    .or(t.page.locator(sel('status-offline')))
-    .waitFor();
-  const figure = t.page.locator(sel('status-refused'));
-  const count =
-    (await figure.count()) > 0 ? Number((await figure.innerText()).match(/\d+/)?.[0]) : null;
-  return count;
+/** The support PIN of the local build, which always opens the administration screens. */
+const SUPPORT_PIN = '604719';
+const KEPT_PREFIX = 'Refused event kept (';
+
+/** The refused events the terminal keeps aside, read from its protocol download. */
+async function keptRefusedEvents(t: Terminal): Promise<ReceivedEvent[]> {
+  const page = t.page;
+  await menuEntry(page, 'settings');
+  const notice = page.locator(`settings-page ${sel('gate-proceed')}`);
+  const input = page.locator(`settings-page ${sel('pin-input')} input`);
+  await notice.or(input).first().waitFor();
+  if (await notice.isVisible()) await notice.click();
+  await input.fill(SUPPORT_PIN);
+  await page.locator(sel('pin-continue')).click();
+  await page.locator(sel('open-protocol')).click();
+  await page.locator(`page-protocol ${sel('protocol-download')}`).waitFor();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.locator(`page-protocol ${sel('protocol-download')}`).click(),
+  ]);
+  const saved = JSON.parse(await readFile(await download.path(), 'utf8')) as { log: string }[];
+  return saved
+    .filter((entry) => entry.log.startsWith(KEPT_PREFIX))
+    .map((entry, seq) => ({
+      seq,
+      knownCard: false,
+      event: JSON.parse(entry.log.slice(entry.log.indexOf('): {') + 3)),
+    }));
 }
 
 /** Runs the soak against `server` (freshly reset) and gives its counts. */
@@ -349,10 +366,16 @@ export async function runSoak(server: TestServer, plan: SoakPlan): Promise<SoakR
     const received = (await server.control.events()) as ReceivedEvent[];
     const counts = tally(confirmed, received, refused);
     const waiting = await waitingCount(t.page);
-    const keptRefused = await keptRefusedCount(t);
+    const kept = await keptRefusedEvents(t);
+    const keptTally = tally(
+      confirmed.filter((c) => refused.has(c.card)),
+      kept,
+      new Set(),
+    );
     return {
       ...counts,
-      keptRefused,
+      keptRefused: kept.length,
+      refusedNotKept: keptTally.lost,
       waiting,
       incidents,
       runMs,

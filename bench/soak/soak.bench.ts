@@ -6,7 +6,8 @@
  * Run with `node --import tsx bench/soak/soak.bench.ts [clockings]` after
  * `npx ng build --configuration local` (not part of any test run). It prints the counts of
  * recordings lost, doubled, phantom (at the server but never confirmed) and refused, and the time
- * the drain took; it ends with status 1 when any recording was lost, doubled or phantom.
+ * the drain took; it ends with status 1 when any recording was lost, doubled, phantom or refused
+ * without being kept.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,7 +26,8 @@ function print(r: SoakReport): void {
     ['lost (confirmed, taken, not at the server)', r.lost],
     ['doubled (at the server more than once)', r.doubled],
     ['phantom (at the server, never confirmed)', r.phantom],
-    ['refused, kept aside by the terminal', r.keptRefused ?? 'not shown'],
+    ['refused, kept aside by the terminal', r.keptRefused],
+    ['  confirmed but not kept', r.refusedNotKept],
     ['still queued after the drain', r.waiting],
     ['incidents', r.incidents.length],
     ['time of the clockings', `${(r.runMs / 1000).toFixed(1)} s`],
@@ -50,7 +52,8 @@ try {
     log: (line) => process.stderr.write(`  ${line}\n`),
   });
   print(report);
-  if (report.lost + report.doubled + report.phantom > 0) process.exitCode = 1;
+  if (report.lost + report.doubled + report.phantom + report.refusedNotKept > 0)
+    process.exitCode = 1;
 } finally {
   await server.close();
 }

@@ -28,6 +28,7 @@ describe('a terminal left alone with a faulty server and network', () => {
         received: counts.received,
         waiting: counts.waiting,
         keptRefused: counts.keptRefused,
+        refusedNotKept: counts.refusedNotKept,
       },
       {
         lost: 0,
@@ -36,6 +37,7 @@ describe('a terminal left alone with a faulty server and network', () => {
         received: counts.expected,
         waiting: 0,
         keptRefused: counts.refused,
+        refusedNotKept: 0,
       },
       detail,
     );
