@@ -54,7 +54,7 @@ export interface SoakCounts {
   lost: number;
   /** Confirmed recordings found at the server more than once. */
   doubled: number;
-  /** Events at the server that match no confirmed recording. */
+  /** Events at the server that match no confirmed recording of a card it takes. */
   phantom: number;
   /** Confirmed recordings of refused cards. */
   refused: number;
@@ -243,6 +243,8 @@ export const INCIDENTS: readonly Incident[] = [
     name: 'stored, connection dropped',
     start: async (_, s) => void (await s.control.loseAnswers({ count: 1, drop: true })),
   },
+  // Clockings go on while the server takes its time; they must stay queued.
+  held('slow answer', 2500, async () => undefined),
   // The terminal gives up waiting while the server still works on the batch.
   held('held past the time limit', 3000, (t) =>
     t.context.clock.fastForward(UPLOAD_TIME_LIMIT_MS + 1000),
