@@ -18,6 +18,8 @@ import { BUILD_CONFIG, BuildConfig } from '../src/environments/build-config';
 import { DEVICE_IDENTITY } from '../src/platform/device-identity';
 import { DOCUMENT_DATABASES } from '../src/platform/document-database';
 import { DOCUMENT_STORAGE, DocumentStorage } from '../src/platform/document-storage';
+import { RECORD_STORE, RecordStore } from '../src/platform/record-store';
+import { InMemoryRecordStore } from '../src/platform/testing/in-memory-record-store';
 import { InMemoryDocumentDatabases } from '../src/platform/testing/in-memory-document-databases';
 import { LocalStorage } from '../src/providers/local-storage';
 
@@ -89,12 +91,20 @@ export function benchInjector(facilities: {
   storage: DocumentStorage;
   http?: HttpHandler;
   local?: BenchLocalStorage;
+  /** The record queues; by default in memory over the given documents when they are text. */
+  records?: RecordStore;
 }): EnvironmentInjector {
+  const records =
+    facilities.records ??
+    new InMemoryRecordStore(
+      facilities.storage instanceof TextDocumentStorage ? facilities.storage : undefined,
+    );
   return createEnvironmentInjector(
     [
       { provide: INJECTOR_SCOPE, useValue: 'root' },
       { provide: HttpHandler, useValue: facilities.http ?? new FakeHttpHandler() },
       { provide: DOCUMENT_STORAGE, useValue: facilities.storage },
+      { provide: RECORD_STORE, useValue: records },
       { provide: DOCUMENT_DATABASES, useValue: new InMemoryDocumentDatabases() },
       { provide: LocalStorage, useValue: facilities.local ?? new BenchLocalStorage(false) },
       { provide: Store, useValue: { dispatch: () => undefined } },

@@ -27,6 +27,7 @@ import { LocalStorage } from '../providers/local-storage';
 import { AuthProvider } from '../providers/auth-provider';
 import { NfcService } from '../providers/nfc-service';
 import { ProtocolProvider } from '../providers/protocol-provider';
+import { StorageUpkeep } from '../providers/storage-upkeep';
 import { SyncProvider } from '../providers/sync-provider';
 import { App } from './app';
 import { AppEvents, EventBus } from './event-bus';
@@ -54,6 +55,9 @@ describe('App', () => {
   let slices: { error: BehaviorSubject<unknown>; log: BehaviorSubject<unknown> };
   let alerts: AlertOptions[];
   let logs: unknown[];
+  /** Start-up steps in order: the stored-data care and the screen choice. */
+  let steps: string[];
+  let upkeep: { checkSettings: () => void; afterStart: () => Promise<void> };
   let roots: string[];
   let versionRequests: number;
   let menu: Record<'close' | 'isOpen' | 'isAnimating', ReturnType<typeof vi.fn>>;
@@ -73,6 +77,11 @@ describe('App', () => {
     };
     alerts = [];
     logs = [];
+    steps = [];
+    upkeep = {
+      checkSettings: () => void steps.push('settings checked'),
+      afterStart: async () => void steps.push('after start'),
+    };
     roots = [];
     versionRequests = 0;
     registration = { registering: false, registrationSettled: async () => true };
@@ -119,6 +128,7 @@ describe('App', () => {
             instant: (key: string) => key,
           },
         },
+        { provide: StorageUpkeep, useValue: upkeep },
         {
           provide: ProtocolProvider,
           useValue: {
@@ -142,7 +152,12 @@ describe('App', () => {
         { provide: AuthProvider, useValue: registration },
         {
           provide: AppNavigation,
-          useValue: { setRoot: async (page: string) => void roots.push(page) },
+          useValue: {
+            setRoot: async (page: string) => {
+              roots.push(page);
+              steps.push('root ' + page);
+            },
+          },
         },
       ],
     });
@@ -199,6 +214,11 @@ describe('App', () => {
     const update = buttons.at(-1)!;
     expect(update.handler!()).toBe(!blocking);
     expect(storeOpener.opened).toEqual([buildConfig.storeId]);
+  });
+
+  it('checks the stored settings before choosing the screen and cares for the rest after', async () => {
+    await start();
+    expect(steps).toEqual(['settings checked', 'root login-page', 'after start']);
   });
 
   it('waits for the catalogue before showing an update notice', async () => {

@@ -33,6 +33,7 @@ import { LocalStorage } from '../providers/local-storage';
 import { NfcService } from '../providers/nfc-service';
 import { ProtocolProvider } from '../providers/protocol-provider';
 import { StorageKeys } from '../providers/storage-keys';
+import { StorageUpkeep } from '../providers/storage-upkeep';
 import { SyncProvider } from '../providers/sync-provider';
 import { PageName } from '../providers/tracking-navigation';
 import { AppEvents, EventBus } from './event-bus';
@@ -93,6 +94,7 @@ export class App implements OnDestroy {
   private readonly storeOpener = inject(STORE_OPENER);
   private readonly localStorage = inject(LocalStorage);
   private readonly nfcService = inject(NfcService);
+  private readonly storageUpkeep = inject(StorageUpkeep);
   private readonly buildConfig = inject(BUILD_CONFIG);
   private readonly nav = inject(AppNavigation);
   private readonly swUpdate = inject(SwUpdate, { optional: true });
@@ -134,6 +136,7 @@ export class App implements OnDestroy {
 
   async startUp(): Promise<void> {
     await this.localStorage.loadCredentials();
+    this.storageUpkeep.checkSettings();
     this.init();
     this.localStorage.setItem(StorageKeys.ProtocolActive, 'true');
     void this.nfcService
@@ -157,6 +160,7 @@ export class App implements OnDestroy {
       this.localStorage.setItem(StorageKeys.Online, 'true');
     }
     await this.verifyData();
+    void this.storageUpkeep.afterStart();
     this.subscribe();
     this.watchForNewVersion();
   }

@@ -61,6 +61,11 @@ export class EmployeeProvider extends ApiProvider {
     return result;
   }
 
+  /** Reads and indexes the stored list now, so that the next lookup need not wait for it. */
+  async prepareIndex(): Promise<void> {
+    await this.loadIndex();
+  }
+
   /** The employee with this Quenz ID, or a placeholder exact employee when none matches. */
   async find(quenzId: string): Promise<Employee> {
     const record = (await this.loadIndex()).get(String(quenzId));

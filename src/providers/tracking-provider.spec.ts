@@ -371,9 +371,7 @@ describe('TrackingProvider', () => {
     });
 
     it('keeps the change with the event when the open start cannot be written at once', async () => {
-      vi.spyOn(TestBed.inject(UserTrackingProvider), 'settle').mockRejectedValue(
-        new Error('busy'),
-      );
+      vi.spyOn(TestBed.inject(UserTrackingProvider), 'settle').mockRejectedValue(new Error('busy'));
       const recorded = await provider.start(exact());
       expect(queue()).toEqual([recorded]);
       expect(records.peek('open-start-changes')).toHaveLength(1);

@@ -219,7 +219,14 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
     activity?: number | null,
   ): Promise<TimeTrackingEvent> {
     const entry = employee.findRelatedPlanningEntry(false);
-    const event = this.getTracking(employee, TrackingType.Stop, entry, openStart, location, activity);
+    const event = this.getTracking(
+      employee,
+      TrackingType.Stop,
+      entry,
+      openStart,
+      location,
+      activity,
+    );
     return this.record(event, this.openStartChange(event));
   }
 
@@ -242,7 +249,9 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
    * Appends the records, in their order, in one transaction. Gives the appended records (not the
    * whole queue, which is no longer read for an append); rejects when the storage fails.
    */
-  override async addList(events: readonly TimeTrackingEvent[]): Promise<readonly TimeTrackingEvent[]> {
+  override async addList(
+    events: readonly TimeTrackingEvent[],
+  ): Promise<readonly TimeTrackingEvent[]> {
     await this.appendItems(events);
     return events;
   }
@@ -536,7 +545,8 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
     this.queued = Math.max(0, this.queued - 1);
     this.refusedEvents++;
     this.log(
-      `TimeTracking refused (${status}${reason ? ': ' + reason : ''}): ` + JSON.stringify(row.value),
+      `TimeTracking refused (${status}${reason ? ': ' + reason : ''}): ` +
+        JSON.stringify(row.value),
     );
   }
 
@@ -635,8 +645,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
     const now = new Date();
     return list.filter(
       (entry) =>
-        !!entry &&
-        differenceInSeconds(now, new Date(entry.TimeStamp)) < DOUBLE_TRACKING_SECONDS,
+        !!entry && differenceInSeconds(now, new Date(entry.TimeStamp)) < DOUBLE_TRACKING_SECONDS,
     );
   }
 

@@ -16,8 +16,7 @@ export const OPEN_START_CHANGES = 'open-start-changes';
 
 /** What an exact event does to the employee's open start. */
 export type OpenStartChange =
-  | { kind: 'start'; doc: UserTrackingDocument }
-  | { kind: 'stop'; quenzId: string };
+  { kind: 'start'; doc: UserTrackingDocument } | { kind: 'stop'; quenzId: string };
 
 /** Open starts closed in this run, kept for the result screen's worked duration. */
 const CLOSED_KEPT = 20;

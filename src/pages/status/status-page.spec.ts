@@ -8,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppNavigation } from '../../app/navigation';
 import { NETWORK } from '../../platform/network';
+import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
+import { InMemoryStoragePersistence } from '../../platform/testing/in-memory-storage-persistence';
 import { AuthProvider } from '../../providers/auth-provider';
 import { LocalStorage } from '../../providers/local-storage';
 import { TrackingProvider } from '../../providers/tracking-provider';
@@ -18,6 +20,8 @@ describe('StatusPage', () => {
   let connection: string | undefined;
   let changes: Subject<string | undefined>;
   let queue: object[];
+  let refused: number;
+  let persistence: InMemoryStoragePersistence;
   let hasInternetAccess: ReturnType<typeof vi.fn>;
   let page: StatusPage;
 
@@ -30,6 +34,8 @@ describe('StatusPage', () => {
     connection = 'wifi';
     changes = new Subject();
     queue = [{ LoginCardNumber: '1' }, { LoginCardNumber: '2' }, { LoginCardNumber: '3' }];
+    refused = 0;
+    persistence = new InMemoryStoragePersistence();
     hasInternetAccess = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
@@ -47,9 +53,18 @@ describe('StatusPage', () => {
         { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: NETWORK, useValue: { connectionType: () => connection, changes } },
         { provide: AuthProvider, useValue: { hasInternetAccess } },
+        { provide: STORAGE_PERSISTENCE, useValue: persistence },
         {
           provide: TrackingProvider,
-          useValue: { getAll: async () => (queue.length > 0 ? queue : false) },
+          useValue: {
+            get count() {
+              return queue.length;
+            },
+            get refusedCount() {
+              return refused;
+            },
+            recount: async () => undefined,
+          },
         },
       ],
     });
@@ -67,7 +82,7 @@ describe('StatusPage', () => {
     expect(page.loading()).toBe(true);
     await settle();
     expect(page.loading()).toBe(false);
-    expect(page.items()).toHaveLength(3);
+    expect(page.count()).toBe(3);
     expect(page.isOnline()).toBe(true);
     expect(values.get('online')).toBe('true');
   });
@@ -93,7 +108,7 @@ describe('StatusPage', () => {
     page.ionViewWillEnter();
     await settle();
     expect(page.isOnline()).toBe(false);
-    expect(page.items()).toHaveLength(0);
+    expect(page.count()).toBe(0);
   });
 
   it('checks again 1010 ms after a network change that leaves the device online', async () => {
@@ -109,7 +124,7 @@ describe('StatusPage', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(hasInternetAccess).toHaveBeenCalledTimes(2);
     expect(page.isOnline()).toBe(false);
-    expect(page.items()).toHaveLength(4);
+    expect(page.count()).toBe(4);
   });
 
   it('goes offline without asking the server when the network is lost', async () => {
@@ -120,7 +135,7 @@ describe('StatusPage', () => {
     await vi.advanceTimersByTimeAsync(NETWORK_RECHECK_MS);
     expect(hasInternetAccess).toHaveBeenCalledTimes(1);
     expect(page.isOnline()).toBe(false);
-    expect(page.items()).toHaveLength(3);
+    expect(page.count()).toBe(3);
   });
 
   it('does nothing after it has been left', async () => {
@@ -160,4 +175,26 @@ describe('StatusPage', () => {
     await settle();
     expect(page.isOnline()).toBe(false);
   });
+
+  it.each`
+    persisted | use                                            | shown
+    ${true}   | ${{ usage: 12_345_678, quota: 2_000_000_000 }} | ${'12.3 MB / 2000.0 MB'}
+    ${false}  | ${{ usage: 500_000 }}                          | ${'0.5 MB'}
+    ${false}  | ${undefined}                                   | ${undefined}
+  `(
+    'counts refused events and tells the storage state ($shown)',
+    async ({ persisted, use, shown }) => {
+      refused = 2;
+      persistence.isPersisted = persisted;
+      persistence.use = use;
+      page.ionViewWillEnter();
+      await settle();
+      expect(page.refused()).toBe(2);
+      expect(page.persistent()).toBe(persisted);
+      expect(
+        page.storageUse() &&
+          (page as unknown as { useText(u: object): string }).useText(page.storageUse()!),
+      ).toBe(shown);
+    },
+  );
 });

@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 
 import { NETWORK } from '../../platform/network';
+import { STORAGE_PERSISTENCE, StorageUse } from '../../platform/storage-persistence';
 import { AuthProvider } from '../../providers/auth-provider';
 import { StorageKeys } from '../../providers/storage-keys';
 import { TrackingProvider } from '../../providers/tracking-provider';
@@ -21,6 +22,11 @@ import { BasePage } from '../base-page';
 
 /** The root refreshes the online flag 1000 ms after a network change; read it just after. */
 export const NETWORK_RECHECK_MS = 1010;
+
+/** Bytes as a short text in MB (one decimal), e.g. "12.3 MB". */
+export function megabytes(bytes: number): string {
+  return (bytes / 1_000_000).toFixed(1) + ' MB';
+}
 
 /** Whether the server is reachable and how many events still wait for their upload. */
 @Component({
@@ -43,10 +49,17 @@ export class StatusPage extends BasePage {
   private readonly network = inject(NETWORK, { optional: true });
   private readonly authProvider = inject(AuthProvider);
   private readonly trackingProvider = inject(TrackingProvider);
+  private readonly persistence = inject(STORAGE_PERSISTENCE, { optional: true });
 
   readonly loading = signal(true);
-  readonly items = signal<readonly unknown[]>([]);
+  /** Events waiting for their upload. */
+  readonly count = signal(0);
+  /** Events the server refused, kept on the terminal. */
+  readonly refused = signal(0);
   readonly isOnline = signal(false);
+  /** Undefined until known. */
+  readonly persistent = signal<boolean | undefined>(undefined);
+  readonly storageUse = signal<StorageUse | undefined>(undefined);
 
   /** False once the screen is left: results arriving later change nothing. */
   private shown = false;
@@ -79,12 +92,18 @@ export class StatusPage extends BasePage {
 
   async checkStatus(): Promise<void> {
     const generation = ++this.generation;
-    let items: readonly unknown[] = [];
+    // Counted, not read: a week offline leaves thousands of events.
+    let counts = { count: 0, refused: 0 };
     try {
-      items = (await this.trackingProvider.getAll()) || [];
+      await this.trackingProvider.recount();
+      counts = {
+        count: this.trackingProvider.count,
+        refused: this.trackingProvider.refusedCount,
+      };
     } catch (e) {
-      console.error('stored events could not be read', e);
+      console.error('stored events could not be counted', e);
     }
+    void this.readStorage();
     this.refreshOnlineFlag();
     let online = false;
     try {
@@ -93,9 +112,30 @@ export class StatusPage extends BasePage {
       online = false;
     }
     if (!this.shown || generation !== this.generation) return;
-    this.items.set(items);
+    this.count.set(counts.count);
+    this.refused.set(counts.refused);
     this.isOnline.set(online);
     this.loading.set(false);
+  }
+
+  private async readStorage(): Promise<void> {
+    try {
+      const [persistent, use] = await Promise.all([
+        this.persistence?.persisted(),
+        this.persistence?.estimate(),
+      ]);
+      if (!this.shown) return;
+      this.persistent.set(persistent);
+      this.storageUse.set(use);
+    } catch (e) {
+      console.error('storage state unknown', e);
+    }
+  }
+
+  /** "12.3 MB of 2048.0 MB", or only the use when the quota is unknown. */
+  protected useText(use: StorageUse): string {
+    const used = megabytes(use.usage ?? 0);
+    return use.quota ? `${used} / ${megabytes(use.quota)}` : used;
   }
 
   private onNetworkChange(): void {

@@ -10,6 +10,7 @@ import { AppEvents, EventBus } from '../../app/event-bus';
 import { AppNavigation } from '../../app/navigation';
 import { TerminalSettings } from '../../models/terminal-settings';
 import { AuthProvider } from '../../providers/auth-provider';
+import { TrackingProvider } from '../../providers/tracking-provider';
 import { LocalStorage } from '../../providers/local-storage';
 import { LocationProvider } from '../../providers/location-provider';
 import { SyncProvider } from '../../providers/sync-provider';
@@ -85,6 +86,7 @@ describe('TerminalSettingsPage', () => {
   let alerts: AlertOptions[];
   let navigation: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
   let logout: ReturnType<typeof vi.fn>;
+  let tracking: { count: number; trySync: ReturnType<typeof vi.fn>; recount: () => Promise<void> };
   let doSync: ReturnType<typeof vi.fn>;
 
   const create = () => TestBed.runInInjectionContext(() => new TerminalSettingsPage());
@@ -98,6 +100,7 @@ describe('TerminalSettingsPage', () => {
     alerts = [];
     navigation = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
     logout = vi.fn();
+    tracking = { count: 0, trySync: vi.fn(async () => undefined), recount: async () => undefined };
     doSync = vi.fn(async () => undefined);
     const storage = {
       getItem: (key: string) => values.get(key) ?? null,
@@ -116,6 +119,7 @@ describe('TerminalSettingsPage', () => {
         { provide: AppNavigation, useValue: navigation },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: AuthProvider, useValue: { logout } },
+        { provide: TrackingProvider, useValue: tracking },
         {
           provide: LocationProvider,
           useValue: { getAll: async () => [{ Name: 'Depot' }, { Name: 'Yard' }] },
@@ -183,6 +187,7 @@ describe('TerminalSettingsPage', () => {
 
   it('logs out only after "Yes", then opens the registration screen', async () => {
     await create().logout();
+    expect(tracking.trySync).toHaveBeenCalledTimes(1);
     const [alert] = alerts;
     expect(alert).toMatchObject({
       header: 'LOGOUT_PAGE.PAGE_TITLE',
@@ -196,6 +201,30 @@ describe('TerminalSettingsPage', () => {
     expect(logout).not.toHaveBeenCalled();
 
     buttons[1]!.handler!();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(navigation.setRoot).toHaveBeenCalledWith('login-page');
+  });
+
+  it('with recordings left after the upload: says how many, offers to stay, deletes only after a second yes', async () => {
+    tracking.trySync.mockImplementation(async () => void (tracking.count = 3));
+    await create().logout();
+    type Button = { text: string; role?: string; handler?: () => void };
+    expect(alerts[0]).toMatchObject({ message: 'LOGOUT_PAGE.PENDING' });
+    const first = alerts[0]!.buttons as Button[];
+    expect(first.map((b) => [b.text, b.role])).toEqual([
+      ['LOGOUT_PAGE.KEEP_REGISTERED', 'cancel'],
+      ['LOGOUT_PAGE.LOG_OUT_ANYWAY', undefined],
+    ]);
+    first[1]!.handler!();
+    await vi.waitFor(() => expect(alerts).toHaveLength(2));
+    expect(alerts[1]).toMatchObject({ message: 'LOGOUT_PAGE.CONFIRM_LOSS' });
+    expect(logout).not.toHaveBeenCalled();
+    const second = alerts[1]!.buttons as Button[];
+    expect(second.map((b) => [b.text, b.role])).toEqual([
+      ['CANCEL', 'cancel'],
+      ['GLOBAL.YES', undefined],
+    ]);
+    second[1]!.handler!();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(navigation.setRoot).toHaveBeenCalledWith('login-page');
   });

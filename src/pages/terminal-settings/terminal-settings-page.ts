@@ -24,6 +24,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { LocationProvider } from '../../providers/location-provider';
 import { StorageKeys } from '../../providers/storage-keys';
 import { SyncProvider } from '../../providers/sync-provider';
+import { TrackingProvider } from '../../providers/tracking-provider';
 import { BasePage } from '../base-page';
 
 /** A catalogue lookup with named parameters. */
@@ -87,6 +88,9 @@ export function languageNames(
     .join(', ');
 }
 
+/** How long log-out waits for the upload of waiting events before it counts what is left. */
+export const LOGOUT_UPLOAD_WAIT_MS = 15000;
+
 /** The administrator's read-only view of the terminal's settings, with its four actions. */
 @Component({
   selector: 'terminal-settings-page',
@@ -112,6 +116,7 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
   private readonly events = inject(EventBus);
   private readonly alerts = inject(AlertController);
   private readonly authProvider = inject(AuthProvider);
+  private readonly trackingProvider = inject(TrackingProvider);
   private readonly locationProvider = inject(LocationProvider);
   readonly syncProvider = inject(SyncProvider);
 
@@ -188,25 +193,76 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
     this.syncProvider.doSync(false).catch((e: unknown) => console.error('update failed', e));
   }
 
+  /**
+   * Log-out deletes the local data, events waiting for upload included. So it first tries to
+   * upload them; when some remain, it says how many would be lost, offers to stay registered and
+   * deletes only after a second, explicit confirmation.
+   */
   async logout(): Promise<void> {
-    const t = (key: string) => this.translate.instant(key) as string;
+    const t = (key: string, params?: object) => this.translate.instant(key, params) as string;
+    const waiting = await this.uploadWaiting();
+    if (waiting === 0) {
+      await this.ask(t('LOGOUT_PAGE.CONFIRM_LOGOUT'), t('CANCEL'), t('GLOBAL.YES'), () =>
+        this.logoutNow(),
+      );
+      return;
+    }
+    await this.ask(
+      t('LOGOUT_PAGE.PENDING', { count: waiting }),
+      t('LOGOUT_PAGE.KEEP_REGISTERED'),
+      t('LOGOUT_PAGE.LOG_OUT_ANYWAY'),
+      () =>
+        void this.ask(
+          t('LOGOUT_PAGE.CONFIRM_LOSS', { count: waiting }),
+          t('CANCEL'),
+          t('GLOBAL.YES'),
+          () => this.logoutNow(),
+          'logout-loss',
+        ),
+      'logout-pending',
+    );
+  }
+
+  /** Events still waiting after one upload attempt (or after waiting a while for it). */
+  private async uploadWaiting(): Promise<number> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        this.trackingProvider.trySync(),
+        new Promise((resolve) => (timer = setTimeout(resolve, LOGOUT_UPLOAD_WAIT_MS))),
+      ]);
+      await this.trackingProvider.recount();
+    } catch (e) {
+      console.error('waiting events not counted', e);
+    } finally {
+      clearTimeout(timer);
+    }
+    return this.trackingProvider.count;
+  }
+
+  private async ask(
+    message: string,
+    cancel: string,
+    confirm: string,
+    confirmed: () => void,
+    name = 'logout',
+  ): Promise<void> {
     const alert = await this.alerts.create({
-      header: t('LOGOUT_PAGE.PAGE_TITLE'),
-      message: t('LOGOUT_PAGE.CONFIRM_LOGOUT'),
+      header: this.translate.instant('LOGOUT_PAGE.PAGE_TITLE') as string,
+      message,
       cssClass: 'logout-alert',
+      htmlAttributes: { 'data-test': name + '-alert' },
       buttons: [
-        { text: t('CANCEL'), role: 'cancel', htmlAttributes: { 'data-test': 'logout-cancel' } },
-        {
-          text: t('GLOBAL.YES'),
-          htmlAttributes: { 'data-test': 'logout-confirm' },
-          handler: () => {
-            this.authProvider.logout();
-            void this.navigation.setRoot('login-page');
-          },
-        },
+        { text: cancel, role: 'cancel', htmlAttributes: { 'data-test': name + '-cancel' } },
+        { text: confirm, htmlAttributes: { 'data-test': name + '-confirm' }, handler: confirmed },
       ],
     });
     await alert.present();
+  }
+
+  private logoutNow(): void {
+    this.authProvider.logout();
+    void this.navigation.setRoot('login-page');
   }
 
   private readTerminal(): TerminalSettings {

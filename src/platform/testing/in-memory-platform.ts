@@ -14,6 +14,7 @@ import { MAIL_COMPOSER } from '../mail-composer';
 import { NETWORK } from '../network';
 import { NFC_READER } from '../nfc-reader';
 import { RECORD_STORE } from '../record-store';
+import { STORAGE_PERSISTENCE } from '../storage-persistence';
 import { STORE_OPENER } from '../store-opener';
 import { SYSTEM_UI } from '../system-ui';
 import { InMemoryCodeScanner } from './in-memory-code-scanner';
@@ -33,6 +34,7 @@ import { InMemoryKeyValueStorage } from './in-memory-key-value-storage';
 import { InMemoryNetwork } from './in-memory-network';
 import { InMemoryNfcReader } from './in-memory-nfc-reader';
 import { InMemoryRecordStore } from './in-memory-record-store';
+import { InMemoryStoragePersistence } from './in-memory-storage-persistence';
 
 /** One fresh in-memory instance of every facility, for a test to prepare and inspect. */
 export function createInMemoryPlatform() {
@@ -42,6 +44,7 @@ export function createInMemoryPlatform() {
     credentials: new InMemoryCredentialStorage(),
     documents,
     records: new InMemoryRecordStore(documents),
+    persistence: new InMemoryStoragePersistence(),
     databases: new InMemoryDocumentDatabases(),
     network: new InMemoryNetwork(),
     identity: new InMemoryDeviceIdentity(),
@@ -68,6 +71,7 @@ export function provideInMemoryPlatform(
     { provide: CREDENTIAL_STORAGE, useValue: p.credentials },
     { provide: DOCUMENT_STORAGE, useValue: p.documents },
     { provide: RECORD_STORE, useValue: p.records },
+    { provide: STORAGE_PERSISTENCE, useValue: p.persistence },
     { provide: DOCUMENT_DATABASES, useValue: p.databases },
     { provide: NETWORK, useValue: p.network },
     { provide: DEVICE_IDENTITY, useValue: p.identity },

@@ -105,9 +105,7 @@ export class InMemoryRecordStore implements RecordStore {
   }
 
   private of(queue: string): StoredRecord[] {
-    return [...this.rows.values()]
-      .filter((row) => row.queue === queue)
-      .sort((a, b) => a.id - b.id);
+    return [...this.rows.values()].filter((row) => row.queue === queue).sort((a, b) => a.id - b.id);
   }
 
   private async enter(operation: string): Promise<void> {
