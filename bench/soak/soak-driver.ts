@@ -62,6 +62,8 @@ export interface SoakCounts {
   keptRefused: number;
   /** Confirmed recordings of refused cards missing from that list. */
   refusedNotKept: number;
+  /** Refused events as the status screen counts them. */
+  statusRefused: number;
   /** Events still waiting in the queue after the drain. */
   waiting: number;
 }
@@ -86,7 +88,7 @@ export function tally(
   confirmed: readonly Confirmed[],
   received: readonly ReceivedEvent[],
   refusedCards: ReadonlySet<string>,
-): Omit<SoakCounts, 'keptRefused' | 'refusedNotKept' | 'waiting'> {
+): Omit<SoakCounts, 'keptRefused' | 'refusedNotKept' | 'statusRefused' | 'waiting'> {
   const hits = new Map<Confirmed, number>();
   let phantom = 0;
   for (const { event } of received) {
@@ -267,6 +269,18 @@ async function waitingCount(page: Page): Promise<number> {
   return Number((await badge.textContent())?.trim() ?? 0);
 }
 
+/** The refused events the status screen counts (0 when it shows no such line). */
+async function statusRefusedCount(t: Terminal): Promise<number> {
+  await t.page.locator(`home-page ${sel('status-indicator')}`).click();
+  await t.page
+    .locator(sel('status-online'))
+    .or(t.page.locator(sel('status-offline')))
+    .waitFor();
+  const line = t.page.locator(`page-status ${sel('status-refused')}`);
+  if ((await line.count()) === 0) return 0;
+  return Number((await line.innerText()).match(/\d+/)?.[0] ?? NaN);
+}
+
 /** The support PIN of the local build, which always opens the administration screens. */
 const SUPPORT_PIN = '604719';
 const KEPT_PREFIX = 'Refused event kept (';
@@ -368,6 +382,7 @@ export async function runSoak(server: TestServer, plan: SoakPlan): Promise<SoakR
     const received = (await server.control.events()) as ReceivedEvent[];
     const counts = tally(confirmed, received, refused);
     const waiting = await waitingCount(t.page);
+    const statusRefused = await statusRefusedCount(t);
     const kept = await keptRefusedEvents(t);
     const keptTally = tally(
       confirmed.filter((c) => refused.has(c.card)),
@@ -378,6 +393,7 @@ export async function runSoak(server: TestServer, plan: SoakPlan): Promise<SoakR
       ...counts,
       keptRefused: kept.length,
       refusedNotKept: keptTally.lost,
+      statusRefused,
       waiting,
       incidents,
       runMs,

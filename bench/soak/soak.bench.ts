@@ -28,6 +28,7 @@ function print(r: SoakReport): void {
     ['phantom (at the server, never confirmed)', r.phantom],
     ['refused, kept aside by the terminal', r.keptRefused],
     ['  confirmed but not kept', r.refusedNotKept],
+    ['  as the status screen counts them', r.statusRefused],
     ['still queued after the drain', r.waiting],
     ['incidents', r.incidents.length],
     ['time of the clockings', `${(r.runMs / 1000).toFixed(1)} s`],

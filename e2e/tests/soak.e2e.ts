@@ -29,6 +29,7 @@ describe('a terminal left alone with a faulty server and network', () => {
         waiting: counts.waiting,
         keptRefused: counts.keptRefused,
         refusedNotKept: counts.refusedNotKept,
+        statusRefused: counts.statusRefused,
       },
       {
         lost: 0,
@@ -38,6 +39,7 @@ describe('a terminal left alone with a faulty server and network', () => {
         waiting: 0,
         keptRefused: counts.refused,
         refusedNotKept: 0,
+        statusRefused: counts.refused,
       },
       detail,
     );
