@@ -215,14 +215,32 @@ const pathFault = (status: number, count = 2): Incident => ({
   start: async (_, s) => void (await s.control.fault({ path: UPLOAD_PATH, count, status })),
 });
 
-/** The upload of the next clocking is held at the server; `run` goes on while it is. */
+/**
+ * The upload of the next clocking is held at the server; `run` goes on once the server holds it,
+ * so that it falls in the middle of the upload.
+ */
 const held = (name: string, ms: number, run: (t: Terminal) => Promise<void>): Incident => ({
   name,
   start: async (_, s) => {
+    const since = new Date().toISOString();
     await s.control.fault({ path: UPLOAD_PATH, count: 1, delayMs: ms });
-    return { later: 1, run };
+    return {
+      later: 1,
+      run: async (t) => {
+        await until('the held upload at the server', () => uploadSince(s, since), ms).catch(
+          () => undefined,
+        );
+        await run(t);
+      },
+    };
   },
 });
+
+/** Whether the server has received an upload since `since` (ISO time). */
+async function uploadSince(server: TestServer, since: string): Promise<boolean> {
+  const requests = (await server.control.requests()) as Array<{ at: string; url: string }>;
+  return requests.some((r) => r.at >= since && r.url.startsWith(UPLOAD_PATH));
+}
 
 /** Every kind of trouble, taken in turn. */
 export const INCIDENTS: readonly Incident[] = [
