@@ -78,6 +78,8 @@ export interface SoakReport extends SoakCounts {
   drainTicks: number;
   /** Console errors of the app (failed requests count here too). */
   consoleErrors: number;
+  /** Texts of the message boxes and alerts the app showed, each with how often. */
+  alerts: Record<string, number>;
 }
 
 export const cardName = (i: number) => `SOAK-${String(i).padStart(3, '0')}`;
@@ -120,6 +122,8 @@ class Terminal {
   context!: BrowserContext;
   page!: Page;
   consoleErrors = 0;
+  /** Texts of the message boxes and alerts the app showed. */
+  readonly alerts: string[] = [];
   private readonly dir = mkdtempSync(join(tmpdir(), 'quenz-soak-'));
 
   constructor(private readonly server: TestServer) {}
@@ -139,7 +143,10 @@ class Terminal {
       if (m.type() === 'error') this.consoleErrors++;
     });
     // Message boxes of the shell (no connection, server errors) are acknowledged at once.
-    this.page.on('dialog', (d) => void d.dismiss().catch(() => undefined));
+    this.page.on('dialog', (d) => {
+      this.alerts.push(d.message());
+      void d.dismiss().catch(() => undefined);
+    });
     await this.page.goto(this.server.origin + '/');
   }
 
@@ -161,7 +168,7 @@ class Terminal {
   }
 
   async home(): Promise<void> {
-    await dismissAlerts(this.page);
+    await dismissAlerts(this);
     await homeShown(this.page);
   }
 
@@ -171,15 +178,17 @@ class Terminal {
   }
 }
 
-/** Acknowledges alerts the app shows in the page (server errors, no connection). */
-async function dismissAlerts(page: Page): Promise<void> {
-  const buttons = page.locator('ion-alert .alert-button');
-  while ((await buttons.count()) > 0) {
-    await buttons
-      .first()
+/** Acknowledges the alerts the app shows in the page, and notes their texts. */
+async function dismissAlerts(t: Terminal): Promise<void> {
+  const alert = t.page.locator('ion-alert:not(.overlay-hidden)').first();
+  for (let shown = 0; shown < 5 && (await alert.count()) > 0; shown++) {
+    t.alerts.push((await alert.innerText().catch(() => '')).replace(/\s+/g, ' ').trim());
+    await alert
+      .locator('.alert-button')
+      .last()
       .click({ timeout: 2000 })
       .catch(() => undefined);
-    await page.waitForTimeout(50);
+    await alert.waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
   }
 }
 
@@ -193,6 +202,7 @@ async function clock(t: Terminal, card: string): Promise<Confirmed> {
   await result.waitFor({ timeout: 15000 });
   const to = await t.now();
   const type = (await result.getAttribute('data-type')) ?? '';
+  await dismissAlerts(t);
   await t.page.locator(sel('result-ok')).click();
   await t.home();
   return { card, type, from, to };
@@ -391,7 +401,7 @@ export async function runSoak(server: TestServer, plan: SoakPlan): Promise<SoakR
         async () => (await waitingCount(t.page)) === 0,
         10_000,
       ).catch(() => undefined);
-      await dismissAlerts(t.page);
+      await dismissAlerts(t);
       const after = await waitingCount(t.page);
       if (after === before) break;
       before = after;
@@ -418,6 +428,9 @@ export async function runSoak(server: TestServer, plan: SoakPlan): Promise<SoakR
       drainMs,
       drainTicks,
       consoleErrors: t.consoleErrors,
+      alerts: Object.fromEntries(
+        [...new Set(t.alerts)].map((text) => [text, t.alerts.filter((a) => a === text).length]),
+      ),
     };
   } finally {
     await t.close();

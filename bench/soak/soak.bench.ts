@@ -37,6 +37,7 @@ function print(r: SoakReport): void {
     ['  two-minute upload checks it took', r.drainTicks],
     ['console errors of the app', r.consoleErrors],
   ];
+  for (const [text, n] of Object.entries(r.alerts)) rows.push([`alert ×${n}`, text]);
   const width = Math.max(...rows.map(([label]) => label.length));
   console.log(`Node ${process.version}`);
   for (const [label, value] of rows) console.log(label.padEnd(width + 2) + value);

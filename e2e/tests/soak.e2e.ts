@@ -14,8 +14,8 @@ describe('a terminal left alone with a faulty server and network', () => {
 
   it('delivers every confirmed recording exactly once and keeps the refused ones aside', async () => {
     const report = await runSoak(server, PLAN);
-    const { incidents, runMs, drainMs, consoleErrors, ...counts } = report;
-    const detail = JSON.stringify({ ...counts, runMs, drainMs, consoleErrors });
+    const { incidents, runMs, drainMs, consoleErrors, alerts, ...counts } = report;
+    const detail = JSON.stringify({ ...counts, runMs, drainMs, consoleErrors, alerts });
 
     assert.ok(incidents.length >= 2 * INCIDENTS.length, `every incident twice: ${incidents}`);
     assert.equal(counts.confirmed, PLAN.clockings + PLAN.backlog, detail);
