@@ -62,6 +62,28 @@ function storedKeys(page: Page, db: string, store: string): Promise<string[]> {
 }
 
 /** A named document of the app's document storage. */
+/** The values of one record queue of the app's database, oldest first. */
+function storedRecords(page: Page, queue: string): Promise<unknown[]> {
+  return page.evaluate(
+    (queue) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const request = indexedDB.open('quenz');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const conn = request.result;
+          const all = conn.transaction('records', 'readonly').objectStore('records').getAll();
+          all.onsuccess = () => {
+            const rows = all.result as { queue: string; value: unknown }[];
+            resolve(rows.filter((r) => r.queue === queue).map((r) => r.value));
+            conn.close();
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+    queue,
+  );
+}
+
 function storedDocument(page: Page, name: string): Promise<unknown> {
   return page.evaluate(
     (name) =>
@@ -295,7 +317,7 @@ describe('administration screens', () => {
     assert.equal(await storedItem(page, 'controlPin'), controlPin);
     assert.equal(await storedItem(page, 'defaultLang'), 'en');
     assert.equal(await storedItem(page, 'availableLanguages'), '["de","en","el"]');
-    const protocol = (await storedDocument(page, 'protocol')) as { log: string }[];
+    const protocol = (await storedRecords(page, 'protocol')) as { log: string }[];
     assert.ok(protocol.some((entry) => entry.log === 'Login: demo / 3'));
 
     // Registered again, the kept control PIN still opens the gate.
@@ -339,7 +361,7 @@ describe('administration screens', () => {
     );
     await entries.first().waitFor({ state: 'detached' });
     assert.equal(await entries.count(), 0);
-    assert.deepEqual(await storedDocument(page, 'protocol'), []);
+    await eventually(async () => assert.deepEqual(await storedRecords(page, 'protocol'), []));
   });
 
   it('opens the settings without the gate where the server allows it', async () => {
