@@ -8,7 +8,8 @@ import { findChromium } from '../scripts/lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = join(here, '..', 'dist', 'local', 'browser');
-const fakeNfc = readFileSync(join(here, 'fixtures', 'fake-nfc.js'), 'utf8');
+/** The fake Web NFC reader, as script text for `addInitScript`. */
+export const fakeNfc = readFileSync(join(here, 'fixtures', 'fake-nfc.js'), 'utf8');
 
 export interface TestServer {
   port: number;
@@ -57,6 +58,14 @@ function controls(base: string) {
       company?: string;
     }) => call('POST', '/test/faults', fault),
     clearFaults: () => call('DELETE', '/test/faults'),
+    /** Batches holding an event of one of these cards are answered 400, whole. */
+    refuseCards: (refusal: { cards: string[]; count?: number; company?: string }) =>
+      call('POST', '/test/refusals', refusal),
+    clearRefusals: () => call('DELETE', '/test/refusals'),
+    /** The next stored batches are answered with another success, or their connection closed. */
+    loseAnswers: (fault: { count: number; status?: number; drop?: boolean; company?: string }) =>
+      call('POST', '/test/lost-answers', fault),
+    clearLostAnswers: () => call('DELETE', '/test/lost-answers'),
     reset: () => call('POST', '/test/reset'),
     events: (company = 'demo') => call('GET', `/test/events?company=${company}`),
     requests: (company = 'demo') => call('GET', `/test/requests?company=${company}`),
@@ -73,9 +82,14 @@ export interface BrowserOptions {
 }
 
 export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
+  return chromium.launch(launchOptions(options));
+}
+
+/** Chromium on PATH (or CHROME_PATH), headless, with the fake camera. */
+export function launchOptions(options: BrowserOptions = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('chromium not found (PATH or CHROME_PATH)');
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     args: [
@@ -89,7 +103,7 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
       '--use-fake-device-for-media-stream',
       ...(options.video ? [`--use-file-for-fake-video-capture=${options.video}`] : []),
     ],
-  });
+  };
 }
 
 export interface TerminalPage {

@@ -13,7 +13,13 @@ import { getMeta, openDatabase } from './db.ts';
 import { classifyHost, isLocalOrigin, isLoopback } from './host.ts';
 import { seedDatabase } from './seed.ts';
 import { Store } from './store.ts';
-import { FaultSchema, redactUrl, type Fault, TestControls } from './test-controls.ts';
+import {
+  FaultSchema,
+  redactUrl,
+  registerIntakeFaults,
+  type Fault,
+  TestControls,
+} from './test-controls.ts';
 import { AccessTokens } from './tokens.ts';
 
 export interface ServerOptions {
@@ -154,6 +160,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       }
       if (fault.status) return reply.code(fault.status).send({ error: 'injected' });
     });
+    registerIntakeFaults(app, controls.intake);
   }
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {

@@ -24,6 +24,8 @@ describe('without the test flag', () => {
     ['POST', '/test/reset'],
     ['GET', '/test/events?company=demo'],
     ['GET', '/test/requests?company=demo'],
+    ['POST', '/test/refusals'],
+    ['POST', '/test/lost-answers'],
   ] as const)('%s %s does not exist', async (method, url) => {
     h = await harness();
     const res = await h.bare(
@@ -186,6 +188,157 @@ describe('with the test flag', () => {
     expect(text).not.toContain(access);
     expect(text).not.toContain(refresh);
     expect((await h.bare('GET', '/test/requests?company=acme')).json()).toEqual([]);
+  });
+});
+
+describe('event intake faults', () => {
+  let access: string;
+  const setup = async () => {
+    h = await harness({ testControls: true });
+    ({ access } = await h.register(1));
+  };
+  const event = (card: string, minute = 0) => ({
+    ...EVENT,
+    LoginCardNumber: card,
+    Timestamp: new Date(Date.UTC(2026, 5, 15, 7, minute)).toISOString(),
+  });
+  const send = (batch: unknown[], company = 'demo', token = access) =>
+    h.api(company, 'POST', '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=d', {
+      token,
+      body: batch,
+    });
+  const stored = async (company = 'demo') =>
+    (
+      (await h.bare('GET', `/test/events?company=${company}`)).json() as {
+        event: { LoginCardNumber: string };
+      }[]
+    ).map((e) => e.event.LoginCardNumber);
+
+  it('refuses a whole batch holding a chosen card with 400 until cleared', async () => {
+    await setup();
+    await h.bare('POST', '/test/refusals', { cards: ['BAD-1', 'BAD-2'] });
+    const mixed = [event('GOOD-1'), event('BAD-2', 1), event('GOOD-2', 2)];
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await send(mixed));
+    expect(answers.map((a) => a.statusCode)).toEqual([400, 400, 400]);
+    expect(answers[0].json()).toEqual({ error: 'event 1: LoginCardNumber BAD-2 is not taken' });
+    expect(await stored()).toEqual([]);
+    // Batches without a chosen card are taken meanwhile.
+    expect((await send([event('GOOD-1'), event('GOOD-2', 2)])).statusCode).toBe(201);
+    expect((await h.bare('DELETE', '/test/refusals')).json()).toEqual({ cleared: 1 });
+    expect((await send(mixed)).statusCode).toBe(201);
+    expect(await stored()).toEqual(['GOOD-1', 'GOOD-2', 'BAD-2']);
+  });
+
+  it('refuses for a number of requests and only for the given company', async () => {
+    await setup();
+    const acme = await h.register(1, 'acme');
+    await h.bare('POST', '/test/refusals', { cards: ['BAD-1'], count: 2, company: 'demo' });
+    expect((await send([event('BAD-1')], 'acme', acme.access)).statusCode).toBe(201);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await send([event('BAD-1')])).statusCode);
+    expect(statuses).toEqual([400, 400, 201]);
+  });
+
+  it('leaves the token check and the path faults before it', async () => {
+    await setup();
+    await h.bare('POST', '/test/refusals', { cards: ['BAD-1'] });
+    await h.bare('POST', '/test/faults', { path: UPLOAD_PATH, count: 1, status: 503 });
+    expect((await send([event('BAD-1')])).statusCode).toBe(503);
+    expect((await send([event('BAD-1')])).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['no cards', { count: 1 }],
+    ['an empty list', { cards: [] }],
+    ['a card that is not text', { cards: [7] }],
+    ['count 0', { cards: ['A'], count: 0 }],
+    ['an unknown member', { cards: ['A'], status: 400 }],
+  ])('refuses a refusal with %s', async (_, body) => {
+    h = await harness({ testControls: true });
+    expect((await h.bare('POST', '/test/refusals', body)).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['answers 200', { status: 200 }, 200],
+    ['answers 204', { status: 204 }, 204],
+  ])(
+    'stores a batch and %s instead of 201; the same batch sent again is kept once',
+    async (_, fault, status) => {
+      await setup();
+      await h.bare('POST', '/test/lost-answers', { count: 1, ...fault });
+      const batch = [event('A'), event('B', 1)];
+      expect((await send(batch)).statusCode).toBe(status);
+      expect(await stored()).toEqual(['A', 'B']);
+      const again = await send(batch);
+      expect(again.statusCode).toBe(201);
+      expect(again.json()).toEqual({ received: 2, stored: 0 });
+      expect(await stored()).toEqual(['A', 'B']);
+    },
+  );
+
+  it('stores a batch and closes the connection; the batch sent again is answered 201 and kept once', async () => {
+    await setup();
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as { port: number }).port;
+    await h.bare('POST', '/test/lost-answers', { count: 1, drop: true });
+    const body = JSON.stringify([event('A')]);
+    const post = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/api/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=d',
+            headers: {
+              host: `demo.localhost:${port}`,
+              authorization: `Bearer ${access}`,
+              'content-type': 'application/json',
+            },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    await expect(post()).rejects.toThrow();
+    expect(await stored()).toEqual(['A']);
+    await expect(post()).resolves.toBe(201);
+    expect(await stored()).toEqual(['A']);
+  });
+
+  it('never touches an answer that is not a stored batch', async () => {
+    await setup();
+    await h.bare('POST', '/test/lost-answers', { count: 1, status: 200 });
+    expect((await send([{ ...EVENT, Type: 'Pause' }])).statusCode).toBe(400);
+    expect((await send([event('A')])).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['201', { count: 1, status: 201 }],
+    ['a failure status', { count: 1, status: 500 }],
+    ['no count', { status: 200 }],
+    ['both a status and drop', { count: 1, status: 200, drop: true }],
+    ['neither a status nor drop', { count: 1 }],
+  ])('refuses a lost answer with %s', async (_, body) => {
+    h = await harness({ testControls: true });
+    expect((await h.bare('POST', '/test/lost-answers', body)).statusCode).toBe(400);
+  });
+
+  it('clears both with their DELETE and with the reset', async () => {
+    await setup();
+    await h.bare('POST', '/test/refusals', { cards: ['A'] });
+    await h.bare('POST', '/test/lost-answers', { count: 5, status: 200 });
+    expect((await h.bare('DELETE', '/test/lost-answers')).json()).toEqual({ cleared: 1 });
+    expect((await send([event('B')])).statusCode).toBe(201);
+    await h.bare('POST', '/test/lost-answers', { count: 5, status: 200 });
+    await h.bare('POST', '/test/reset');
+    ({ access } = await h.register(1));
+    expect((await send([event('A'), event('B', 1)])).statusCode).toBe(201);
   });
 });
 

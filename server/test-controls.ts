@@ -1,5 +1,8 @@
 // Fault injection and a request log for browser tests. Registered only when the server is
 // started for tests.
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { Type, type Static } from '@sinclair/typebox';
 
@@ -41,6 +44,7 @@ export function redactUrl(url: string): string {
 }
 
 export class TestControls {
+  readonly intake = new IntakeFaults();
   private faults: Fault[] = [];
   private log: LoggedRequest[] = [];
 
@@ -89,5 +93,155 @@ export class TestControls {
   reset(): void {
     this.faults = [];
     this.log = [];
+    this.intake.clearRefusals();
+    this.intake.clearAnswerFaults();
   }
+}
+
+// --- Event intake faults ---
+//
+// A strict company server refuses a whole batch when one event in it does not suit it, and a
+// server may store a batch and still fail to say so. These two controls act on the event intake
+// only, in their own routes, so they stay apart from the path faults above.
+
+export const INTAKE_PATH = '/api/v2/TimeTrackingEvents';
+
+export interface EventRefusal {
+  /** Batches holding an event of one of these card numbers are answered 400. */
+  cards: string[];
+  company?: string;
+  /** Refused requests before the refusal ends; absent: until cleared. */
+  count?: number;
+}
+
+/** What happens to the answer of a batch that was stored. */
+export interface AnswerFault {
+  company?: string;
+  count: number;
+  /** A success other than 201, e.g. 200. */
+  status?: number;
+  /** The connection is closed instead of answering. */
+  drop?: boolean;
+}
+
+const strictObject = { additionalProperties: false };
+const Company = Type.Optional(Type.String());
+
+export const RefusalSchema = Type.Object(
+  {
+    cards: Type.Array(Type.String({ minLength: 1 }), { minItems: 1 }),
+    company: Company,
+    count: Type.Optional(Type.Integer({ minimum: 1 })),
+  },
+  strictObject,
+);
+
+const OtherSuccess = Type.Union([Type.Literal(200), Type.Integer({ minimum: 202, maximum: 299 })]);
+const Count = Type.Integer({ minimum: 1 });
+
+export const AnswerFaultSchema = Type.Union([
+  Type.Object({ company: Company, count: Count, status: OtherSuccess }, strictObject),
+  Type.Object({ company: Company, count: Count, drop: Type.Literal(true) }, strictObject),
+]);
+
+const matches = (company: string, rule: { company?: string }) =>
+  rule.company === undefined || rule.company === company;
+
+export class IntakeFaults {
+  private refusals: EventRefusal[] = [];
+  private answers: AnswerFault[] = [];
+
+  refuse(refusal: EventRefusal): void {
+    this.refusals.push({ ...refusal, cards: [...refusal.cards] });
+  }
+
+  failAnswers(fault: AnswerFault): void {
+    this.answers.push({ ...fault });
+  }
+
+  clearRefusals(): number {
+    const n = this.refusals.length;
+    this.refusals = [];
+    return n;
+  }
+
+  clearAnswerFaults(): number {
+    const n = this.answers.length;
+    this.answers = [];
+    return n;
+  }
+
+  /** The reason a batch is refused, counted against its refusal; null when it is taken. */
+  refusalOf(company: string, body: unknown): string | null {
+    if (!Array.isArray(body)) return null;
+    for (const refusal of this.refusals) {
+      if (!matches(company, refusal)) continue;
+      const index = body.findIndex(
+        (e) =>
+          typeof e === 'object' &&
+          e !== null &&
+          refusal.cards.includes((e as Record<string, unknown>)['LoginCardNumber'] as string),
+      );
+      if (index < 0) continue;
+      if (refusal.count !== undefined) {
+        refusal.count -= 1;
+        if (refusal.count === 0) this.refusals = this.refusals.filter((r) => r !== refusal);
+      }
+      const card = String((body[index] as Record<string, unknown>)['LoginCardNumber']);
+      return `event ${index}: LoginCardNumber ${card} is not taken`;
+    }
+    return null;
+  }
+
+  /** The fault for the answer of a stored batch, counted down; null when it is answered. */
+  takeAnswerFault(company: string): AnswerFault | null {
+    const fault = this.answers.find((f) => matches(company, f));
+    if (!fault) return null;
+    fault.count -= 1;
+    if (fault.count === 0) this.answers = this.answers.filter((f) => f !== fault);
+    return { ...fault };
+  }
+}
+
+const isIntake = (req: FastifyRequest) =>
+  req.company !== null && req.method === 'POST' && req.url.split('?')[0] === INTAKE_PATH;
+
+/**
+ * The routes /test/refusals (refuse batches holding chosen cards with 400) and /test/lost-answers
+ * (store a batch, then answer another success or close the connection), each with a DELETE.
+ */
+export function registerIntakeFaults(app: FastifyInstance, faults: IntakeFaults): void {
+  app.addHook('preHandler', async (req, reply) => {
+    if (!isIntake(req) || reply.sent) return;
+    const reason = faults.refusalOf(req.company!.code, req.body);
+    if (reason) return reply.code(400).send({ error: reason });
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!isIntake(req) || reply.statusCode !== 201) return payload;
+    const fault = faults.takeAnswerFault(req.company!.code);
+    if (!fault) return payload;
+    if (fault.drop) {
+      // The batch is stored; the terminal never learns it.
+      req.raw.socket?.destroy();
+      return payload;
+    }
+    reply.code(fault.status!);
+    return payload;
+  });
+  void app.register(async (scope) => {
+    // TypeBox's own checker: a body is taken as sent, never coerced or stripped.
+    scope.setValidatorCompiler(TypeBoxValidatorCompiler);
+    scope.post('/test/refusals', { schema: { body: RefusalSchema } }, async (req) => {
+      const refusal = req.body as EventRefusal;
+      faults.refuse(refusal);
+      return { refusing: refusal.cards };
+    });
+    scope.post('/test/lost-answers', { schema: { body: AnswerFaultSchema } }, async (req) => {
+      const fault = req.body as AnswerFault;
+      faults.failAnswers(fault);
+      return { failing: fault.count };
+    });
+  });
+  app.delete('/test/refusals', async () => ({ cleared: faults.clearRefusals() }));
+  app.delete('/test/lost-answers', async () => ({ cleared: faults.clearAnswerFaults() }));
 }

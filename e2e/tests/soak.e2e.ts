@@ -1,0 +1,49 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { startServer, type TestServer } from '../harness.ts';
+import { INCIDENTS, runSoak } from '../../bench/soak/soak-driver.ts';
+
+// Enough clockings for every incident to come round twice, and a backlog of more than one
+// upload batch at the end.
+const PLAN = { clockings: 300, cards: 40, refusedCards: 3, every: 10, backlog: 120 };
+
+describe('a terminal left alone with a faulty server and network', () => {
+  let server: TestServer;
+  before(async () => (server = await startServer()));
+  after(() => server?.close());
+
+  it('delivers every confirmed recording exactly once and keeps the refused ones aside', async () => {
+    const report = await runSoak(server, PLAN);
+    const { incidents, runMs, drainMs, consoleErrors, alerts, ...counts } = report;
+    const detail = JSON.stringify({ ...counts, runMs, drainMs, consoleErrors, alerts });
+
+    assert.ok(incidents.length >= 2 * INCIDENTS.length, `every incident twice: ${incidents}`);
+    assert.equal(counts.confirmed, PLAN.clockings + PLAN.backlog, detail);
+    assert.ok(counts.refused > 0, detail);
+    assert.deepEqual(
+      {
+        lost: counts.lost,
+        doubled: counts.doubled,
+        phantom: counts.phantom,
+        received: counts.received,
+        waiting: counts.waiting,
+        keptRefused: counts.keptRefused,
+        refusedNotKept: counts.refusedNotKept,
+        statusRefused: counts.statusRefused,
+      },
+      {
+        lost: 0,
+        doubled: 0,
+        phantom: 0,
+        received: counts.expected,
+        waiting: 0,
+        keptRefused: counts.refused,
+        refusedNotKept: 0,
+        statusRefused: counts.refused,
+      },
+      detail,
+    );
+    // A backlog of two batches goes in the first upload check after the network is back.
+    assert.equal(counts.drainTicks, 1, detail);
+  });
+});
