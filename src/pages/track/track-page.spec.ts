@@ -24,8 +24,9 @@ describe('formatDuration', () => {
     [5, '00h 05m'],
     [800, '13h 20m'],
     [1439, '23h 59m'],
-    [1440, '00h 00m'],
-    [1505, '01h 05m'],
+    [1440, '24h 00m'],
+    [1505, '25h 05m'],
+    [100 * 60 + 1, '100h 01m'],
     [undefined, '00h 00m'],
     [-20, '00h 00m'],
   ])('%j minutes read %j', (minutes, text) => {
@@ -350,8 +351,13 @@ describe('TrackPage', () => {
   });
 
   describe('layout', () => {
+    beforeEach(() => vi.setSystemTime(new Date(2026, 11, 23, 15, 0)));
+
     it('greets the employee and shows the proposal with its duration', () => {
       setUp(false);
+      // Local times, as the flow writes them.
+      flow.tracking.startDate = new Date(2026, 11, 23, 7, 0).toISOString();
+      flow.tracking.endDate = new Date(2026, 11, 23, 15, 0).toISOString();
       const view = render();
       expect(view.text('track-greeting')).toBe('TRACK_PAGE.HELLO Anna Meier!');
       expect(view.text('track-duration')).toBe('08h 00m');
@@ -360,6 +366,20 @@ describe('TrackPage', () => {
       expect(view.has('track-confirm')).toBe(true);
       expect(view.has('track-prompt')).toBe(false);
       expect(view.has('track-start')).toBe(false);
+    });
+
+    it('dates a proposed time that is not today: a night shift begun yesterday', () => {
+      vi.setSystemTime(new Date(2026, 11, 24, 6, 0));
+      setUp(false);
+      Object.assign(flow.tracking, {
+        startDate: new Date(2026, 11, 23, 22, 0).toISOString(),
+        endDate: new Date(2026, 11, 24, 6, 0).toISOString(),
+        startTime: '22:00',
+        endTime: '06:00',
+      });
+      const view = render();
+      expect(view.text('track-from')).toBe('23.12.2026 22:00');
+      expect(view.text('track-until')).toBe('06:00');
     });
 
     it('greets an employee without names with the word and the exclamation mark only', () => {

@@ -17,6 +17,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { business, clipboard, logIn, logOut } from 'ionicons/icons';
 
+import { timeLabel } from '../../app/time-label';
 import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
 import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
 import { BasePage } from '../base-page';
@@ -79,6 +80,17 @@ export class TrackPage extends BasePage {
 
   get durationValue(): string {
     return formatDuration(this.trackingService.tracking.duration);
+  }
+
+  /** Start and end of the proposal; a moment that is not today's carries its date. */
+  get startLabel(): string {
+    const tracking = this.trackingService.tracking;
+    return timeLabel(tracking.startDate, new Date(), tracking.startTime ?? '');
+  }
+
+  get endLabel(): string {
+    const tracking = this.trackingService.tracking;
+    return timeLabel(tracking.endDate, new Date(), tracking.endTime ?? '');
   }
 
   get tracksExact(): boolean {
