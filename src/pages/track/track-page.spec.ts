@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { EMPTY, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -165,6 +165,58 @@ describe('TrackPage', () => {
   afterEach(() => {
     vi.useRealTimers();
     TestBed.resetTestingModule();
+  });
+
+  describe('countdown on the page', () => {
+    /** Renders the shown page with a catalogue text that carries the seconds. */
+    function rendered() {
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('en', { TRACK_PAGE: { AUTO_SAVE: 'in {{seconds}} s' } });
+      translate.use('en');
+      const fixture = TestBed.createComponent(TrackPage);
+      const page = fixture.componentInstance;
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      const element = fixture.nativeElement as HTMLElement;
+      const read = (test: string) => {
+        fixture.detectChanges();
+        return element.querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
+      };
+      return { page, read };
+    }
+
+    it('shows every second but speaks at 30, 20, 10 and 5 seconds only', async () => {
+      setUp(true);
+      const { read } = rendered();
+      await vi.advanceTimersByTimeAsync(150);
+      const shown: (string | null)[] = [];
+      const spoken: (string | null)[] = [];
+      for (let second = 0; second <= 30; second++) {
+        shown.push(read('track-countdown'));
+        spoken.push(read('track-countdown-spoken'));
+        if (second < 30) await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect(shown[0]).toBe('in 30 s');
+      expect(shown[11]).toBe('in 19 s');
+      expect(shown[30]).toBe('in 0 s');
+      expect([...new Set(spoken)]).toEqual(['in 30 s', 'in 20 s', 'in 10 s', 'in 5 s']);
+      expect(spoken.indexOf('in 20 s')).toBe(10);
+      expect(spoken.indexOf('in 5 s')).toBe(25);
+    });
+
+    it('is gone while a location is chosen, and starts again at 30 after the choice', async () => {
+      setUp(true);
+      const { page, read } = rendered();
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(read('track-countdown')).toBe('in 18 s');
+      const opened = page.changeLocationAndLocationActivity();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(read('track-countdown')).toBeNull();
+      expect(read('track-countdown-spoken')).toBe('');
+      await modals[0].dismiss({ location: GATE, locationActivity: undefined });
+      await opened;
+      expect(read('track-countdown')).toBe('in 30 s');
+    });
   });
 
   describe('automatic action', () => {

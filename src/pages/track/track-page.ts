@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, computed, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonBackButton,
@@ -15,7 +15,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { business, clipboard, logIn, logOut } from 'ionicons/icons';
+import { business, clipboard, logIn, logOut, timerOutline } from 'ionicons/icons';
 
 import { timeLabel } from '../../app/time-label';
 import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
@@ -26,6 +26,13 @@ import { formatDuration } from './duration-value';
 
 /** Seconds the page waits before it records on its own. */
 export const TRACK_COUNTDOWN_SECONDS = 30;
+/** Remaining seconds at which assistive technology hears the countdown; the page shows every one. */
+export const ANNOUNCED_SECONDS: readonly number[] = [30, 20, 10, 5];
+
+/** The last announced count at or above `remaining`: changes only at the announced seconds. */
+export function announcedCount(remaining: number): number {
+  return ANNOUNCED_SECONDS.filter((s) => s >= remaining).at(-1) ?? ANNOUNCED_SECONDS[0];
+}
 
 /**
  * Shows what is about to be recorded for the identified employee and lets them act on it: start,
@@ -57,7 +64,9 @@ export class TrackPage extends BasePage {
   private readonly translate = inject(TranslateService);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
-  countDown = TRACK_COUNTDOWN_SECONDS;
+  private readonly recordCountState = signal(TRACK_COUNTDOWN_SECONDS);
+  /** What the polite live region says; it changes at the announced seconds only. */
+  protected readonly announced = computed(() => announcedCount(this.recordCountState()));
   private readonly postClickedState = signal(false);
   private readonly recordingState = signal(false);
   private countDownTimer?: ReturnType<typeof setInterval>;
@@ -67,8 +76,19 @@ export class TrackPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ business, clipboard, 'log-in': logIn, 'log-out': logOut });
+    addIcons({ business, clipboard, 'log-in': logIn, 'log-out': logOut, timerOutline });
   }
+
+  /** Seconds left before the page records on its own. */
+  get countDown(): number {
+    return this.recordCountState();
+  }
+  set countDown(value: number) {
+    this.recordCountState.set(value);
+  }
+
+  /** True while the countdown runs (stopped while a location is chosen). */
+  protected readonly counting = signal(false);
 
   /** True while a confirmed proposal is being stored. */
   get postClicked(): boolean {
@@ -220,6 +240,7 @@ export class TrackPage extends BasePage {
 
   private startCountDown(): void {
     this.stopCountDown();
+    this.counting.set(true);
     this.countDownTimer = setInterval(() => {
       if (this.countDown - 1 < 0) {
         this.stopCountDown();
@@ -231,6 +252,7 @@ export class TrackPage extends BasePage {
   }
 
   private stopCountDown(): void {
+    this.counting.set(false);
     clearInterval(this.countDownTimer);
     this.countDownTimer = undefined;
   }
