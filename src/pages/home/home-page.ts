@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import {
   AlertController,
@@ -41,6 +42,8 @@ import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-s
 import { TrackingProvider } from '../../providers/tracking-provider';
 import { AdminAccess } from '../../app/admin-access';
 import { BasePage } from '../base-page';
+import { HomeClock } from './home-clock';
+import { KeyBurstReader, typedCardEvent } from './key-burst-reader';
 
 export const LANGUAGE_RESET_MS = 30000;
 export const SAVE_QUEUE_DELAY_MS = 300;
@@ -66,6 +69,19 @@ export function splitCardText(text: string): { company: string; cardNumber: stri
   return { company: text.slice(0, at), cardNumber: text.slice(at + 1) };
 }
 
+/** Whether a key goes into a field of its own (then it is nobody's card). */
+function typesIntoField(event: KeyboardEvent): boolean {
+  const target = event.composedPath()[0];
+  if (!(target instanceof HTMLElement)) return false;
+  return (
+    target.isContentEditable ||
+    target.closest('[contenteditable]:not([contenteditable="false"])') !== null ||
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement
+  );
+}
+
 function filled(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -84,6 +100,7 @@ function filled(value: unknown): boolean {
     IonBadge,
     IonFooter,
     TranslatePipe,
+    HomeClock,
   ],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
@@ -103,6 +120,7 @@ export class HomePage extends BasePage {
   private readonly scanner = inject(CODE_SCANNER);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly document = inject(DOCUMENT);
   // Absent only when the screen is built without a view (tests).
   private readonly cdr = inject(ChangeDetectorRef, { optional: true });
 
@@ -118,6 +136,10 @@ export class HomePage extends BasePage {
   private redrawInterval?: ReturnType<typeof setInterval>;
   private saveQueueTimeout?: ReturnType<typeof setTimeout>;
   private eventHandlers: Array<() => void> = [];
+  /** Card readers that type: the text arrives as a quick burst of keys ending with Enter. */
+  private readonly keyBurst = new KeyBurstReader(
+    (text) => void this.tagListenerSuccess(typedCardEvent(text)),
+  );
 
   constructor() {
     super();
@@ -198,6 +220,12 @@ export class HomePage extends BasePage {
       this.nfcService.nfcRead.subscribe((event) => void this.tagListenerSuccess(event)),
       this.trackingService.onStoreFailure.subscribe(() => void this.storeFailure()),
     );
+    const onKey = (event: KeyboardEvent) => this.keyPressed(event);
+    this.document.addEventListener('keydown', onKey);
+    this.subscriptions.push(() => {
+      this.document.removeEventListener('keydown', onKey);
+      this.keyBurst.reset();
+    });
     this.terminal = this.readTerminal();
     void this.menu.enable(true, 'default');
     this.syncProvider
@@ -284,6 +312,18 @@ export class HomePage extends BasePage {
       void this.toast(NFC_SCAN_ERROR, false, 2500, 'error');
       void this.protocol.log(NFC_SCAN_ERROR + ' = ' + reason);
     }
+  }
+
+  /**
+   * A key pressed on the home screen: with no field focused, a reader's burst is read as a card.
+   * Its closing Enter is kept from pressing whatever button has the focus.
+   */
+  keyPressed(event: KeyboardEvent): void {
+    if (event.ctrlKey || event.metaKey || typesIntoField(event)) {
+      this.keyBurst.reset();
+      return;
+    }
+    if (this.keyBurst.key(event.key)) event.preventDefault();
   }
 
   /** The card error alert; `message` may carry markup from the catalogue (escaped values). */
