@@ -269,6 +269,11 @@ describe('accessibility of every screen', () => {
         await page.locator(sel('pin-continue')).click();
         await overlayShown(page, 'ion-toast');
         await check('wrong PIN toast');
+        // Gone before the next screens are weighed; a toast fading out is no steady state.
+        await page
+          .locator('ion-toast')
+          .evaluate((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+        await page.locator('ion-toast').waitFor({ state: 'detached' });
         await page.locator(`${sel('pin-input')} input`).fill(SUPPORT_PIN);
         await page.locator(sel('pin-continue')).click();
         await page.locator(sel('settings-row-location')).waitFor();

@@ -3,9 +3,15 @@
 // readers that type the card text followed by Enter.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../harness.ts';
 import { homeShown, register, resultShown, sel, tapCard, until } from '../flows.ts';
+
+/** The terminal's default language is German. */
+const de = JSON.parse(
+  readFileSync(new URL('../../public/assets/i18n/de.json', import.meta.url), 'utf8'),
+) as { HOME: Record<string, string> };
 
 /** Terminal of scenario 1: a known card is recorded at once. */
 const TERMINAL = 1;
@@ -23,7 +29,7 @@ describe('card readers', () => {
   const env = useServerAndBrowser();
 
   async function terminal(permission?: 'granted' | 'prompt') {
-    const t = await env.open({ locale: 'en-US' });
+    const t = await env.open({ locale: 'de-DE' });
     if (permission) {
       await t.context.addInitScript((state) => {
         (window as any).__nfcPermission = state;
@@ -48,23 +54,16 @@ describe('card readers', () => {
     it(`NFC permission "${permission}": says plainly that the reader needs a tap, then reads`, async () => {
       const { page } = await terminal(permission);
       assert.equal(await provideCard(page).getAttribute('data-reader'), 'off');
-      assert.equal(
-        (await provideCard(page).innerText()).trim(),
-        'The card reader is switched off.',
-      );
+      assert.equal((await provideCard(page).innerText()).trim(), de.HOME['READER_OFF']);
       const button = page.locator(`home-page ${sel('nfc-enable')}`);
-      assert.equal((await button.innerText()).trim(), 'Switch on the card reader');
+      assert.equal((await button.textContent())?.trim(), de.HOME['SWITCH_ON_READER']);
       // No reader yet: a card held now would go unheard, and the screen says so.
       assert.equal(await readers(page), 0);
-      await page.screenshot({ path: `/tmp/kiosk-reader-${permission}.png` });
 
       await button.click();
       await until('reader on', async () => (await readers(page)) === 1);
       await provideCard(page).and(page.locator('[data-reader="on"]')).waitFor();
-      assert.equal(
-        (await provideCard(page).innerText()).trim(),
-        'Please hold ID card to the terminal',
-      );
+      assert.equal((await provideCard(page).innerText()).trim(), de.HOME['PLEASE_PROVIDE_ID_CARD']);
       assert.equal(await button.count(), 0);
       assert.equal(await tapCard(page, 'demo#400-638-12'), 1);
       await resultShown(page);
