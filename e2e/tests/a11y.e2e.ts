@@ -5,6 +5,7 @@ import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { SCENARIO_FLAGS } from '../../server/seed.ts';
 import { openTerminal, useServerAndBrowser, type TerminalPage } from '../harness.ts';
 import {
   homeShown,
@@ -27,6 +28,14 @@ const TERMINAL = 6;
 const LASZLO = '201-004-07';
 /** Proposal-mode employee with a planning entry running now. */
 const FATMA = '302-001-04';
+
+/** Scenarios visited after the sixth, each with an exact employee not yet recorded. */
+const SCENARIO_VISITS: Array<[number, string]> = [
+  [2, '123-456-70'],
+  [3, '201-003-08'],
+  [4, '400-638-12'],
+  [5, '201-009-02'],
+];
 
 const VERSIONS = {
   latest: { latestVersion: '1.6.2', warnVersionsBefore: '1.6.1', blockVersionsBefore: '1.6.0' },
@@ -303,6 +312,42 @@ describe('accessibility of every screen', () => {
           .waitFor();
         await settled(page);
         await check('status');
+
+        // The track page of the other scenarios: the server changes the terminal's settings,
+        // the terminal fetches them with "Update data now", and another exact employee comes.
+        for (const [scenario, card] of SCENARIO_VISITS) {
+          await env.server.control.patchSettings(TERMINAL, SCENARIO_FLAGS[scenario]!);
+          await menuEntry(page, 'settings');
+          await page
+            .locator(sel('gate-proceed'))
+            .or(page.locator(`${sel('pin-input')} input`))
+            .first()
+            .waitFor();
+          if (await page.locator(sel('gate-proceed')).isVisible()) {
+            await page.locator(sel('gate-proceed')).click();
+          }
+          await page.locator(`${sel('pin-input')} input`).fill(SUPPORT_PIN);
+          await page.locator(sel('pin-continue')).click();
+          await page.locator(sel('settings-row-location')).waitFor();
+          const fetched = page.waitForResponse((r) => r.url().includes('GetSettings'));
+          await page.locator(`terminal-settings-page ${sel('sync-now')}`).click();
+          await fetched;
+          await page.locator(sel('loading-overlay')).waitFor({ state: 'hidden' });
+          await menuEntry(page, 'home');
+          await identify(page, card);
+          const track = page.locator(`track-page ${sel('track-greeting')}`);
+          await track
+            .or(page.locator(sel('result')))
+            .first()
+            .waitFor();
+          await settled(page);
+          await check(
+            `${(await track.count()) > 0 ? 'track page' : 'result'}, scenario ${scenario}`,
+          );
+          if ((await track.count()) > 0) await page.locator(sel('track-back')).click();
+          else await page.locator(sel('result-ok')).click();
+          await homeShown(page);
+        }
 
         assert.deepEqual(found, []);
         assert.deepEqual(t.errors, []);
