@@ -333,6 +333,8 @@ describe('accessibility of every screen', () => {
           await page.locator(`terminal-settings-page ${sel('sync-now')}`).click();
           await fetched;
           await page.locator(sel('loading-overlay')).waitFor({ state: 'hidden' });
+          await page.locator(sel('settings-back')).click();
+          await page.locator(`settings-page ${sel('pin-input')}`).waitFor();
           await menuEntry(page, 'home');
           await identify(page, card);
           const track = page.locator(`track-page ${sel('track-greeting')}`);
