@@ -343,6 +343,13 @@ describe('accessibility of every screen', () => {
             .first()
             .waitFor();
           await settled(page);
+          if (scenario === 2) {
+            // The new settings are in force: scenario 2 offers no change of location.
+            assert.equal(
+              await page.locator(`track-page ${sel('track-change-location')}`).count(),
+              0,
+            );
+          }
           await check(
             `${(await track.count()) > 0 ? 'track page' : 'result'}, scenario ${scenario}`,
           );
