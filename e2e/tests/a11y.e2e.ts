@@ -202,11 +202,8 @@ describe('accessibility of every screen', () => {
           );
           assert.ok(inside, `Tab ${i + 1} left the open menu`);
         }
-        await page.evaluate(() =>
-          (
-            document.querySelector('ion-menu') as HTMLElement & { close(): Promise<boolean> }
-          ).close(),
-        );
+        // Escape closes it again, from the keyboard alone.
+        await page.keyboard.press('Escape');
         await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
         await menuEntry(page, 'input');
         await page.locator(sel('manual-digit-input-1')).waitFor();
