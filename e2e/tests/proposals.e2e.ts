@@ -59,11 +59,19 @@ function pairMinutes(events: Record<string, unknown>[], card: string, mode: stri
 }
 
 /** "HH:mm" of an instant in the page's own time zone. */
+/** A moment as the terminal shows it: "HH:mm", with "dd.MM.yyyy " before it when not today. */
 const localTime = (page: Page, iso: unknown) =>
-  page.evaluate(
-    (at) => new Date(at).toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' }),
-    String(iso),
-  );
+  page.evaluate((at) => {
+    const date = new Date(at);
+    const time = date.toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' });
+    if (date.toDateString() === new Date().toDateString()) return time;
+    const day = date.toLocaleDateString('de-DE', {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+    });
+    return `${day} ${time}`;
+  }, String(iso));
 
 /** Picks a reason in the reason dialog of the time edit screen. */
 async function chooseReason(page: Page, label: string): Promise<string[]> {

@@ -16,6 +16,20 @@ const LOCALES: Readonly<Record<string, () => Promise<Locale>>> = {
 };
 
 /**
+ * The date functions' locale for a display language, for texts that follow a language switched
+ * at run time; English for "en" and for codes without a locale. Never fails.
+ */
+export async function loadDateLocale(code: string | null | undefined): Promise<Locale> {
+  const load = code ? LOCALES[code === 'gr' ? 'el' : code] : undefined;
+  try {
+    if (load) return await load();
+  } catch (error) {
+    console.error('date locale not loaded', error);
+  }
+  return import('date-fns/locale/en-US').then((m) => m.enUS);
+}
+
+/**
  * Sets the date functions' locale once, at load time, from the previous run's display language.
  * Weekday keys of the plannings are fixed English names elsewhere, so this only touches display.
  * English (date-fns' own default) stays for "en", unknown or missing codes, and when loading

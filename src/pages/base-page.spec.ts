@@ -156,4 +156,15 @@ describe('BasePage', () => {
       expect(toasts).toEqual([expect.objectContaining({ message: 'Saved', duration: 2500 })]);
     },
   );
+
+  it.each([
+    ['a note keeps its duration', 2500, '', 2500],
+    ['a short error is held for 4 s', 2500, 'error', 4000],
+    ['a 3 s error among other classes too', 3000, 'wide error', 4000],
+    ['a longer error keeps its own', 6000, 'error', 6000],
+  ])('toast duration: %s', async (_name, duration, cssClass, shown) => {
+    const page = create();
+    await page.toast('Message', false, duration, cssClass);
+    expect(toasts[0]?.duration).toBe(shown);
+  });
 });

@@ -13,6 +13,8 @@ export const GO_HOME_SECONDS = 180;
 /** Delay between "has been shown" and the start of the go-home countdown. */
 export const GO_HOME_START_DELAY_MS = 100;
 export const TOAST_MS = 2500;
+/** An error has to be read, not glimpsed: its toast stays at least this long. */
+export const ERROR_TOAST_MIN_MS = 4000;
 
 /** What a screen may hand to its base to be released when it is left. */
 export type Releasable = Subscription | (() => void);
@@ -111,9 +113,10 @@ export abstract class BasePage implements OnDestroy {
   /** Shows a short message; with `goBack`, closes this screen first when it can go back. */
   async toast(message: string, goBack = false, duration = TOAST_MS, cssClass = ''): Promise<void> {
     if (goBack && this.routerOutlet?.canGoBack()) await this.navigation.pop();
+    const error = cssClass.split(/\s+/).includes('error');
     const toast = await this.toastController.create({
       message,
-      duration,
+      duration: error ? Math.max(duration, ERROR_TOAST_MIN_MS) : duration,
       cssClass,
       position: 'bottom',
     });

@@ -71,7 +71,7 @@ describe('ChangePinPage', () => {
     expect(toasts).toEqual([
       expect.objectContaining({
         message: 'changePin.repeatPinIncorrect',
-        duration: 2500,
+        duration: 4000,
         cssClass: 'error',
       }),
     ]);

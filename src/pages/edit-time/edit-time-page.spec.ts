@@ -249,7 +249,13 @@ describe('EditTimePage', () => {
     expect(alerts).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(alerts).toHaveLength(2);
-    expect(alerts[1].inputs).toEqual([{ name: 'comment', type: 'text' }]);
+    expect(alerts[1].inputs).toEqual([
+      expect.objectContaining({
+        name: 'comment',
+        type: 'text',
+        attributes: expect.objectContaining({ 'aria-label': 'COMMENT' }),
+      }),
+    ]);
     expect((alerts[1].buttons as { text: string }[]).map((b) => b.text)).toEqual([
       'CANCEL',
       'SAVE',

@@ -217,7 +217,13 @@ export class EditTimePage extends BasePage {
   private async showCommentPrompt(): Promise<void> {
     const prompt = await this.alertController.create({
       header: this.translate.instant('EDIT_TIME.CHOOSE_COMMENT'),
-      inputs: [{ name: 'comment', type: 'text' }],
+      inputs: [
+        {
+          name: 'comment',
+          type: 'text',
+          attributes: { 'aria-label': this.translate.instant('COMMENT'), 'data-test': 'comment' },
+        },
+      ],
       buttons: [
         { text: this.translate.instant('CANCEL'), role: 'cancel' },
         {

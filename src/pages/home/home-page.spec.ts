@@ -193,6 +193,61 @@ describe('HomePage', () => {
     expect(alerts).toEqual([]);
   });
 
+  describe('card readers that type', () => {
+    /** Types the text and Enter into `target`, `gap` ms per key; answers whether Enter was kept. */
+    async function typeInto(target: HTMLElement, text: string, gap: number): Promise<boolean> {
+      let kept = false;
+      const listen = (event: KeyboardEvent) => page.keyPressed(event);
+      document.addEventListener('keydown', listen);
+      for (const key of [...text, 'Enter']) {
+        await vi.advanceTimersByTimeAsync(gap);
+        const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        target.dispatchEvent(event);
+        if (key === 'Enter') kept = event.defaultPrevented;
+      }
+      document.removeEventListener('keydown', listen);
+      await vi.advanceTimersByTimeAsync(0);
+      return kept;
+    }
+
+    const targets: Record<string, () => HTMLElement> = {
+      'the page itself': () => document.body,
+      'a focused button': () => document.createElement('button'),
+      'a text field': () => document.createElement('input'),
+      'an editable area': () => {
+        const area = document.createElement('div');
+        area.setAttribute('contenteditable', 'true');
+        return area;
+      },
+    };
+
+    it.each([
+      ['a reader on the page itself', 'the page itself', 5, '123-456-70'],
+      ['a reader over a focused button', 'a focused button', 5, '123-456-70'],
+      ['a reader into a text field', 'a text field', 5, undefined],
+      ['a reader into an editable area', 'an editable area', 5, undefined],
+      ['a person typing on the page', 'the page itself', 150, undefined],
+    ] as const)('%s', async (_name, where, gap, cardNumber) => {
+      const target = targets[where]();
+      if (target !== document.body) document.body.append(target);
+      const kept = await typeInto(target, 'acme#123-456-70', gap);
+      if (target !== document.body) target.remove();
+      if (cardNumber) {
+        expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith(cardNumber);
+        expect(logs).toContain('nfc - tag scanned = acme#123-456-70');
+      } else {
+        expect(proceedSuccess).not.toHaveBeenCalled();
+      }
+      expect(kept).toBe(cardNumber !== undefined);
+    });
+
+    it('a typed card of another company meets the same refusal as a tapped one', async () => {
+      await typeInto(document.body, 'other#123-456-70', 5);
+      expect(proceedSuccess).not.toHaveBeenCalled();
+      expect(alerts[0].message).toContain('<HOME.WRONG_COMPANY other');
+    });
+  });
+
   it.each(['ACME#123-456-70', 'other#123-456-70', '123-456-70'])(
     'refuses %j with the wrong-company alert',
     async (text) => {

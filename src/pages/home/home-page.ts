@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -47,6 +48,8 @@ import { TrackingProvider } from '../../providers/tracking-provider';
 import { UploadStatus } from '../../providers/upload-status';
 import { AdminAccess } from '../../app/admin-access';
 import { BasePage } from '../base-page';
+import { HomeClock } from './home-clock';
+import { KeyBurstReader, typedCardEvent } from './key-burst-reader';
 
 export const LANGUAGE_RESET_MS = 30000;
 export const SAVE_QUEUE_DELAY_MS = 300;
@@ -68,6 +71,19 @@ export function cardText(event: NfcTagEvent): string {
 /** The card text rule lives with the card number model; re-exported for the card readers. */
 export { splitCardText } from '../../models/card-number';
 
+/** Whether a key goes into a field of its own (then it is nobody's card). */
+function typesIntoField(event: KeyboardEvent): boolean {
+  const target = event.composedPath()[0];
+  if (!(target instanceof HTMLElement)) return false;
+  return (
+    target.isContentEditable ||
+    target.closest('[contenteditable]:not([contenteditable="false"])') !== null ||
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement
+  );
+}
+
 /** A QR field that carries a value: a text or a number, not empty. */
 function filled(value: unknown): value is string | number {
   return (typeof value === 'string' && value !== '') || typeof value === 'number';
@@ -87,6 +103,7 @@ function filled(value: unknown): value is string | number {
     IonBadge,
     IonFooter,
     TranslatePipe,
+    HomeClock,
   ],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
@@ -107,6 +124,7 @@ export class HomePage extends BasePage {
   private readonly scanner = inject(CODE_SCANNER);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly document = inject(DOCUMENT);
   // Absent only when the screen is built without a view (tests).
   private readonly cdr = inject(ChangeDetectorRef, { optional: true });
 
@@ -123,6 +141,10 @@ export class HomePage extends BasePage {
   private eventHandlers: Array<() => void> = [];
   /** Between "about to be shown" and "about to be left". */
   private shown = false;
+  /** Card readers that type: the text arrives as a quick burst of keys ending with Enter. */
+  private readonly keyBurst = new KeyBurstReader(
+    (text) => void this.tagListenerSuccess(typedCardEvent(text)),
+  );
 
   constructor() {
     super();
@@ -231,6 +253,12 @@ export class HomePage extends BasePage {
         this.cdr?.markForCheck();
       }),
     );
+    const onKey = (event: KeyboardEvent) => this.keyPressed(event);
+    this.document.addEventListener('keydown', onKey);
+    this.subscriptions.push(() => {
+      this.document.removeEventListener('keydown', onKey);
+      this.keyBurst.reset();
+    });
     this.terminal = this.readTerminal();
     void this.menu.enable(true, 'default');
     this.syncProvider
@@ -321,6 +349,18 @@ export class HomePage extends BasePage {
   /** The card error alert for a card text that breaks the card rule; nothing is recorded. */
   async cardRefused(refusal: CardRefusal, text: string): Promise<void> {
     await this.tagError(undefined, `card text refused (${refusal}) = ${describeCardText(text)}`);
+  }
+
+  /**
+   * A key pressed on the home screen: with no field focused, a reader's burst is read as a card.
+   * Its closing Enter is kept from pressing whatever button has the focus.
+   */
+  keyPressed(event: KeyboardEvent): void {
+    if (event.ctrlKey || event.metaKey || typesIntoField(event)) {
+      this.keyBurst.reset();
+      return;
+    }
+    if (this.keyBurst.key(event.key)) event.preventDefault();
   }
 
   /** The card error alert; `message` may carry markup from the catalogue (escaped values). */

@@ -104,7 +104,7 @@ describe('SettingsPage', () => {
     expect(page.pin()).toBe(pin);
     expect(page.state().enterPin).toBe(true);
     expect(toasts).toEqual([
-      expect.objectContaining({ message: 'SETTINGS.wrongPin', duration: 3000, cssClass: 'error' }),
+      expect.objectContaining({ message: 'SETTINGS.wrongPin', duration: 4000, cssClass: 'error' }),
     ]);
   });
 

@@ -23,7 +23,8 @@ describe('workedDurationText', () => {
   it.each([
     [485, '8h 5m'],
     [45, '0h 45m'],
-    [25 * 60 + 10, '1h 10m'],
+    [24 * 60, '24h 0m'],
+    [25 * 60 + 10, '25h 10m'],
     [0, '0h 0m'],
   ])('%i minutes read %s', (minutes, text) => {
     expect(workedDurationText(minutes)).toBe(text);
@@ -175,6 +176,19 @@ describe('result and double-tracking screens', () => {
     expect(page.text).toBe('TIME_TRACKING_PAGE.TIME_SAVED');
     expect(page.getTimeInfo('start')).toBe('TIME_TRACKING_PAGE.START: 07:30');
     expect(page.getTimeInfo('stop')).toBe('TIME_TRACKING_PAGE.STOP: 16:00');
+  });
+
+  it('dates a saved start that lies before today', async () => {
+    setup({
+      startDate: new Date(2026, 2, 1, 22, 0).toISOString(),
+      endDate: new Date(2026, 2, 2, 6, 0).toISOString(),
+      duration: 480,
+    });
+    vi.setSystemTime(new Date(2026, 2, 2, 6, 1));
+    const page = TestBed.runInInjectionContext(() => new TrackTimePage());
+    page.ionViewWillEnter();
+    expect(page.getTimeInfo('start')).toBe('TIME_TRACKING_PAGE.START: 01.03.2026 22:00');
+    expect(page.getTimeInfo('stop')).toBe('TIME_TRACKING_PAGE.STOP: 06:00');
   });
 
   it('returns home six seconds after it was shown, counting 5 down to 0', async () => {

@@ -13,6 +13,7 @@ import { logIn, logOut } from 'ionicons/icons';
 import { take } from 'rxjs';
 
 import { LanguageService } from '../../app/i18n/language-service';
+import { timeLabel } from '../../app/time-label';
 import type { Employee } from '../../models/employee';
 import { CaptureMode, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
 import type { TrackingProposal } from '../../models/tracking-proposal';
@@ -29,9 +30,9 @@ export interface TrackTimeParams {
   tracking: TimeTrackingEvent | TrackingProposal;
 }
 
-/** Worked minutes as "8h 5m": hours wrap at a day, no leading zeros. */
+/** Worked minutes as "8h 5m", no leading zeros; a day or more keeps its full hours ("25h 10m"). */
 export function workedDurationText(minutes: number): string {
-  return `${Math.floor(minutes / 60) % 24}h ${minutes % 60}m`;
+  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
 }
 
 function isEmployee(value: unknown): value is Employee {
@@ -168,8 +169,7 @@ export class TrackTimePage extends BasePage {
     const label = this.language.instant('TIME_TRACKING_PAGE.' + part.toUpperCase()) as string;
     const proposal = this.tracking as TrackingProposal;
     const iso = part === 'start' ? proposal.startDate : proposal.endDate;
-    const time = iso ? format(new Date(iso), 'HH:mm') : '';
-    return `${label}: ${time}`;
+    return `${label}: ${timeLabel(iso, this.now())}`;
   }
 
   /**

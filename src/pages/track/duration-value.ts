@@ -3,10 +3,11 @@ function twoDigits(value: number): string {
 }
 
 /**
- * Minutes written as "HHh MMm" (510 gives "08h 30m"). The hours count within one day, so a
- * duration of a day or more wraps; a missing or negative duration reads as none.
+ * Minutes written as "HHh MMm" (510 gives "08h 30m"). A day or more keeps its full hours
+ * ("25h 05m"): a wrapped figure would show a long shift as a short one. A missing or negative
+ * duration reads as none.
  */
 export function formatDuration(minutes: number | null | undefined): string {
   const total = Math.max(0, Math.trunc(Number(minutes) || 0));
-  return `${twoDigits(Math.floor(total / 60) % 24)}h ${twoDigits(total % 60)}m`;
+  return `${twoDigits(Math.floor(total / 60))}h ${twoDigits(total % 60)}m`;
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { EMPTY, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -24,8 +24,9 @@ describe('formatDuration', () => {
     [5, '00h 05m'],
     [800, '13h 20m'],
     [1439, '23h 59m'],
-    [1440, '00h 00m'],
-    [1505, '01h 05m'],
+    [1440, '24h 00m'],
+    [1505, '25h 05m'],
+    [100 * 60 + 1, '100h 01m'],
     [undefined, '00h 00m'],
     [-20, '00h 00m'],
   ])('%j minutes read %j', (minutes, text) => {
@@ -164,6 +165,58 @@ describe('TrackPage', () => {
   afterEach(() => {
     vi.useRealTimers();
     TestBed.resetTestingModule();
+  });
+
+  describe('countdown on the page', () => {
+    /** Renders the shown page with a catalogue text that carries the seconds. */
+    function rendered() {
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('en', { TRACK_PAGE: { AUTO_SAVE: 'in {{seconds}} s' } });
+      translate.use('en');
+      const fixture = TestBed.createComponent(TrackPage);
+      const page = fixture.componentInstance;
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      const element = fixture.nativeElement as HTMLElement;
+      const read = (test: string) => {
+        fixture.detectChanges();
+        return element.querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
+      };
+      return { page, read };
+    }
+
+    it('shows every second but speaks at 30, 20, 10 and 5 seconds only', async () => {
+      setUp(true);
+      const { read } = rendered();
+      await vi.advanceTimersByTimeAsync(150);
+      const shown: (string | null)[] = [];
+      const spoken: (string | null)[] = [];
+      for (let second = 0; second <= 30; second++) {
+        shown.push(read('track-countdown'));
+        spoken.push(read('track-countdown-spoken'));
+        if (second < 30) await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect(shown[0]).toBe('in 30 s');
+      expect(shown[11]).toBe('in 19 s');
+      expect(shown[30]).toBe('in 0 s');
+      expect([...new Set(spoken)]).toEqual(['in 30 s', 'in 20 s', 'in 10 s', 'in 5 s']);
+      expect(spoken.indexOf('in 20 s')).toBe(10);
+      expect(spoken.indexOf('in 5 s')).toBe(25);
+    });
+
+    it('is gone while a location is chosen, and starts again at 30 after the choice', async () => {
+      setUp(true);
+      const { page, read } = rendered();
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(read('track-countdown')).toBe('in 18 s');
+      const opened = page.changeLocationAndLocationActivity();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(read('track-countdown')).toBeNull();
+      expect(read('track-countdown-spoken')).toBe('');
+      await modals[0].dismiss({ location: GATE, locationActivity: undefined });
+      await opened;
+      expect(read('track-countdown')).toBe('in 30 s');
+    });
   });
 
   describe('automatic action', () => {
@@ -350,8 +403,13 @@ describe('TrackPage', () => {
   });
 
   describe('layout', () => {
+    beforeEach(() => vi.setSystemTime(new Date(2026, 11, 23, 15, 0)));
+
     it('greets the employee and shows the proposal with its duration', () => {
       setUp(false);
+      // Local times, as the flow writes them.
+      flow.tracking.startDate = new Date(2026, 11, 23, 7, 0).toISOString();
+      flow.tracking.endDate = new Date(2026, 11, 23, 15, 0).toISOString();
       const view = render();
       expect(view.text('track-greeting')).toBe('TRACK_PAGE.HELLO Anna Meier!');
       expect(view.text('track-duration')).toBe('08h 00m');
@@ -360,6 +418,20 @@ describe('TrackPage', () => {
       expect(view.has('track-confirm')).toBe(true);
       expect(view.has('track-prompt')).toBe(false);
       expect(view.has('track-start')).toBe(false);
+    });
+
+    it('dates a proposed time that is not today: a night shift begun yesterday', () => {
+      vi.setSystemTime(new Date(2026, 11, 24, 6, 0));
+      setUp(false);
+      Object.assign(flow.tracking, {
+        startDate: new Date(2026, 11, 23, 22, 0).toISOString(),
+        endDate: new Date(2026, 11, 24, 6, 0).toISOString(),
+        startTime: '22:00',
+        endTime: '06:00',
+      });
+      const view = render();
+      expect(view.text('track-from')).toBe('23.12.2026 22:00');
+      expect(view.text('track-until')).toBe('06:00');
     });
 
     it('greets an employee without names with the word and the exclamation mark only', () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,8 +13,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { business, clipboard, logIn, logOut } from 'ionicons/icons';
+import { business, clipboard, logIn, logOut, timerOutline } from 'ionicons/icons';
 
+import { timeLabel } from '../../app/time-label';
 import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
 import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
 import { BasePage } from '../base-page';
@@ -24,6 +25,13 @@ import { greetingName } from './greeting-name';
 
 /** Seconds the page waits before it records on its own. */
 export const TRACK_COUNTDOWN_SECONDS = 30;
+/** Remaining seconds at which assistive technology hears the countdown; the page shows every one. */
+export const ANNOUNCED_SECONDS: readonly number[] = [30, 20, 10, 5];
+
+/** The last announced count at or above `remaining`: changes only at the announced seconds. */
+export function announcedCount(remaining: number): number {
+  return ANNOUNCED_SECONDS.filter((s) => s >= remaining).at(-1) ?? ANNOUNCED_SECONDS[0];
+}
 
 /**
  * Shows what is about to be recorded for the identified employee and lets them act on it: start,
@@ -55,7 +63,9 @@ export class TrackPage extends BasePage {
   private readonly translate = inject(TranslateService);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
-  countDown = TRACK_COUNTDOWN_SECONDS;
+  private readonly recordCountState = signal(TRACK_COUNTDOWN_SECONDS);
+  /** What the polite live region says; it changes at the announced seconds only. */
+  protected readonly announced = computed(() => announcedCount(this.recordCountState()));
   private readonly postClickedState = signal(false);
   private readonly recordingState = signal(false);
   private countDownTimer?: ReturnType<typeof setInterval>;
@@ -65,8 +75,19 @@ export class TrackPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ business, clipboard, 'log-in': logIn, 'log-out': logOut });
+    addIcons({ business, clipboard, 'log-in': logIn, 'log-out': logOut, timerOutline });
   }
+
+  /** Seconds left before the page records on its own. */
+  get countDown(): number {
+    return this.recordCountState();
+  }
+  set countDown(value: number) {
+    this.recordCountState.set(value);
+  }
+
+  /** True while the countdown runs (stopped while a location is chosen). */
+  protected readonly counting = signal(false);
 
   /** True while a confirmed proposal is being stored. */
   get postClicked(): boolean {
@@ -83,6 +104,17 @@ export class TrackPage extends BasePage {
   /** The employee's name as it follows the greeting word. */
   get greetingName(): string {
     return greetingName(this.trackingService.employee);
+  }
+
+  /** Start and end of the proposal; a moment that is not today's carries its date. */
+  get startLabel(): string {
+    const tracking = this.trackingService.tracking;
+    return timeLabel(tracking.startDate, new Date(), tracking.startTime ?? '');
+  }
+
+  get endLabel(): string {
+    const tracking = this.trackingService.tracking;
+    return timeLabel(tracking.endDate, new Date(), tracking.endTime ?? '');
   }
 
   get tracksExact(): boolean {
@@ -212,6 +244,7 @@ export class TrackPage extends BasePage {
 
   private startCountDown(): void {
     this.stopCountDown();
+    this.counting.set(true);
     this.countDownTimer = setInterval(() => {
       if (this.countDown - 1 < 0) {
         this.stopCountDown();
@@ -223,6 +256,7 @@ export class TrackPage extends BasePage {
   }
 
   private stopCountDown(): void {
+    this.counting.set(false);
     clearInterval(this.countDownTimer);
     this.countDownTimer = undefined;
   }
