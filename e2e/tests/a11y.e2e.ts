@@ -15,7 +15,7 @@ import {
   resultShown,
   sel,
   settled,
-  tapBlankTag,
+  tapTagWithoutMessage,
   until,
 } from '../flows.ts';
 
@@ -182,7 +182,7 @@ describe('accessibility of every screen', () => {
         await settled(page);
         await check('home');
 
-        await tapBlankTag(page);
+        await tapTagWithoutMessage(page);
         await overlayShown(page, sel('card-error'));
         await check('card error alert');
         await closeAlert(page);
