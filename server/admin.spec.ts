@@ -225,6 +225,26 @@ describe('admin pages', () => {
     );
   });
 
+  it('list only the newest 200 events', async () => {
+    const { access } = await h.register(1);
+    const minute = (n: number) => new Date(Date.UTC(2026, 5, 15, 0, n)).toISOString();
+    for (let from = 0; from < 201; from += 100) {
+      await h.api('demo', 'POST', '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=d', {
+        token: access,
+        body: Array.from({ length: Math.min(100, 201 - from) }, (_, i) => ({
+          LoginCardNumber: '123-456-70',
+          Timestamp: minute(from + i),
+          Type: 'Start',
+          CaptureMode: 'Exact',
+        })),
+      });
+    }
+    const page = (await h.bare('GET', '/admin')).body;
+    expect(page).toContain(minute(200));
+    expect(page).toContain(minute(1));
+    expect(page).not.toContain(minute(0));
+  });
+
   it('escape every value taken from the outside or from stored data', async () => {
     // Device values come from whoever holds a refresh token.
     const code = await h.registrationCode(1);

@@ -31,6 +31,8 @@ const FLAGS = [
   'EnableKeepAppAwake',
 ];
 const VERSION_KEYS = ['latestVersion', 'warnVersionsBefore', 'blockVersionsBefore'] as const;
+/** The admin page lists this many of a company's newest events. */
+const EVENTS_SHOWN = 200;
 
 export function registrationCode(company: Company, terminalId: number, token: string): string {
   return JSON.stringify({ Subdomain: company.code, RefreshToken: token, TerminalId: terminalId });
@@ -370,7 +372,7 @@ export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): v
         </tr>`;
       }),
     );
-    const events = store.events(company.id, true).slice(0, 200);
+    const events = store.latestEvents(company.id, EVENTS_SHOWN);
     return html`<h2 id="${company.code}">${company.name} (<code>${company.code}</code>)</h2>
       <h3>Terminals</h3>
       <table>
