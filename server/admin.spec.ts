@@ -268,6 +268,22 @@ describe('admin pages', () => {
     expect(settings).toContain('value="&quot;&gt;&lt;script&gt;');
   });
 
+  it.each([
+    ['GET', '/admin/terminals/nobody/1', 'unknown company'],
+    ['GET', '/admin/terminals/demo/99', 'unknown terminal'],
+    ['GET', '/admin/terminals/demo/x', 'unknown terminal'],
+    ['POST', '/admin/terminals/nobody/1/registration', 'unknown company'],
+    ['POST', '/admin/terminals/demo/99/registration', 'unknown terminal'],
+  ] as const)('answer 404 for %s %s', async (method, url, error) => {
+    const res = await h.app.inject({
+      method,
+      url,
+      headers: { host: 'localhost:8100', origin: 'http://localhost:8100' },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error });
+  });
+
   it('print a card sheet', async () => {
     const page = (await h.bare('GET', '/admin/cards/demo')).body;
     expect(page.match(/class="card"/g)).toHaveLength(DEMO_EMPLOYEES.length);
