@@ -225,6 +225,26 @@ describe('admin pages', () => {
     );
   });
 
+  it('list only the newest 200 events', async () => {
+    const { access } = await h.register(1);
+    const minute = (n: number) => new Date(Date.UTC(2026, 5, 15, 0, n)).toISOString();
+    for (let from = 0; from < 201; from += 100) {
+      await h.api('demo', 'POST', '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=d', {
+        token: access,
+        body: Array.from({ length: Math.min(100, 201 - from) }, (_, i) => ({
+          LoginCardNumber: '123-456-70',
+          Timestamp: minute(from + i),
+          Type: 'Start',
+          CaptureMode: 'Exact',
+        })),
+      });
+    }
+    const page = (await h.bare('GET', '/admin')).body;
+    expect(page).toContain(minute(200));
+    expect(page).toContain(minute(1));
+    expect(page).not.toContain(minute(0));
+  });
+
   it('escape every value taken from the outside or from stored data', async () => {
     // Device values come from whoever holds a refresh token.
     const code = await h.registrationCode(1);
@@ -246,6 +266,22 @@ describe('admin pages', () => {
     const settings = (await h.bare('GET', '/admin/terminals/demo/1')).body;
     expect(settings).not.toContain('<script>');
     expect(settings).toContain('value="&quot;&gt;&lt;script&gt;');
+  });
+
+  it.each([
+    ['GET', '/admin/terminals/nobody/1', 'unknown company'],
+    ['GET', '/admin/terminals/demo/99', 'unknown terminal'],
+    ['GET', '/admin/terminals/demo/x', 'unknown terminal'],
+    ['POST', '/admin/terminals/nobody/1/registration', 'unknown company'],
+    ['POST', '/admin/terminals/demo/99/registration', 'unknown terminal'],
+  ] as const)('answer 404 for %s %s', async (method, url, error) => {
+    const res = await h.app.inject({
+      method,
+      url,
+      headers: { host: 'localhost:8100', origin: 'http://localhost:8100' },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error });
   });
 
   it('print a card sheet', async () => {

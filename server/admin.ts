@@ -31,6 +31,8 @@ const FLAGS = [
   'EnableKeepAppAwake',
 ];
 const VERSION_KEYS = ['latestVersion', 'warnVersionsBefore', 'blockVersionsBefore'] as const;
+/** The admin page lists this many of a company's newest events. */
+const EVENTS_SHOWN = 200;
 
 export function registrationCode(company: Company, terminalId: number, token: string): string {
   return JSON.stringify({ Subdomain: company.code, RefreshToken: token, TerminalId: terminalId });
@@ -238,6 +240,19 @@ export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): v
     if (!terminal) reply.code(404).send({ error: 'unknown terminal' });
     return terminal ?? null;
   };
+  /** The company and terminal a page's path names; null once the 404 is sent. */
+  const pathTerminalOf = (
+    params: { company: string; id: string },
+    reply: FastifyReply,
+  ): { company: Company; terminal: Terminal } | null => {
+    const company = store.company(params.company);
+    if (!company) {
+      reply.code(404).send({ error: 'unknown company' });
+      return null;
+    }
+    const terminal = terminalOf(company, params.id, reply);
+    return terminal && { company, terminal };
+  };
   const describe = (company: Company, t: Terminal) => ({
     company: company.code,
     id: t.id,
@@ -326,6 +341,12 @@ export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): v
   });
 
   async function companySection(company: Company): Promise<Html> {
+    return html`<h2 id="${company.code}">${company.name} (<code>${company.code}</code>)</h2>
+      ${await terminalsSection(company)} ${await employeesSection(company)}
+      ${eventsSection(company)}`;
+  }
+
+  async function terminalsSection(company: Company): Promise<Html> {
     const terminals = await Promise.all(
       store.terminals(company.id).map(async (t) => {
         const code = registrationCode(company, t.id, store.registrationToken(company.id, t.id));
@@ -352,6 +373,21 @@ export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): v
         </tr>`;
       }),
     );
+    return html`<h3>Terminals</h3>
+      <table>
+        <tr>
+          <th>Id</th>
+          <th>Name</th>
+          <th>Scenario</th>
+          <th>Registration code</th>
+          <th>Device, app</th>
+          <th></th>
+        </tr>
+        ${terminals}
+      </table>`;
+  }
+
+  async function employeesSection(company: Company): Promise<Html> {
     const employees = await Promise.all(
       store.employees(company.id).map(async (e) => {
         const qr = cardQrText(company, e.LoginCardNumber);
@@ -370,21 +406,7 @@ export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): v
         </tr>`;
       }),
     );
-    const events = store.events(company.id, true).slice(0, 200);
-    return html`<h2 id="${company.code}">${company.name} (<code>${company.code}</code>)</h2>
-      <h3>Terminals</h3>
-      <table>
-        <tr>
-          <th>Id</th>
-          <th>Name</th>
-          <th>Scenario</th>
-          <th>Registration code</th>
-          <th>Device, app</th>
-          <th></th>
-        </tr>
-        ${terminals}
-      </table>
-      <h3>Employees</h3>
+    return html`<h3>Employees</h3>
       <p class="noprint"><a href="/admin/cards/${company.code}">printable card sheet</a></p>
       <table>
         <tr>
@@ -396,8 +418,12 @@ export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): v
           <th>Plannings now</th>
         </tr>
         ${employees}
-      </table>
-      <h3>Events received (newest first)</h3>
+      </table>`;
+  }
+
+  function eventsSection(company: Company): Html {
+    const events = store.latestEvents(company.id, EVENTS_SHOWN);
+    return html`<h3>Events received (newest first)</h3>
       <table>
         <tr>
           <th>#</th>
@@ -520,10 +546,9 @@ export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): v
   app.get<{ Params: { company: string; id: string } }>(
     '/admin/terminals/:company/:id',
     async (req, reply) => {
-      const company = store.company(req.params.company);
-      const terminal = company ? terminalOf(company, req.params.id, reply) : null;
-      if (!company) return reply.code(404).send({ error: 'unknown company' });
-      if (!terminal) return reply;
+      const found = pathTerminalOf(req.params, reply);
+      if (!found) return reply;
+      const { company, terminal } = found;
       return page(reply, `Terminal ${terminal.id}`, settingsForm(company, terminal));
     },
   );
@@ -533,10 +558,9 @@ export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): v
     // A refused form is shown again with what is wrong, so the check's result goes to the route.
     { schema: { body: SettingsForm }, attachValidation: true },
     async (req, reply) => {
-      const company = store.company(req.params.company);
-      const terminal = company ? terminalOf(company, req.params.id, reply) : null;
-      if (!company) return reply.code(404).send({ error: 'unknown company' });
-      if (!terminal) return reply;
+      const found = pathTerminalOf(req.params, reply);
+      if (!found) return reply;
+      const { company, terminal } = found;
       const refuse = (error: string) =>
         page(reply, `Terminal ${terminal.id}`, settingsForm(company, terminal, error), 400);
       if (req.validationError) return refuse(formHint(req.validationError));
@@ -552,10 +576,9 @@ export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): v
   app.post<{ Params: { company: string; id: string } }>(
     '/admin/terminals/:company/:id/registration',
     async (req, reply) => {
-      const company = store.company(req.params.company);
-      const terminal = company ? terminalOf(company, req.params.id, reply) : null;
-      if (!company) return reply.code(404).send({ error: 'unknown company' });
-      if (!terminal) return reply;
+      const found = pathTerminalOf(req.params, reply);
+      if (!found) return reply;
+      const { company, terminal } = found;
       store.issueRegistration(company.id, terminal.id);
       return reply.redirect(`/admin#${company.code}`, 303);
     },

@@ -67,14 +67,28 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
+const metaStatements = new WeakMap<Db, { get: Database.Statement; set: Database.Statement }>();
+
+/** The meta table's two statements, prepared once per database. */
+function meta(db: Db) {
+  let statements = metaStatements.get(db);
+  if (!statements) {
+    statements = {
+      get: db.prepare('SELECT value FROM meta WHERE key = ?'),
+      set: db.prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ),
+    };
+    metaStatements.set(db, statements);
+  }
+  return statements;
+}
+
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    { value: string } | undefined;
+  const row = meta(db).get.get(key) as { value: string } | undefined;
   return row?.value;
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+  meta(db).set.run(key, value);
 }

@@ -103,42 +103,98 @@ function dedupeKey(event: TimeTrackingEvent): string {
   );
 }
 
+interface EventRow {
+  seq: number;
+  received_at: string;
+  terminal_id: number;
+  device_id: string;
+  known_card: number;
+  body: string;
+}
+
+const toStoredEvent = (r: EventRow): StoredEvent => ({
+  seq: r.seq,
+  receivedAt: r.received_at,
+  terminalId: r.terminal_id,
+  deviceId: r.device_id,
+  knownCard: r.known_card === 1,
+  event: JSON.parse(r.body) as TimeTrackingEvent,
+});
+
+const EVENT_COLUMNS = 'seq, received_at, terminal_id, device_id, known_card, body';
+
+/** Every statement of the store, prepared once when the store is made. */
+function prepareStatements(db: Db) {
+  return {
+    company: db.prepare('SELECT id, code, name FROM companies WHERE code = ?'),
+    companies: db.prepare('SELECT id, code, name FROM companies ORDER BY id'),
+    terminal: db.prepare('SELECT * FROM terminals WHERE company_id = ? AND id = ?'),
+    terminals: db.prepare('SELECT * FROM terminals WHERE company_id = ? ORDER BY id'),
+    saveSettings: db.prepare('UPDATE terminals SET settings = ? WHERE company_id = ? AND id = ?'),
+    recordRenewal: db.prepare(
+      `UPDATE terminals SET device_number = ?, device_info = ?, app_version = ?, last_renewal = ?
+       WHERE company_id = ? AND id = ?`,
+    ),
+    recordConnection: db.prepare(
+      'UPDATE terminals SET connected_device = ? WHERE company_id = ? AND id = ?',
+    ),
+    deleteRegistration: db.prepare(
+      `DELETE FROM refresh_tokens WHERE company_id = ? AND terminal_id = ? AND kind = 'registration'`,
+    ),
+    token: db.prepare('SELECT company_id, terminal_id, kind FROM refresh_tokens WHERE hash = ?'),
+    deleteToken: db.prepare('DELETE FROM refresh_tokens WHERE hash = ?'),
+    insertToken: db.prepare(
+      'INSERT INTO refresh_tokens (hash, company_id, terminal_id, kind, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    locations: db.prepare(
+      'SELECT id, name, activities FROM locations WHERE company_id = ? ORDER BY id',
+    ),
+    employees: db.prepare('SELECT * FROM employees WHERE company_id = ? ORDER BY position'),
+    knownCard: db.prepare('SELECT 1 FROM employees WHERE company_id = ? AND card = ?'),
+    insertEvent: db.prepare(
+      `INSERT OR IGNORE INTO events
+         (company_id, terminal_id, device_id, received_at, known_card, body, dedupe_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    events: db.prepare(`SELECT ${EVENT_COLUMNS} FROM events WHERE company_id = ? ORDER BY seq`),
+    latestEvents: db.prepare(
+      `SELECT ${EVENT_COLUMNS} FROM events WHERE company_id = ? ORDER BY seq DESC LIMIT ?`,
+    ),
+    resetVersion: db.prepare("DELETE FROM meta WHERE key = 'version'"),
+  };
+}
+
 export class Store {
   /** Registration tokens in clear, for the admin page only; the database keeps their digest. */
   private readonly pendingRegistration = new Map<string, string>();
+  private readonly sql: ReturnType<typeof prepareStatements>;
 
   constructor(
     readonly db: Db,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.sql = prepareStatements(db);
+  }
 
   company(code: string): Company | undefined {
-    return this.db.prepare('SELECT id, code, name FROM companies WHERE code = ?').get(code) as
-      Company | undefined;
+    return this.sql.company.get(code) as Company | undefined;
   }
 
   companies(): Company[] {
-    return this.db.prepare('SELECT id, code, name FROM companies ORDER BY id').all() as Company[];
+    return this.sql.companies.all() as Company[];
   }
 
   terminal(companyId: number, id: number): Terminal | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM terminals WHERE company_id = ? AND id = ?')
-      .get(companyId, id) as TerminalRow | undefined;
+    const row = this.sql.terminal.get(companyId, id) as TerminalRow | undefined;
     return row && toTerminal(row);
   }
 
   terminals(companyId: number): Terminal[] {
-    const rows = this.db
-      .prepare('SELECT * FROM terminals WHERE company_id = ? ORDER BY id')
-      .all(companyId) as TerminalRow[];
-    return rows.map(toTerminal);
+    return (this.sql.terminals.all(companyId) as TerminalRow[]).map(toTerminal);
   }
 
   saveSettings(companyId: number, id: number, settings: Settings): void {
-    this.db
-      .prepare('UPDATE terminals SET settings = ? WHERE company_id = ? AND id = ?')
-      .run(JSON.stringify(settings), companyId, id);
+    this.sql.saveSettings.run(JSON.stringify(settings), companyId, id);
   }
 
   recordRenewal(
@@ -146,18 +202,18 @@ export class Store {
     id: number,
     device: { number: string; info: string; appVersion: string },
   ): void {
-    this.db
-      .prepare(
-        `UPDATE terminals SET device_number = ?, device_info = ?, app_version = ?, last_renewal = ?
-         WHERE company_id = ? AND id = ?`,
-      )
-      .run(device.number, device.info, device.appVersion, this.now().toISOString(), companyId, id);
+    this.sql.recordRenewal.run(
+      device.number,
+      device.info,
+      device.appVersion,
+      this.now().toISOString(),
+      companyId,
+      id,
+    );
   }
 
   recordConnection(companyId: number, id: number, deviceNumber: string): void {
-    this.db
-      .prepare('UPDATE terminals SET connected_device = ? WHERE company_id = ? AND id = ?')
-      .run(deviceNumber, companyId, id);
+    this.sql.recordConnection.run(deviceNumber, companyId, id);
   }
 
   // --- refresh tokens ---
@@ -166,11 +222,7 @@ export class Store {
   issueRegistration(companyId: number, terminalId: number): string {
     const token = newRefreshToken();
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `DELETE FROM refresh_tokens WHERE company_id = ? AND terminal_id = ? AND kind = 'registration'`,
-        )
-        .run(companyId, terminalId);
+      this.sql.deleteRegistration.run(companyId, terminalId);
       this.insertToken(token, companyId, terminalId, 'registration');
     })();
     this.pendingRegistration.set(`${companyId}:${terminalId}`, token);
@@ -198,12 +250,10 @@ export class Store {
    */
   rotate(companyId: number, token: string): { terminalId: number; refreshToken: string } | null {
     return this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT company_id, terminal_id, kind FROM refresh_tokens WHERE hash = ?')
-        .get(hashToken(token)) as
+      const row = this.sql.token.get(hashToken(token)) as
         { company_id: number; terminal_id: number; kind: string } | undefined;
       if (!row || row.company_id !== companyId) return null;
-      this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hashToken(token));
+      this.sql.deleteToken.run(hashToken(token));
       if (row.kind === 'registration') this.issueRegistration(companyId, row.terminal_id);
       return {
         terminalId: row.terminal_id,
@@ -213,11 +263,13 @@ export class Store {
   }
 
   private insertToken(token: string, companyId: number, terminalId: number, kind: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO refresh_tokens (hash, company_id, terminal_id, kind, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(hashToken(token), companyId, terminalId, kind, this.now().toISOString());
+    this.sql.insertToken.run(
+      hashToken(token),
+      companyId,
+      terminalId,
+      kind,
+      this.now().toISOString(),
+    );
   }
 
   /** Fresh registration codes for every terminal (the clear tokens live only in memory). */
@@ -231,17 +283,17 @@ export class Store {
   // --- base data ---
 
   locations(companyId: number): SeedLocation[] {
-    const rows = this.db
-      .prepare('SELECT id, name, activities FROM locations WHERE company_id = ? ORDER BY id')
-      .all(companyId) as { id: number; name: string; activities: string }[];
+    const rows = this.sql.locations.all(companyId) as {
+      id: number;
+      name: string;
+      activities: string;
+    }[];
     return rows.map((r) => ({ id: r.id, name: r.name, activities: JSON.parse(r.activities) }));
   }
 
   /** Employee records with plannings laid out around the present moment. */
   employees(companyId: number, locationId?: number): EmployeeRecord[] {
-    const rows = this.db
-      .prepare('SELECT * FROM employees WHERE company_id = ? ORDER BY position')
-      .all(companyId) as {
+    const rows = this.sql.employees.all(companyId) as {
       card: string;
       first_name: string | null;
       last_name: string | null;
@@ -267,11 +319,7 @@ export class Store {
   }
 
   isKnownCard(companyId: number, card: string): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM employees WHERE company_id = ? AND card = ?')
-        .get(companyId, card) !== undefined
-    );
+    return this.sql.knownCard.get(companyId, card) !== undefined;
   }
 
   // --- events ---
@@ -283,17 +331,12 @@ export class Store {
     deviceId: string,
     events: TimeTrackingEvent[],
   ): number {
-    const insert = this.db.prepare(
-      `INSERT OR IGNORE INTO events
-         (company_id, terminal_id, device_id, received_at, known_card, body, dedupe_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
     const receivedAt = this.now().toISOString();
     return this.db.transaction(() => {
       let stored = 0;
       for (const e of events) {
         const known = this.isKnownCard(companyId, e.LoginCardNumber) ? 1 : 0;
-        stored += insert.run(
+        stored += this.sql.insertEvent.run(
           companyId,
           terminalId,
           deviceId,
@@ -307,28 +350,14 @@ export class Store {
     })();
   }
 
-  events(companyId: number, newestFirst = false): StoredEvent[] {
-    const rows = this.db
-      .prepare(
-        `SELECT seq, received_at, terminal_id, device_id, known_card, body FROM events
-         WHERE company_id = ? ORDER BY seq ${newestFirst ? 'DESC' : 'ASC'}`,
-      )
-      .all(companyId) as {
-      seq: number;
-      received_at: string;
-      terminal_id: number;
-      device_id: string;
-      known_card: number;
-      body: string;
-    }[];
-    return rows.map((r) => ({
-      seq: r.seq,
-      receivedAt: r.received_at,
-      terminalId: r.terminal_id,
-      deviceId: r.device_id,
-      knownCard: r.known_card === 1,
-      event: JSON.parse(r.body) as TimeTrackingEvent,
-    }));
+  /** Every event of the company, oldest first. */
+  events(companyId: number): StoredEvent[] {
+    return (this.sql.events.all(companyId) as EventRow[]).map(toStoredEvent);
+  }
+
+  /** The company's newest events, newest first, at most `limit` of them. */
+  latestEvents(companyId: number, limit: number): StoredEvent[] {
+    return (this.sql.latestEvents.all(companyId, limit) as EventRow[]).map(toStoredEvent);
   }
 
   // --- version file ---
@@ -343,6 +372,6 @@ export class Store {
   }
 
   resetVersion(): void {
-    this.db.prepare("DELETE FROM meta WHERE key = 'version'").run();
+    this.sql.resetVersion.run();
   }
 }

@@ -97,8 +97,9 @@ describe('with the test flag', () => {
       settled = true;
       return r;
     });
-    // The request reaches the fault through the event loop, not through timers.
-    while (vi.getTimerCount() === 0) await new Promise((next) => setImmediate(next));
+    // The request reaches the fault through the event loop, not through timers; an answer
+    // that comes without any timer ends the wait too, and the check below then fails.
+    while (!settled && vi.getTimerCount() === 0) await new Promise((next) => setImmediate(next));
     await vi.advanceTimersByTimeAsync(4999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

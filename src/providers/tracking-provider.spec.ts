@@ -340,6 +340,8 @@ describe('TrackingProvider', () => {
     ${'12a-456-70'} | ${false}
     ${'123-456-7x'} | ${false}
     ${''}           | ${false}
+    ${'0'}          | ${true}
+    ${'7'}          | ${false}
   `('validateQuenzId($id) is $valid', ({ id, valid }) => {
     expect(provider.validateQuenzId(id)).toBe(valid);
   });

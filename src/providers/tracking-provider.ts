@@ -6,6 +6,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { AppEvents } from '../app/event-bus';
 import { isTokenExpired } from '../app/utils';
 import type { Employee, PlanningEntry } from '../models/employee';
+import { validateQuenzId } from '../models/quenz-id';
 import {
   CaptureMode,
   RecentTracking,
@@ -352,15 +353,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
 
   /** True when the last character is the GS1 mod-10 check digit of the digits before it. */
   validateQuenzId(text: string): boolean {
-    if (!text) return false;
-    const payload = text.slice(0, -1).replace(/-/g, '');
-    const check = text.slice(-1);
-    if (!/^\d*$/.test(payload) || !/^\d$/.test(check)) return false;
-    let sum = 0;
-    for (let i = payload.length - 1, weight = 3; i >= 0; i--, weight = 4 - weight) {
-      sum += Number(payload[i]) * weight;
-    }
-    return (10 - (sum % 10)) % 10 === Number(check);
+    return validateQuenzId(text);
   }
 
   /**
