@@ -11,6 +11,18 @@ import { QUENZ_ID_FORM, quenzIdFrom, validateQuenzId } from './quenz-id.ts';
 import { harness, type Harness } from './testing.ts';
 
 describe('Quenz ID check digit', () => {
+  it.each([
+    ['123-456-70', true],
+    ['000-000-00', true],
+    ['400-638-12', true],
+    ['123-456-71', false],
+    ['12a-456-70', false],
+    ['123-456-7x', false],
+    ['', false],
+  ])('%s is %s', (id, valid) => {
+    expect(validateQuenzId(id)).toBe(valid);
+  });
+
   it('completes seven digits to a valid ID', () => {
     expect(quenzIdFrom('1234567')).toBe('123-456-70');
   });
