@@ -1,5 +1,6 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 
+import { canonicalPin } from '../models/pin';
 import { TerminalSettings, TerminalSettingsRecord } from '../models/terminal-settings';
 import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
@@ -156,14 +157,6 @@ export async function pinMatchesHash(entry: string, stored: string): Promise<boo
 
 function isPlainPin(value: string): boolean {
   return /^\d+$/.test(value);
-}
-
-/** The PIN's numeric value in decimal without leading zeros; undefined for zero or no number. */
-function canonicalPin(entry: string): string | undefined {
-  const text = entry.trim();
-  if (!/^\d+$/.test(text)) return undefined;
-  const canonical = text.replace(/^0+/, '');
-  return canonical === '' ? undefined : canonical;
 }
 
 function parseHash(
