@@ -13,6 +13,7 @@ import { AppEvents, EventBus } from '../app/event-bus';
 import { BUILD_CONFIG } from '../environments/build-config';
 import { DEVICE_IDENTITY } from '../platform/device-identity';
 import { LocalStorage } from './local-storage';
+import { SingleFlight } from './single-flight';
 import { StorageKeys } from './storage-keys';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
@@ -53,7 +54,7 @@ const MAX_BACKGROUND_REPEATS = 3;
 const INVALID_SERIALS = ['0123456789ABCDEF', 'unknown'];
 
 /** The token renewal under way, shared by every server-talking service. */
-let renewalInFlight: Promise<void | 'offline'> | undefined;
+const renewal = new SingleFlight<void | 'offline'>();
 
 /** Why the last token renewal did not give new tokens; it never carries a token. */
 export type RenewalFailure =
@@ -258,10 +259,7 @@ export class ApiProvider {
     }
     // The server rotates the refresh token at every renewal, so a second renewal sent with the same
     // token would be refused and log the terminal out: callers that overlap share one renewal.
-    if (!renewalInFlight) {
-      renewalInFlight = this.renew().finally(() => (renewalInFlight = undefined));
-    }
-    return renewalInFlight;
+    return renewal.run(() => this.renew());
   }
 
   /** Why the last renewal failed; nothing after a successful one. */

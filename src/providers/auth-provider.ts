@@ -9,6 +9,7 @@ import { isRequestFailure, RenewalFailure, RequestRefusal } from './api-provider
 import { EmployeeProvider } from './employee-provider';
 import { EntityStore } from './entity-store';
 import { LocationProvider } from './location-provider';
+import { SingleFlight } from './single-flight';
 import { StorageKeys } from './storage-keys';
 import { TrackingProvider } from './tracking-provider';
 import { UserTrackingProvider } from './user-tracking-provider';
@@ -103,11 +104,11 @@ export class AuthProvider extends EntityStore {
   private readonly locationProvider = inject(LocationProvider);
   private readonly trackingProvider = inject(TrackingProvider);
   private readonly userTrackingProvider = inject(UserTrackingProvider);
-  private registration?: Promise<RegistrationOutcome>;
+  private readonly registration = new SingleFlight<RegistrationOutcome>();
 
   /** True while a registration runs; the root leaves the screen to it meanwhile. */
   get registering(): boolean {
-    return this.registration !== undefined;
+    return this.registration.current !== undefined;
   }
 
   /**
@@ -115,7 +116,7 @@ export class AuthProvider extends EntityStore {
    * when it failed.
    */
   async registrationSettled(): Promise<boolean> {
-    const running = this.registration;
+    const running = this.registration.current;
     return running ? (await running).ok : true;
   }
 
@@ -126,12 +127,12 @@ export class AuthProvider extends EntityStore {
    * failed and why. Never rejects.
    */
   register(code: RegistrationData, connect = true): Promise<RegistrationOutcome> {
-    this.registration ??= this.runRegistration(code, connect).finally(() => {
-      this.registration = undefined;
-      // Error codes seen meanwhile were the registration's; the next one is news again.
-      this.store.dispatch({ type: 'CLEAR ERROR' });
-    });
-    return this.registration;
+    return this.registration.run(() =>
+      this.runRegistration(code, connect).finally(() => {
+        // Error codes seen meanwhile were the registration's; the next one is news again.
+        this.store.dispatch({ type: 'CLEAR ERROR' });
+      }),
+    );
   }
 
   private async runRegistration(

@@ -4,6 +4,7 @@ import { differenceInDays } from 'date-fns';
 import { ProtocolEntry } from '../models/protocol-entry';
 import { RECORD_STORE } from '../platform/record-store';
 import { EntityStore } from './entity-store';
+import { SingleFlight } from './single-flight';
 import { readStoredList } from './stored-list';
 
 /** Entries older than this many completed days are dropped at start-up. */
@@ -45,7 +46,7 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
   private readonly records = inject(RECORD_STORE);
   /** Lines recorded and not yet written; they are written in their order. */
   private pending: ProtocolEntry[] = [];
-  private writing: Promise<void> | undefined;
+  private readonly writing = new SingleFlight<void>();
   /** Stored lines, as last counted; decides when to trim. */
   private storedLines = 0;
   /** A deletion in progress; writes of later lines wait for it. */
@@ -87,15 +88,17 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
 
   /** Writes the lines recorded so far; completes when they are stored (or could not be). */
   saveQueue(): Promise<void> {
-    this.writing ??= this.flush();
-    return this.writing;
+    return this.writing.run(async () => {
+      // Lines recorded during a trim are written by one more round.
+      while (await this.flush());
+    });
   }
 
   /** The stored lines and those still to be written, oldest first; `entities` becomes them. */
   async readAll(): Promise<readonly ProtocolEntry[]> {
     await this.ready;
     // A write in progress holds lines that are neither stored nor pending yet.
-    await this.writing;
+    await this.writing.current;
     let stored: ProtocolEntry[] = [];
     try {
       stored = (await this.records.head<ProtocolEntry>(PROTOCOL_QUEUE)).map((row) => row.value);
@@ -130,7 +133,7 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
   override async reset(): Promise<readonly ProtocolEntry[]> {
     this.pending = [];
     this.list = [];
-    const running = this.writing;
+    const running = this.writing.current;
     const clearing = (async () => {
       await this.ready;
       // After a write still running, so that none of its lines outlives the deletion.
@@ -158,8 +161,8 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
     if (added) void this.saveQueue();
   }
 
-  private async flush(): Promise<void> {
-    let failed = false;
+  /** One round of writing and trimming; true when lines recorded meanwhile wait. */
+  private async flush(): Promise<boolean> {
     try {
       await this.ready;
       await this.clearing;
@@ -172,9 +175,9 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
         } catch (error) {
           // Kept for the next write, before the lines recorded meanwhile.
           this.pending = [...lines, ...this.pending];
+          // The next line recorded tries again.
           console.error('protocol could not be stored', error);
-          failed = true;
-          return;
+          return false;
         }
       }
       if (this.storedLines > PROTOCOL_MAX_LINES + TRIM_SLACK) {
@@ -183,10 +186,7 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
       }
     } catch (error) {
       console.error('protocol could not be trimmed', error);
-    } finally {
-      this.writing = undefined;
-      // Lines recorded during the trim; after a failure the next line tries again.
-      if (!failed && this.pending.length > 0) void this.saveQueue();
     }
+    return this.pending.length > 0;
   }
 }

@@ -24,6 +24,7 @@ import {
 import { NewRecord, RECORD_STORE, StoredRecord } from '../platform/record-store';
 import { REQUEST_TIMEOUT_MS } from './api-provider';
 import { EntityStore, canonical } from './entity-store';
+import { SingleFlight } from './single-flight';
 import { readStoredList } from './stored-list';
 import { StorageKeys } from './storage-keys';
 import { OpenStartChange, UserTrackingProvider } from './user-tracking-provider';
@@ -107,7 +108,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   private trackingsDb: DocumentDatabase = this.openLegacy(LEGACY_TRACKINGS_DB);
   private currentTrackingsDb: DocumentDatabase = this.openLegacy(LEGACY_CURRENT_TRACKINGS_DB);
   /** The attempt in progress; later requests join it so no event travels in two requests. */
-  private attempt?: Promise<void>;
+  private readonly attempt = new SingleFlight<void>();
   private followUp?: Promise<void>;
   private queued = 0;
   private refusedEvents = 0;
@@ -363,15 +364,15 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
    * requests come), so an event appended as the running attempt ends is not left waiting.
    */
   trySync(): Promise<void> {
-    if (this.attempt) {
-      this.followUp ??= this.attempt.then(() => {
+    const running = this.attempt.current;
+    if (running) {
+      this.followUp ??= running.then(() => {
         this.followUp = undefined;
         return this.trySync();
       });
       return this.followUp;
     }
-    this.attempt = this.runAttempt().finally(() => (this.attempt = undefined));
-    return this.attempt;
+    return this.attempt.run(() => this.runAttempt());
   }
 
   /**
