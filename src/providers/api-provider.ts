@@ -11,7 +11,7 @@ import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
 import { AppEvents, EventBus } from '../app/event-bus';
 import { BUILD_CONFIG } from '../environments/build-config';
-import { DEVICE_IDENTITY } from '../platform/device-identity';
+import { DEVICE_IDENTITY, DeviceInfo } from '../platform/device-identity';
 import { LocalStorage } from './local-storage';
 import { SingleFlight } from './single-flight';
 import { StorageKeys } from './storage-keys';
@@ -116,9 +116,7 @@ export class ApiProvider {
 
   /** Hardware serial when it is a real one, else the installation uuid, else "dev". */
   get deviceNumber(): string {
-    const info = this.device.info();
-    if (info.serial && !INVALID_SERIALS.includes(info.serial)) return info.serial;
-    return info.uuid || 'dev';
+    return deviceNumberOf(this.device.info());
   }
 
   get<T = unknown>(url: string, options?: RequestOptions): Promise<ApiResult<T>> {
@@ -353,6 +351,12 @@ export class ApiProvider {
   private dropTokens(): void {
     this.removeTokens().catch((e: unknown) => console.error('removing the tokens failed', e));
   }
+}
+
+/** The device's number toward the server: a real hardware serial, else the uuid, else "dev". */
+export function deviceNumberOf(info: DeviceInfo): string {
+  if (info.serial && !INVALID_SERIALS.includes(info.serial)) return info.serial;
+  return info.uuid || 'dev';
 }
 
 /** The answer body as callers use it: OData collections become their list. */

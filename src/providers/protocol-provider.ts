@@ -2,8 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { differenceInDays } from 'date-fns';
 
 import { ProtocolEntry } from '../models/protocol-entry';
+import { DEVICE_IDENTITY } from '../platform/device-identity';
+import { DOCUMENT_STORAGE } from '../platform/document-storage';
 import { RECORD_STORE } from '../platform/record-store';
-import { EntityStore } from './entity-store';
+import { deviceNumberOf } from './api-provider';
 import { SingleFlight } from './single-flight';
 import { readStoredList } from './stored-list';
 
@@ -41,8 +43,13 @@ function isEntry(value: unknown): value is ProtocolEntry {
  * moved over once at creation.
  */
 @Injectable({ providedIn: 'root' })
-export class ProtocolProvider extends EntityStore<ProtocolEntry> {
-  override dbName = 'protocol';
+export class ProtocolProvider {
+  /** Where terminals of earlier versions stored the whole list. */
+  readonly dbName = 'protocol';
+  private readonly storage = inject(DOCUMENT_STORAGE);
+  private readonly device = inject(DEVICE_IDENTITY);
+  /** The lines as last read by `readAll`. */
+  private list: ProtocolEntry[] = [];
   private readonly records = inject(RECORD_STORE);
   /** Lines recorded and not yet written; they are written in their order. */
   private pending: ProtocolEntry[] = [];
@@ -54,7 +61,7 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
   private readonly ready = this.init();
 
   /** Moves the stored list of an earlier version over and counts the lines. */
-  override async init(): Promise<readonly ProtocolEntry[]> {
+  async init(): Promise<readonly ProtocolEntry[]> {
     try {
       await this.storage.ready();
       let aside: string | undefined;
@@ -80,10 +87,20 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
   }
 
   /** Records a text, or one entry per text of a list, all with the same time. */
-  override async log(message?: string | readonly string[] | false | null): Promise<void> {
+  async log(message?: string | readonly string[] | false | null): Promise<void> {
     if (!message) return;
     const texts = typeof message === 'string' ? [message] : message;
     this.record(...texts);
+  }
+
+  /** The lines as last read by `readAll`. */
+  get entities(): readonly ProtocolEntry[] {
+    return this.list;
+  }
+
+  /** Names the terminal in a protocol sent or saved by the administrator. */
+  get deviceNumber(): string {
+    return deviceNumberOf(this.device.info());
   }
 
   /** Writes the lines recorded so far; completes when they are stored (or could not be). */
@@ -130,7 +147,7 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
    * Empties the protocol in memory and in storage; rejects when the storage fails. Lines recorded
    * once it was called are kept; gives them.
    */
-  override async reset(): Promise<readonly ProtocolEntry[]> {
+  async reset(): Promise<readonly ProtocolEntry[]> {
     this.pending = [];
     this.list = [];
     const running = this.writing.current;
