@@ -7,6 +7,7 @@ import {
   StoredDocument,
 } from '../platform/document-database';
 import { NewRecord, RECORD_STORE } from '../platform/record-store';
+import { StorageSerializer } from './storage-serializer';
 
 export const OPEN_STARTS = 'tmp_user_trackings';
 export const LATEST_STARTS = 'tmp_latest_tracking_byemployee';
@@ -59,8 +60,7 @@ export class UserTrackingProvider {
   private readonly records = inject(RECORD_STORE);
   private openStarts = this.open(OPEN_STARTS);
   private latestStarts = this.open(LATEST_STARTS);
-  // Work on one database runs in call order, so a re-creation never cuts into a write.
-  private readonly chains = new Map<string, Promise<unknown>>();
+  private readonly serializer = inject(StorageSerializer);
   private readonly closed = new Map<string, UserTracking>();
   /** Changes left over from an interrupted run are applied before anything reads a start. */
   private readonly recovered = this.recover();
@@ -236,13 +236,9 @@ export class UserTrackingProvider {
     return this.databases.open(name, { autoCompaction: true });
   }
 
+  /** Work on one database runs in call order, so a re-creation never cuts into a write. */
   private serial<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.chains.get(name) ?? this.recovered;
-    const next = previous.then(work, work);
-    this.chains.set(
-      name,
-      next.catch(() => undefined),
-    );
-    return next;
+    // The recovery never fails; every job waits for it.
+    return this.serializer.run(name, () => this.recovered.then(work));
   }
 }
