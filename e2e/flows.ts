@@ -183,8 +183,16 @@ export async function menuEntry(page: Page, id: string): Promise<void> {
     .first()
     .click();
   // An entry tapped while the menu still slides in leaves the menu open over the new screen.
-  await page.waitForFunction(() => document.querySelector<MenuElement>('ion-menu')?.isOpen());
+  await menuOpen(page);
   await page.locator(sel(`menu-${id}`)).click();
+}
+
+/** Waits until the side menu has finished opening (its focus trap is set up by then). */
+export async function menuOpen(page: Page): Promise<void> {
+  // isOpen() answers with a promise, which waitForFunction would take as a true value at once.
+  await until('the menu open', () =>
+    page.evaluate(() => document.querySelector<MenuElement>('ion-menu')?.isOpen() ?? false),
+  );
 }
 
 /** Waits until the page transition has ended, for screenshots. */

@@ -11,6 +11,7 @@ import {
   homeShown,
   identify,
   menuEntry,
+  menuOpen,
   register,
   resultShown,
   sel,
@@ -45,11 +46,17 @@ const VERSIONS = {
 
 /** What is wrong on the screen now: axe's violations, small targets and overflow. */
 async function problems(page: Page, screen: string): Promise<string[]> {
-  // Animations end before anything is measured: a sliding screen overflows on its way in.
+  // Animations end before anything is measured: a sliding screen overflows on its way in, a
+  // fading dialog blends its text. Those of overlays run in their shadow roots, which the
+  // document's list leaves out.
   await until('animations done', () =>
-    page.evaluate(() =>
-      document.getAnimations().every((a) => a.playState === 'finished' || a.playState === 'idle'),
-    ),
+    page.evaluate(() => {
+      const running = [...document.getAnimations()];
+      for (const el of document.querySelectorAll('*')) {
+        if (el.shadowRoot) running.push(...el.shadowRoot.getAnimations());
+      }
+      return running.every((a) => a.playState === 'finished' || a.playState === 'idle');
+    }),
   );
   const found: string[] = [];
   const axe = await new AxeBuilder({ page }).withTags(TAGS).analyze();
@@ -60,7 +67,9 @@ async function problems(page: Page, screen: string): Promise<string[]> {
     `${screen}: no contrast checked`,
   );
   for (const v of axe.violations) {
-    const where = v.nodes.map((n) => n.target.join(' ')).join(' | ');
+    const where = v.nodes
+      .map((n) => `${n.target.join(' ')} (${n.any[0]?.message ?? n.failureSummary ?? ''})`)
+      .join(' | ');
     found.push(`${screen}: ${v.id} (${v.impact}) ${v.help}: ${where}`);
   }
   const layout = await page.evaluate((min) => {
@@ -189,11 +198,7 @@ describe('accessibility of every screen', () => {
 
         // The side menu, and Tab kept inside it.
         await page.locator(`home-page ${sel('menu-button')}`).click();
-        await page.waitForFunction(() =>
-          (
-            document.querySelector('ion-menu') as HTMLElement & { isOpen(): Promise<boolean> }
-          )?.isOpen(),
-        );
+        await menuOpen(page);
         await check('menu');
         for (let i = 0; i < 12; i++) {
           await page.keyboard.press('Tab');

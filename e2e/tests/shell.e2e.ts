@@ -19,7 +19,10 @@ const en = catalogue('en');
 const recordSounds = () => {
   const played: string[] = [];
   (window as unknown as { __played: string[] }).__played = played;
+  const play = HTMLMediaElement.prototype.play;
+  // Only sounds are recorded; the scanner's camera video plays as it would.
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!(this instanceof HTMLAudioElement)) return play.call(this);
     played.push(new URL(this.src).pathname);
     return Promise.resolve();
   };
