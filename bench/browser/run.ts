@@ -8,16 +8,29 @@
 // Run by hand, not by the tests. --app-dir measures another build of the app (one made with the
 // "bench" configuration, whose entry exposes the seeding handle); without it both are built first.
 import { gzipSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { buildServer } from '../../server/app.ts';
 import { quenzIdFrom } from '../../server/quenz-id.ts';
 import { bin, root, run } from '../../scripts/lib.mjs';
 import { launchBrowser } from '../../e2e/harness.ts';
-import { scanRegistrationText, sel } from '../../e2e/flows.ts';
+import { sel } from '../../e2e/flows.ts';
+import {
+  adminGet,
+  buildApp,
+  defaultAppDir,
+  homeUsable,
+  median,
+  openContext as openKitContext,
+  p95,
+  registerApp,
+  serve,
+  settled,
+  swCached,
+  type Kind,
+  type Served,
+} from './app-kit.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -42,23 +55,11 @@ const EMPLOYEES = Number(args.employees);
 const EVENTS = Number(args.events);
 /** Round-trip time added to every request of the pages, as on a real link (0: loopback). */
 const RTT = Number(args.rtt);
-const appDir = args['app-dir'] ?? join(root, 'dist/bench-app/browser');
+const appDir = args['app-dir'] ?? defaultAppDir;
 const blankDir = args['blank-dir'] ?? join(root, 'dist/bench-blank/browser');
-const fakeNfc = readFileSync(join(root, 'e2e/fixtures/fake-nfc.js'), 'utf8');
-const probeScript = readFileSync(join(root, 'bench/browser/probe.js'), 'utf8');
-
-type Kind = 'app' | 'blank';
 
 // ---------------------------------------------------------------------------------------------
 // Figures
-
-const median = (xs: number[]) => quantile(xs, 0.5);
-const p95 = (xs: number[]) => quantile(xs, 0.95);
-function quantile(xs: number[], q: number): number {
-  if (xs.length === 0) return NaN;
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
 
 interface Row {
   measure: string;
@@ -168,14 +169,6 @@ function timedTap(page: Page, card: string): Promise<number> {
   }, card);
 }
 
-/** No request for half a second, then an idle moment of the page's main thread. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(
-    () => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 5000 })),
-  );
-}
-
 /** The blank app's floor for a tap: a root navigation to its page's other address. */
 function timedNavigation(page: Page, path: 'home' | 'other'): Promise<number> {
   return page.evaluate(async (to) => {
@@ -190,61 +183,10 @@ function timedNavigation(page: Page, path: 'home' | 'other'): Promise<number> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Servers, contexts, the app's registration and load
+// Contexts and the app's load
 
-interface Served {
-  origin: string;
-  admin: string;
-  close(): Promise<void>;
-}
-
-async function serve(dir: string): Promise<Served> {
-  const app = await buildServer({ dbPath: ':memory:', appDir: dir, testControls: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    origin: `http://localhost:${port}`,
-    admin: `http://127.0.0.1:${port}`,
-    close: () => app.close(),
-  };
-}
-
-async function adminGet<T>(server: Served, path: string): Promise<T> {
-  const res = await fetch(server.admin + path);
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-async function openContext(
-  browser: Browser,
-  kind: Kind,
-  serviceWorkers: 'allow' | 'block',
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: 'de-DE',
-    serviceWorkers,
-  });
-  await context.addInitScript(fakeNfc);
-  // Plain script text: the TypeScript loader would add helpers to a function that the page lacks.
-  await context.addInitScript({
-    content: `${probeScript}\n__benchProbe(${JSON.stringify(kind)});`,
-  });
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.dismiss());
-  if (RTT > 0) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: RTT,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-  }
-  return { context, page };
-}
+const openContext = (browser: Browser, kind: Kind, serviceWorkers: 'allow' | 'block') =>
+  openKitContext(browser, kind, serviceWorkers, RTT);
 
 async function clearHttpCache(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -252,52 +194,9 @@ async function clearHttpCache(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-async function registerApp(page: Page, server: Served, terminalId = 1): Promise<void> {
-  await page.goto(server.origin + '/');
-  await page.locator(sel('scan-now')).waitFor({ timeout: 30000 });
-  const terminals = await adminGet<{ id: number; registrationCode: string }[]>(
-    server,
-    '/admin/api/terminals',
-  );
-  const code = terminals.find((t) => t.id === terminalId)?.registrationCode;
-  if (!code) throw new Error(`no seed terminal ${terminalId}`);
-  await scanRegistrationText(page, code);
-  await homeUsable(page);
-}
-
-async function homeUsable(page: Page): Promise<void> {
-  await page.locator(`home-page ${sel('provide-card')}`).waitFor({ timeout: 30000 });
-  await page.locator(sel('loading-overlay')).waitFor({ state: 'hidden', timeout: 30000 });
-}
-
 async function backHome(page: Page): Promise<void> {
   await page.locator(sel('result-ok')).click();
   await homeUsable(page);
-}
-
-/** Waits until the service worker controls the page and holds every file it prefetches. */
-async function swCached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  for (let i = 0; ; i++) {
-    const done = await page.evaluate(async () => {
-      const manifest = (await (await fetch('/ngsw.json')).json()) as {
-        assetGroups: Array<{ installMode: string; urls: string[] }>;
-      };
-      const wanted = manifest.assetGroups
-        .filter((g) => g.installMode === 'prefetch')
-        .flatMap((g) => g.urls);
-      const cached = new Set<string>();
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) {
-          cached.add(new URL(request.url).pathname);
-        }
-      }
-      return wanted.every((url) => cached.has(url));
-    });
-    if (done) return;
-    if (i > 300) throw new Error('service worker did not cache the app');
-    await page.waitForTimeout(100);
-  }
 }
 
 /** Exact employees of a seed terminal, as the admin page lists them. */
@@ -365,8 +264,7 @@ async function queueEvents(page: Page, count: number): Promise<void> {
 
 async function build(): Promise<void> {
   console.log('building the app (bench configuration) and the blank app ...');
-  const app = await run(process.execPath, ['scripts/build.mjs', '--configuration', 'local,bench']);
-  if (app !== 0) throw new Error('app build failed');
+  await buildApp();
   const blank = await run(bin('ng'), ['build'], {
     cwd: join(root, 'bench/browser/blank'),
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
