@@ -233,3 +233,16 @@ export async function until<T>(
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** Stops the page's clock where it is; from here on only runFor moves it. */
+export async function pauseClock(page: Page): Promise<void> {
+  // The clock runs on while the time is read, so aim a little ahead; again if it got there first.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
+}

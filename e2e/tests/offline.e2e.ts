@@ -11,6 +11,7 @@ import {
   eventsReceived,
   homeShown,
   openWithClock,
+  pauseClock,
   register,
   resultShown,
   sel,
@@ -164,7 +165,7 @@ describe('offline work and server failures', () => {
     await page.evaluate(() =>
       addEventListener('offline', () => ((window as any).__offlineAt = Date.now())),
     );
-    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await pauseClock(page);
     await context.setOffline(true);
     await until('offline notification', () => page.evaluate(() => (window as any).__offlineAt));
     await context.clock.runFor(900);

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { openTerminal, useServerAndBrowser } from '../harness.ts';
-import { homeShown, openWithClock, register, sel, tapCard, until } from '../flows.ts';
+import { homeShown, openWithClock, pauseClock, register, sel, tapCard, until } from '../flows.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const catalogue = (code: string) =>
@@ -27,19 +27,6 @@ const recordSounds = () => {
     return Promise.resolve();
   };
 };
-
-/** Stops the page's clock where it is; from here on only runFor moves it. */
-async function pauseClock(page: Page): Promise<void> {
-  // The clock runs on while the time is read, so aim a little ahead; again if it got there first.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
-      return;
-    } catch (error) {
-      if (attempt >= 5) throw error;
-    }
-  }
-}
 
 /** Moves the paused clock on in small steps until the probe holds; gives the time it took. */
 async function runUntil(
