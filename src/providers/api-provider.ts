@@ -10,6 +10,7 @@ import { Store } from '@ngrx/store';
 import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
 import { AppEvents, EventBus } from '../app/event-bus';
+import { addLog, decrement, increment, resetRequests, setError } from '../app/store/actions';
 import { BUILD_CONFIG } from '../environments/build-config';
 import { DEVICE_IDENTITY, DeviceInfo } from '../platform/device-identity';
 import { LocalStorage } from './local-storage';
@@ -211,19 +212,19 @@ export class ApiProvider {
       return;
     }
     const code = ERROR_CODES[failure.status];
-    if (code !== undefined) this.store.dispatch({ type: 'SET ERROR', payload: code });
+    if (code !== undefined) this.store.dispatch(setError(code));
   }
 
   requestStart(): void {
-    this.store.dispatch({ type: 'INCREMENT' });
+    this.store.dispatch(increment());
   }
 
   requestStop(): void {
-    this.store.dispatch({ type: 'DECREMENT' });
+    this.store.dispatch(decrement());
   }
 
   resetRequests(): void {
-    this.store.dispatch({ type: 'RESET' });
+    this.store.dispatch(resetRequests());
   }
 
   async removeTokens(): Promise<void> {
@@ -341,7 +342,7 @@ export class ApiProvider {
 
   /** Writes a protocol line through the state store's log slot. */
   log(text: string | string[]): void {
-    this.store.dispatch({ type: 'ADD NEW LOG', payload: text });
+    this.store.dispatch(addLog(text));
   }
 
   private setOffline(): void {

@@ -4,6 +4,7 @@ import { TimeoutError } from 'rxjs';
 
 import { AppEvents } from '../app/event-bus';
 import { LanguageService } from '../app/i18n/language-service';
+import { clearError } from '../app/store/actions';
 import { isRegistrationCode, isTerminalId, RegistrationCode } from '../models/registration-code';
 import { isRequestFailure, RenewalFailure, RequestRefusal } from './api-provider';
 import { EmployeeProvider } from './employee-provider';
@@ -130,7 +131,7 @@ export class AuthProvider extends EntityStore {
     return this.registration.run(() =>
       this.runRegistration(code, connect).finally(() => {
         // Error codes seen meanwhile were the registration's; the next one is news again.
-        this.store.dispatch({ type: 'CLEAR ERROR' });
+        this.store.dispatch(clearError());
       }),
     );
   }

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
+import { setCurrentUser } from '../app/store/actions';
 import { Employee, EmployeeRecord } from '../models/employee';
 import { DOCUMENT_DATABASES, DocumentDatabase } from '../platform/document-database';
 import { DOCUMENT_STORAGE } from '../platform/document-storage';
@@ -78,7 +79,7 @@ export class EmployeeProvider extends ApiProvider {
 
   async setCurrentUser(quenzId: string): Promise<Employee> {
     const employee = await this.find(quenzId);
-    this.store.dispatch({ type: 'set current employee', payload: employee });
+    this.store.dispatch(setCurrentUser(employee));
     return employee;
   }
 
