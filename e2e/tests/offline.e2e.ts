@@ -10,6 +10,7 @@ import {
 import {
   eventsReceived,
   homeShown,
+  onceQuiet,
   openWithClock,
   register,
   resultShown,
@@ -219,6 +220,7 @@ describe('offline work and server failures', () => {
     await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
     // Later checks find the queue empty and send nothing more.
     await context.clock.runFor('02:00');
+    await onceQuiet(() => env.server.control.requests());
     assert.deepEqual(await sendsPerEvent(env.server, received), { [ANNA]: 1 });
     await context.close();
   });
@@ -277,6 +279,7 @@ describe('offline work and server failures', () => {
       const sent = (await uploadRequests(env.server)).length;
       // The queue is empty now: the next check sends nothing.
       await context.clock.runFor('02:00');
+      await onceQuiet(() => env.server.control.requests());
       assert.equal((await uploadRequests(env.server)).length, sent);
       if (sends) assert.deepEqual(await sendsPerEvent(env.server, received), sends);
       assert.equal((await env.server.control.events()).length, 2);
