@@ -124,6 +124,16 @@ export class ApiProvider {
     return this.request<T>('GET', url, options);
   }
 
+  /** GETs the answer of the company server's terminal function `name` for this terminal. */
+  getForTerminal<T = unknown>(
+    name: string,
+    terminalId: number | string | null,
+  ): Promise<ApiResult<T>> {
+    return this.get<T>(
+      this.apiUrl + '/odata/v1/Terminals/Services.' + name + '(terminalId=' + terminalId + ')',
+    );
+  }
+
   post<T = unknown>(url: string, body: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
     return this.request<T>('POST', url, options, body);
   }

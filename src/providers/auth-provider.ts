@@ -150,18 +150,10 @@ export class AuthProvider extends EntityStore {
     const language = this.languages.current;
     try {
       if (!isRegistrationCode(code)) throw new StepFailed('login', 'invalidCode');
-      const terminalId = String(code.TerminalId);
       if (!this.online) throw new StepFailed('login', 'unreachable');
-      this.log('Login: ' + code.Subdomain + ' / ' + terminalId);
-      try {
-        this.localStorage.setItem(StorageKeys.Company, code.Subdomain);
-        this.localStorage.setItem(StorageKeys.TerminalId, terminalId);
-        await this.localStorage.setCredential(StorageKeys.RefreshToken, code.RefreshToken);
-        this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
-      } catch (e) {
-        console.error('registration could not be stored', e);
+      const terminalId = await this.storeRegistration(code).catch(() => {
         throw new StepFailed('login', 'storage');
-      }
+      });
       await this.registrationRenewal();
       await this.registrationSettings(terminalId);
       const locations = await this.step('locations', () =>
@@ -254,6 +246,22 @@ export class AuthProvider extends EntityStore {
     await this.locationProvider.reset();
   }
 
+  /** Notes and stores the company, terminal and refresh token; gives the terminal's id. */
+  private async storeRegistration(code: RegistrationCode): Promise<string> {
+    const terminalId = String(code.TerminalId);
+    this.log('Login: ' + code.Subdomain + ' / ' + terminalId);
+    try {
+      this.localStorage.setItem(StorageKeys.Company, code.Subdomain);
+      this.localStorage.setItem(StorageKeys.TerminalId, terminalId);
+      await this.localStorage.setCredential(StorageKeys.RefreshToken, code.RefreshToken);
+      this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
+    } catch (e) {
+      console.error('registration could not be stored', e);
+      throw e;
+    }
+    return terminalId;
+  }
+
   /** Stores the registration, renews the token and downloads the settings. */
   async loginFromScan(data: RegistrationData): Promise<void> {
     if (!this.online) {
@@ -264,15 +272,10 @@ export class AuthProvider extends EntityStore {
       console.error('registration data refused');
       throw LoginRefusal.Error;
     }
-    const terminalId = String(data.TerminalId);
-    this.log('Login: ' + data.Subdomain + ' / ' + terminalId);
+    let terminalId: string;
     try {
-      this.localStorage.setItem(StorageKeys.Company, data.Subdomain);
-      this.localStorage.setItem(StorageKeys.TerminalId, terminalId);
-      await this.localStorage.setCredential(StorageKeys.RefreshToken, data.RefreshToken);
-      this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
-    } catch (e) {
-      console.error('registration could not be stored', e);
+      terminalId = await this.storeRegistration(data);
+    } catch {
       this.requestStop();
       throw LoginRefusal.Error;
     }
@@ -329,9 +332,7 @@ export class AuthProvider extends EntityStore {
   }
 
   private getSettings(terminalId: number | string | null): Promise<unknown> {
-    return this.get(
-      this.apiUrl + '/odata/v1/Terminals/Services.GetSettings(terminalId=' + terminalId + ')',
-    );
+    return this.getForTerminal('GetSettings', terminalId);
   }
 
   private sendDeviceNumber(

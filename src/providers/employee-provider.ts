@@ -48,11 +48,9 @@ export class EmployeeProvider extends ApiProvider {
   async fetchEmployeesAndPlannings(
     terminalId: number | string,
   ): Promise<ApiResult<EmployeeRecord[]>> {
-    const result = await this.get<EmployeeRecord[]>(
-      this.apiUrl +
-        '/odata/v1/Terminals/Services.GetEmployeesAndPlanningsForTerminal(terminalId=' +
-        terminalId +
-        ')',
+    const result = await this.getForTerminal<EmployeeRecord[]>(
+      'GetEmployeesAndPlanningsForTerminal',
+      terminalId,
     );
     if (result === undefined || isRequestFailure(result) || !Array.isArray(result)) return result;
     this.index = Promise.resolve(indexByCard(result));
