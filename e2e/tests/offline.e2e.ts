@@ -213,6 +213,8 @@ describe('offline work and server failures', () => {
 
     await context.setOffline(false);
     await until('online flag', async () => (await onlineFlag(page)) === 'true');
+    // Coming online alone uploads nothing: whatever it sends has arrived by now.
+    await onceQuiet(() => env.server.control.requests());
     assert.deepEqual(await env.server.control.events(), []);
     await context.clock.runFor('02:00');
     const received = await eventsReceived(env.server, 1);
