@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   openTerminal,
   type ServerAndBrowser,
@@ -102,7 +102,10 @@ export interface ReceivedEvent {
   event: Record<string, unknown>;
 }
 
-/** Polls the server until it has received `count` events (or the time is up). */
+const receivedEvents = async (server: TestServer) =>
+  (await server.control.events()) as ReceivedEvent[];
+
+/** Polls the server until it has received at least `count` events; throws when the time is up. */
 export async function eventsReceived(
   server: TestServer,
   count: number,
@@ -110,22 +113,51 @@ export async function eventsReceived(
 ): Promise<ReceivedEvent[]> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const events = (await server.control.events()) as ReceivedEvent[];
-    if (events.length >= count || Date.now() > until) return events;
+    const events = await receivedEvents(server);
+    if (events.length >= count) return events;
+    if (Date.now() > until) {
+      throw new Error(
+        `the server received ${events.length} of ${count} events within ${timeoutMs} ms`,
+      );
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
 }
+
+/**
+ * The list `read` gives once it has not grown for `quietMs`: for asserting that no more than
+ * some number came. Throws when it is still growing after `timeoutMs`.
+ */
+export async function onceQuiet<T>(
+  read: () => Promise<T[]>,
+  quietMs = 400,
+  timeoutMs = 15000,
+): Promise<T[]> {
+  const until = Date.now() + timeoutMs;
+  let items = await read();
+  let changed = Date.now();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await read();
+    if (now.length !== items.length) [items, changed] = [now, Date.now()];
+    else if (Date.now() - changed >= quietMs) return items;
+    if (Date.now() > until) throw new Error(`still growing after ${timeoutMs} ms`);
+  }
+}
+
+/** The server's events once no new one has arrived for a moment. */
+export const settledEvents = (server: TestServer) => onceQuiet(() => receivedEvents(server));
 
 /** Asserts that the server has received exactly `count` events and gives their contents. */
 export async function receivedExactly(
   server: TestServer,
   count: number,
 ): Promise<Record<string, unknown>[]> {
-  const events = await eventsReceived(server, count);
-  // A moment longer, so that an event too many would show up as well.
-  const settled = await eventsReceived(server, count + 1, 400);
+  await eventsReceived(server, count);
+  // Settled, so that an event too many would show up as well.
+  const settled = await settledEvents(server);
   assert.equal(settled.length, count, JSON.stringify(settled.map((e: ReceivedEvent) => e.event)));
-  return events.map((e) => e.event);
+  return settled.map((e) => e.event);
 }
 
 /** Opens a terminal on `env` and registers it as the seed terminal `terminalId`. */
@@ -201,6 +233,30 @@ export async function settled(page: Page): Promise<void> {
     () =>
       document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length ===
         1 && document.querySelectorAll('.ion-animating').length === 0,
+  );
+}
+
+/**
+ * Has the page note every request it has made once the request has ended and a task has run
+ * after it, so that whatever the app does with the answer (up to its promise chains) is done.
+ * Takes effect from the next page load.
+ */
+export async function noteSettledRequests(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const settled: string[] = ((window as any).__settledRequests = []);
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args) {
+      this.addEventListener('loadend', () => setTimeout(() => settled.push(this.responseURL)));
+      return send.apply(this, args);
+    };
+  });
+}
+
+/** Waits until a request whose address ends with `end` has settled (see noteSettledRequests). */
+export async function requestSettled(page: Page, end: string): Promise<void> {
+  await page.waitForFunction(
+    (e) => ((window as any).__settledRequests as string[]).some((url) => url.endsWith(e)),
+    end,
   );
 }
 

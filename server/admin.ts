@@ -129,6 +129,13 @@ const CompanyQuery = Type.Object({ company: Type.Optional(Type.String()) });
 const CSP =
   "default-src 'none'; img-src data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
+const qrDataUrl = (text: string, width: number) => QRCode.toDataURL(text, { margin: 1, width });
+
+/** A QR code with its text below, for the tables of the overview. */
+async function qrWithText(text: string, alt: string, width: number): Promise<Html> {
+  return html`<img alt="${alt}" src="${await qrDataUrl(text, width)}" /><br /><code>${text}</code>`;
+}
+
 function page(reply: FastifyReply, title: string, body: Html, status = 200) {
   return reply
     .code(status)
@@ -357,12 +364,7 @@ export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): v
             ${t.legacy ? html`<br /><b>older terminal</b>, device number <code>${t.deviceNumber}</code>` : ''}
           </td>
           <td>${t.scenario ?? 'none'}</td>
-          <td>
-            <img
-              alt="registration code of terminal ${t.id}"
-              src="${await QRCode.toDataURL(code, { margin: 1, width: 180 })}"
-            /><br /><code>${code}</code>
-          </td>
+          <td>${await qrWithText(code, `registration code of terminal ${t.id}`, 180)}</td>
           <td>${t.deviceNumber ?? ''}<br />${t.appVersion ?? ''}</td>
           <td class="noprint">
             <a href="/admin/terminals/${company.code}/${t.id}">edit settings</a>
@@ -396,12 +398,7 @@ export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): v
           <td>${e.FirstName} ${e.LastName}</td>
           <td>${e.TimeTrackingMode}</td>
           <td><code>${cardNfcText(company, e.LoginCardNumber)}</code></td>
-          <td>
-            <img
-              alt="card of ${e.LoginCardNumber}"
-              src="${await QRCode.toDataURL(qr, { margin: 1, width: 120 })}"
-            /><br /><code>${qr}</code>
-          </td>
+          <td>${await qrWithText(qr, `card of ${e.LoginCardNumber}`, 120)}</td>
           <td><code>${JSON.stringify(e.Plannings ?? e.Planning)}</code></td>
         </tr>`;
       }),
@@ -464,7 +461,7 @@ export function registerAdmin(untyped: FastifyInstance, { store }: AdminDeps): v
       store.employees(company.id).map(async (e) => {
         const qr = cardQrText(company, e.LoginCardNumber);
         return html`<div class="card">
-          <img alt="" src="${await QRCode.toDataURL(qr, { margin: 1, width: 200 })}" />
+          <img alt="" src="${await qrDataUrl(qr, 200)}" />
           <div>
             <b>${company.name}</b><br />${e.FirstName} ${e.LastName}<br /><br />Quenz ID<br /><b
               >${e.LoginCardNumber}</b

@@ -75,9 +75,16 @@ describe('card readers', () => {
       const { page } = await terminal();
       await homeShown(page);
 
-      // A person at the keyboard: nothing happens, the home screen stays.
+      // A person at the keyboard: nothing happens, the home screen stays. The screen keeps the
+      // Enter that completes a card from acting, so its Enter tells whether it took a card.
+      await page.evaluate(() => {
+        const enters: boolean[] = ((window as any).__entersTaken = []);
+        window.addEventListener('keydown', (e) => {
+          if (e.key === 'Enter') enters.push(e.defaultPrevented);
+        });
+      });
       await typeCard(page, 'demo#201-003-08', 120);
-      await page.waitForTimeout(300);
+      assert.deepEqual(await page.evaluate(() => (window as any).__entersTaken), [false]);
       assert.equal(await page.locator('track-time-page').count(), 0);
       assert.equal(await provideCard(page).isVisible(), true);
 

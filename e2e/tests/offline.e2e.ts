@@ -10,6 +10,7 @@ import {
 import {
   eventsReceived,
   homeShown,
+  onceQuiet,
   openWithClock,
   pauseClock,
   register,
@@ -213,6 +214,8 @@ describe('offline work and server failures', () => {
 
     await context.setOffline(false);
     await until('online flag', async () => (await onlineFlag(page)) === 'true');
+    // Coming online alone uploads nothing: whatever it sends has arrived by now.
+    await onceQuiet(() => env.server.control.requests());
     assert.deepEqual(await env.server.control.events(), []);
     await context.clock.runFor('02:00');
     const received = await eventsReceived(env.server, 1);
@@ -220,6 +223,7 @@ describe('offline work and server failures', () => {
     await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
     // Later checks find the queue empty and send nothing more.
     await context.clock.runFor('02:00');
+    await onceQuiet(() => env.server.control.requests());
     assert.deepEqual(await sendsPerEvent(env.server, received), { [ANNA]: 1 });
     await context.close();
   });
@@ -278,6 +282,7 @@ describe('offline work and server failures', () => {
       const sent = (await uploadRequests(env.server)).length;
       // The queue is empty now: the next check sends nothing.
       await context.clock.runFor('02:00');
+      await onceQuiet(() => env.server.control.requests());
       assert.equal((await uploadRequests(env.server)).length, sent);
       if (sends) assert.deepEqual(await sendsPerEvent(env.server, received), sends);
       assert.equal((await env.server.control.events()).length, 2);

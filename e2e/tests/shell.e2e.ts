@@ -5,7 +5,17 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { openTerminal, useServerAndBrowser } from '../harness.ts';
-import { homeShown, openWithClock, pauseClock, register, sel, tapCard, until } from '../flows.ts';
+import {
+  homeShown,
+  noteSettledRequests,
+  openWithClock,
+  pauseClock,
+  register,
+  requestSettled,
+  sel,
+  tapCard,
+  until,
+} from '../flows.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const catalogue = (code: string) =>
@@ -243,10 +253,17 @@ describe('the shell: timers, languages, sounds and version notices', () => {
         await storePage.waitForLoadState();
         assert.match(storePage.url(), /details\?id=cloud\.quenz\.terminal$/);
         await storePage.close();
-        // Neither the backdrop nor the escape key closes it.
+        // Neither the backdrop nor the escape key closes it. Ionic starts a dismissal within
+        // the input's own handlers, so a close would be noted by the time the input returns.
+        await page.evaluate(() => {
+          const closing: string[] = ((window as any).__alertClosing = []);
+          document.addEventListener('ionAlertWillDismiss', (e) =>
+            closing.push(String((e as CustomEvent<{ role?: string }>).detail.role)),
+          );
+        });
         await page.mouse.click(5, 5);
         await page.keyboard.press('Escape');
-        await page.waitForTimeout(500);
+        assert.deepEqual(await page.evaluate(() => (window as any).__alertClosing), []);
         assert.equal(await dialog.isVisible(), true);
         assert.equal(await page.locator(sel('update-dialog')).count(), 0);
       } else {
@@ -269,13 +286,15 @@ describe('the shell: timers, languages, sounds and version notices', () => {
     });
     const t = await openTerminal(env.browser, env.server);
     const { page, context } = t;
-    const versionRead = page.waitForResponse((r) =>
-      r.url().endsWith('/appVersions/QuenzTerminal.json'),
-    );
+    await noteSettledRequests(context);
     await page.reload();
-    await versionRead;
-    await page.locator(sel('scan-now')).waitFor();
-    await page.waitForTimeout(500);
+    // A notice would wait for the catalogue as well, shown here by the translated button; an
+    // alert is in the page from its creation on.
+    await requestSettled(page, '/appVersions/QuenzTerminal.json');
+    await page
+      .locator(sel('scan-now'))
+      .filter({ hasText: de['REGISTRATION']['SCAN_NOW'] })
+      .waitFor();
     assert.equal(await page.locator('ion-alert').count(), 0);
     await context.close();
   });

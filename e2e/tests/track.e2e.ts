@@ -6,13 +6,13 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser, type TestServer } from '../harness.ts';
 import {
-  eventsReceived,
   homeShown,
   identify,
   receivedExactly,
   registeredWithClock,
   resultShown,
   sel,
+  settledEvents,
   showsText,
 } from '../flows.ts';
 
@@ -54,9 +54,9 @@ async function chooseLocation(page: Page, locationId: number, activityId?: numbe
   await page.locator('locations-page').waitFor({ state: 'detached' });
 }
 
-/** Asserts that, a moment later, the server still has only `count` events. */
+/** Asserts that, once nothing more arrives, the server has only `count` events. */
 async function stillOnly(server: TestServer, count: number): Promise<void> {
-  assert.equal((await eventsReceived(server, count + 1, 400)).length, count);
+  assert.equal((await settledEvents(server)).length, count);
 }
 
 const place = (e: Record<string, unknown>) => [e['Type'], e['LocationId'], e['LocationActivityId']];

@@ -81,7 +81,8 @@ describe('ApiProvider', () => {
     });
     api = TestBed.inject(ApiProvider);
     http = TestBed.inject(HttpTestingController);
-    TestBed.inject(EventBus).publish = (name: string) => void published.push(name);
+    TestBed.inject(EventBus).publish = (name: string, _value?: unknown) =>
+      void published.push(name);
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
 

@@ -10,6 +10,7 @@ import { Store } from '@ngrx/store';
 import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
 import { AppEvents, EventBus } from '../app/event-bus';
+import { addLog, decrement, increment, resetRequests, setError } from '../app/store/actions';
 import { BUILD_CONFIG } from '../environments/build-config';
 import { DEVICE_IDENTITY, DeviceInfo } from '../platform/device-identity';
 import { LocalStorage } from './local-storage';
@@ -123,6 +124,16 @@ export class ApiProvider {
     return this.request<T>('GET', url, options);
   }
 
+  /** GETs the answer of the company server's terminal function `name` for this terminal. */
+  getForTerminal<T = unknown>(
+    name: string,
+    terminalId: number | string | null,
+  ): Promise<ApiResult<T>> {
+    return this.get<T>(
+      this.apiUrl + '/odata/v1/Terminals/Services.' + name + '(terminalId=' + terminalId + ')',
+    );
+  }
+
   post<T = unknown>(url: string, body: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
     return this.request<T>('POST', url, options, body);
   }
@@ -211,19 +222,19 @@ export class ApiProvider {
       return;
     }
     const code = ERROR_CODES[failure.status];
-    if (code !== undefined) this.store.dispatch({ type: 'SET ERROR', payload: code });
+    if (code !== undefined) this.store.dispatch(setError(code));
   }
 
   requestStart(): void {
-    this.store.dispatch({ type: 'INCREMENT' });
+    this.store.dispatch(increment());
   }
 
   requestStop(): void {
-    this.store.dispatch({ type: 'DECREMENT' });
+    this.store.dispatch(decrement());
   }
 
   resetRequests(): void {
-    this.store.dispatch({ type: 'RESET' });
+    this.store.dispatch(resetRequests());
   }
 
   async removeTokens(): Promise<void> {
@@ -341,7 +352,7 @@ export class ApiProvider {
 
   /** Writes a protocol line through the state store's log slot. */
   log(text: string | string[]): void {
-    this.store.dispatch({ type: 'ADD NEW LOG', payload: text });
+    this.store.dispatch(addLog(text));
   }
 
   private setOffline(): void {

@@ -137,7 +137,8 @@ describe('AuthProvider', () => {
     });
     auth = TestBed.inject(AuthProvider);
     http = TestBed.inject(HttpTestingController);
-    TestBed.inject(EventBus).publish = (name: string) => void published.push(name);
+    TestBed.inject(EventBus).publish = (name: string, _value?: unknown) =>
+      void published.push(name);
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
 

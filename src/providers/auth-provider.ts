@@ -4,6 +4,7 @@ import { TimeoutError } from 'rxjs';
 
 import { AppEvents } from '../app/event-bus';
 import { LanguageService } from '../app/i18n/language-service';
+import { clearError } from '../app/store/actions';
 import { isRegistrationCode, isTerminalId, RegistrationCode } from '../models/registration-code';
 import { isRequestFailure, RenewalFailure, RequestRefusal } from './api-provider';
 import { EmployeeProvider } from './employee-provider';
@@ -130,7 +131,7 @@ export class AuthProvider extends EntityStore {
     return this.registration.run(() =>
       this.runRegistration(code, connect).finally(() => {
         // Error codes seen meanwhile were the registration's; the next one is news again.
-        this.store.dispatch({ type: 'CLEAR ERROR' });
+        this.store.dispatch(clearError());
       }),
     );
   }
@@ -149,18 +150,10 @@ export class AuthProvider extends EntityStore {
     const language = this.languages.current;
     try {
       if (!isRegistrationCode(code)) throw new StepFailed('login', 'invalidCode');
-      const terminalId = String(code.TerminalId);
       if (!this.online) throw new StepFailed('login', 'unreachable');
-      this.log('Login: ' + code.Subdomain + ' / ' + terminalId);
-      try {
-        this.localStorage.setItem(StorageKeys.Company, code.Subdomain);
-        this.localStorage.setItem(StorageKeys.TerminalId, terminalId);
-        await this.localStorage.setCredential(StorageKeys.RefreshToken, code.RefreshToken);
-        this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
-      } catch (e) {
-        console.error('registration could not be stored', e);
+      const terminalId = await this.storeRegistration(code).catch(() => {
         throw new StepFailed('login', 'storage');
-      }
+      });
       await this.registrationRenewal();
       await this.registrationSettings(terminalId);
       const locations = await this.step('locations', () =>
@@ -253,6 +246,22 @@ export class AuthProvider extends EntityStore {
     await this.locationProvider.reset();
   }
 
+  /** Notes and stores the company, terminal and refresh token; gives the terminal's id. */
+  private async storeRegistration(code: RegistrationCode): Promise<string> {
+    const terminalId = String(code.TerminalId);
+    this.log('Login: ' + code.Subdomain + ' / ' + terminalId);
+    try {
+      this.localStorage.setItem(StorageKeys.Company, code.Subdomain);
+      this.localStorage.setItem(StorageKeys.TerminalId, terminalId);
+      await this.localStorage.setCredential(StorageKeys.RefreshToken, code.RefreshToken);
+      this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
+    } catch (e) {
+      console.error('registration could not be stored', e);
+      throw e;
+    }
+    return terminalId;
+  }
+
   /** Stores the registration, renews the token and downloads the settings. */
   async loginFromScan(data: RegistrationData): Promise<void> {
     if (!this.online) {
@@ -263,15 +272,10 @@ export class AuthProvider extends EntityStore {
       console.error('registration data refused');
       throw LoginRefusal.Error;
     }
-    const terminalId = String(data.TerminalId);
-    this.log('Login: ' + data.Subdomain + ' / ' + terminalId);
+    let terminalId: string;
     try {
-      this.localStorage.setItem(StorageKeys.Company, data.Subdomain);
-      this.localStorage.setItem(StorageKeys.TerminalId, terminalId);
-      await this.localStorage.setCredential(StorageKeys.RefreshToken, data.RefreshToken);
-      this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
-    } catch (e) {
-      console.error('registration could not be stored', e);
+      terminalId = await this.storeRegistration(data);
+    } catch {
       this.requestStop();
       throw LoginRefusal.Error;
     }
@@ -328,9 +332,7 @@ export class AuthProvider extends EntityStore {
   }
 
   private getSettings(terminalId: number | string | null): Promise<unknown> {
-    return this.get(
-      this.apiUrl + '/odata/v1/Terminals/Services.GetSettings(terminalId=' + terminalId + ')',
-    );
+    return this.getForTerminal('GetSettings', terminalId);
   }
 
   private sendDeviceNumber(

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
+import { setCurrentUser } from '../app/store/actions';
 import { Employee, EmployeeRecord } from '../models/employee';
 import { DOCUMENT_DATABASES, DocumentDatabase } from '../platform/document-database';
 import { DOCUMENT_STORAGE } from '../platform/document-storage';
@@ -47,11 +48,9 @@ export class EmployeeProvider extends ApiProvider {
   async fetchEmployeesAndPlannings(
     terminalId: number | string,
   ): Promise<ApiResult<EmployeeRecord[]>> {
-    const result = await this.get<EmployeeRecord[]>(
-      this.apiUrl +
-        '/odata/v1/Terminals/Services.GetEmployeesAndPlanningsForTerminal(terminalId=' +
-        terminalId +
-        ')',
+    const result = await this.getForTerminal<EmployeeRecord[]>(
+      'GetEmployeesAndPlanningsForTerminal',
+      terminalId,
     );
     if (result === undefined || isRequestFailure(result) || !Array.isArray(result)) return result;
     this.index = Promise.resolve(indexByCard(result));
@@ -78,7 +77,7 @@ export class EmployeeProvider extends ApiProvider {
 
   async setCurrentUser(quenzId: string): Promise<Employee> {
     const employee = await this.find(quenzId);
-    this.store.dispatch({ type: 'set current employee', payload: employee });
+    this.store.dispatch(setCurrentUser(employee));
     return employee;
   }
 

@@ -21,11 +21,9 @@ export class LocationProvider extends ApiProvider {
   async fetchLocationsAndLocationActivities(
     terminalId: number | string,
   ): Promise<Location[] | false> {
-    const result = await this.get<Location[]>(
-      this.apiUrl +
-        '/odata/v1/Terminals/Services.GetLocationsAndLocationActivitiesForTerminal(terminalId=' +
-        terminalId +
-        ')',
+    const result = await this.getForTerminal<Location[]>(
+      'GetLocationsAndLocationActivitiesForTerminal',
+      terminalId,
     );
     if (result === undefined || isRequestFailure(result) || !Array.isArray(result)) return false;
     const mainId = this.localStorage.newTerminal.data?.MainLocationId;

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { setReasons } from '../app/store/actions';
 import type { Reason } from '../models/reason';
 import { ApiProvider } from './api-provider';
 
@@ -31,7 +32,7 @@ export class ReasonProvider extends ApiProvider {
               Text: String(await firstValueFrom(this.translate.get('GLOBAL.miscellaneous'))),
             },
           ];
-    this.store.dispatch({ type: 'REASONS SET', payload: reasons });
+    this.store.dispatch(setReasons(reasons));
     return reasons;
   }
 }

@@ -103,7 +103,7 @@ describe('SyncProvider', () => {
         },
       ],
     });
-    TestBed.inject(EventBus).publish = (name: string) => {
+    TestBed.inject(EventBus).publish = (name: string, _value?: unknown) => {
       published.push(name);
       calls.push('publish ' + name);
     };

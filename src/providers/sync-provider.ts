@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { AppEvents, EventBus } from '../app/event-bus';
 import { compareVersions, isVersion } from '../app/semantic-version';
+import { increment, resetRequests } from '../app/store/actions';
 import { isTokenExpired } from '../app/utils';
 import { TerminalSettings } from '../models/terminal-settings';
 import { VersionInfo } from '../models/version-info';
@@ -143,7 +144,7 @@ export class SyncProvider {
    * without "syncDone" and leaves the loading overlay to its cancel button.
    */
   async doSync(setLastSync = true): Promise<void> {
-    this.store.dispatch({ type: 'INCREMENT' });
+    this.store.dispatch(increment());
     try {
       if (setLastSync) this.localStorage.setItem(StorageKeys.LastSync, String(Date.now()));
       await this.convertOlderTerminal();
@@ -162,7 +163,7 @@ export class SyncProvider {
         await this.employeeProvider.fetch(setLastSync);
       }
       this.events.publish(AppEvents.SyncDone);
-      this.store.dispatch({ type: 'RESET' });
+      this.store.dispatch(resetRequests());
     } catch (e) {
       console.error('data synchronisation failed', e);
     }

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 import { format, subMinutes } from 'date-fns';
 
+import { AppEvents, EventBus } from '../app/event-bus';
 import { BUILD_CONFIG, BuildConfig } from '../environments/build-config';
 import { Employee, EmployeeRecord, PlanningEntry } from '../models/employee';
 import type { Location } from '../models/location';
@@ -588,6 +589,18 @@ describe('TrackingService', () => {
       expect(pages()).toEqual([]);
       expect(failures).toHaveLength(1);
       expect(service.employee).toBeDefined();
+    });
+
+    it('goes out on the app event bus; a screen that stopped listening hears nothing', async () => {
+      local.setItem('terminalNew', settings(true, 'ManualSelectionAllowed'));
+      await service.proceedSuccess(CARD);
+      const onBus: unknown[] = [];
+      TestBed.inject(EventBus).subscribe(AppEvents.StoreFailure, (e) => onBus.push(e));
+      const left: unknown[] = [];
+      service.onStoreFailure.subscribe((e) => left.push(e)).unsubscribe();
+      expect(await service.startTracking()).toBe('failed');
+      expect(onBus).toEqual([new Error('disk full')]);
+      expect(left).toEqual([]);
     });
 
     it.each([false, true])(

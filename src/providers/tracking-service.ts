@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { format, subMinutes } from 'date-fns';
-import { Observable, Subject } from 'rxjs';
+import { Observable } from 'rxjs';
 
+import { AppEvents, EventBus } from '../app/event-bus';
 import type { Employee, PlanningEntry } from '../models/employee';
 import type { Location } from '../models/location';
 import type { TerminalSettings } from '../models/terminal-settings';
@@ -81,10 +82,12 @@ export class TrackingService {
   private readonly storage = inject(DOCUMENT_STORAGE);
   private readonly navigation = inject(TRACKING_NAVIGATION);
   private readonly protocol = inject(ProtocolProvider);
-  private readonly storeFailures = new Subject<unknown>();
+  private readonly events = inject(EventBus);
 
-  /** Emits the error of every recording that could not be stored. */
-  readonly onStoreFailure: Observable<unknown> = this.storeFailures.asObservable();
+  /** Emits the error of every recording that could not be stored; a view of the bus event. */
+  readonly onStoreFailure: Observable<unknown> = new Observable<unknown>((subscriber) =>
+    this.events.subscribe(AppEvents.StoreFailure, (error) => subscriber.next(error)),
+  );
 
   employee?: Employee;
   terminal?: TerminalSettings;
@@ -155,7 +158,7 @@ export class TrackingService {
       this.clear();
       const reason = error instanceof Error ? error.message : String(error);
       void this.protocol.log('identification failed = ' + reason.slice(0, 200));
-      this.storeFailures.next(error);
+      this.events.publish(AppEvents.StoreFailure, error);
     }
   }
 
@@ -217,7 +220,7 @@ export class TrackingService {
       await this.trackingProvider.postItems(events);
     } catch (error) {
       if (guarded) await this.trackingProvider.releaseTracking(stop);
-      this.storeFailures.next(error);
+      this.events.publish(AppEvents.StoreFailure, error);
       return 'failed';
     }
     await this.navigation.setRoot('track-time-page', { tracking: result });
@@ -436,7 +439,7 @@ export class TrackingService {
         await this.doubleTimeTrackingException();
         return 'double';
       }
-      this.storeFailures.next(error);
+      this.events.publish(AppEvents.StoreFailure, error);
       return 'failed';
     }
     this.storeLocationAndLocationActivityId(event);

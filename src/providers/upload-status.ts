@@ -21,7 +21,8 @@ export class UploadStatus {
     inject(EventBus).subscribe(AppEvents.TimeTrackingSyncError, (value) => {
       void this.protocol.log('timeTrackingSyncError');
       this.failure.set(
-        value === SyncError.Offline || value === SyncError.Error ? (value as SyncError) : undefined,
+        // The value is checked anyway: an unknown kind clears the failure.
+        value === SyncError.Offline || value === SyncError.Error ? value : undefined,
       );
     });
   }

@@ -3,6 +3,7 @@ import { Store } from '@ngrx/store';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { decrement, increment, resetRequests } from '../store/actions';
 import { LoadingComponent } from './loading-component';
 
 /** A counter slice that behaves like the app's: DECREMENT has no lower bound. */
@@ -13,9 +14,9 @@ class CounterStore {
   }
   dispatch(action: { type: string }) {
     const value = this.counter.value;
-    if (action.type === 'INCREMENT') this.counter.next(value + 1);
-    if (action.type === 'DECREMENT') this.counter.next(value - 1);
-    if (action.type === 'RESET') this.counter.next(0);
+    if (action.type === increment.type) this.counter.next(value + 1);
+    if (action.type === decrement.type) this.counter.next(value - 1);
+    if (action.type === resetRequests.type) this.counter.next(0);
   }
 }
 
@@ -47,16 +48,16 @@ describe('LoadingComponent', () => {
   it('is never drawn for a request that ends within 100 ms', async () => {
     await vi.advanceTimersByTimeAsync(200);
     drawn = [];
-    store.dispatch({ type: 'INCREMENT' });
+    store.dispatch(increment());
     await vi.advanceTimersByTimeAsync(60);
-    store.dispatch({ type: 'DECREMENT' });
+    store.dispatch(decrement());
     await vi.advanceTimersByTimeAsync(500);
     expect(drawn).toEqual([0]);
     expect(overlay.runningRequests).toBe(0);
   });
 
   it('shows from 100 ms on and offers the cancel button after ten seconds', async () => {
-    store.dispatch({ type: 'INCREMENT' });
+    store.dispatch(increment());
     await vi.advanceTimersByTimeAsync(99);
     expect(overlay.runningRequests).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -68,17 +69,17 @@ describe('LoadingComponent', () => {
   });
 
   it('cancel hides it; the late completions leave it hidden for the next request', async () => {
-    store.dispatch({ type: 'INCREMENT' });
-    store.dispatch({ type: 'INCREMENT' });
+    store.dispatch(increment());
+    store.dispatch(increment());
     await vi.advanceTimersByTimeAsync(10_200);
     expect(overlay.runningRequests).toBe(2);
     overlay.stop();
     await vi.advanceTimersByTimeAsync(100);
     expect(overlay.runningRequests).toBe(0);
     expect(overlay.showCancelButton).toBe(false);
-    store.dispatch({ type: 'DECREMENT' });
-    store.dispatch({ type: 'DECREMENT' });
-    store.dispatch({ type: 'INCREMENT' });
+    store.dispatch(decrement());
+    store.dispatch(decrement());
+    store.dispatch(increment());
     await vi.advanceTimersByTimeAsync(200);
     expect(overlay.runningRequests).toBe(-1);
   });

@@ -5,6 +5,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subject, Subscription, debounceTime } from 'rxjs';
 
+import { resetRequests } from '../store/actions';
+
 export const LOADING_DEBOUNCE_MS = 100;
 export const CANCEL_BUTTON_MS = 10000;
 
@@ -95,7 +97,7 @@ export class LoadingComponent implements OnDestroy {
   }
 
   stop(): void {
-    this.store.dispatch({ type: 'RESET' });
+    this.store.dispatch(resetRequests());
   }
 
   ngOnDestroy(): void {

@@ -1,11 +1,7 @@
+import { createAction } from '@ngrx/store';
+
 import type { Employee } from '../../models/employee';
 import type { Reason } from '../../models/reason';
-
-/** Every action of the app's state store: a type text and an optional payload. */
-export interface AppAction<P = unknown> {
-  type: string;
-  payload?: P;
-}
 
 /** Shared by the request counter and the error slice. */
 export const CounterActions = {
@@ -31,32 +27,26 @@ export const ReasonActions = {
   SET_REASON_DETAIL: 'REASON SET DETAIL',
 } as const;
 
-export const increment = (): AppAction => ({ type: CounterActions.INCREMENT });
-export const decrement = (): AppAction => ({ type: CounterActions.DECREMENT });
-export const resetRequests = (): AppAction => ({ type: CounterActions.RESET });
-export const setError = (code: number | string): AppAction<number | string> => ({
-  type: CounterActions.SET_ERROR,
-  payload: code,
-});
-export const clearError = (): AppAction => ({ type: CounterActions.CLEAR_ERROR });
-export const addLog = (text: string | string[]): AppAction<string | string[]> => ({
-  type: LogActions.LOG,
-  payload: text,
-});
-export const setCurrentUser = (employee: Employee): AppAction<Employee> => ({
-  type: UserActions.CURRENT_USER,
-  payload: employee,
-});
-export const setReasons = (reasons: Reason[]): AppAction<Reason[]> => ({
-  type: ReasonActions.SET_REASONS,
-  payload: reasons,
-});
-export const addReasons = (reasons: Reason[]): AppAction<Reason[]> => ({
-  type: ReasonActions.ADD_REASONS,
-  payload: reasons,
-});
-export const resetReasons = (): AppAction => ({ type: ReasonActions.RESET_REASONS });
-export const setReasonDetail = (detail?: unknown): AppAction => ({
-  type: ReasonActions.SET_REASON_DETAIL,
-  payload: detail,
-});
+// Payloads stay under `payload`, so every dispatched action keeps its `{ type, payload }` shape.
+export const increment = createAction(CounterActions.INCREMENT);
+export const decrement = createAction(CounterActions.DECREMENT);
+export const resetRequests = createAction(CounterActions.RESET);
+export const setError = createAction(CounterActions.SET_ERROR, (payload: number | string) => ({
+  payload,
+}));
+export const clearError = createAction(CounterActions.CLEAR_ERROR);
+export const addLog = createAction(LogActions.LOG, (payload: string | string[]) => ({ payload }));
+export const setCurrentUser = createAction(UserActions.CURRENT_USER, (payload: Employee) => ({
+  payload,
+}));
+export const setReasons = createAction(ReasonActions.SET_REASONS, (payload: Reason[]) => ({
+  payload,
+}));
+export const addReasons = createAction(ReasonActions.ADD_REASONS, (payload: Reason[]) => ({
+  payload,
+}));
+export const resetReasons = createAction(ReasonActions.RESET_REASONS);
+export const setReasonDetail = createAction(
+  ReasonActions.SET_REASON_DETAIL,
+  (payload?: unknown) => ({ payload }),
+);

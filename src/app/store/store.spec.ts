@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Store } from '@ngrx/store';
+import { createAction, Store } from '@ngrx/store';
 
 import { Employee } from '../../models/employee';
 import {
@@ -89,8 +89,8 @@ describe('app state store', () => {
     const seen = observe('log');
     store.dispatch(addLog('is online = true'));
     store.dispatch(addLog('is online = true'));
-    store.dispatch({ type: 'ADD NEW LOG', payload: ['x'] });
-    store.dispatch({ type: 'ADD NEW LOG', payload: ['x'] });
+    store.dispatch(addLog(['x']));
+    store.dispatch(addLog(['x']));
     expect(seen).toEqual([false, 'is online = true', ['x'], ['x']]);
   });
 
@@ -137,7 +137,7 @@ describe('app state store', () => {
     store.dispatch(addLog('x'));
     let state: AppState | undefined;
     store.subscribe((s) => (state = s));
-    store.dispatch({ type: 'SOMETHING ELSE', payload: 5 });
+    store.dispatch(createAction('SOMETHING ELSE', (payload: number) => ({ payload }))(5));
     expect(state).toMatchObject({ runningRequests: 1, log: 'x', error: false, reasons: [] });
   });
 });

@@ -5,10 +5,11 @@ import { Store } from '@ngrx/store';
 import { EMPTY, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { EventBus } from '../../app/event-bus';
+import { AppEvents, EventBus } from '../../app/event-bus';
 import { LanguageService } from '../../app/i18n/language-service';
 import { AppNavigation } from '../../app/navigation';
 import { TerminalSettings, TerminalSettingsRecord } from '../../models/terminal-settings';
+import { SyncError } from '../../models/time-tracking-event';
 import { NfcTagEvent } from '../../platform/nfc-reader';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { CODE_SCANNER } from '../../platform/code-scanner';
@@ -467,8 +468,9 @@ describe('HomePage', () => {
   );
 
   describe('upload failures', () => {
-    const fail = (value: unknown = 1) =>
-      TestBed.inject(EventBus).publish('timeTrackingSyncError', value);
+    // Values outside SyncError too: the status must ignore them.
+    const fail = (value: unknown = SyncError.Error) =>
+      TestBed.inject(EventBus).publish(AppEvents.TimeTrackingSyncError, value as SyncError);
     const waiting = (count: number) => {
       (TestBed.inject(TrackingProvider) as { count: number }).count = count;
     };
