@@ -1,5 +1,5 @@
 import { HttpErrorResponse, HttpResponse, HttpStatusCode } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { differenceInSeconds } from 'date-fns';
 import { firstValueFrom, timeout } from 'rxjs';
 
@@ -109,7 +109,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   /** The attempt in progress; later requests join it so no event travels in two requests. */
   private attempt?: Promise<void>;
   private followUp?: Promise<void>;
-  private queued = 0;
+  private readonly queued = signal(0);
   private refusedEvents = 0;
   /** The stored whole list of an earlier version has been moved into the record queue. */
   private readonly moved: Promise<void>;
@@ -121,8 +121,10 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   }
 
   /** Events waiting for upload, as last counted; the home screen shows it. */
+  readonly queueLength = this.queued.asReadonly();
+
   get count(): number {
-    return this.queued;
+    return this.queued();
   }
 
   /** Events the server refused, kept apart. */
@@ -142,7 +144,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
     await this.moved;
     const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE);
     this.list = rows.map((row) => row.value).filter(Boolean);
-    this.queued = rows.length;
+    this.queued.set(rows.length);
     return this.list;
   }
 
@@ -157,10 +159,12 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   /** Counts both queues again. */
   async recount(): Promise<void> {
     await this.moved;
-    [this.queued, this.refusedEvents] = await Promise.all([
+    const [queued, refused] = await Promise.all([
       this.records.count(EVENT_QUEUE),
       this.records.count(REFUSED_QUEUE),
     ]);
+    this.queued.set(queued);
+    this.refusedEvents = refused;
   }
 
   /** A new, not yet stored, exact event of the employee. */
@@ -270,7 +274,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   /** Empties the queue in memory and in storage (log-out); refused events stay. */
   override async reset(): Promise<readonly TimeTrackingEvent[]> {
     this.list = [];
-    this.queued = 0;
+    this.queued.set(0);
     await this.moved;
     await this.records.clear(EVENT_QUEUE);
     return this.list;
@@ -477,9 +481,9 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
       await this.moved;
       for (;;) {
         const batch = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE, UPLOAD_BATCH_SIZE);
-        this.queued = Math.max(this.queued, batch.length);
+        this.queued.update((n) => Math.max(n, batch.length));
         if (batch.length === 0) {
-          this.queued = 0;
+          this.queued.set(0);
           return;
         }
         if (this.tokenExpired()) await this.refreshToken();
@@ -504,7 +508,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
       case 'created':
         this.logDelivered(batch);
         await this.records.delete(rows.map((row) => row.id));
-        this.queued = Math.max(0, this.queued - rows.length);
+        this.queued.update((n) => Math.max(0, n - rows.length));
         return true;
       case 'refused':
         if (rows.length === 1) {
@@ -535,7 +539,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
       reason,
     };
     await this.records.change([row.id], [{ queue: REFUSED_QUEUE, value: refused }]);
-    this.queued = Math.max(0, this.queued - 1);
+    this.queued.update((n) => Math.max(0, n - 1));
     this.refusedEvents++;
     this.log(
       `TimeTracking refused (${status}${reason ? ': ' + reason : ''}): ` +
@@ -624,7 +628,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
     const rows: NewRecord[] = events.map((value) => ({ queue: EVENT_QUEUE, value }));
     if (change) rows.push(change);
     const ids = await this.records.append(rows);
-    this.queued += events.length;
+    this.queued.update((n) => n + events.length);
     return ids;
   }
 
