@@ -13,7 +13,9 @@ import { LocalStorage } from '../providers/local-storage';
 import { BasePage } from './base-page';
 
 @Component({ selector: 'test-page', template: '' })
-class TestPage extends BasePage {}
+class TestPage extends BasePage {
+  readonly shown = this.initialized;
+}
 
 interface Setup {
   isDebug?: boolean;
@@ -79,9 +81,9 @@ describe('BasePage', () => {
   it('gives way to the home screen 181 seconds (plus 100 ms) after it was shown', async () => {
     const page = create();
     show(page);
-    expect(page.initialized).toBe(true);
+    expect(page.shown()).toBe(true);
     await vi.advanceTimersByTimeAsync(100 + 180_000);
-    expect(page.goHomeCountDown).toBe(0);
+    expect(page.goHomeCountDown()).toBe(0);
     expect(navigation.setRoot).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1000);
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('home-page');
@@ -93,10 +95,10 @@ describe('BasePage', () => {
     const page = create();
     show(page);
     await vi.advanceTimersByTimeAsync(100 + 60_000);
-    expect(page.goHomeCountDown).toBe(120);
+    expect(page.goHomeCountDown()).toBe(120);
     page.ionViewWillLeave();
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(page.goHomeCountDown).toBe(120);
+    expect(page.goHomeCountDown()).toBe(120);
     expect(navigation.setRoot).not.toHaveBeenCalled();
     show(page);
     await vi.advanceTimersByTimeAsync(100 + 120_000);
@@ -112,7 +114,7 @@ describe('BasePage', () => {
     const page = create(setup);
     show(page);
     await vi.advanceTimersByTimeAsync(400_000);
-    expect(page.goHomeCountDown).toBe(180);
+    expect(page.goHomeCountDown()).toBe(180);
     expect(navigation.setRoot).not.toHaveBeenCalled();
   });
 

@@ -196,10 +196,10 @@ describe('result and double-tracking screens', () => {
     const page = TestBed.runInInjectionContext(() => new TrackTimePage());
     page.ionViewWillEnter();
     page.ionViewDidEnter();
-    const labels = [page.countDown];
+    const labels = [page.countDown()];
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(1000);
-      labels.push(page.countDown);
+      labels.push(page.countDown());
     }
     expect(labels).toEqual([5, 4, 3, 2, 1, 0]);
     expect(navigation.setRoot).not.toHaveBeenCalled();
@@ -213,10 +213,10 @@ describe('result and double-tracking screens', () => {
   it('double tracking: home 11 seconds after creation, label 10 down to 0', async () => {
     setup(exact(TrackingType.Start, '2026-03-02T16:05:00.000Z'));
     const page = TestBed.runInInjectionContext(() => new DoubleTimeTrackingPage());
-    const labels = [page.countDownError];
+    const labels = [page.countDownError()];
     for (let i = 0; i < 10; i++) {
       await vi.advanceTimersByTimeAsync(1000);
-      labels.push(page.countDownError);
+      labels.push(page.countDownError());
     }
     expect(labels).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
     expect(navigation.setRoot).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -22,6 +22,7 @@ import { AUDIO_PLAYER } from '../../platform/audio';
 import { EmployeeProvider } from '../../providers/employee-provider';
 import { UserTrackingProvider } from '../../providers/user-tracking-provider';
 import { BasePage } from '../base-page';
+import { Countdown } from '../countdown';
 
 export const RESULT_SECONDS = 5;
 
@@ -42,6 +43,7 @@ function isEmployee(value: unknown): value is Employee {
 /** Closes each recording: what was saved, with a sound, then back home by itself. */
 @Component({
   selector: 'track-time-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -67,9 +69,14 @@ export class TrackTimePage extends BasePage {
   private readonly userState = signal<Employee | undefined>(undefined);
   private readonly startState = signal<UserTracking | undefined>(undefined);
   private readonly minutesState = signal<number | undefined>(undefined);
-  private readonly count = signal(RESULT_SECONDS);
   private readonly now = signal(new Date());
-  private countDownTimer?: ReturnType<typeof setInterval>;
+  private readonly countdown = new Countdown(
+    RESULT_SECONDS,
+    () => void this.goHome(),
+    () => this.now.set(new Date()),
+  );
+  /** Seconds left before the home screen comes back by itself. */
+  readonly countDown = this.countdown.seconds;
 
   constructor() {
     super();
@@ -82,13 +89,6 @@ export class TrackTimePage extends BasePage {
 
   get currentUserStart(): UserTracking | undefined {
     return this.startState();
-  }
-
-  get countDown(): number {
-    return this.count();
-  }
-  set countDown(value: number) {
-    this.count.set(value);
   }
 
   get isExact(): boolean {
@@ -139,15 +139,7 @@ export class TrackTimePage extends BasePage {
 
   override ionViewDidEnter(): void {
     // This screen has its own, shorter way home instead of the base's countdown.
-    clearInterval(this.countDownTimer);
-    this.countDownTimer = setInterval(() => {
-      this.now.set(new Date());
-      if (this.countDown - 1 < 0) {
-        void this.goHome();
-        return;
-      }
-      this.countDown = this.countDown - 1;
-    }, 1000);
+    this.countdown.start();
   }
 
   override ionViewWillLeave(): void {
@@ -205,7 +197,6 @@ export class TrackTimePage extends BasePage {
   }
 
   private stopCountDown(): void {
-    clearInterval(this.countDownTimer);
-    this.countDownTimer = undefined;
+    this.countdown.stop();
   }
 }

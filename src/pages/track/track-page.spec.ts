@@ -302,12 +302,12 @@ describe('TrackPage', () => {
       await vi.advanceTimersByTimeAsync(29_000);
       void page.proceedProposedTimeTracking();
       void page.proceedProposedTimeTracking();
-      expect(page.postClicked).toBe(true);
+      expect(page.postClicked()).toBe(true);
       await vi.advanceTimersByTimeAsync(5000);
       expect(flow.postProposal).toHaveBeenCalledTimes(1);
       finish('recorded');
       await vi.advanceTimersByTimeAsync(0);
-      expect(page.postClicked).toBe(false);
+      expect(page.postClicked()).toBe(false);
     });
 
     it('stays with the buttons enabled again and an alert when storing fails', async () => {
@@ -319,7 +319,7 @@ describe('TrackPage', () => {
       const view = render();
       await view.page.proceedProposedTimeTracking();
       await vi.advanceTimersByTimeAsync(0);
-      expect(view.page.postClicked).toBe(false);
+      expect(view.page.postClicked()).toBe(false);
       expect(navigation.setRoot).not.toHaveBeenCalled();
       expect(alerts).toEqual([
         expect.objectContaining({ header: 'GLOBAL.ERROR', message: 'ERROR.500' }),

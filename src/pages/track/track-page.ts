@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +19,7 @@ import { timeLabel } from '../../app/time-label';
 import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
 import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
 import { BasePage } from '../base-page';
+import { Countdown } from '../countdown';
 import { LocationsPage, LocationChoice } from '../locations/locations-page';
 import { formatDuration } from './duration-value';
 import { greetingName } from './greeting-name';
@@ -40,6 +41,7 @@ export function announcedCount(remaining: number): number {
  */
 @Component({
   selector: 'track-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './track-page.html',
   styleUrl: './track-page.scss',
   imports: [
@@ -61,14 +63,18 @@ export class TrackPage extends BasePage {
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
-  private readonly changeDetector = inject(ChangeDetectorRef);
 
-  private readonly recordCountState = signal(TRACK_COUNTDOWN_SECONDS);
+  private readonly countdown = new Countdown(TRACK_COUNTDOWN_SECONDS, () => {
+    this.stopCountDown();
+    void this.act();
+  });
+  /** Seconds left before the page records on its own. */
+  protected readonly countDown = this.countdown.seconds;
   /** What the polite live region says; it changes at the announced seconds only. */
-  protected readonly announced = computed(() => announcedCount(this.recordCountState()));
-  private readonly postClickedState = signal(false);
+  protected readonly announced = computed(() => announcedCount(this.countDown()));
+  /** True while a confirmed proposal is being stored. */
+  readonly postClicked = signal(false);
   private readonly recordingState = signal(false);
-  private countDownTimer?: ReturnType<typeof setInterval>;
   private locationModal?: HTMLIonModalElement;
   private choosingLocation = false;
   private failureAlert?: HTMLIonAlertElement;
@@ -78,24 +84,8 @@ export class TrackPage extends BasePage {
     addIcons({ business, clipboard, 'log-in': logIn, 'log-out': logOut, timerOutline });
   }
 
-  /** Seconds left before the page records on its own. */
-  get countDown(): number {
-    return this.recordCountState();
-  }
-  set countDown(value: number) {
-    this.recordCountState.set(value);
-  }
-
   /** True while the countdown runs (stopped while a location is chosen). */
   protected readonly counting = signal(false);
-
-  /** True while a confirmed proposal is being stored. */
-  get postClicked(): boolean {
-    return this.postClickedState();
-  }
-  set postClicked(value: boolean) {
-    this.postClickedState.set(value);
-  }
 
   get durationValue(): string {
     return formatDuration(this.trackingService.tracking.duration);
@@ -177,10 +167,10 @@ export class TrackPage extends BasePage {
 
   /** Stores the proposed start and stop and shows the result; once, however often pressed. */
   async proceedProposedTimeTracking(): Promise<void> {
-    if (this.postClicked) return;
+    if (this.postClicked()) return;
     const employee = this.trackingService.employee;
     if (!employee) return;
-    this.postClicked = true;
+    this.postClicked.set(true);
     const tracking = this.trackingService.tracking;
     const common = {
       LoginCardNumber: employee.quenzId,
@@ -201,7 +191,7 @@ export class TrackPage extends BasePage {
     try {
       await this.trackingService.postProposal([start, stop], tracking);
     } finally {
-      this.postClicked = false;
+      this.postClicked.set(false);
     }
   }
 
@@ -226,8 +216,9 @@ export class TrackPage extends BasePage {
       this.choosingLocation = false;
     }
     if (!data) return;
+    // The countdown's signals, restarted here, redraw the screen with the choice.
     this.applyChoice(data);
-    this.countDown = TRACK_COUNTDOWN_SECONDS;
+    this.countdown.reset();
     this.startCountDown();
   }
 
@@ -239,26 +230,17 @@ export class TrackPage extends BasePage {
     flow.tracking.LocationId = location.Id;
     flow.tracking.LocationActivityId = locationActivity ? locationActivity.Id : null;
     flow.locationActivityName = locationActivity ? locationActivity.Description : '';
-    this.changeDetector.markForCheck();
   }
 
   private startCountDown(): void {
     this.stopCountDown();
     this.counting.set(true);
-    this.countDownTimer = setInterval(() => {
-      if (this.countDown - 1 < 0) {
-        this.stopCountDown();
-        void this.act();
-        return;
-      }
-      this.countDown -= 1;
-    }, 1000);
+    this.countdown.start();
   }
 
   private stopCountDown(): void {
     this.counting.set(false);
-    clearInterval(this.countDownTimer);
-    this.countDownTimer = undefined;
+    this.countdown.stop();
   }
 
   /**
