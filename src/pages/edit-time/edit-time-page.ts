@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -36,6 +36,7 @@ export const COMMENT_PROMPT_DELAY_MS = 300;
  */
 @Component({
   selector: 'edit-time-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './edit-time-page.html',
   styleUrl: './edit-time-page.scss',
   imports: [

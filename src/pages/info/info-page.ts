@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,6 +36,7 @@ export function storedRecord<T extends object>(text: string | null): T | undefin
 /** Which terminal this is, for which company, on which device, with which versions. */
 @Component({
   selector: 'info-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './info-page.html',
   styleUrl: './info-page.scss',
   imports: [

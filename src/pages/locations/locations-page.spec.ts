@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, ToastController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -159,6 +159,7 @@ describe('LocationsPage', () => {
 
 describe('LocationsActivityPage', () => {
   let page: LocationsActivityPage;
+  let fixture: ComponentFixture<LocationsActivityPage>;
   let dialog: { dismiss: Dismiss };
 
   beforeEach(() => {
@@ -172,22 +173,28 @@ describe('LocationsActivityPage', () => {
         { provide: AppNavigation, useValue: { setRoot: vi.fn(), activePage: 'track-page' } },
       ],
     });
-    page = TestBed.createComponent(LocationsActivityPage).componentInstance;
+    fixture = TestBed.createComponent(LocationsActivityPage);
+    page = fixture.componentInstance;
     dialog = {
       dismiss: vi.fn<(data?: unknown, role?: string) => Promise<boolean>>(async () => true),
     };
     page.dialog = dialog;
-    page.location = {
+    // Handed in as the modal hands its props: through the input.
+    fixture.componentRef.setInput('location', {
       ...GATE,
       LocationActivities: [PATROL, { Id: 72, Description: 'Desk', ActivityTypeName: 'Service' }],
-    };
-    page.setState();
+    });
+    page.ionViewWillEnter();
   });
 
   afterEach(() => TestBed.resetTestingModule());
 
   it('lists the activities of the location handed in, in their order', () => {
-    expect(page.filteredLocationActivities.map((a) => a.Id)).toEqual([71, 72]);
+    fixture.detectChanges();
+    const items = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(
+      '[data-test="activity-item"]',
+    );
+    expect([...items].map((item) => item.dataset['id'])).toEqual(['71', '72']);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,6 +34,7 @@ export interface LocationChoice {
 /** Lets the employee choose the location of the recording, opened as a modal screen. */
 @Component({
   selector: 'locations-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './locations-page.html',
   styleUrl: './locations-page.scss',
   imports: [
@@ -55,7 +56,6 @@ export class LocationsPage extends BasePage {
   private readonly locationProvider = inject(LocationProvider);
   private readonly modalController = inject(ModalController);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly changeDetector = inject(ChangeDetectorRef);
 
   locations: Location[] = [];
   private readonly shown = signal<Location[]>([]);
@@ -88,7 +88,6 @@ export class LocationsPage extends BasePage {
     });
     this.locations.push(...stored);
     this.shown.set(this.locations);
-    this.changeDetector.markForCheck();
   }
 
   override ngOnDestroy(): void {

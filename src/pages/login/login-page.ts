@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,6 +31,7 @@ export const ALLOW_BACK_DELAY_MS = 1000;
 /** Turns the device into one of the company's terminals by its registration QR code. */
 @Component({
   selector: 'login-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, TranslatePipe],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
@@ -45,7 +46,8 @@ export class LoginPage {
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(AppNavigation);
   private readonly nfcService = inject(NfcService);
-  private readonly initializedState = signal(false);
+  /** Set once the screen has been about to be shown. */
+  protected readonly initialized = signal(false);
 
   readonly isDebug = inject(BUILD_CONFIG).isDebug;
   private readonly buildConfig = inject(BUILD_CONFIG);
@@ -54,16 +56,7 @@ export class LoginPage {
     addIcons({ qrCodeOutline, radioOutline });
   }
 
-  get initialized(): boolean {
-    return this.initializedState();
-  }
-  set initialized(value: boolean) {
-    this.initializedState.set(value);
-  }
-
-  get needsNfcPermission(): boolean {
-    return this.nfcService.needsPermission;
-  }
+  protected readonly needsNfcPermission = computed(() => this.nfcService.needsPermission);
 
   ionViewWillEnter(): void {
     void this.menu.enable(false, 'default');
@@ -73,7 +66,7 @@ export class LoginPage {
         console.error('token renewal at registration failed', error);
       });
     }
-    this.initialized = true;
+    this.initialized.set(true);
   }
 
   qrCodeValid(text: string): boolean {

@@ -1,4 +1,11 @@
-import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -92,6 +99,7 @@ export const LOGOUT_UPLOAD_WAIT_MS = 15000;
 /** The administrator's read-only view of the terminal's settings, with its four actions. */
 @Component({
   selector: 'terminal-settings-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './terminal-settings-page.html',
   styleUrl: './terminal-settings-page.scss',
   imports: [
