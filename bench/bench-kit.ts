@@ -3,6 +3,8 @@
  * store, the injector that the real providers are built on, timing and the printed table.
  */
 import '@angular/compiler';
+// IndexedDB's globals (IDBKeyRange and the rest) for the web storage runs.
+import 'fake-indexeddb/auto';
 
 import { HttpEvent, HttpHandler, HttpRequest, HttpResponse } from '@angular/common/http';
 import {
@@ -12,6 +14,7 @@ import {
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
 } from '@angular/core';
 import { Store } from '@ngrx/store';
+import { IDBFactory } from 'fake-indexeddb';
 import { Observable, of } from 'rxjs';
 
 import { BUILD_CONFIG, BuildConfig } from '../src/environments/build-config';
@@ -21,6 +24,8 @@ import { DOCUMENT_STORAGE, DocumentStorage } from '../src/platform/document-stor
 import { RECORD_STORE, RecordStore } from '../src/platform/record-store';
 import { InMemoryRecordStore } from '../src/platform/testing/in-memory-record-store';
 import { InMemoryDocumentDatabases } from '../src/platform/testing/in-memory-document-databases';
+import { WebDocumentStorage } from '../src/platform/web/web-document-storage';
+import { WebRecordStore } from '../src/platform/web/web-record-store';
 import { LocalStorage } from '../src/providers/local-storage';
 
 /**
@@ -42,6 +47,26 @@ export class TextDocumentStorage implements DocumentStorage {
     this.writeMs += performance.now() - started;
     this.writes++;
   }
+}
+
+/** Where the record queues and named documents live in a run. */
+export type StoreKind = 'memory' | 'indexeddb';
+export const STORE_KINDS: readonly StoreKind[] = ['memory', 'indexeddb'];
+
+/**
+ * The storage of one run: the in-memory twin (JSON text documents, in-memory record queues), or
+ * the app's own IndexedDB implementation over a fresh fake-indexeddb, so that the costs of
+ * transactions, indexes and structured clones show.
+ */
+export function benchStores(kind: StoreKind): { storage: DocumentStorage; records: RecordStore } {
+  if (kind === 'memory') {
+    const storage = new TextDocumentStorage();
+    return { storage, records: new InMemoryRecordStore(storage) };
+  }
+  // A database of its own per run; the app's code opens whatever `indexedDB` is at that moment.
+  const global = globalThis as { indexedDB?: unknown };
+  global.indexedDB = new IDBFactory();
+  return { storage: new WebDocumentStorage(), records: new WebRecordStore() };
 }
 
 /** Stands in for the whole HTTP stack (no interceptors, no browser): one answer per request. */
@@ -135,6 +160,7 @@ export const ms = (value: number, digits = 2) => `${value.toFixed(digits)} ms`;
 export class ResultTable {
   private readonly rows: [string, string][] = [];
   add(label: string, value: string) {
+    if (process.env['BENCH_PROGRESS']) console.error(label, value);
     this.rows.push([label, value]);
   }
   print() {

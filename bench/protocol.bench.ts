@@ -1,29 +1,53 @@
 /**
- * Protocol benchmark: a terminal that has kept 50,000 protocol lines.
+ * Protocol benchmark: a terminal with 50,000 protocol lines, one stored record per line.
  *
- * Run with `npx tsx bench/protocol.bench.ts` (plain Node, not part of any test run), or with
- * `node --expose-gc --import tsx bench/protocol.bench.ts` to have the heap figures taken after a
- * full collection. It builds the real ProtocolProvider on Angular's injector in JIT mode, over an
- * in-memory named-document storage that keeps JSON text (every read parses, every write
- * stringifies the whole list, as IndexedDB's structured clone would copy it) and counts writes.
+ * Run with `npx tsx bench/protocol.bench.ts` (plain Node, not part of any test run). It builds the
+ * real ProtocolProvider on Angular's injector in JIT mode, once over the in-memory twin of the
+ * storage and once over the app's IndexedDB implementation on fake-indexeddb, and counts the
+ * storage operations the provider makes.
  *
- * Measured:
- * 1. start-up: reading the stored list, and the write of the whole list that follows it;
- * 2. 1,000 appends in one burst (as a screen logs several lines at once) and 1,000 appends one
- *    per task (as lines come in while the terminal is otherwise idle): time and storage writes;
- * 3. the start-up retention step (`clearOldEntries`) over 50,000 lines, half older than 8 days;
- * 4. heap in use before the provider, with the list loaded, and after the retention step.
+ * Measured, for each storage:
+ * 1. start-up over 50,000 stored records, and the one-time move of a 50,000-line whole list of
+ *    an earlier version into records;
+ * 2. appends: the first line after a start with 50,000 stored (its write trims to the newest
+ *    20,000), then 1,000 single lines one per task and a burst of 1,000, each until stored;
+ * 3. the retention sweep (`clearOldEntries`) over 50,000: half older than 8 days (age, then the
+ *    count bound), all recent (the count bound alone), and 20,000 recent (nothing to drop);
+ * 4. what the protocol screen does: read the protocol at the bound and take the newest 200.
+ *
+ * fake-indexeddb deletes under a cursor in time quadratic in the store's size (trimming 4,000 of
+ * 8,000 records takes about 2 s, 30,000 of 50,000 would take minutes), which says nothing about a
+ * browser's IndexedDB. Over it, appends and the sweep therefore start at the 20,000-line bound,
+ * with a sweep that drops a tenth by age; the 50,000-line trims run on the in-memory twin only.
  */
 // First, before any module that holds partly compiled Angular classes is evaluated.
 import '@angular/compiler';
 
 import type { ProtocolEntry } from '../src/models/protocol-entry';
-import { ProtocolProvider } from '../src/providers/protocol-provider';
-import { ResultTable, TextDocumentStorage, benchInjector, ms, runBench, time } from './bench-kit';
+import type { RecordStore } from '../src/platform/record-store';
+import {
+  PROTOCOL_MAX_LINES,
+  PROTOCOL_QUEUE,
+  ProtocolProvider,
+} from '../src/providers/protocol-provider';
+import {
+  ResultTable,
+  STORE_KINDS,
+  StoreKind,
+  benchInjector,
+  benchStores,
+  ms,
+  runBench,
+  time,
+} from './bench-kit';
 
 const LINES = 50_000;
 const APPENDS = 1_000;
+const SHOWN = 200;
 const DAY = 86_400_000;
+
+/** Lines stored before the append and sweep runs, by storage (see above). */
+const STORED: Record<StoreKind, number> = { memory: LINES, indexeddb: PROTOCOL_MAX_LINES };
 
 /** Lines one a minute up to now; `old` of them (the oldest) lie more than 8 days back. */
 function lines(count: number, old: number): ProtocolEntry[] {
@@ -35,104 +59,149 @@ function lines(count: number, old: number): ProtocolEntry[] {
   });
 }
 
-function setUp(stored: ProtocolEntry[]) {
-  const storage = new TextDocumentStorage();
-  storage.values.set('protocol', JSON.stringify(stored));
-  return { injector: benchInjector({ storage }), storage };
+/** The record store with a count of the operations made on it, by name. */
+function counted(records: RecordStore): { records: RecordStore; calls: Map<string, number> } {
+  const calls = new Map<string, number>();
+  const proxy = new Proxy(records, {
+    get(target, name, receiver) {
+      const member: unknown = Reflect.get(target, name, receiver);
+      if (typeof member !== 'function') return member;
+      return (...args: unknown[]) => {
+        calls.set(String(name), (calls.get(String(name)) ?? 0) + 1);
+        return (member as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return { records: proxy, calls };
 }
 
-/** The provider loads itself when created; its start-up promise is private. */
+const describeCalls = (calls: Map<string, number>) =>
+  [...calls].map(([name, n]) => `${n} ${name}`).join(', ') || 'none';
+
+/** Storage seeded with the lines, as records or as an earlier version's whole list. */
+async function setUp(kind: StoreKind, stored: ProtocolEntry[], as: 'records' | 'document') {
+  const { storage, records: store } = benchStores(kind);
+  if (as === 'document') await storage.set('protocol', stored);
+  else await store.append(stored.map((value) => ({ queue: PROTOCOL_QUEUE, value })));
+  const { records, calls } = counted(store);
+  const injector = benchInjector({ storage, records });
+  return { injector, store, calls };
+}
+
+/** The provider starts itself when created; its start-up promise is private. */
 function started(provider: ProtocolProvider): Promise<void> {
   return (provider as unknown as { ready: Promise<void> }).ready;
 }
 
 const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const collect = (globalThis as { gc?: () => void }).gc;
-function heapMb(): string {
-  collect?.();
-  return `${(process.memoryUsage().heapUsed / 1e6).toFixed(1)} MB`;
-}
-
 const table = new ResultTable();
 
-async function startUpBench() {
-  const { injector, storage } = setUp(lines(LINES, 0));
-  let provider: ProtocolProvider | undefined;
-  const load = await time(() => started((provider = injector.get(ProtocolProvider))));
-  table.add(`start-up: read ${LINES} lines`, ms(load));
-  // The start-up write runs in microtasks over this storage, so it is done by the next task.
-  await nextTask();
-  const size = (storage.values.get('protocol')?.length ?? 0) / 1e6;
-  table.add(
-    '  then its write of the whole list',
-    `${ms(storage.writeMs)} (${storage.writes} write of ${size.toFixed(1)} MB, ` +
-      `${provider?.entities.length} lines)`,
-  );
+async function startUpBench(kind: StoreKind) {
+  for (const as of ['records', 'document'] as const) {
+    const { injector, store } = await setUp(kind, lines(LINES, 0), as);
+    const load = await time(() => started(injector.get(ProtocolProvider)));
+    const kept = await store.count(PROTOCOL_QUEUE);
+    table.add(
+      `${kind}: start-up over ${LINES} ${as === 'records' ? 'records' : 'lines of a whole list'}`,
+      `${ms(load, 1)}${as === 'document' ? ` (${kept} records moved)` : ''}`,
+    );
+  }
 }
 
-async function appendBench() {
-  const { injector, storage } = setUp(lines(LINES, 0));
+async function appendBench(kind: StoreKind) {
+  const { injector, store, calls } = await setUp(kind, lines(STORED[kind], 0), 'records');
   const provider = injector.get(ProtocolProvider);
   await started(provider);
-  await provider.saveQueue();
 
-  storage.writes = 0;
-  const burst = await time(async () => {
-    for (let i = 0; i < APPENDS; i++) void provider.log(`burst line ${i}`);
+  calls.clear();
+  const first = await time(async () => {
+    void provider.log('first line');
     await provider.saveQueue();
   });
   table.add(
-    `${APPENDS} appends in one burst, until stored`,
-    `${ms(burst)} (${ms(burst / APPENDS)} each, ${storage.writes} writes)`,
+    `${kind}: first line onto ${STORED[kind]}, until stored`,
+    `${ms(first, 1)} (${describeCalls(calls)}; ${await store.count(PROTOCOL_QUEUE)} kept)`,
   );
 
-  storage.writes = 0;
-  storage.writeMs = 0;
+  calls.clear();
   const paced = await time(async () => {
     for (let i = 0; i < APPENDS; i++) {
       void provider.log(`paced line ${i}`);
       await nextTask();
     }
+    await provider.saveQueue();
   });
   table.add(
-    `${APPENDS} appends one per task, until stored`,
-    `${ms(paced)} (${ms(paced / APPENDS)} each, ${storage.writes} writes, ` +
-      `${ms(storage.writeMs)} in writes)`,
+    `${kind}: ${APPENDS} single lines one per task, until stored`,
+    `${ms(paced / APPENDS, 3)} each (${describeCalls(calls)})`,
   );
-  table.add('  lines kept', String(provider.entities.length));
+
+  calls.clear();
+  const burst = await time(async () => {
+    for (let i = 0; i < APPENDS; i++) void provider.log(`burst line ${i}`);
+    await provider.saveQueue();
+  });
+  table.add(
+    `${kind}: burst of ${APPENDS}, until stored`,
+    `${ms(burst, 1)} (${describeCalls(calls)}; ${await store.count(PROTOCOL_QUEUE)} kept)`,
+  );
 }
 
-async function retentionBench() {
-  const before = heapMb();
-  const { injector, storage } = setUp(lines(LINES, LINES / 2));
+async function retentionBench(kind: StoreKind) {
+  const bound = PROTOCOL_MAX_LINES;
+  const cases = [
+    {
+      kinds: ['memory'],
+      label: `${LINES}, half older than 8 days`,
+      stored: lines(LINES, LINES / 2),
+    },
+    { kinds: ['memory'], label: `${LINES}, all recent`, stored: lines(LINES, 0) },
+    {
+      kinds: STORE_KINDS,
+      label: `${bound}, a tenth older than 8 days`,
+      stored: lines(bound, bound / 10),
+    },
+    { kinds: STORE_KINDS, label: `${bound}, all recent`, stored: lines(bound, 0) },
+  ];
+  for (const { label, stored } of cases.filter((c) => c.kinds.includes(kind))) {
+    const { injector, store } = await setUp(kind, stored, 'records');
+    const provider = injector.get(ProtocolProvider);
+    await started(provider);
+    const sweep = await time(() => provider.clearOldEntries());
+    table.add(
+      `${kind}: clearOldEntries over ${label}`,
+      `${ms(sweep, 1)} (${await store.count(PROTOCOL_QUEUE)} kept)`,
+    );
+  }
+}
+
+async function screenBench(kind: StoreKind) {
+  const { injector } = await setUp(kind, lines(PROTOCOL_MAX_LINES, 0), 'records');
   const provider = injector.get(ProtocolProvider);
   await started(provider);
-  await provider.saveQueue();
-  const loaded = heapMb();
-  storage.writes = 0;
-  storage.writeMs = 0;
-  const clear = await time(() => provider.clearOldEntries());
+  const rounds = 5;
+  let shown: ProtocolEntry[] = [];
+  const read = await time(async () => {
+    for (let i = 0; i < rounds; i++) {
+      const all = await provider.readAll();
+      shown = all.slice(-SHOWN).reverse();
+    }
+  });
+  if (shown.length !== SHOWN) throw new Error(`${shown.length} lines shown`);
   table.add(
-    `clearOldEntries over ${LINES}, half older than 8 days`,
-    `${ms(clear)} (${ms(storage.writeMs)} in ${storage.writes} write), ` +
-      `${provider.entities.length} kept`,
-  );
-  const cleared = heapMb();
-  table.add(
-    `heap used${collect ? ' after gc' : ' (no gc: run with node --expose-gc)'}`,
-    `before ${before}, loaded ${loaded}, after clearOldEntries ${cleared}`,
-  );
-  table.add(
-    '  (the bench storage holds the list as text as well)',
-    `${((storage.values.get('protocol')?.length ?? 0) / 1e6).toFixed(1)} MB of JSON`,
+    `${kind}: screen, newest ${SHOWN} of ${PROTOCOL_MAX_LINES} (mean of ${rounds})`,
+    ms(read / rounds, 1),
   );
 }
 
 async function main() {
-  await startUpBench();
-  await appendBench();
-  await retentionBench();
+  for (const kind of STORE_KINDS) {
+    await startUpBench(kind);
+    await appendBench(kind);
+    await retentionBench(kind);
+    await screenBench(kind);
+  }
   table.print();
 }
 

@@ -2,14 +2,15 @@
  * Event queue benchmark: a week offline leaves about 10,000 events queued.
  *
  * Run with `npx tsx bench/queue.bench.ts` (plain Node, not part of any test run). It builds the
- * real TrackingProvider on Angular's injector in JIT mode, over an in-memory named-document
- * storage that keeps JSON text (every read parses, every write stringifies the whole list, as
- * IndexedDB's structured clone would copy it) and a fake server that answers every upload 201.
+ * real TrackingProvider on Angular's injector in JIT mode, once over the in-memory twin of the
+ * storage and once over the app's IndexedDB implementation on fake-indexeddb, with a fake server
+ * that answers every upload 201. The queue is one stored record per event.
  *
- * Measured:
- * 1. appending one event to a 10,000-event queue (`addList`, and `add` with the guard);
- * 2. uploading 10,000 queued events in batches of 100 until the queue is empty;
- * 3. `deleteTrackings` of 100 events from 10,000.
+ * Measured at 10,000 queued events, for each storage:
+ * 1. appending one event (`addList`, and `add` with the double-tracking guard);
+ * 2. the upload read: the oldest 100 records; the count that ends every upload attempt;
+ * 3. deleting a delivered batch of 100, by its ids and by value (`deleteTrackings`);
+ * 4. a full drain: one upload attempt that sends all 10,000 in batches of 100.
  */
 // First, before any module that holds partly compiled Angular classes is evaluated.
 import '@angular/compiler';
@@ -17,29 +18,38 @@ import '@angular/compiler';
 import { HttpResponse } from '@angular/common/http';
 
 import type { TimeTrackingEvent } from '../src/models/time-tracking-event';
-import { TrackingProvider } from '../src/providers/tracking-provider';
+import {
+  EVENT_QUEUE,
+  TrackingProvider,
+  UPLOAD_BATCH_SIZE,
+} from '../src/providers/tracking-provider';
 import {
   BenchLocalStorage,
   FakeHttpHandler,
   ResultTable,
-  TextDocumentStorage,
+  STORE_KINDS,
+  StoreKind,
   benchInjector,
+  benchStores,
   ms,
   runBench,
   time,
 } from './bench-kit';
 
 const QUEUED = 10_000;
+const ROUNDS = 50;
 
-function setUp() {
-  const storage = new TextDocumentStorage();
+async function setUp(kind: StoreKind) {
+  const { storage, records } = benchStores(kind);
   // Every upload is accepted.
   const server = new FakeHttpHandler(
     () => new HttpResponse({ status: 201, statusText: 'Created', body: null }),
   );
   const local = new BenchLocalStorage(false);
-  const provider = benchInjector({ storage, http: server, local }).get(TrackingProvider);
-  return { provider, storage, server, local };
+  const provider = benchInjector({ storage, records, http: server, local }).get(TrackingProvider);
+  await provider.init();
+  await provider.addList(events(QUEUED));
+  return { provider, records, server, local };
 }
 
 function events(count: number, offset = 0): TimeTrackingEvent[] {
@@ -56,55 +66,71 @@ function events(count: number, offset = 0): TimeTrackingEvent[] {
 
 const table = new ResultTable();
 
-async function appendBench() {
-  const { provider } = setUp();
-  await provider.init();
-  await provider.addList(events(QUEUED));
-  const rounds = 50;
+async function appendBench(kind: StoreKind) {
+  const { provider } = await setUp(kind);
   const plain = await time(async () => {
-    for (let i = 0; i < rounds; i++) await provider.addList(events(1, QUEUED + i));
+    for (let i = 0; i < ROUNDS; i++) await provider.addList(events(1, QUEUED + i));
   });
-  table.add(`addList of 1 onto ${QUEUED} (mean of ${rounds})`, ms(plain / rounds));
+  table.add(`${kind}: addList of 1 onto ${QUEUED} (mean of ${ROUNDS})`, ms(plain / ROUNDS));
   const guarded = await time(async () => {
-    for (let i = 0; i < rounds; i++) {
+    for (let i = 0; i < ROUNDS; i++) {
       await provider.add({ ...events(1, 2 * QUEUED + i)[0], Timestamp: new Date().toISOString() });
     }
   });
+  table.add(`${kind}: add (guard + append, offline) (mean of ${ROUNDS})`, ms(guarded / ROUNDS));
+}
+
+/** Reads the oldest 100 and deletes them, as a delivery does, keeping the queue at 10,000. */
+async function readDeleteBench(kind: StoreKind) {
+  const { provider, records } = await setUp(kind);
+  let reading = 0;
+  let deleting = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    let batch: Awaited<ReturnType<typeof records.head<TimeTrackingEvent>>> = [];
+    reading += await time(async () => {
+      batch = await records.head<TimeTrackingEvent>(EVENT_QUEUE, UPLOAD_BATCH_SIZE);
+    });
+    deleting += await time(() => records.delete(batch.map((row) => row.id)));
+    await provider.addList(events(UPLOAD_BATCH_SIZE, QUEUED + i * UPLOAD_BATCH_SIZE));
+  }
+  table.add(`${kind}: upload read, oldest 100 (mean of ${ROUNDS})`, ms(reading / ROUNDS));
+  // Every attempt ends with a count, and every recording starts an attempt.
+  const counting = await time(async () => {
+    for (let i = 0; i < ROUNDS; i++) await records.count(EVENT_QUEUE);
+  });
+  table.add(`${kind}: count of the queue (mean of ${ROUNDS})`, ms(counting / ROUNDS));
+  table.add(`${kind}: delete of a delivered 100 by id (mean of ${ROUNDS})`, ms(deleting / ROUNDS));
+
+  const rounds = 10;
+  let byValue = 0;
+  for (let i = 0; i < rounds; i++) {
+    const batch = (await records.head<TimeTrackingEvent>(EVENT_QUEUE, UPLOAD_BATCH_SIZE)).map(
+      (row) => row.value,
+    );
+    byValue += await time(() => provider.deleteTrackings(batch));
+    await provider.addList(events(UPLOAD_BATCH_SIZE, 2 * QUEUED + i * UPLOAD_BATCH_SIZE));
+  }
+  table.add(`${kind}: deleteTrackings of 100 by value (mean of ${rounds})`, ms(byValue / rounds));
+}
+
+async function drainBench(kind: StoreKind) {
+  const { provider, server, local } = await setUp(kind);
+  local.setItem('online', 'true');
+  const total = await time(() => provider.trySync());
+  await provider.recount();
+  if (provider.count !== 0) throw new Error(`${provider.count} events left after the drain`);
   table.add(
-    `add (guard + append, offline) onto ${QUEUED} (mean of ${rounds})`,
-    ms(guarded / rounds),
+    `${kind}: drain ${QUEUED} in one attempt (${server.requests} batches)`,
+    `${ms(total, 0)} (${ms(total / server.requests)} per batch)`,
   );
 }
 
-async function uploadBench() {
-  const { provider, server, local } = setUp();
-  await provider.init();
-  await provider.addList(events(QUEUED));
-  local.setItem('online', 'true');
-  const total = await time(async () => {
-    while (await provider.getAll()) await provider.trySync();
-  });
-  table.add(`upload ${QUEUED} in ${server.requests} batches, total`, ms(total));
-  table.add('upload, mean per batch', ms(total / server.requests));
-}
-
-async function deleteBench() {
-  const { provider } = setUp();
-  await provider.init();
-  const rounds = 20;
-  let spent = 0;
-  for (let i = 0; i < rounds; i++) {
-    const list = events(QUEUED, i * QUEUED);
-    await provider.updateStorage(list);
-    spent += await time(() => provider.deleteTrackings(list.slice(0, 100)));
-  }
-  table.add(`deleteTrackings of 100 from ${QUEUED} (mean of ${rounds})`, ms(spent / rounds));
-}
-
 async function main() {
-  await appendBench();
-  await uploadBench();
-  await deleteBench();
+  for (const kind of STORE_KINDS) {
+    await appendBench(kind);
+    await readDeleteBench(kind);
+    await drainBench(kind);
+  }
   table.print();
 }
 

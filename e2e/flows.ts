@@ -71,6 +71,10 @@ export async function enterQuenzId(page: Page, quenzId: string): Promise<void> {
   const [a, b, c] = quenzId.split('-');
   // The fields are plain inputs carrying the attribute themselves.
   const field = (n: number) => page.locator(`input${sel(`manual-digit-input-${n}`)}`);
+  // The screen puts the cursor into the first field once it has settled: type from then on.
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-test') === 'manual-digit-input-1',
+  );
   await field(1).fill(a);
   await field(2).fill(b);
   await field(3).fill(c);

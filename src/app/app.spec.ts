@@ -199,54 +199,9 @@ describe('App', () => {
     expect(versionRequests).toBe(checks);
   });
 
-  it.each([
-    ['1.6.2', '1.0.0', '1.6.2', 'UPDATE.blockVersion', true],
-    ['1.6.1', '1.6.2', '1.7.0', 'UPDATE.warnVersion', false],
-    ['1.6.1', '1.6.1', '1.7.0', 'UPDATE.latestVersion', false],
-  ])('block %s, warn %s, latest %s: %s', async (block, warn, latest, message, blocking) => {
-    await start({
-      version: { blockVersionsBefore: block, warnVersionsBefore: warn, latestVersion: latest },
-    });
-    expect(alerts).toHaveLength(1);
-    expect(alerts[0].message).toBe(message);
-    expect(alerts[0].backdropDismiss).toBe(!blocking);
-    const buttons = alerts[0].buttons as unknown as Array<{ handler?: () => boolean }>;
-    expect(buttons).toHaveLength(blocking ? 1 : 2);
-    const update = buttons.at(-1)!;
-    expect(update.handler!()).toBe(!blocking);
-    expect(storeOpener.opened).toEqual([buildConfig.storeId]);
-  });
-
   it('checks the stored settings before choosing the screen and cares for the rest after', async () => {
     await start();
     expect(steps).toEqual(['settings checked', 'root login-page', 'after start']);
-  });
-
-  it('waits for the catalogue before showing an update notice', async () => {
-    let arrive!: () => void;
-    await start({
-      version: {
-        blockVersionsBefore: '1.0.0',
-        warnVersionsBefore: '1.1.0',
-        latestVersion: '1.7.0',
-      },
-      catalogue: new Promise<void>((resolve) => (arrive = resolve)),
-    });
-    expect(alerts).toEqual([]);
-    arrive();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(alerts.map((a) => a.message)).toEqual(['UPDATE.latestVersion']);
-  });
-
-  it('shows nothing when the app is at the latest version', async () => {
-    await start({
-      version: {
-        blockVersionsBefore: '1.0.0',
-        warnVersionsBefore: '1.1.0',
-        latestVersion: '1.6.2',
-      },
-    });
-    expect(alerts).toEqual([]);
   });
 
   it('one alert per new error code; OK goes to the screen the stored settings call for', async () => {

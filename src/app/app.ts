@@ -1,6 +1,4 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
-import { SwUpdate } from '@angular/service-worker';
 import { Store } from '@ngrx/store';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -20,11 +18,9 @@ import { addIcons } from 'ionicons';
 import { arrowForwardCircle, home, informationCircle, settings } from 'ionicons/icons';
 import { Subscription, distinctUntilChanged, filter } from 'rxjs';
 
-import { BUILD_CONFIG } from '../environments/build-config';
 import { AUDIO_PLAYER } from '../platform/audio';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { NETWORK } from '../platform/network';
-import { STORE_OPENER } from '../platform/store-opener';
 import { SYSTEM_UI } from '../platform/system-ui';
 import { AuthProvider } from '../providers/auth-provider';
 import { LocalStorage } from '../providers/local-storage';
@@ -32,18 +28,16 @@ import { NfcService } from '../providers/nfc-service';
 import { ProtocolProvider } from '../providers/protocol-provider';
 import { StorageKeys } from '../providers/storage-keys';
 import { StorageUpkeep } from '../providers/storage-upkeep';
-import { SyncProvider } from '../providers/sync-provider';
 import { UploadStatus } from '../providers/upload-status';
 import { PageName } from '../providers/tracking-navigation';
 import { AppEvents, EventBus } from './event-bus';
 import { LanguageService } from './i18n/language-service';
 import { LoadingComponent } from './loading/loading-component';
 import { AppNavigation } from './navigation';
+import { UpdateService } from './update-service';
 
 export const NETWORK_SETTLE_MS = 1000;
 export const ONLINE_REFRESH_MS = 300000;
-/** How often an installed terminal that is never restarted looks for a new app version. */
-export const UPDATE_CHECK_MS = 3600000;
 
 /** The root screens the start-up chooses between. */
 export type RootPage = Extract<PageName, 'home-page' | 'login-page'>;
@@ -88,18 +82,14 @@ export class App implements OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly language = inject(LanguageService);
   private readonly protocol = inject(ProtocolProvider);
-  private readonly syncProvider = inject(SyncProvider);
   private readonly authProvider = inject(AuthProvider);
-  private readonly storeOpener = inject(STORE_OPENER);
   private readonly localStorage = inject(LocalStorage);
   private readonly nfcService = inject(NfcService);
   // Listens for upload failures from the start, whichever screen is shown when one happens.
   private readonly uploadStatus = inject(UploadStatus);
   private readonly storageUpkeep = inject(StorageUpkeep);
-  private readonly buildConfig = inject(BUILD_CONFIG);
   private readonly nav = inject(AppNavigation);
-  private readonly swUpdate = inject(SwUpdate, { optional: true });
-  private readonly router = inject(Router, { optional: true });
+  private readonly updates = inject(UpdateService);
 
   rootPage?: RootPage;
   networkCheckInterval?: ReturnType<typeof setInterval>;
@@ -163,7 +153,7 @@ export class App implements OnDestroy {
     await this.verifyData();
     void this.storageUpkeep.afterStart();
     this.subscribe();
-    this.watchForNewVersion();
+    this.subscriptions.push(this.updates.watchForNewVersion());
   }
 
   /** Preloads the result screen's sounds; a failure only means silence. */
@@ -193,7 +183,7 @@ export class App implements OnDestroy {
     try {
       await Promise.all([this.check(StorageKeys.AuthToken), this.check(StorageKeys.Company)]);
     } catch {
-      this.checkVersion();
+      this.updates.checkVersion();
       this.go('login-page');
       return;
     }
@@ -204,7 +194,7 @@ export class App implements OnDestroy {
       return;
     }
     try {
-      if (this.localStorage.newTerminal.isSoftwareTerminal) this.checkVersion();
+      if (this.localStorage.newTerminal.isSoftwareTerminal) this.updates.checkVersion();
     } catch (error) {
       console.error('stored settings are not readable', error);
     }
@@ -266,60 +256,6 @@ export class App implements OnDestroy {
     }
   }
 
-  checkVersion(): void {
-    void (async () => {
-      try {
-        const info = await this.syncProvider.getVersionInfo();
-        const notice = this.syncProvider.updateNotice(info);
-        if (notice) {
-          // At the first start the version file may arrive before the catalogue.
-          await this.language.ready();
-          await this.showUpdateDialog(
-            this.language.instant(notice) as string,
-            notice === 'UPDATE.blockVersion',
-          );
-        }
-      } catch (error) {
-        console.error('version file not read', error);
-      }
-    })();
-  }
-
-  async showUpdateDialog(message: string, blocking = false): Promise<void> {
-    const openStore = () => {
-      const id = this.platform.isIos() ? '' : this.buildConfig.storeId;
-      this.storeOpener.open(id).catch((error: unknown) => console.error('store not opened', error));
-    };
-    const update = {
-      text: this.language.instant('UPDATE.UPDATE') as string,
-      cssClass: 'update-button',
-      htmlAttributes: { 'data-test': 'update-now' },
-      handler: () => {
-        openStore();
-        // A blocking notice stays until the app is updated.
-        return !blocking;
-      },
-    };
-    const buttons = blocking
-      ? [update]
-      : [
-          {
-            text: this.language.instant('CANCEL') as string,
-            role: 'cancel',
-            htmlAttributes: { 'data-test': 'update-cancel' },
-          },
-          update,
-        ];
-    const alert = await this.alertController.create({
-      message,
-      buttons,
-      backdropDismiss: !blocking,
-      cssClass: 'update-alert',
-      htmlAttributes: { 'data-test': blocking ? 'update-blocking' : 'update-dialog' },
-    });
-    await alert.present();
-  }
-
   subscribe(): void {
     this.networkCheckInterval ??= setInterval(() => this.setOnlineStatus(), ONLINE_REFRESH_MS);
     this.subscriptions.push(
@@ -369,41 +305,6 @@ export class App implements OnDestroy {
       ],
     });
     await alert.present();
-  }
-
-  /**
-   * A terminal runs for weeks without a restart: it looks for a new version every hour and
-   * switches to it by reloading, but only while a root screen at rest is shown (never in the
-   * middle of a recording).
-   */
-  private watchForNewVersion(): void {
-    const updates = this.swUpdate;
-    if (!updates?.isEnabled) return;
-    let ready = false;
-    const atRest = () => ['home-page', 'login-page'].includes(this.nav.activePage ?? '');
-    const reloadIfAtRest = () => {
-      if (ready && atRest()) document.location.reload();
-    };
-    this.subscriptions.push(
-      updates.versionUpdates.subscribe((event) => {
-        if (event.type !== 'VERSION_READY') return;
-        ready = true;
-        reloadIfAtRest();
-      }),
-    );
-    if (this.router) {
-      this.subscriptions.push(
-        this.router.events
-          .pipe(filter((event) => event instanceof NavigationEnd))
-          .subscribe(() => reloadIfAtRest()),
-      );
-    }
-    const timer = setInterval(() => {
-      updates
-        .checkForUpdate()
-        .catch((error: unknown) => console.error('update check failed', error));
-    }, UPDATE_CHECK_MS);
-    this.subscriptions.push(() => clearInterval(timer));
   }
 
   private settingsPage(): PageName {

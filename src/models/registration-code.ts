@@ -11,7 +11,8 @@ export interface RegistrationCode {
 /** A host-name label (RFC 1123): it becomes part of the server's address. */
 export const COMPANY_CODE_PATTERN = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
-function isTerminalId(value: unknown): boolean {
+/** Whether the value is a terminal id: a whole number from 1, or its decimal digits as text. */
+export function isTerminalId(value: unknown): value is number | string {
   // It goes into request paths as digits: at most 15 of them, so a number stays exact.
   if (typeof value === 'number') return Number.isInteger(value) && value > 0 && value < 1e15;
   if (typeof value === 'string') return /^\d{1,15}$/.test(value) && Number(value) > 0;
@@ -27,10 +28,20 @@ export function parseRegistrationCode(text: unknown): RegistrationCode | undefin
   } catch {
     return undefined;
   }
-  if (!code || typeof code !== 'object' || Array.isArray(code)) return undefined;
-  const { Subdomain, RefreshToken, TerminalId } = code as Record<string, unknown>;
-  if (typeof Subdomain !== 'string' || !COMPANY_CODE_PATTERN.test(Subdomain)) return undefined;
-  if (typeof RefreshToken !== 'string' || RefreshToken === '') return undefined;
-  if (!isTerminalId(TerminalId)) return undefined;
-  return { Subdomain, RefreshToken, TerminalId: TerminalId as number | string };
+  if (!isRegistrationCode(code)) return undefined;
+  const { Subdomain, RefreshToken, TerminalId } = code;
+  return { Subdomain, RefreshToken, TerminalId };
+}
+
+/** Whether the value holds a valid registration code; further members are allowed. */
+export function isRegistrationCode(value: unknown): value is RegistrationCode {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const { Subdomain, RefreshToken, TerminalId } = value as Record<string, unknown>;
+  return (
+    typeof Subdomain === 'string' &&
+    COMPANY_CODE_PATTERN.test(Subdomain) &&
+    typeof RefreshToken === 'string' &&
+    RefreshToken !== '' &&
+    isTerminalId(TerminalId)
+  );
 }

@@ -11,8 +11,9 @@ import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 
 import { AppEvents, EventBus } from '../app/event-bus';
 import { BUILD_CONFIG } from '../environments/build-config';
-import { DEVICE_IDENTITY } from '../platform/device-identity';
+import { DEVICE_IDENTITY, DeviceInfo } from '../platform/device-identity';
 import { LocalStorage } from './local-storage';
+import { SingleFlight } from './single-flight';
 import { StorageKeys } from './storage-keys';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
@@ -53,7 +54,7 @@ const MAX_BACKGROUND_REPEATS = 3;
 const INVALID_SERIALS = ['0123456789ABCDEF', 'unknown'];
 
 /** The token renewal under way, shared by every server-talking service. */
-let renewalInFlight: Promise<void | 'offline'> | undefined;
+const renewal = new SingleFlight<void | 'offline'>();
 
 /** Why the last token renewal did not give new tokens; it never carries a token. */
 export type RenewalFailure =
@@ -115,9 +116,7 @@ export class ApiProvider {
 
   /** Hardware serial when it is a real one, else the installation uuid, else "dev". */
   get deviceNumber(): string {
-    const info = this.device.info();
-    if (info.serial && !INVALID_SERIALS.includes(info.serial)) return info.serial;
-    return info.uuid || 'dev';
+    return deviceNumberOf(this.device.info());
   }
 
   get<T = unknown>(url: string, options?: RequestOptions): Promise<ApiResult<T>> {
@@ -258,10 +257,7 @@ export class ApiProvider {
     }
     // The server rotates the refresh token at every renewal, so a second renewal sent with the same
     // token would be refused and log the terminal out: callers that overlap share one renewal.
-    if (!renewalInFlight) {
-      renewalInFlight = this.renew().finally(() => (renewalInFlight = undefined));
-    }
-    return renewalInFlight;
+    return renewal.run(() => this.renew());
   }
 
   /** Why the last renewal failed; nothing after a successful one. */
@@ -355,6 +351,12 @@ export class ApiProvider {
   private dropTokens(): void {
     this.removeTokens().catch((e: unknown) => console.error('removing the tokens failed', e));
   }
+}
+
+/** The device's number toward the server: a real hardware serial, else the uuid, else "dev". */
+export function deviceNumberOf(info: DeviceInfo): string {
+  if (info.serial && !INVALID_SERIALS.includes(info.serial)) return info.serial;
+  return info.uuid || 'dev';
 }
 
 /** The answer body as callers use it: OData collections become their list. */

@@ -312,12 +312,16 @@ describe('AuthProvider', () => {
     it.each([
       [{ ...data, Subdomain: 'evil.example/x' }],
       [{ ...data, TerminalId: '7)/Services.Other(' }],
-    ])('refuses registration data that would change the address: %j', async (bad) => {
-      items.clear();
-      items.set('online', 'true');
-      await expect(auth.loginFromScan(bad)).rejects.toBe('error');
-      expect(items.has('company')).toBe(false);
-    });
+      [{ ...data, TerminalId: 0 }],
+    ])(
+      'refuses registration data that would change the address or is no terminal: %j',
+      async (bad) => {
+        items.clear();
+        items.set('online', 'true');
+        await expect(auth.loginFromScan(bad)).rejects.toBe('error');
+        expect(items.has('company')).toBe(false);
+      },
+    );
   });
 
   describe('register', () => {
@@ -471,9 +475,14 @@ describe('AuthProvider', () => {
     });
 
     it('refuses an invalid code and a terminal offline before storing anything', async () => {
-      await expect(auth.register({ ...code, Subdomain: 'a.b' })).resolves.toMatchObject({
-        failure: 'invalidCode',
-      });
+      for (const invalid of [
+        { ...code, Subdomain: 'a.b' },
+        { ...code, TerminalId: 0 },
+        { ...code, TerminalId: '0' },
+        { ...code, RefreshToken: '' },
+      ]) {
+        await expect(auth.register(invalid)).resolves.toMatchObject({ failure: 'invalidCode' });
+      }
       items.set('online', 'false');
       await expect(auth.register(code)).resolves.toMatchObject({ failure: 'unreachable' });
       expect(items.has('company')).toBe(false);
@@ -527,6 +536,10 @@ describe('AuthProvider', () => {
       ['a failure', () => http.expectOne(url('u-1')).flush('', { status: 404, statusText: 'X' })],
       ['an empty answer', () => http.expectOne(url('u-1')).flush(null)],
       ['an answer without token', () => http.expectOne(url('u-1')).flush({ TerminalId: 3 })],
+      [
+        'an answer with terminal id 0',
+        () => http.expectOne(url('u-1')).flush({ TerminalId: 0, NewRefreshToken: 'nr' }),
+      ],
     ])('stores nothing after %s', async (_n, respond) => {
       items.delete('terminalId');
       const result = auth.getTerminalIdByDevice();

@@ -4,11 +4,12 @@ import { TimeoutError } from 'rxjs';
 
 import { AppEvents } from '../app/event-bus';
 import { LanguageService } from '../app/i18n/language-service';
-import type { RegistrationCode } from '../models/registration-code';
+import { isRegistrationCode, isTerminalId, RegistrationCode } from '../models/registration-code';
 import { isRequestFailure, RenewalFailure, RequestRefusal } from './api-provider';
 import { EmployeeProvider } from './employee-provider';
 import { EntityStore } from './entity-store';
 import { LocationProvider } from './location-provider';
+import { SingleFlight } from './single-flight';
 import { StorageKeys } from './storage-keys';
 import { TrackingProvider } from './tracking-provider';
 import { UserTrackingProvider } from './user-tracking-provider';
@@ -88,11 +89,6 @@ const MULTIPLE_SYNC_OPTIONS: Record<string, string> = {
   SixHours: 'every6Hours',
 };
 
-/** A company code becomes a host name: one DNS label, nothing else. */
-const COMPANY_CODE = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
-/** A terminal id goes into request paths: digits only. */
-const TERMINAL_ID = /^\d{1,15}$/;
-
 /**
  * The terminal's own relation to the server: login from the registration code, settings
  * download, device connection, migration of terminals registered without terminal id, the
@@ -108,11 +104,11 @@ export class AuthProvider extends EntityStore {
   private readonly locationProvider = inject(LocationProvider);
   private readonly trackingProvider = inject(TrackingProvider);
   private readonly userTrackingProvider = inject(UserTrackingProvider);
-  private registration?: Promise<RegistrationOutcome>;
+  private readonly registration = new SingleFlight<RegistrationOutcome>();
 
   /** True while a registration runs; the root leaves the screen to it meanwhile. */
   get registering(): boolean {
-    return this.registration !== undefined;
+    return this.registration.current !== undefined;
   }
 
   /**
@@ -120,7 +116,7 @@ export class AuthProvider extends EntityStore {
    * when it failed.
    */
   async registrationSettled(): Promise<boolean> {
-    const running = this.registration;
+    const running = this.registration.current;
     return running ? (await running).ok : true;
   }
 
@@ -131,12 +127,12 @@ export class AuthProvider extends EntityStore {
    * failed and why. Never rejects.
    */
   register(code: RegistrationData, connect = true): Promise<RegistrationOutcome> {
-    this.registration ??= this.runRegistration(code, connect).finally(() => {
-      this.registration = undefined;
-      // Error codes seen meanwhile were the registration's; the next one is news again.
-      this.store.dispatch({ type: 'CLEAR ERROR' });
-    });
-    return this.registration;
+    return this.registration.run(() =>
+      this.runRegistration(code, connect).finally(() => {
+        // Error codes seen meanwhile were the registration's; the next one is news again.
+        this.store.dispatch({ type: 'CLEAR ERROR' });
+      }),
+    );
   }
 
   private async runRegistration(
@@ -152,10 +148,8 @@ export class AuthProvider extends EntityStore {
     };
     const language = this.languages.current;
     try {
-      const terminalId = String(code?.TerminalId ?? '');
-      if (!COMPANY_CODE.test(code?.Subdomain ?? '') || !TERMINAL_ID.test(terminalId)) {
-        throw new StepFailed('login', 'invalidCode');
-      }
+      if (!isRegistrationCode(code)) throw new StepFailed('login', 'invalidCode');
+      const terminalId = String(code.TerminalId);
       if (!this.online) throw new StepFailed('login', 'unreachable');
       this.log('Login: ' + code.Subdomain + ' / ' + terminalId);
       try {
@@ -265,11 +259,11 @@ export class AuthProvider extends EntityStore {
       this.events.publish(AppEvents.Offline);
       throw LoginRefusal.Offline;
     }
-    const terminalId = String(data?.TerminalId ?? '');
-    if (!COMPANY_CODE.test(data?.Subdomain ?? '') || !TERMINAL_ID.test(terminalId)) {
+    if (!isRegistrationCode(data)) {
       console.error('registration data refused');
       throw LoginRefusal.Error;
     }
+    const terminalId = String(data.TerminalId);
     this.log('Login: ' + data.Subdomain + ' / ' + terminalId);
     try {
       this.localStorage.setItem(StorageKeys.Company, data.Subdomain);
@@ -366,7 +360,7 @@ export class AuthProvider extends EntityStore {
     }
     if (isRequestFailure(result) || !isRecord(result)) return false;
     const { TerminalId: terminalId, NewRefreshToken: refreshToken } = stripOData(result);
-    if (!TERMINAL_ID.test(String(terminalId ?? '')) || typeof refreshToken !== 'string') {
+    if (!isTerminalId(terminalId) || typeof refreshToken !== 'string') {
       console.error('migration configuration incomplete');
       return false;
     }

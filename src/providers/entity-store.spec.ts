@@ -36,9 +36,12 @@ class SlowDocumentStorage implements DocumentStorage {
 
 type Rec = { id: number; t?: string };
 
+/** The smallest list store: the base's behaviour unchanged. */
+class RecordStore extends EntityStore<Rec> {}
+
 describe('EntityStore', () => {
   let storage: SlowDocumentStorage;
-  const make = () => TestBed.runInInjectionContext(() => new EntityStore<Rec>());
+  const make = () => TestBed.runInInjectionContext(() => new RecordStore());
 
   beforeEach(() => {
     storage = new SlowDocumentStorage();

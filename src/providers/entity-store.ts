@@ -16,8 +16,8 @@ import { StorageSerializer } from './storage-serializer';
  * A subclass that sets its own `dbName` starts `init()` in a field initialiser declared after it
  * (the base's constructor runs before the subclass's fields exist).
  */
-@Injectable({ providedIn: 'root' })
-export class EntityStore<T extends object = Record<string, unknown>> extends ApiProvider {
+@Injectable()
+export abstract class EntityStore<T extends object = Record<string, unknown>> extends ApiProvider {
   dbName = '';
   protected readonly storage = inject(DOCUMENT_STORAGE);
   protected readonly serializer = inject(StorageSerializer);

@@ -8,9 +8,11 @@ import {
   WritableSignal,
 } from '@angular/core';
 
+import { canonicalPin } from '../models/pin';
 import { TerminalSettings, TerminalSettingsRecord } from '../models/terminal-settings';
 import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { StorageSerializer } from './storage-serializer';
 import { CredentialKey, StorageKeys } from './storage-keys';
 
 /** PBKDF2 rounds for new control PINs; tests may lower it to stay quick. */
@@ -21,6 +23,8 @@ export const PIN_HASH_ITERATIONS = new InjectionToken<number>('PinHashIterations
 });
 
 const PIN_SCHEME = 'pbkdf2-sha256';
+/** The serializer's queue of the credential storage's writes. */
+const CREDENTIAL_WRITES = 'credential-storage';
 const SALT_BYTES = 16;
 const DIGEST_BITS = 256;
 const CREDENTIAL_KEYS: readonly CredentialKey[] = [StorageKeys.AuthToken, StorageKeys.RefreshToken];
@@ -36,8 +40,7 @@ export class LocalStorage {
   private readonly iterations = inject(PIN_HASH_ITERATIONS);
 
   private readonly credentials = new Map<CredentialKey, string>();
-  /** Tail of the credential writes, so they reach the storage in call order. */
-  private writes: Promise<unknown> = Promise.resolve();
+  private readonly serializer = inject(StorageSerializer);
 
   /** Keys that screens watch, each with the value last written through this service. */
   private readonly watched = new Map<string, WritableSignal<string | null>>();
@@ -162,11 +165,9 @@ export class LocalStorage {
     }
   }
 
+  /** Credential writes reach the storage in call order; a failed one holds up none after it. */
   private write(work: () => Promise<void>): Promise<void> {
-    const done = this.writes.then(work);
-    // A failed write must not hold up the ones after it.
-    this.writes = done.catch(() => undefined);
-    return done;
+    return this.serializer.run(CREDENTIAL_WRITES, work);
   }
 }
 
@@ -193,14 +194,6 @@ export async function pinMatchesHash(entry: string, stored: string): Promise<boo
 
 function isPlainPin(value: string): boolean {
   return /^\d+$/.test(value);
-}
-
-/** The PIN's numeric value in decimal without leading zeros; undefined for zero or no number. */
-function canonicalPin(entry: string): string | undefined {
-  const text = entry.trim();
-  if (!/^\d+$/.test(text)) return undefined;
-  const canonical = text.replace(/^0+/, '');
-  return canonical === '' ? undefined : canonical;
 }
 
 function parseHash(

@@ -25,6 +25,11 @@ class GatedRecordStore extends InMemoryRecordStore {
     this.appends++;
     return super.append(records);
   }
+  trimGate: Promise<void> | undefined;
+  override async trim(...args: Parameters<InMemoryRecordStore['trim']>): Promise<number> {
+    await this.trimGate;
+    return super.trim(...args);
+  }
 }
 
 async function settle() {
@@ -195,6 +200,23 @@ describe('ProtocolProvider', () => {
     }
     expect(stored().length).toBeLessThanOrEqual(PROTOCOL_MAX_LINES + 500);
     expect(stored().at(-1)!.log).toBe(`line ${PROTOCOL_MAX_LINES + 599}`);
+  });
+
+  it('writes a line recorded during a trim without waiting for a further line', async () => {
+    const protocol = make();
+    await protocol.log(Array.from({ length: PROTOCOL_MAX_LINES }, (_, i) => 'line ' + i));
+    await protocol.saveQueue();
+    let release!: () => void;
+    records.trimGate = new Promise((resolve) => (release = resolve));
+    await protocol.log(Array.from({ length: 1000 }, (_, i) => 'more ' + i));
+    await settle();
+    await protocol.log('during the trim');
+    await settle();
+    expect(logs()).not.toContain('during the trim');
+    release();
+    await settle();
+    expect(logs().at(-1)).toBe('during the trim');
+    expect(stored().length).toBeLessThanOrEqual(PROTOCOL_MAX_LINES + 1);
   });
 
   it('reset empties the protocol, and a line recorded meanwhile is kept', async () => {

@@ -2,8 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { differenceInDays } from 'date-fns';
 
 import { ProtocolEntry } from '../models/protocol-entry';
+import { DEVICE_IDENTITY } from '../platform/device-identity';
+import { DOCUMENT_STORAGE } from '../platform/document-storage';
 import { RECORD_STORE } from '../platform/record-store';
-import { EntityStore } from './entity-store';
+import { deviceNumberOf } from './api-provider';
+import { SingleFlight } from './single-flight';
 import { readStoredList } from './stored-list';
 
 /** Entries older than this many completed days are dropped at start-up. */
@@ -40,12 +43,17 @@ function isEntry(value: unknown): value is ProtocolEntry {
  * moved over once at creation.
  */
 @Injectable({ providedIn: 'root' })
-export class ProtocolProvider extends EntityStore<ProtocolEntry> {
-  override dbName = 'protocol';
+export class ProtocolProvider {
+  /** Where terminals of earlier versions stored the whole list. */
+  readonly dbName = 'protocol';
+  private readonly storage = inject(DOCUMENT_STORAGE);
+  private readonly device = inject(DEVICE_IDENTITY);
+  /** The lines as last read by `readAll`. */
+  private list: ProtocolEntry[] = [];
   private readonly records = inject(RECORD_STORE);
   /** Lines recorded and not yet written; they are written in their order. */
   private pending: ProtocolEntry[] = [];
-  private writing: Promise<void> | undefined;
+  private readonly writing = new SingleFlight<void>();
   /** Stored lines, as last counted; decides when to trim. */
   private storedLines = 0;
   /** A deletion in progress; writes of later lines wait for it. */
@@ -53,7 +61,7 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
   private readonly ready = this.init();
 
   /** Moves the stored list of an earlier version over and counts the lines. */
-  override async init(): Promise<readonly ProtocolEntry[]> {
+  async init(): Promise<readonly ProtocolEntry[]> {
     try {
       await this.storage.ready();
       let aside: string | undefined;
@@ -79,23 +87,35 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
   }
 
   /** Records a text, or one entry per text of a list, all with the same time. */
-  override async log(message?: string | readonly string[] | false | null): Promise<void> {
+  async log(message?: string | readonly string[] | false | null): Promise<void> {
     if (!message) return;
     const texts = typeof message === 'string' ? [message] : message;
     this.record(...texts);
   }
 
+  /** The lines as last read by `readAll`. */
+  get entities(): readonly ProtocolEntry[] {
+    return this.list;
+  }
+
+  /** Names the terminal in a protocol sent or saved by the administrator. */
+  get deviceNumber(): string {
+    return deviceNumberOf(this.device.info());
+  }
+
   /** Writes the lines recorded so far; completes when they are stored (or could not be). */
   saveQueue(): Promise<void> {
-    this.writing ??= this.flush();
-    return this.writing;
+    return this.writing.run(async () => {
+      // Lines recorded during a trim are written by one more round.
+      while (await this.flush());
+    });
   }
 
   /** The stored lines and those still to be written, oldest first; `entities` becomes them. */
   async readAll(): Promise<readonly ProtocolEntry[]> {
     await this.ready;
     // A write in progress holds lines that are neither stored nor pending yet.
-    await this.writing;
+    await this.writing.current;
     let stored: ProtocolEntry[] = [];
     try {
       stored = (await this.records.head<ProtocolEntry>(PROTOCOL_QUEUE)).map((row) => row.value);
@@ -127,10 +147,10 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
    * Empties the protocol in memory and in storage; rejects when the storage fails. Lines recorded
    * once it was called are kept; gives them.
    */
-  override async reset(): Promise<readonly ProtocolEntry[]> {
+  async reset(): Promise<readonly ProtocolEntry[]> {
     this.pending = [];
     this.list = [];
-    const running = this.writing;
+    const running = this.writing.current;
     const clearing = (async () => {
       await this.ready;
       // After a write still running, so that none of its lines outlives the deletion.
@@ -158,8 +178,8 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
     if (added) void this.saveQueue();
   }
 
-  private async flush(): Promise<void> {
-    let failed = false;
+  /** One round of writing and trimming; true when lines recorded meanwhile wait. */
+  private async flush(): Promise<boolean> {
     try {
       await this.ready;
       await this.clearing;
@@ -172,9 +192,9 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
         } catch (error) {
           // Kept for the next write, before the lines recorded meanwhile.
           this.pending = [...lines, ...this.pending];
+          // The next line recorded tries again.
           console.error('protocol could not be stored', error);
-          failed = true;
-          return;
+          return false;
         }
       }
       if (this.storedLines > PROTOCOL_MAX_LINES + TRIM_SLACK) {
@@ -183,10 +203,7 @@ export class ProtocolProvider extends EntityStore<ProtocolEntry> {
       }
     } catch (error) {
       console.error('protocol could not be trimmed', error);
-    } finally {
-      this.writing = undefined;
-      // Lines recorded during the trim; after a failure the next line tries again.
-      if (!failed && this.pending.length > 0) void this.saveQueue();
     }
+    return this.pending.length > 0;
   }
 }

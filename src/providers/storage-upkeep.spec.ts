@@ -11,6 +11,7 @@ import { LocalStorage } from './local-storage';
 import { ProtocolProvider } from './protocol-provider';
 import { StorageUpkeep } from './storage-upkeep';
 import { readStoredList } from './stored-list';
+import { LATEST_STARTS, OPEN_STARTS, UserTrackingProvider } from './user-tracking-provider';
 
 const NOW = new Date('2026-05-20T12:00:00.000Z');
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -108,6 +109,54 @@ describe('StorageUpkeep', () => {
       }),
       { numRuns: 60 },
     );
+  });
+
+  describe('stored open starts', () => {
+    const readable = { _id: '100-000-00', time: '2026-05-20T06:00:00.000Z', locationId: 3 };
+    const unreadable = [
+      { _id: '200-000-00', time: 'yesterday' },
+      { _id: '300-000-00', locationId: 3 },
+    ];
+
+    async function seed() {
+      for (const name of [OPEN_STARTS, LATEST_STARTS]) {
+        const db = platform.databases.open(name);
+        for (const doc of [readable, ...unreadable]) await db.put(doc);
+      }
+    }
+    const ids = (name: string) =>
+      platform.databases
+        .open(name)
+        .allDocs()
+        .then((docs) => docs.map((doc) => doc._id));
+
+    it('sets unreadable ones aside with one line per database and keeps the readable', async () => {
+      await seed();
+      await upkeep.afterStart();
+      for (const name of [OPEN_STARTS, LATEST_STARTS]) {
+        expect(await ids(name)).toEqual([readable._id]);
+        const aside = `unreadable:${name}:2026-05-20T12:00:00.000Z`;
+        expect(platform.documents.peek(aside)).toEqual(unreadable);
+        expect(lines.filter((line) => line.includes(name))).toEqual([
+          `Stored open starts "${name}" partly unreadable, kept aside as "${aside}"`,
+        ]);
+      }
+      // What was set aside counted as none before, and still does.
+      const starts = TestBed.inject(UserTrackingProvider);
+      await expect(starts.get('200-000-00')).rejects.toThrow();
+      expect((await starts.get(readable._id)).data).toMatchObject({ locationId: 3 });
+    });
+
+    it('leaves them in place when no copy can be kept', async () => {
+      await seed();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      platform.documents.failure = new Error('quota');
+      await expect(upkeep.afterStart()).resolves.toBeUndefined();
+      for (const name of [OPEN_STARTS, LATEST_STARTS]) {
+        expect(await ids(name)).toEqual(['100-000-00', '200-000-00', '300-000-00']);
+      }
+      expect(lines.some((line) => line.startsWith('Stored open starts'))).toBe(false);
+    });
   });
 
   it('asks for persistent storage and builds the employee index after start', async () => {

@@ -9,6 +9,7 @@ import { ProtocolProvider } from './protocol-provider';
 import { StorageKeys } from './storage-keys';
 import { StorageSerializer } from './storage-serializer';
 import { asideName, readStoredList } from './stored-list';
+import { UserTrackingProvider } from './user-tracking-provider';
 
 /** Stored lists whose elements must be records (objects). */
 const RECORD_LISTS = [EMPLOYEES_AND_PLANNINGS, LOCATIONS_DOCUMENT] as const;
@@ -33,6 +34,7 @@ export class StorageUpkeep {
   private readonly serializer = inject(StorageSerializer);
   private readonly protocol = inject(ProtocolProvider);
   private readonly employees = inject(EmployeeProvider);
+  private readonly userTracking = inject(UserTrackingProvider);
   private readonly persistence = inject(STORAGE_PERSISTENCE, { optional: true });
 
   /**
@@ -61,6 +63,7 @@ export class StorageUpkeep {
   async afterStart(): Promise<void> {
     await this.askPersistence();
     await this.checkLists();
+    await this.checkOpenStarts();
     this.whenIdle(() =>
       this.employees
         .prepareIndex()
@@ -94,6 +97,21 @@ export class StorageUpkeep {
       } catch (error) {
         console.error(`stored list ${name} not checked`, error);
       }
+    }
+  }
+
+  /** Open starts that cannot be read go aside, one copy and one protocol line per database. */
+  private async checkOpenStarts(): Promise<void> {
+    try {
+      await this.userTracking.setAsideUnreadable(async (database, docs) => {
+        const aside = asideName(database);
+        await this.storage.set(aside, docs);
+        void this.protocol.log(
+          `Stored open starts "${database}" partly unreadable, kept aside as "${aside}"`,
+        );
+      });
+    } catch (error) {
+      console.error('stored open starts not checked', error);
     }
   }
 

@@ -21,9 +21,12 @@ import {
   DocumentDatabase,
   StoredDocument,
 } from '../platform/document-database';
+import { DOCUMENT_STORAGE } from '../platform/document-storage';
 import { NewRecord, RECORD_STORE, StoredRecord } from '../platform/record-store';
-import { REQUEST_TIMEOUT_MS } from './api-provider';
-import { EntityStore, canonical } from './entity-store';
+import { ApiProvider, REQUEST_TIMEOUT_MS } from './api-provider';
+import { canonical } from './entity-store';
+import { SingleFlight } from './single-flight';
+import { StorageSerializer } from './storage-serializer';
 import { readStoredList } from './stored-list';
 import { StorageKeys } from './storage-keys';
 import { OpenStartChange, UserTrackingProvider } from './user-tracking-provider';
@@ -100,14 +103,20 @@ function isGiven(value: number | null | undefined): value is number {
  * start in the same transaction as the event.
  */
 @Injectable({ providedIn: 'root' })
-export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
+export class TrackingProvider extends ApiProvider {
+  /** Where earlier versions stored the whole queue as one list: the empty name. */
+  readonly dbName = '';
+  private readonly storage = inject(DOCUMENT_STORAGE);
+  private readonly serializer = inject(StorageSerializer);
+  /** The queue as last read by `load`. */
+  private list: TimeTrackingEvent[] = [];
   private readonly databases = inject(DOCUMENT_DATABASES);
   private readonly records = inject(RECORD_STORE);
   private readonly userTracking = inject(UserTrackingProvider);
   private trackingsDb: DocumentDatabase = this.openLegacy(LEGACY_TRACKINGS_DB);
   private currentTrackingsDb: DocumentDatabase = this.openLegacy(LEGACY_CURRENT_TRACKINGS_DB);
   /** The attempt in progress; later requests join it so no event travels in two requests. */
-  private attempt?: Promise<void>;
+  private readonly attempt = new SingleFlight<void>();
   private followUp?: Promise<void>;
   private readonly queued = signal(0);
   private refusedEvents = 0;
@@ -118,6 +127,17 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
     super();
     this.moved = this.moveStoredList();
     this.init().catch((e: unknown) => console.error('loading the event queue failed', e));
+  }
+
+  /** The queue as last read by `load`. */
+  get entities(): readonly TimeTrackingEvent[] {
+    return this.list;
+  }
+
+  /** The queued events, oldest first, or false when none waits. */
+  async getAll(): Promise<readonly TimeTrackingEvent[] | false> {
+    const list = await this.load();
+    return list.length > 0 ? list : false;
   }
 
   /** Events waiting for upload, as last counted; the home screen shows it. */
@@ -133,14 +153,14 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   }
 
   /** Counts the queue; the list itself is read only on demand (`load`, `getAll`). */
-  override async init(): Promise<readonly TimeTrackingEvent[]> {
+  async init(): Promise<readonly TimeTrackingEvent[]> {
     await this.moved;
     await this.recount();
     return this.entities;
   }
 
   /** Reads the whole queue into `entities`, oldest first. */
-  override async load(): Promise<readonly TimeTrackingEvent[]> {
+  async load(): Promise<readonly TimeTrackingEvent[]> {
     await this.moved;
     const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE);
     this.list = rows.map((row) => row.value).filter(Boolean);
@@ -241,12 +261,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
    * storage failure fails with that error and releases the guard again, so the employee can
    * retry at once instead of meeting the double-tracking screen for a recording that never was.
    */
-  override add(event: TimeTrackingEvent): Promise<TimeTrackingEvent>;
-  /** @deprecated Only to stay assignable to the base's `add`; this store's `add` gives the event. */
-  override add(event: TimeTrackingEvent): Promise<readonly TimeTrackingEvent[]>;
-  override async add(
-    event: TimeTrackingEvent,
-  ): Promise<TimeTrackingEvent | readonly TimeTrackingEvent[]> {
+  add(event: TimeTrackingEvent): Promise<TimeTrackingEvent> {
     return this.record(event);
   }
 
@@ -254,9 +269,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
    * Appends the records, in their order, in one transaction. Gives the appended records (not the
    * whole queue, which is no longer read for an append); rejects when the storage fails.
    */
-  override async addList(
-    events: readonly TimeTrackingEvent[],
-  ): Promise<readonly TimeTrackingEvent[]> {
+  async addList(events: readonly TimeTrackingEvent[]): Promise<readonly TimeTrackingEvent[]> {
     await this.appendItems(events);
     return events;
   }
@@ -272,7 +285,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   }
 
   /** Empties the queue in memory and in storage (log-out); refused events stay. */
-  override async reset(): Promise<readonly TimeTrackingEvent[]> {
+  async reset(): Promise<readonly TimeTrackingEvent[]> {
     this.list = [];
     this.queued.set(0);
     await this.moved;
@@ -281,7 +294,7 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
   }
 
   /** Removes every queued event equal (by value) to one of the batch. */
-  override async deleteTrackings(
+  async deleteTrackings(
     batch: readonly TimeTrackingEvent[],
   ): Promise<readonly TimeTrackingEvent[]> {
     const gone = new Set(batch.map(canonical));
@@ -367,15 +380,15 @@ export class TrackingProvider extends EntityStore<TimeTrackingEvent> {
    * requests come), so an event appended as the running attempt ends is not left waiting.
    */
   trySync(): Promise<void> {
-    if (this.attempt) {
-      this.followUp ??= this.attempt.then(() => {
+    const running = this.attempt.current;
+    if (running) {
+      this.followUp ??= running.then(() => {
         this.followUp = undefined;
         return this.trySync();
       });
       return this.followUp;
     }
-    this.attempt = this.runAttempt().finally(() => (this.attempt = undefined));
-    return this.attempt;
+    return this.attempt.run(() => this.runAttempt());
   }
 
   /**

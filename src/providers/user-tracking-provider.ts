@@ -1,11 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 
 import { UserTracking, UserTrackingDocument } from '../models/user-tracking';
-import { DOCUMENT_DATABASES, DocumentDatabase } from '../platform/document-database';
+import {
+  DOCUMENT_DATABASES,
+  DocumentDatabase,
+  StoredDocument,
+} from '../platform/document-database';
 import { NewRecord, RECORD_STORE } from '../platform/record-store';
+import { StorageSerializer } from './storage-serializer';
 
-const OPEN_STARTS = 'tmp_user_trackings';
-const LATEST_STARTS = 'tmp_latest_tracking_byemployee';
+export const OPEN_STARTS = 'tmp_user_trackings';
+export const LATEST_STARTS = 'tmp_latest_tracking_byemployee';
 
 /**
  * Record queue of open-start changes not yet applied. A change is appended in the same
@@ -55,8 +60,7 @@ export class UserTrackingProvider {
   private readonly records = inject(RECORD_STORE);
   private openStarts = this.open(OPEN_STARTS);
   private latestStarts = this.open(LATEST_STARTS);
-  // Work on one database runs in call order, so a re-creation never cuts into a write.
-  private readonly chains = new Map<string, Promise<unknown>>();
+  private readonly serializer = inject(StorageSerializer);
   private readonly closed = new Map<string, UserTracking>();
   /** Changes left over from an interrupted run are applied before anything reads a start. */
   private readonly recovered = this.recover();
@@ -140,6 +144,29 @@ export class UserTrackingProvider {
     return start;
   }
 
+  /**
+   * Takes the stored open and latest starts that cannot be read out of their databases, after
+   * `keep` has stored a copy of them (a failing `keep` leaves them where they are, and the other
+   * database is still checked). They counted as none already, so removing them changes no Start
+   * or Stop. Gives the databases whose unreadable starts were set aside.
+   */
+  async setAsideUnreadable(
+    keep: (database: string, docs: StoredDocument[]) => Promise<void>,
+  ): Promise<string[]> {
+    const found: string[] = [];
+    for (const name of [OPEN_STARTS, LATEST_STARTS]) {
+      await this.serial(name, async () => {
+        const db = name === OPEN_STARTS ? this.openStarts : this.latestStarts;
+        const unreadable = (await db.allDocs()).filter((doc) => !isStartDocument(doc));
+        if (unreadable.length === 0) return;
+        await keep(name, unreadable);
+        for (const doc of unreadable) await db.remove(doc._id);
+        found.push(name);
+      }).catch((error: unknown) => console.error(`open starts of ${name} not checked`, error));
+    }
+    return found;
+  }
+
   /** Empties the open starts (log-out); later calls use the new database. */
   refreshTrackingsDb(): Promise<void> {
     return this.serial(OPEN_STARTS, async () => {
@@ -209,13 +236,9 @@ export class UserTrackingProvider {
     return this.databases.open(name, { autoCompaction: true });
   }
 
+  /** Work on one database runs in call order, so a re-creation never cuts into a write. */
   private serial<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.chains.get(name) ?? this.recovered;
-    const next = previous.then(work, work);
-    this.chains.set(
-      name,
-      next.catch(() => undefined),
-    );
-    return next;
+    // The recovery never fails; every job waits for it.
+    return this.serializer.run(name, () => this.recovered.then(work));
   }
 }

@@ -9,11 +9,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AppNavigation } from '../../app/navigation';
 import { BUILD_CONFIG } from '../../environments/build-config';
 import { buildConfig } from '../../environments/environment';
+import { canonicalPin } from '../../models/pin';
 import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { hashPin, LocalStorage, PIN_HASH_ITERATIONS } from '../../providers/local-storage';
 import { ChangePinPage } from '../change-pin/change-pin-page';
-import { canonicalPin, PIN_GATE_LOCK_KEY, SettingsPage, waitAfter } from './settings-page';
+import { PIN_GATE_LOCK_KEY, SettingsPage, waitAfter } from './settings-page';
 
 /** The build's support PIN, hashed with few rounds so the tests stay quick. */
 let testConfig: typeof buildConfig;
@@ -30,22 +31,6 @@ function memoryStorage(values = new Map<string, string>()) {
     removeItem: (key: string) => void values.delete(key),
   };
 }
-
-describe('canonicalPin', () => {
-  it.each([
-    ['604719', '604719'],
-    ['0604719', '604719'],
-    [' 00123 ', '123'],
-    ['000', '0'],
-    ['', undefined],
-    ['12a4', undefined],
-    ['-123', undefined],
-    ['1e3', undefined],
-    ['12 34', undefined],
-  ])('%j reads as %j', (entry, expected) => {
-    expect(canonicalPin(entry)).toBe(expected);
-  });
-});
 
 describe('SettingsPage', () => {
   let toasts: ToastOptions[];

@@ -11,19 +11,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { AdminAccess } from '../../app/admin-access';
+import { canonicalPin } from '../../models/pin';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { pinMatchesHash } from '../../providers/local-storage';
 import { BasePage } from '../base-page';
-
-/**
- * A PIN entry by numeric value: digits only (surrounding blanks ignored), written without
- * leading zeros. Anything else has no canonical form and matches no PIN.
- */
-export function canonicalPin(entry: string | null | undefined): string | undefined {
-  const digits = (entry ?? '').trim();
-  if (!/^\d+$/.test(digits)) return undefined;
-  return digits.replace(/^0+(?=\d)/, '');
-}
 
 /** Wrong entries in a row and until when the gate takes no entry; kept over a reload. */
 export const PIN_GATE_LOCK_KEY = 'pinGateLock';
