@@ -18,12 +18,9 @@ import type { Reason } from '../../models/reason';
 import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
 import type { TrackingProposal } from '../../models/tracking-proposal';
 import { OWN_COMMENT_REASON_ID, ReasonProvider } from '../../providers/reason-provider';
-import {
-  FALLBACK_PROPOSAL_MINUTES,
-  STORE_FAILURE_ALERT,
-  TrackingService,
-} from '../../providers/tracking-service';
+import { FALLBACK_PROPOSAL_MINUTES, TrackingService } from '../../providers/tracking-service';
 import { BasePage } from '../base-page';
+import { createStoreFailureAlert } from '../store-failure-alert';
 import { formatDuration } from '../track/duration-value';
 import { MAX_DURATION, addSteps, endingNow } from './working-time';
 
@@ -263,11 +260,7 @@ export class EditTimePage extends BasePage {
   }
 
   private async showStoreFailure(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: this.translate.instant(STORE_FAILURE_ALERT.header),
-      message: this.translate.instant(STORE_FAILURE_ALERT.message),
-      buttons: ['OK'],
-    });
+    const alert = await createStoreFailureAlert(this.alertController, this.translate);
     await this.present(alert);
   }
 }

@@ -42,11 +42,12 @@ import { NfcService } from '../../providers/nfc-service';
 import { ProtocolProvider } from '../../providers/protocol-provider';
 import { StorageKeys } from '../../providers/storage-keys';
 import { SyncProvider } from '../../providers/sync-provider';
-import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
+import { TrackingService } from '../../providers/tracking-service';
 import { TrackingProvider } from '../../providers/tracking-provider';
 import { UploadStatus } from '../../providers/upload-status';
 import { AdminAccess } from '../../app/admin-access';
 import { BasePage } from '../base-page';
+import { createStoreFailureAlert } from '../store-failure-alert';
 import { cardText } from './card-text';
 import { HomeClock } from './home-clock';
 import { HomeLanguage } from './home-language';
@@ -476,12 +477,7 @@ export class HomePage extends BasePage {
   }
 
   private async storeFailure(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: this.language.instant(STORE_FAILURE_ALERT.header) as string,
-      message: this.language.instant(STORE_FAILURE_ALERT.message) as string,
-      buttons: [{ text: 'OK', htmlAttributes: { 'data-test': 'alert-ok' } }],
-      htmlAttributes: { 'data-test': 'store-failure' },
-    });
+    const alert = await createStoreFailureAlert(this.alertController, this.language);
     await alert.present();
   }
 }

@@ -21,8 +21,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageService } from '../../app/i18n/language-service';
 import { StorageKeys } from '../../providers/storage-keys';
 import { TrackingProvider } from '../../providers/tracking-provider';
-import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
+import { TrackingService } from '../../providers/tracking-service';
 import { BasePage } from '../base-page';
+import { createStoreFailureAlert } from '../store-failure-alert';
 
 export type QuenzField = 'quenzId1' | 'quenzId2' | 'quenzId3';
 
@@ -177,12 +178,7 @@ export class InputPage extends BasePage {
   }
 
   private async storeFailure(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: this.language.instant(STORE_FAILURE_ALERT.header) as string,
-      message: this.language.instant(STORE_FAILURE_ALERT.message) as string,
-      buttons: [{ text: 'OK', htmlAttributes: { 'data-test': 'alert-ok' } }],
-      htmlAttributes: { 'data-test': 'store-failure' },
-    });
+    const alert = await createStoreFailureAlert(this.alertController, this.language);
     await alert.present();
   }
 }

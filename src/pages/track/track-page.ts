@@ -17,8 +17,9 @@ import { business, clipboard, logIn, logOut, timerOutline } from 'ionicons/icons
 
 import { timeLabel } from '../../app/time-label';
 import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
-import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
+import { TrackingService } from '../../providers/tracking-service';
 import { BasePage } from '../base-page';
+import { createStoreFailureAlert } from '../store-failure-alert';
 import { Countdown } from '../countdown';
 import { LocationsPage, LocationChoice } from '../locations/locations-page';
 import { formatDuration } from './duration-value';
@@ -265,11 +266,7 @@ export class TrackPage extends BasePage {
 
   private async showStoreFailure(): Promise<void> {
     await this.failureAlert?.dismiss();
-    const alert = await this.alertController.create({
-      header: this.translate.instant(STORE_FAILURE_ALERT.header),
-      message: this.translate.instant(STORE_FAILURE_ALERT.message),
-      buttons: ['OK'],
-    });
+    const alert = await createStoreFailureAlert(this.alertController, this.translate);
     this.failureAlert = alert;
     await alert.present();
   }
