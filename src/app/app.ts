@@ -110,10 +110,6 @@ export class App implements OnDestroy {
       .catch((error: unknown) => console.error('start-up failed', error));
   }
 
-  get online(): boolean {
-    return this.localStorage.getItem(StorageKeys.Online) === 'true';
-  }
-
   /** The menu entries, computed each time the menu is drawn. */
   get pages(): MenuEntry[] {
     return [

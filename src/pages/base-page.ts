@@ -51,9 +51,8 @@ export abstract class BasePage implements OnDestroy {
   subscriptions: Releasable[] = [];
   private startDelay?: ReturnType<typeof setTimeout>;
 
-  get online(): boolean {
-    return this.localStorage.online();
-  }
+  /** The terminal's stored online flag. */
+  protected readonly online = this.localStorage.online;
 
   /** True when the home screen is the active screen of this screen's navigation. */
   get isHome(): boolean {

@@ -374,7 +374,7 @@ export class HomePage extends BasePage {
 
   async syncNow(): Promise<void> {
     this.disableSync();
-    if (!this.online) {
+    if (!this.online()) {
       this.enableSync();
       return;
     }

@@ -141,7 +141,7 @@ export class StatusPage extends BasePage {
     const timer = setTimeout(() => {
       this.recheckTimers.delete(timer);
       if (!this.shown) return;
-      if (this.localStorage.getItem(StorageKeys.Online) === 'true') {
+      if (this.online()) {
         void this.checkStatus();
       } else {
         // No server to ask without a network; the count keeps its last value.
