@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   OnDestroy,
   OnInit,
   inject,
@@ -24,7 +25,6 @@ import { Subscription } from 'rxjs';
 
 import { AppEvents, EventBus } from '../../app/event-bus';
 import type { Location } from '../../models/location';
-import { TerminalSettings } from '../../models/terminal-settings';
 import { AuthProvider } from '../../providers/auth-provider';
 import { LocationProvider } from '../../providers/location-provider';
 import { StorageKeys } from '../../providers/storage-keys';
@@ -128,7 +128,8 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
 
   readonly location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
   readonly otherLocations = signal('');
-  readonly terminal = signal(this.readTerminal());
+  /** The settings as stored when shown and after each update that stored some. */
+  readonly terminal = signal(this.localStorage.terminal());
   readonly allLanguages = signal<Record<string, unknown> | undefined>(undefined);
 
   private languageSubscription?: Subscription;
@@ -148,7 +149,7 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
     });
     this.stopSyncDone = this.events.subscribe(AppEvents.SyncDone, () => {
       if (this.localStorage.getItem(StorageKeys.NewTerminal))
-        this.terminal.set(this.readTerminal());
+        this.terminal.set(this.localStorage.terminal());
     });
   }
 
@@ -164,17 +165,14 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
     if (userLang) this.translate.use(userLang);
   }
 
-  get defaultLanguageKey(): string {
-    const code = this.localStorage.getItem(StorageKeys.DefaultLang);
+  protected readonly defaultLanguageKey = computed(() => {
+    const code = this.localStorage.watch(StorageKeys.DefaultLang)();
     return code ? 'LANGUAGE.' + code.toUpperCase() : '';
-  }
+  });
 
-  get availableLanguages(): string {
-    return languageNames(
-      this.localStorage.getItem(StorageKeys.AvailableLanguages),
-      this.allLanguages(),
-    );
-  }
+  protected readonly availableLanguages = computed(() =>
+    languageNames(this.localStorage.watch(StorageKeys.AvailableLanguages)(), this.allLanguages()),
+  );
 
   get schedule(): string {
     const lookup: Lookup = (key, params) => this.translate.instant(key, params);
@@ -182,9 +180,9 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
     return scheduleText(lookup, sync.syncIntervalSettings, sync.syncTime, sync.multipleSyncOption);
   }
 
-  get lastSync(): string {
-    return lastSyncText(this.localStorage.getItem(StorageKeys.LastSync));
-  }
+  protected readonly lastSync = computed(() =>
+    lastSyncText(this.localStorage.watch(StorageKeys.LastSync)()),
+  );
 
   changePin(): Promise<void> {
     return this.navigation.push('page-change-pin');
@@ -269,14 +267,5 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
   private logoutNow(): void {
     this.authProvider.logout();
     void this.navigation.setRoot('login-page');
-  }
-
-  private readTerminal(): TerminalSettings {
-    try {
-      return this.localStorage.newTerminal;
-    } catch (e) {
-      console.error('stored terminal settings are unreadable', e);
-      return new TerminalSettings(null);
-    }
   }
 }
