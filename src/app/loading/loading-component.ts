@@ -17,12 +17,12 @@ export const CANCEL_BUTTON_MS = 10000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonSpinner, TranslatePipe],
   template: `
-    @if (runningRequests > 0) {
+    @if (runningRequests() > 0) {
       <div class="loading-layer" data-test="loading-overlay" role="alert" aria-busy="true">
         <div class="loading-box">
           <p class="loading-text">{{ 'GLOBAL.PLEASE_WAIT' | translate }} ...</p>
           <ion-spinner name="crescent" color="light"></ion-spinner>
-          @if (showCancelButton) {
+          @if (showCancelButton()) {
             <ion-button
               expand="block"
               color="light"
@@ -80,13 +80,10 @@ export class LoadingComponent implements OnDestroy {
     );
   }
 
-  get runningRequests(): number {
-    return this.counter();
-  }
-
-  get showCancelButton(): boolean {
-    return this.cancelShown();
-  }
+  /** Requests running, as last settled. */
+  readonly runningRequests = this.counter.asReadonly();
+  /** Offered once a request has run for a while. */
+  readonly showCancelButton = this.cancelShown.asReadonly();
 
   updateCount(value: number): void {
     clearTimeout(this.timeout);

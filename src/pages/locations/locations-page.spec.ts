@@ -90,18 +90,18 @@ describe('LocationsPage', () => {
   });
 
   it('lists the stored locations in their order, and all again when the search is cleared', () => {
-    expect(page.filteredLocations).toEqual(STORED);
-    page.searchInput = 'gATe';
-    expect(page.filteredLocations).toEqual([GATE, YARD]);
-    page.searchInput = '';
-    expect(page.filteredLocations).toEqual(STORED);
+    expect(page.filteredLocations()).toEqual(STORED);
+    page.search('gATe');
+    expect(page.filteredLocations()).toEqual([GATE, YARD]);
+    page.search('');
+    expect(page.filteredLocations()).toEqual(STORED);
   });
 
   it('shows no rows when no list is stored', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     stored = Promise.reject(new Error('no storage'));
     await page.setState();
-    expect(page.filteredLocations).toEqual([]);
+    expect(page.filteredLocations()).toEqual([]);
   });
 
   it('the back button hands back location false, activity false', async () => {

@@ -59,7 +59,9 @@ export class LocationsPage extends BasePage {
 
   locations: Location[] = [];
   private readonly shown = signal<Location[]>([]);
-  private search = '';
+  /** The locations shown: all, or those the search text finds. */
+  readonly filteredLocations = this.shown.asReadonly();
+  protected readonly searchInput = signal('');
   private activityModal?: HTMLIonModalElement;
   private choosingActivity = false;
 
@@ -68,16 +70,9 @@ export class LocationsPage extends BasePage {
     addIcons({ 'arrow-back': arrowBack, business });
   }
 
-  get filteredLocations(): Location[] {
-    return this.shown();
-  }
-
-  get searchInput(): string {
-    return this.search;
-  }
-  set searchInput(text: string | null | undefined) {
-    this.search = text ?? '';
-    this.shown.set(filterLocations(this.locations, this.search));
+  search(text: string | null | undefined): void {
+    this.searchInput.set(text ?? '');
+    this.shown.set(filterLocations(this.locations, this.searchInput()));
   }
 
   override async setState(): Promise<void> {
