@@ -127,7 +127,7 @@ describe('result and double-tracking screens', () => {
     page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(0);
     expect(played).toEqual(['StopSound']);
-    expect(page.workedDuration).toBe('8h 5m');
+    expect(page.workedDuration()).toBe('8h 5m');
     expect(page.text).toBe('TIME_TRACKING_PAGE.STOP_TEXT');
     expect(updateWorkedDuration).toHaveBeenCalledWith(employee, 485);
     expect(closed.size).toBe(0);
@@ -158,7 +158,7 @@ describe('result and double-tracking screens', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(played).toEqual(['StartSound']);
     expect(openStarts.size).toBe(0);
-    expect(page.workedDuration).toBeUndefined();
+    expect(page.workedDuration()).toBeUndefined();
   });
 
   it('a confirmed proposal plays nothing, stores nothing and shows start and end', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -83,49 +83,32 @@ export class TrackTimePage extends BasePage {
     addIcons({ logIn, logOut });
   }
 
-  get user(): Employee | undefined {
-    return this.userState();
-  }
-
-  get currentUserStart(): UserTracking | undefined {
-    return this.startState();
-  }
-
-  get isExact(): boolean {
-    return (this.tracking as TimeTrackingEvent).CaptureMode === CaptureMode.Exact;
-  }
-
-  get type(): string | undefined {
-    return this.tracking.Type;
-  }
-
-  get isExactStop(): boolean {
-    return this.isExact && this.type !== TrackingType.Start;
-  }
-
-  get currentTime(): string {
-    return format(this.now(), 'HH:mm');
-  }
-
-  get text(): string {
-    if (!this.isExact) return 'TIME_TRACKING_PAGE.TIME_SAVED';
-    return this.type === TrackingType.Start
+  protected readonly user = this.userState.asReadonly();
+  protected readonly currentUserStart = this.startState.asReadonly();
+  // The recording shown does not change while the screen is.
+  private readonly isExact = (this.tracking as TimeTrackingEvent).CaptureMode === CaptureMode.Exact;
+  protected readonly type = this.tracking.Type;
+  protected readonly isExactStop = this.isExact && this.type !== TrackingType.Start;
+  /** The wall clock, moved on by the countdown's seconds. */
+  protected readonly currentTime = computed(() => format(this.now(), 'HH:mm'));
+  readonly text = !this.isExact
+    ? 'TIME_TRACKING_PAGE.TIME_SAVED'
+    : this.type === TrackingType.Start
       ? 'TIME_TRACKING_PAGE.START_TEXT'
       : 'TIME_TRACKING_PAGE.STOP_TEXT';
-  }
 
   /** The worked duration once the open start has been read, else nothing. */
-  get workedDuration(): string | undefined {
+  readonly workedDuration = computed(() => {
     const minutes = this.minutesState();
     return minutes === undefined ? undefined : workedDurationText(minutes);
-  }
+  });
 
   override setState(): void {
     this.store
       .select('currentUser' as never)
       .pipe(take(1))
       .subscribe((user: unknown) => this.userState.set(isEmployee(user) ? user : undefined));
-    const user = this.user;
+    const user = this.user();
     if (!this.isExact) return;
     const event = this.tracking as TimeTrackingEvent;
     // The open start was stored with the event itself, before this screen opened.
