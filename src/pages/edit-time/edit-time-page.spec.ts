@@ -169,26 +169,26 @@ describe('EditTimePage', () => {
     open({ duration });
     page.addDuration(steps);
     expect(page.durationValue()).toBe(text);
-    expect(page.canDecrease).toBe(minus);
-    expect(page.canIncrease).toBe(plus);
+    expect(page.canDecrease()).toBe(minus);
+    expect(page.canIncrease()).toBe(plus);
   });
 
   it('shows a proposal of 800 minutes as 13h 20m with both directions open', () => {
     open({ duration: 800 });
     expect(page.durationValue()).toBe('13h 20m');
-    expect(page.canDecrease).toBe(true);
-    expect(page.canIncrease).toBe(true);
+    expect(page.canDecrease()).toBe(true);
+    expect(page.canIncrease()).toBe(true);
   });
 
   it('saving needs a reason and a working time above 0', async () => {
     open({ duration: 15 });
     await show();
-    expect(page.canSave).toBe(false);
+    expect(page.canSave()).toBe(false);
     await page.chooseReason();
     press('OK', GERMAN[1]);
-    expect(page.canSave).toBe(true);
+    expect(page.canSave()).toBe(true);
     page.addDuration(-12);
-    expect(page.canSave).toBe(false);
+    expect(page.canSave()).toBe(false);
   });
 
   it('offers the reasons as radio choices with the keys of "Cancel" and "OK"', async () => {
@@ -228,7 +228,7 @@ describe('EditTimePage', () => {
     await page.chooseReason();
     press(button, value);
     expect(page.tracking.Comment).toBeUndefined();
-    expect(page.reasonText).toBe('EDIT_TIME.CHOOSE_COMMENT');
+    expect(page.reasonText()).toBe('EDIT_TIME.CHOOSE_COMMENT');
   });
 
   it('a reason other than 4 becomes the comment and the button label', async () => {
@@ -237,7 +237,7 @@ describe('EditTimePage', () => {
     await page.chooseReason();
     press('OK', GERMAN[1]);
     expect(page.tracking.Comment).toBe('Schneller fertig');
-    expect(page.reasonText).toBe('Schneller fertig');
+    expect(page.reasonText()).toBe('Schneller fertig');
   });
 
   it('reason 4 asks for an own comment 300 ms later; empty keeps the prompt open', async () => {
@@ -264,7 +264,7 @@ describe('EditTimePage', () => {
     expect(page.tracking.Comment).toBeUndefined();
     expect(press('SAVE', { comment: 'Lieferung abgewartet' })).toBe(true);
     expect(page.tracking.Comment).toBe('Lieferung abgewartet');
-    expect(page.reasonText).toBe('Lieferung abgewartet');
+    expect(page.reasonText()).toBe('Lieferung abgewartet');
   });
 
   it('no comment prompt opens once the screen is left', async () => {
@@ -311,7 +311,7 @@ describe('EditTimePage', () => {
     press('OK', GERMAN[1]);
     void page.proceedProposedTimeTracking();
     void page.proceedProposedTimeTracking();
-    expect(page.canSave).toBe(false);
+    expect(page.canSave()).toBe(false);
     finish('recorded');
     await vi.advanceTimersByTimeAsync(0);
     expect(flow.postProposal).toHaveBeenCalledTimes(1);
@@ -332,7 +332,7 @@ describe('EditTimePage', () => {
       header: 'GLOBAL.ERROR',
       message: 'ERROR.500',
     });
-    expect(page.canSave).toBe(true);
+    expect(page.canSave()).toBe(true);
   });
 
   it('offers the one translated reason in other languages, without an own comment', async () => {
