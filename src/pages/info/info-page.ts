@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -63,13 +63,10 @@ export class InfoPage extends BasePage {
   );
   readonly deviceNumber = this.authProvider.deviceNumber;
 
-  get company(): string {
-    return this.localStorage.getItem(StorageKeys.Company) ?? '';
-  }
+  readonly company = computed(() => this.localStorage.watch(StorageKeys.Company)() ?? '');
 
-  get user(): string {
-    const terminal = this.terminal;
-    if (!terminal) return '';
-    return `${String(terminal.TerminalName ?? '')} (${String(terminal.LoginUserId ?? '')})`;
-  }
+  /** The terminal's name and login user, as registered. */
+  readonly user = this.terminal
+    ? `${String(this.terminal.TerminalName ?? '')} (${String(this.terminal.LoginUserId ?? '')})`
+    : '';
 }

@@ -334,10 +334,10 @@ describe('TrackPage', () => {
     const page = show();
     void page.startTracking();
     void page.startTracking();
-    expect(page.recording).toBe(true);
+    expect(page.recording()).toBe(true);
     finish('failed');
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.recording).toBe(false);
+    expect(page.recording()).toBe(false);
     expect(flow.startTracking).toHaveBeenCalledTimes(1);
   });
 

@@ -152,9 +152,7 @@ export class TrackPage extends BasePage {
   }
 
   /** True while a start or stop is being recorded. */
-  get recording(): boolean {
-    return this.recordingState();
-  }
+  readonly recording = this.recordingState.asReadonly();
 
   startTracking(): Promise<void> {
     return this.record(() => this.trackingService.startTracking());
@@ -249,7 +247,7 @@ export class TrackPage extends BasePage {
    * would meet the double-tracking guard and end on the double-tracking screen.
    */
   private async record(work: () => Promise<unknown>): Promise<void> {
-    if (this.recording) return;
+    if (this.recording()) return;
     this.recordingState.set(true);
     try {
       await work();
