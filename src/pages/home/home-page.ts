@@ -33,8 +33,6 @@ import {
   readCardText,
 } from '../../models/card-number';
 import { Employee, EmployeeRecord } from '../../models/employee';
-import { BACK_BUTTON } from '../../platform/back-button';
-import { CODE_SCANNER } from '../../platform/code-scanner';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEEP_AWAKE } from '../../platform/keep-awake';
 import { NfcTagEvent } from '../../platform/nfc-reader';
@@ -47,6 +45,7 @@ import { TrackingProvider } from '../../providers/tracking-provider';
 import { UploadStatus } from '../../providers/upload-status';
 import { AdminAccess } from '../../app/admin-access';
 import { BasePage } from '../base-page';
+import { CodeScan } from '../code-scan';
 import { createStoreFailureAlert } from '../store-failure-alert';
 import { cardText } from './card-text';
 import { HomeClock } from './home-clock';
@@ -54,7 +53,6 @@ import { HomeLanguage } from './home-language';
 import { KeyBurstReader, typedCardEvent } from './key-burst-reader';
 
 export const SAVE_QUEUE_DELAY_MS = 300;
-export const ALLOW_BACK_DELAY_MS = 1000;
 export const NFC_SCAN_ERROR = 'An error has occurred while scanning NFC';
 
 /** Whether a key goes into a field of its own (then it is nobody's card). */
@@ -109,8 +107,7 @@ export class HomePage extends BasePage {
   private readonly alertController = inject(AlertController);
   private readonly menu = inject(MenuController);
   private readonly keepAwake = inject(KEEP_AWAKE);
-  private readonly scanner = inject(CODE_SCANNER);
-  private readonly backButton = inject(BACK_BUTTON);
+  private readonly codeScan = inject(CodeScan);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly document = inject(DOCUMENT);
   private readonly homeLanguage = inject(HomeLanguage);
@@ -323,19 +320,15 @@ export class HomePage extends BasePage {
   }
 
   async scan(): Promise<void> {
-    this.backButton.setAction(() => undefined);
-    let text: string;
+    let text: string | undefined;
     try {
-      const result = await this.scanner.scan({ prompt: '', resultDisplayDuration: 0 });
-      this.allowBack();
-      if (result.cancelled) return;
-      text = result.text;
+      text = await this.codeScan.read();
     } catch (error) {
       console.error('code scanner failed', error);
-      this.allowBack();
       await this.error();
       return;
     }
+    if (text === undefined) return;
     let code: unknown;
     try {
       code = JSON.parse(text);
@@ -366,10 +359,6 @@ export class HomePage extends BasePage {
       htmlAttributes: { 'data-test': 'qr-error' },
     });
     await alert.present();
-  }
-
-  allowBack(): void {
-    setTimeout(() => this.backButton.setAction(null), ALLOW_BACK_DELAY_MS);
   }
 
   async syncNow(): Promise<void> {

@@ -14,8 +14,6 @@ import { LanguageService } from '../../app/i18n/language-service';
 import { AppNavigation } from '../../app/navigation';
 import { BUILD_CONFIG } from '../../environments/build-config';
 import { parseRegistrationCode } from '../../models/registration-code';
-import { BACK_BUTTON } from '../../platform/back-button';
-import { CODE_SCANNER } from '../../platform/code-scanner';
 import {
   AuthProvider,
   REGISTRATION_MESSAGES,
@@ -25,8 +23,7 @@ import {
 import { LocalStorage } from '../../providers/local-storage';
 import { NfcService } from '../../providers/nfc-service';
 import { StorageKeys } from '../../providers/storage-keys';
-
-export const ALLOW_BACK_DELAY_MS = 1000;
+import { CodeScan } from '../code-scan';
 
 /** Turns the device into one of the company's terminals by its registration QR code. */
 @Component({
@@ -39,8 +36,7 @@ export const ALLOW_BACK_DELAY_MS = 1000;
 export class LoginPage {
   private readonly authProvider = inject(AuthProvider);
   private readonly localStorage = inject(LocalStorage);
-  private readonly scanner = inject(CODE_SCANNER);
-  private readonly backButton = inject(BACK_BUTTON);
+  private readonly codeScan = inject(CodeScan);
   private readonly menu = inject(MenuController);
   private readonly alertController = inject(AlertController);
   private readonly language = inject(LanguageService);
@@ -88,18 +84,13 @@ export class LoginPage {
 
   async scan(): Promise<void> {
     if (await this.checkIfOnline()) return;
-    this.backButton.setAction(() => undefined);
     let text: string | undefined;
     try {
-      const result = await this.scanner.scan({ prompt: '', resultDisplayDuration: 0 });
-      this.allowBack();
-      if (result.cancelled) return;
-      text = result.text;
+      text = await this.codeScan.read();
     } catch (error) {
       // Nothing is stored before a code is read, so there is nothing to undo: a full logout here
       // would empty a queue of recordings still waiting from an earlier registration, and a
       // second tap while the scanner is open would end the registration under way.
-      this.allowBack();
       console.error('code scanner failed', error);
       this.authProvider.log(
         'code scanner failed = ' + (error instanceof Error ? error.message : String(error)),
@@ -169,9 +160,5 @@ export class LoginPage {
       htmlAttributes: { 'data-test': 'code-error' },
     });
     await alert.present();
-  }
-
-  private allowBack(): void {
-    setTimeout(() => this.backButton.setAction(null), ALLOW_BACK_DELAY_MS);
   }
 }
