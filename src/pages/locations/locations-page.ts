@@ -17,6 +17,7 @@ import { arrowBack, business } from 'ionicons/icons';
 
 import type { Location, LocationActivity } from '../../models/location';
 import { LocationProvider } from '../../providers/location-provider';
+import { ModalChoice } from '../modal-choice';
 import { BasePage, DialogHandle } from '../base-page';
 import { LocationsActivityPage } from '../locations-activity/locations-activity-page';
 import { filterLocations } from './location-filter';
@@ -62,8 +63,7 @@ export class LocationsPage extends BasePage {
   /** The locations shown: all, or those the search text finds. */
   readonly filteredLocations = this.shown.asReadonly();
   protected readonly searchInput = signal('');
-  private activityModal?: HTMLIonModalElement;
-  private choosingActivity = false;
+  private readonly activityChoice = new ModalChoice<LocationActivity>(this.modalController);
 
   constructor() {
     super();
@@ -87,7 +87,7 @@ export class LocationsPage extends BasePage {
 
   override ngOnDestroy(): void {
     // An activity screen opened from here must not outlive it (e.g. after the countdown).
-    void this.activityModal?.dismiss(undefined, 'leave');
+    this.activityChoice.dismiss();
     super.ngOnDestroy();
   }
 
@@ -101,21 +101,10 @@ export class LocationsPage extends BasePage {
       return;
     }
     // A second tap before the activity screen is up must not open another one.
-    if (this.choosingActivity) return;
-    this.choosingActivity = true;
-    let activity: LocationActivity | undefined;
-    try {
-      const modal = await this.modalController.create({
-        component: LocationsActivityPage,
-        componentProps: { location },
-      });
-      this.activityModal = modal;
-      await modal.present();
-      activity = (await modal.onDidDismiss<LocationActivity>()).data;
-    } finally {
-      this.activityModal = undefined;
-      this.choosingActivity = false;
-    }
+    const activity = await this.activityChoice.ask({
+      component: LocationsActivityPage,
+      componentProps: { location },
+    });
     if (activity) await this.close({ location, locationActivity: activity });
   }
 

@@ -21,6 +21,7 @@ import { TrackingService } from '../../providers/tracking-service';
 import { BasePage } from '../base-page';
 import { createStoreFailureAlert } from '../store-failure-alert';
 import { Countdown } from '../countdown';
+import { ModalChoice } from '../modal-choice';
 import { LocationsPage, LocationChoice } from '../locations/locations-page';
 import { formatDuration } from './duration-value';
 import { greetingName } from './greeting-name';
@@ -76,8 +77,7 @@ export class TrackPage extends BasePage {
   /** True while a confirmed proposal is being stored. */
   readonly postClicked = signal(false);
   private readonly recordingState = signal(false);
-  private locationModal?: HTMLIonModalElement;
-  private choosingLocation = false;
+  private readonly locationChoice = new ModalChoice<LocationChoice>(this.modalController);
   private failureAlert?: HTMLIonAlertElement;
 
   constructor() {
@@ -142,7 +142,7 @@ export class TrackPage extends BasePage {
     super.ionViewWillLeave();
     this.stopCountDown();
     // A modal left open would stay over whatever screen comes next.
-    void this.locationModal?.dismiss(undefined, 'leave');
+    this.locationChoice.dismiss();
     void this.failureAlert?.dismiss();
   }
 
@@ -201,19 +201,9 @@ export class TrackPage extends BasePage {
   /** Lets the employee choose another location and activity for this recording. */
   async changeLocationAndLocationActivity(): Promise<void> {
     // A second tap before the first modal is up must not open another one.
-    if (this.choosingLocation) return;
-    this.choosingLocation = true;
+    if (this.locationChoice.busy) return;
     this.stopCountDown();
-    let data: LocationChoice | undefined;
-    try {
-      const modal = await this.modalController.create({ component: LocationsPage });
-      this.locationModal = modal;
-      await modal.present();
-      data = (await modal.onDidDismiss<LocationChoice>()).data;
-    } finally {
-      this.locationModal = undefined;
-      this.choosingLocation = false;
-    }
+    const data = await this.locationChoice.ask({ component: LocationsPage });
     if (!data) return;
     // The countdown's signals, restarted here, redraw the screen with the choice.
     this.applyChoice(data);
