@@ -1,13 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController, ToastController } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
-import { EMPTY } from 'rxjs';
+import { ModalController } from '@ionic/angular';
 import { Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppNavigation } from '../../app/navigation';
 import type { Location, LocationActivity } from '../../models/location';
-import { LocalStorage } from '../../providers/local-storage';
+import { configurePageTestBed } from '../../platform/testing/page-test-bed';
 import { LocationProvider } from '../../providers/location-provider';
 import { LocationsActivityPage } from '../locations-activity/locations-activity-page';
 import { filterLocations } from './location-filter';
@@ -54,10 +50,9 @@ describe('LocationsPage', () => {
   let modals: ReturnType<typeof fakeModal>[];
   let dialog: { dismiss: Dismiss };
   let page: LocationsPage;
-  let setRoot: Mock<(page: string) => Promise<void>>;
+  let setRoot: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
-    setRoot = vi.fn(async () => undefined);
     stored = STORED;
     modals = [];
     create = vi.fn(async () => {
@@ -65,17 +60,13 @@ describe('LocationsPage', () => {
       modals.push(modal);
       return modal;
     });
-    TestBed.configureTestingModule({
+    setRoot = configurePageTestBed({
+      activePage: 'track-page',
       providers: [
-        provideTranslateService(),
         { provide: LocationProvider, useValue: { getAll: async () => stored } },
         { provide: ModalController, useValue: { create } },
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        { provide: ToastController, useValue: {} },
-        { provide: LocalStorage, useValue: { getItem: () => null } },
-        { provide: AppNavigation, useValue: { setRoot, activePage: 'track-page' } },
       ],
-    });
+    }).navigation.setRoot;
     page = TestBed.createComponent(LocationsPage).componentInstance;
     dialog = {
       dismiss: vi.fn<(data?: unknown, role?: string) => Promise<boolean>>(async () => true),
@@ -163,16 +154,7 @@ describe('LocationsActivityPage', () => {
   let dialog: { dismiss: Dismiss };
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        { provide: ModalController, useValue: {} },
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        { provide: ToastController, useValue: {} },
-        { provide: LocalStorage, useValue: { getItem: () => null } },
-        { provide: AppNavigation, useValue: { setRoot: vi.fn(), activePage: 'track-page' } },
-      ],
-    });
+    configurePageTestBed({ activePage: 'track-page' });
     fixture = TestBed.createComponent(LocationsActivityPage);
     page = fixture.componentInstance;
     dialog = {

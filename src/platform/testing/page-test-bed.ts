@@ -10,7 +10,7 @@ import {
 } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
-import { EMPTY, Subject } from 'rxjs';
+import { EMPTY, Observable, Subject, of } from 'rxjs';
 import { vi } from 'vitest';
 
 import { AppNavigation } from '../../app/navigation';
@@ -46,6 +46,8 @@ export interface PageTestBedOptions {
   stored?: Record<string, string>;
   /** The screen that navigation reports as active. */
   activePage?: PageName;
+  /** The store's state that `select` reads (by key or by a picking function); else it emits nothing. */
+  state?: Record<string, unknown>;
   /** The screen's own fakes; they win over the defaults. */
   providers?: Provider[];
 }
@@ -88,7 +90,11 @@ export function configurePageTestBed(options: PageTestBedOptions = {}): PageTest
         provide: Store,
         useValue: {
           dispatch: (action: unknown) => bed.dispatched.push(action),
-          select: () => EMPTY,
+          select: (pick: string | ((state: object) => unknown)): Observable<unknown> => {
+            const state = options.state;
+            if (!state) return EMPTY;
+            return of(typeof pick === 'function' ? pick(state) : state[pick]);
+          },
         },
       },
       {
