@@ -1,16 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, ToastController } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject, firstValueFrom, of } from 'rxjs';
+import { AlertController, AlertOptions } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppNavigation } from '../../app/navigation';
 import { Employee } from '../../models/employee';
 import type { Reason } from '../../models/reason';
 import type { TimeTrackingEvent } from '../../models/time-tracking-event';
 import type { TrackingProposal } from '../../models/tracking-proposal';
-import { LocalStorage } from '../../providers/local-storage';
+import { configurePageTestBed } from '../../platform/testing/page-test-bed';
 import { ReasonProvider } from '../../providers/reason-provider';
 import { TrackingService } from '../../providers/tracking-service';
 import { EditTimePage } from './edit-time-page';
@@ -93,18 +91,13 @@ describe('EditTimePage', () => {
       onStoreFailure: new Subject(),
       postProposal: vi.fn(async () => 'recorded' as Outcome),
     };
-    TestBed.configureTestingModule({
+    configurePageTestBed({
+      activePage: 'edit-time-page',
+      state: { currentUser: user },
       providers: [
-        provideTranslateService(),
         { provide: TrackingService, useValue: flow },
         { provide: ReasonProvider, useValue: { fetch: async () => reasons } },
-        {
-          provide: Store,
-          useValue: {
-            dispatch: vi.fn(),
-            select: (pick: (state: object) => unknown) => of(pick({ currentUser: user })),
-          },
-        },
+        // Alerts the test closes itself: dismissing is counted, closing by a button never comes.
         {
           provide: AlertController,
           useValue: {
@@ -120,12 +113,6 @@ describe('EditTimePage', () => {
               };
             },
           },
-        },
-        { provide: ToastController, useValue: {} },
-        { provide: LocalStorage, useValue: { getItem: () => null } },
-        {
-          provide: AppNavigation,
-          useValue: { setRoot: vi.fn(), push: vi.fn(), activePage: 'edit-time-page' },
         },
       ],
     });
