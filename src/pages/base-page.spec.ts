@@ -1,15 +1,12 @@
 import { Component, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet, ToastController, ToastOptions } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { EMPTY } from 'rxjs';
+import { IonRouterOutlet, ToastOptions } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppNavigation } from '../app/navigation';
 import { BUILD_CONFIG, BuildConfig } from '../environments/build-config';
 import { buildConfig } from '../environments/environment';
+import { configurePageTestBed, PageTestBed } from '../platform/testing/page-test-bed';
 import { PageName } from '../providers/tracking-navigation';
-import { LocalStorage } from '../providers/local-storage';
 import { BasePage } from './base-page';
 
 @Component({ selector: 'test-page', template: '' })
@@ -25,35 +22,14 @@ interface Setup {
 }
 
 describe('BasePage', () => {
-  let navigation: {
-    setRoot: ReturnType<typeof vi.fn>;
-    pop: ReturnType<typeof vi.fn>;
-    activePage: PageName | undefined;
-  };
+  let navigation: PageTestBed['navigation'];
   let toasts: ToastOptions[];
 
   function create(setup: Setup = {}): TestPage {
-    navigation = {
-      setRoot: vi.fn(async () => undefined),
-      pop: vi.fn(async () => undefined),
-      activePage: setup.activePage ?? 'track-page',
-    };
-    toasts = [];
     const config: BuildConfig = { ...buildConfig, isDebug: setup.isDebug ?? false };
-    TestBed.configureTestingModule({
+    const bed = configurePageTestBed({
+      activePage: setup.activePage ?? 'track-page',
       providers: [
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (options: ToastOptions) => {
-              toasts.push(options);
-              return { present: async () => undefined, onDidDismiss: async () => ({}) };
-            },
-          },
-        },
-        { provide: LocalStorage, useValue: { getItem: () => null } },
-        { provide: AppNavigation, useValue: navigation },
         { provide: BUILD_CONFIG, useValue: config },
         {
           provide: ElementRef,
@@ -64,6 +40,8 @@ describe('BasePage', () => {
           : [{ provide: IonRouterOutlet, useValue: { canGoBack: () => setup.canGoBack } }]),
       ],
     });
+    navigation = bed.navigation;
+    toasts = bed.toasts;
     return TestBed.runInInjectionContext(() => new TestPage());
   }
 
