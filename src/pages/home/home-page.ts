@@ -396,12 +396,12 @@ export class HomePage extends BasePage {
     return this.homeLanguage.isCurrent(code);
   }
 
-  goToStatusPage(): Promise<void> {
+  protected goToStatusPage(): Promise<void> {
     return this.navigation.setRoot('StatusPage');
   }
 
   /** Developer self-check of the planning lookup; debug builds only. */
-  runTest(): void {
+  protected runTest(): void {
     const plan = (times: Array<[string, string, number]>) =>
       times.map(([from, to, LocationId]) => ({
         StartAt: `2022-06-13T${from}:00Z`,

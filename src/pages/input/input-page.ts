@@ -69,7 +69,7 @@ export class InputPage extends BasePage {
   private readonly alertController = inject(AlertController);
   private readonly language = inject(LanguageService);
 
-  readonly locationName = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
+  protected readonly locationName = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
   readonly values: Record<QuenzField, ReturnType<typeof signal<string>>> = {
     quenzId1: signal(''),
     quenzId2: signal(''),

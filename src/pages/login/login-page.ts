@@ -45,7 +45,7 @@ export class LoginPage {
   /** Set once the screen has been about to be shown. */
   protected readonly initialized = signal(false);
 
-  readonly isDebug = inject(BUILD_CONFIG).isDebug;
+  protected readonly isDebug = inject(BUILD_CONFIG).isDebug;
   private readonly buildConfig = inject(BUILD_CONFIG);
 
   constructor() {
@@ -107,7 +107,7 @@ export class LoginPage {
   }
 
   /** Developer registration with the build's values; debug builds only. */
-  async debugLogin(): Promise<void> {
+  protected async debugLogin(): Promise<void> {
     const dev = this.buildConfig.developerRegistration;
     await this.register(
       { Subdomain: dev.company, RefreshToken: dev.refreshToken, TerminalId: dev.terminalId },
@@ -116,7 +116,7 @@ export class LoginPage {
   }
 
   /** Switches the card reader on from a tap, so the home screen reads cards at once. */
-  async switchOnReader(): Promise<void> {
+  protected async switchOnReader(): Promise<void> {
     await this.nfcService.start();
   }
 

@@ -130,7 +130,7 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
   readonly otherLocations = signal('');
   /** The settings as stored when shown and after each update that stored some. */
   readonly terminal = signal(this.localStorage.terminal());
-  readonly allLanguages = signal<Record<string, unknown> | undefined>(undefined);
+  protected readonly allLanguages = signal<Record<string, unknown> | undefined>(undefined);
 
   private languageSubscription?: Subscription;
   private stopSyncDone?: () => void;

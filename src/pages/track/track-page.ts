@@ -88,22 +88,22 @@ export class TrackPage extends BasePage {
   /** True while the countdown runs (stopped while a location is chosen). */
   protected readonly counting = signal(false);
 
-  get durationValue(): string {
+  protected get durationValue(): string {
     return formatDuration(this.trackingService.tracking.duration);
   }
 
   /** The employee's name as it follows the greeting word. */
-  get greetingName(): string {
+  protected get greetingName(): string {
     return greetingName(this.trackingService.employee);
   }
 
   /** Start and end of the proposal; a moment that is not today's carries its date. */
-  get startLabel(): string {
+  protected get startLabel(): string {
     const tracking = this.trackingService.tracking;
     return timeLabel(tracking.startDate, new Date(), tracking.startTime ?? '');
   }
 
-  get endLabel(): string {
+  protected get endLabel(): string {
     const tracking = this.trackingService.tracking;
     return timeLabel(tracking.endDate, new Date(), tracking.endTime ?? '');
   }
@@ -112,11 +112,11 @@ export class TrackPage extends BasePage {
     return this.trackingService.employee?.tracksExact === true;
   }
 
-  get manualStartStop(): boolean {
+  protected get manualStartStop(): boolean {
     return this.trackingService.terminal?.enableManualSelectionOfStartStop === true;
   }
 
-  get showFooter(): boolean {
+  protected get showFooter(): boolean {
     const flow = this.trackingService;
     return (
       !!flow.employee &&
@@ -194,7 +194,7 @@ export class TrackPage extends BasePage {
     }
   }
 
-  editTime(): Promise<void> {
+  protected editTime(): Promise<void> {
     return this.navigation.push('edit-time-page');
   }
 
