@@ -93,6 +93,13 @@ export function languageNames(
     .join(', ');
 }
 
+/** The stored values the update schedule is read from. */
+const SCHEDULE_KEYS = [
+  StorageKeys.SyncIntervalSettings,
+  StorageKeys.SyncTime,
+  StorageKeys.SyncIntervalMultipleConfig,
+];
+
 /** How long log-out waits for the upload of waiting events before it counts what is left. */
 export const LOGOUT_UPLOAD_WAIT_MS = 15000;
 
@@ -174,11 +181,14 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
     languageNames(this.localStorage.watch(StorageKeys.AvailableLanguages)(), this.allLanguages()),
   );
 
-  get schedule(): string {
+  /** Follows the stored schedule and the display language (its catalogue names come with it). */
+  protected readonly schedule = computed(() => {
+    for (const key of SCHEDULE_KEYS) this.localStorage.watch(key)();
+    this.allLanguages();
     const lookup: Lookup = (key, params) => this.translate.instant(key, params);
     const sync = this.syncProvider;
     return scheduleText(lookup, sync.syncIntervalSettings, sync.syncTime, sync.multipleSyncOption);
-  }
+  });
 
   protected readonly lastSync = computed(() =>
     lastSyncText(this.localStorage.watch(StorageKeys.LastSync)()),
