@@ -24,11 +24,7 @@ export class AdminAccess {
 
   get allowed(): boolean {
     if (this.granted) return true;
-    try {
-      return this.storage.newTerminal.allowChangeOfSettingsWithoutPin === true;
-    } catch {
-      return false;
-    }
+    return this.storage.terminal().allowChangeOfSettingsWithoutPin === true;
   }
 }
 

@@ -41,6 +41,8 @@ export const appConfig: ApplicationConfig = {
       // Alert messages may carry catalogue markup (bold company codes); outside values in them
       // are escaped by the callers and Ionic sanitises the rest.
       innerHTMLTemplatesEnabled: true,
+      // Props handed to a modal's screen reach its signal inputs.
+      useSetInputAPI: true,
     }),
     // Every screen is fetched once the first screen is shown: a terminal that loses its network
     // before the service worker has cached the app must still show the result screen of a

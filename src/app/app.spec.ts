@@ -216,7 +216,7 @@ describe('App', () => {
 
   it('setting the root it already names changes nothing on view', async () => {
     const app = await start({ items: { company: 'acme' }, authToken: 't' });
-    await app.openPage(app.pages[1]);
+    await app.openPage(app.pages()[1]);
     events.publish(AppEvents.NewAuthToken);
     await vi.advanceTimersByTimeAsync(0);
     expect(roots).toEqual(['home-page', 'settings-page']);
@@ -264,7 +264,7 @@ describe('App', () => {
     // Ionic refuses the first close during the slide; the second one shuts the menu.
     menu['close'].mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     menu['isAnimating'].mockResolvedValue(true);
-    const selected = app.menuSelected(app.pages[4]);
+    const selected = app.menuSelected(app.pages()[4]);
     await vi.advanceTimersByTimeAsync(100);
     await selected;
     expect(menu['close']).toHaveBeenCalledTimes(2);
@@ -277,7 +277,7 @@ describe('App', () => {
     [JSON.stringify({ AllowChangeOfSettingsWithoutPin: true }), 'terminal-settings-page'],
   ])('settings entry with %s opens %s', async (terminalNew, page) => {
     const app = await start(terminalNew ? { items: { terminalNew } } : {});
-    expect(app.pages.find((p) => p.id === 'settings')!.page).toBe(page);
+    expect(app.pages().find((p) => p.id === 'settings')!.page).toBe(page);
   });
 
   it('refreshes the online flag 1000 ms after each network notification and every 5 minutes', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -70,6 +70,7 @@ export interface MenuEntry {
   ],
   templateUrl: './app.html',
   styleUrl: './app.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class App implements OnDestroy {
   private readonly platform = inject(DEVICE_PLATFORM);
@@ -110,20 +111,14 @@ export class App implements OnDestroy {
       .catch((error: unknown) => console.error('start-up failed', error));
   }
 
-  get online(): boolean {
-    return this.localStorage.getItem(StorageKeys.Online) === 'true';
-  }
-
-  /** The menu entries, computed each time the menu is drawn. */
-  get pages(): MenuEntry[] {
-    return [
-      { id: 'home', title: 'PAGES.HOME', icon: 'home', page: 'home-page' },
-      { id: 'settings', title: 'PAGES.SETTINGS', icon: 'settings', page: this.settingsPage() },
-      { id: 'input', title: 'PAGES.INPUT_PAGE', icon: 'arrow-round-forward', page: 'input-page' },
-      { id: 'info', title: 'PAGES.INFO', icon: 'information-circle', page: 'info-page' },
-      { id: 'status', title: 'PAGES.status', icon: 'information-circle', page: 'StatusPage' },
-    ];
-  }
+  /** The menu entries; the settings entry follows the stored settings. */
+  readonly pages = computed<MenuEntry[]>(() => [
+    { id: 'home', title: 'PAGES.HOME', icon: 'home', page: 'home-page' },
+    { id: 'settings', title: 'PAGES.SETTINGS', icon: 'settings', page: this.settingsPage() },
+    { id: 'input', title: 'PAGES.INPUT_PAGE', icon: 'arrow-round-forward', page: 'input-page' },
+    { id: 'info', title: 'PAGES.INFO', icon: 'information-circle', page: 'info-page' },
+    { id: 'status', title: 'PAGES.status', icon: 'information-circle', page: 'StatusPage' },
+  ]);
 
   async startUp(): Promise<void> {
     await this.localStorage.loadCredentials();
@@ -193,11 +188,7 @@ export class App implements OnDestroy {
       this.go('home-page');
       return;
     }
-    try {
-      if (this.localStorage.newTerminal.isSoftwareTerminal) this.updates.checkVersion();
-    } catch (error) {
-      console.error('stored settings are not readable', error);
-    }
+    if (this.localStorage.terminal().isSoftwareTerminal) this.updates.checkVersion();
     this.go('home-page');
   }
 
@@ -307,15 +298,11 @@ export class App implements OnDestroy {
     await alert.present();
   }
 
+  /** Unreadable settings count as none: the PIN gate guards. */
   private settingsPage(): PageName {
-    try {
-      const terminal = this.localStorage.newTerminal;
-      if (terminal.data && terminal.allowChangeOfSettingsWithoutPin === true) {
-        return 'terminal-settings-page';
-      }
-    } catch {
-      // Unreadable settings count as none: the PIN gate guards.
-    }
-    return 'settings-page';
+    const terminal = this.localStorage.terminal();
+    return terminal.data && terminal.allowChangeOfSettingsWithoutPin === true
+      ? 'terminal-settings-page'
+      : 'settings-page';
   }
 }

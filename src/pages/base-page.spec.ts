@@ -1,19 +1,18 @@
 import { Component, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet, ToastController, ToastOptions } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { EMPTY } from 'rxjs';
+import { IonRouterOutlet, ToastOptions } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppNavigation } from '../app/navigation';
 import { BUILD_CONFIG, BuildConfig } from '../environments/build-config';
 import { buildConfig } from '../environments/environment';
+import { configurePageTestBed, PageTestBed } from '../platform/testing/page-test-bed';
 import { PageName } from '../providers/tracking-navigation';
-import { LocalStorage } from '../providers/local-storage';
 import { BasePage } from './base-page';
 
 @Component({ selector: 'test-page', template: '' })
-class TestPage extends BasePage {}
+class TestPage extends BasePage {
+  readonly shown = this.initialized;
+}
 
 interface Setup {
   isDebug?: boolean;
@@ -23,35 +22,14 @@ interface Setup {
 }
 
 describe('BasePage', () => {
-  let navigation: {
-    setRoot: ReturnType<typeof vi.fn>;
-    pop: ReturnType<typeof vi.fn>;
-    activePage: PageName | undefined;
-  };
+  let navigation: PageTestBed['navigation'];
   let toasts: ToastOptions[];
 
   function create(setup: Setup = {}): TestPage {
-    navigation = {
-      setRoot: vi.fn(async () => undefined),
-      pop: vi.fn(async () => undefined),
-      activePage: setup.activePage ?? 'track-page',
-    };
-    toasts = [];
     const config: BuildConfig = { ...buildConfig, isDebug: setup.isDebug ?? false };
-    TestBed.configureTestingModule({
+    const bed = configurePageTestBed({
+      activePage: setup.activePage ?? 'track-page',
       providers: [
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (options: ToastOptions) => {
-              toasts.push(options);
-              return { present: async () => undefined, onDidDismiss: async () => ({}) };
-            },
-          },
-        },
-        { provide: LocalStorage, useValue: { getItem: () => null } },
-        { provide: AppNavigation, useValue: navigation },
         { provide: BUILD_CONFIG, useValue: config },
         {
           provide: ElementRef,
@@ -62,6 +40,8 @@ describe('BasePage', () => {
           : [{ provide: IonRouterOutlet, useValue: { canGoBack: () => setup.canGoBack } }]),
       ],
     });
+    navigation = bed.navigation;
+    toasts = bed.toasts;
     return TestBed.runInInjectionContext(() => new TestPage());
   }
 
@@ -79,9 +59,9 @@ describe('BasePage', () => {
   it('gives way to the home screen 181 seconds (plus 100 ms) after it was shown', async () => {
     const page = create();
     show(page);
-    expect(page.initialized).toBe(true);
+    expect(page.shown()).toBe(true);
     await vi.advanceTimersByTimeAsync(100 + 180_000);
-    expect(page.goHomeCountDown).toBe(0);
+    expect(page.goHomeCountDown()).toBe(0);
     expect(navigation.setRoot).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1000);
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('home-page');
@@ -93,10 +73,10 @@ describe('BasePage', () => {
     const page = create();
     show(page);
     await vi.advanceTimersByTimeAsync(100 + 60_000);
-    expect(page.goHomeCountDown).toBe(120);
+    expect(page.goHomeCountDown()).toBe(120);
     page.ionViewWillLeave();
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(page.goHomeCountDown).toBe(120);
+    expect(page.goHomeCountDown()).toBe(120);
     expect(navigation.setRoot).not.toHaveBeenCalled();
     show(page);
     await vi.advanceTimersByTimeAsync(100 + 120_000);
@@ -112,7 +92,7 @@ describe('BasePage', () => {
     const page = create(setup);
     show(page);
     await vi.advanceTimersByTimeAsync(400_000);
-    expect(page.goHomeCountDown).toBe(180);
+    expect(page.goHomeCountDown()).toBe(180);
     expect(navigation.setRoot).not.toHaveBeenCalled();
   });
 

@@ -7,7 +7,7 @@ import { Subscription } from 'rxjs';
 import { AppNavigation } from '../app/navigation';
 import { BUILD_CONFIG } from '../environments/build-config';
 import { LocalStorage } from '../providers/local-storage';
-import { StorageKeys } from '../providers/storage-keys';
+import { Countdown } from './countdown';
 
 export const GO_HOME_SECONDS = 180;
 /** Delay between "has been shown" and the start of the go-home countdown. */
@@ -42,32 +42,17 @@ export abstract class BasePage implements OnDestroy {
   /** Set by a screen opened as a dialog; otherwise found from the surrounding modal. */
   dialog?: DialogHandle;
 
-  // Signals behind the plain fields, so that timers redraw the zoneless views.
-  private readonly initializedState = signal(false);
-  private readonly countDownState = signal(GO_HOME_SECONDS);
+  /** Set once the screen has been about to be shown. */
+  protected readonly initialized = signal(false);
+  private readonly goHomeCount = new Countdown(GO_HOME_SECONDS, () => void this.returnHome());
+  /** Seconds left before the screen gives way to the home screen; never reset. */
+  readonly goHomeCountDown = this.goHomeCount.seconds;
 
-  goHomeTimeout?: ReturnType<typeof setInterval>;
   subscriptions: Releasable[] = [];
   private startDelay?: ReturnType<typeof setTimeout>;
 
-  get initialized(): boolean {
-    return this.initializedState();
-  }
-  set initialized(value: boolean) {
-    this.initializedState.set(value);
-  }
-
-  /** Seconds left before the screen gives way to the home screen; never reset. */
-  get goHomeCountDown(): number {
-    return this.countDownState();
-  }
-  set goHomeCountDown(value: number) {
-    this.countDownState.set(value);
-  }
-
-  get online(): boolean {
-    return this.localStorage.getItem(StorageKeys.Online) === 'true';
-  }
+  /** The terminal's stored online flag. */
+  protected readonly online = this.localStorage.online;
 
   /** True when the home screen is the active screen of this screen's navigation. */
   get isHome(): boolean {
@@ -79,7 +64,7 @@ export abstract class BasePage implements OnDestroy {
 
   ionViewWillEnter(): void {
     void this.setState();
-    this.initialized = true;
+    this.initialized.set(true);
   }
 
   ionViewDidEnter(): void {
@@ -100,14 +85,7 @@ export abstract class BasePage implements OnDestroy {
 
   startGoHomeTimeout(): void {
     if (this.buildConfig.isDebug || this.isHome) return;
-    clearInterval(this.goHomeTimeout);
-    this.goHomeTimeout = setInterval(() => {
-      this.goHomeCountDown = this.goHomeCountDown - 1;
-      if (this.goHomeCountDown < 0) {
-        this.stopGoHomeTimeout();
-        void this.returnHome();
-      }
-    }, 1000);
+    this.goHomeCount.start();
   }
 
   /** Shows a short message; with `goBack`, closes this screen first when it can go back. */
@@ -127,8 +105,7 @@ export abstract class BasePage implements OnDestroy {
   protected stopGoHomeTimeout(): void {
     clearTimeout(this.startDelay);
     this.startDelay = undefined;
-    clearInterval(this.goHomeTimeout);
-    this.goHomeTimeout = undefined;
+    this.goHomeCount.stop();
   }
 
   private releaseBase(): void {

@@ -1,4 +1,12 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import {
+  computed,
+  inject,
+  Injectable,
+  InjectionToken,
+  Signal,
+  signal,
+  WritableSignal,
+} from '@angular/core';
 
 import { canonicalPin } from '../models/pin';
 import { TerminalSettings, TerminalSettingsRecord } from '../models/terminal-settings';
@@ -34,16 +42,45 @@ export class LocalStorage {
   private readonly credentials = new Map<CredentialKey, string>();
   private readonly serializer = inject(StorageSerializer);
 
+  /** Keys that screens watch, each with the value last written through this service. */
+  private readonly watched = new Map<string, WritableSignal<string | null>>();
+
+  /** True only while the stored online flag says "true". */
+  readonly online: Signal<boolean> = computed(() => this.watch(StorageKeys.Online)() === 'true');
+
+  /** The stored settings, or the defaults where none are stored or they cannot be read. */
+  readonly terminal: Signal<TerminalSettings> = computed(() => {
+    this.watch(StorageKeys.NewTerminal)();
+    try {
+      return this.newTerminal;
+    } catch (error) {
+      console.error('stored settings are not readable', error);
+      return new TerminalSettings();
+    }
+  });
+
   getItem(key: string): string | null {
     return this.storage.getItem(key);
   }
 
   setItem(key: string, value: string): void {
     this.storage.setItem(key, value);
+    this.watched.get(key)?.set(value);
   }
 
   removeItem(key: string): void {
     this.storage.removeItem(key);
+    this.watched.get(key)?.set(null);
+  }
+
+  /** A key's value as a signal that follows every write made through this service. */
+  watch(key: string): Signal<string | null> {
+    let value = this.watched.get(key);
+    if (!value) {
+      value = signal(this.storage.getItem(key));
+      this.watched.set(key, value);
+    }
+    return value.asReadonly();
   }
 
   /** A fresh model over the stored settings; text that is not JSON throws. */

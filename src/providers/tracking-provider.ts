@@ -1,5 +1,5 @@
 import { HttpErrorResponse, HttpResponse, HttpStatusCode } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { differenceInSeconds } from 'date-fns';
 import { firstValueFrom, timeout } from 'rxjs';
 
@@ -118,7 +118,7 @@ export class TrackingProvider extends ApiProvider {
   /** The attempt in progress; later requests join it so no event travels in two requests. */
   private readonly attempt = new SingleFlight<void>();
   private followUp?: Promise<void>;
-  private queued = 0;
+  private readonly queued = signal(0);
   private refusedEvents = 0;
   /** The stored whole list of an earlier version has been moved into the record queue. */
   private readonly moved: Promise<void>;
@@ -141,8 +141,10 @@ export class TrackingProvider extends ApiProvider {
   }
 
   /** Events waiting for upload, as last counted; the home screen shows it. */
+  readonly queueLength = this.queued.asReadonly();
+
   get count(): number {
-    return this.queued;
+    return this.queued();
   }
 
   /** Events the server refused, kept apart. */
@@ -162,7 +164,7 @@ export class TrackingProvider extends ApiProvider {
     await this.moved;
     const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE);
     this.list = rows.map((row) => row.value).filter(Boolean);
-    this.queued = rows.length;
+    this.queued.set(rows.length);
     return this.list;
   }
 
@@ -177,10 +179,12 @@ export class TrackingProvider extends ApiProvider {
   /** Counts both queues again. */
   async recount(): Promise<void> {
     await this.moved;
-    [this.queued, this.refusedEvents] = await Promise.all([
+    const [queued, refused] = await Promise.all([
       this.records.count(EVENT_QUEUE),
       this.records.count(REFUSED_QUEUE),
     ]);
+    this.queued.set(queued);
+    this.refusedEvents = refused;
   }
 
   /** A new, not yet stored, exact event of the employee. */
@@ -283,7 +287,7 @@ export class TrackingProvider extends ApiProvider {
   /** Empties the queue in memory and in storage (log-out); refused events stay. */
   async reset(): Promise<readonly TimeTrackingEvent[]> {
     this.list = [];
-    this.queued = 0;
+    this.queued.set(0);
     await this.moved;
     await this.records.clear(EVENT_QUEUE);
     return this.list;
@@ -490,9 +494,9 @@ export class TrackingProvider extends ApiProvider {
       await this.moved;
       for (;;) {
         const batch = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE, UPLOAD_BATCH_SIZE);
-        this.queued = Math.max(this.queued, batch.length);
+        this.queued.update((n) => Math.max(n, batch.length));
         if (batch.length === 0) {
-          this.queued = 0;
+          this.queued.set(0);
           return;
         }
         if (this.tokenExpired()) await this.refreshToken();
@@ -517,7 +521,7 @@ export class TrackingProvider extends ApiProvider {
       case 'created':
         this.logDelivered(batch);
         await this.records.delete(rows.map((row) => row.id));
-        this.queued = Math.max(0, this.queued - rows.length);
+        this.queued.update((n) => Math.max(0, n - rows.length));
         return true;
       case 'refused':
         if (rows.length === 1) {
@@ -548,7 +552,7 @@ export class TrackingProvider extends ApiProvider {
       reason,
     };
     await this.records.change([row.id], [{ queue: REFUSED_QUEUE, value: refused }]);
-    this.queued = Math.max(0, this.queued - 1);
+    this.queued.update((n) => Math.max(0, n - 1));
     this.refusedEvents++;
     this.log(
       `TimeTracking refused (${status}${reason ? ': ' + reason : ''}): ` +
@@ -637,7 +641,7 @@ export class TrackingProvider extends ApiProvider {
     const rows: NewRecord[] = events.map((value) => ({ queue: EVENT_QUEUE, value }));
     if (change) rows.push(change);
     const ids = await this.records.append(rows);
-    this.queued += events.length;
+    this.queued.update((n) => n + events.length);
     return ids;
   }
 

@@ -53,34 +53,34 @@ describe('LoadingComponent', () => {
     store.dispatch(decrement());
     await vi.advanceTimersByTimeAsync(500);
     expect(drawn).toEqual([0]);
-    expect(overlay.runningRequests).toBe(0);
+    expect(overlay.runningRequests()).toBe(0);
   });
 
   it('shows from 100 ms on and offers the cancel button after ten seconds', async () => {
     store.dispatch(increment());
     await vi.advanceTimersByTimeAsync(99);
-    expect(overlay.runningRequests).toBe(0);
+    expect(overlay.runningRequests()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(overlay.runningRequests).toBe(1);
+    expect(overlay.runningRequests()).toBe(1);
     await vi.advanceTimersByTimeAsync(9999);
-    expect(overlay.showCancelButton).toBe(false);
+    expect(overlay.showCancelButton()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(overlay.showCancelButton).toBe(true);
+    expect(overlay.showCancelButton()).toBe(true);
   });
 
   it('cancel hides it; the late completions leave it hidden for the next request', async () => {
     store.dispatch(increment());
     store.dispatch(increment());
     await vi.advanceTimersByTimeAsync(10_200);
-    expect(overlay.runningRequests).toBe(2);
+    expect(overlay.runningRequests()).toBe(2);
     overlay.stop();
     await vi.advanceTimersByTimeAsync(100);
-    expect(overlay.runningRequests).toBe(0);
-    expect(overlay.showCancelButton).toBe(false);
+    expect(overlay.runningRequests()).toBe(0);
+    expect(overlay.showCancelButton()).toBe(false);
     store.dispatch(decrement());
     store.dispatch(decrement());
     store.dispatch(increment());
     await vi.advanceTimersByTimeAsync(200);
-    expect(overlay.runningRequests).toBe(-1);
+    expect(overlay.runningRequests()).toBe(-1);
   });
 });

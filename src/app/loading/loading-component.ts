@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -16,14 +16,15 @@ export const CANCEL_BUTTON_MS = 10000;
  */
 @Component({
   selector: 'loading-component',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonSpinner, TranslatePipe],
   template: `
-    @if (runningRequests > 0) {
+    @if (runningRequests() > 0) {
       <div class="loading-layer" data-test="loading-overlay" role="alert" aria-busy="true">
         <div class="loading-box">
           <p class="loading-text">{{ 'GLOBAL.PLEASE_WAIT' | translate }} ...</p>
           <ion-spinner name="crescent" color="light"></ion-spinner>
-          @if (showCancelButton) {
+          @if (showCancelButton()) {
             <ion-button
               expand="block"
               color="light"
@@ -81,13 +82,10 @@ export class LoadingComponent implements OnDestroy {
     );
   }
 
-  get runningRequests(): number {
-    return this.counter();
-  }
-
-  get showCancelButton(): boolean {
-    return this.cancelShown();
-  }
+  /** Requests running, as last settled. */
+  readonly runningRequests = this.counter.asReadonly();
+  /** Offered once a request has run for a while. */
+  readonly showCancelButton = this.cancelShown.asReadonly();
 
   updateCount(value: number): void {
     clearTimeout(this.timeout);

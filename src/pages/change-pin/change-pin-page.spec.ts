@@ -1,43 +1,24 @@
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ToastController, ToastOptions } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
-import { EMPTY } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastOptions } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, MockInstance, vi } from 'vitest';
 
-import { AppNavigation } from '../../app/navigation';
+import { configurePageTestBed } from '../../platform/testing/page-test-bed';
 import { LocalStorage } from '../../providers/local-storage';
 import { ChangePinPage } from './change-pin-page';
 
 describe('ChangePinPage', () => {
   let toasts: ToastOptions[];
   let pop: ReturnType<typeof vi.fn>;
-  let setControlPin: ReturnType<typeof vi.fn>;
+  let setControlPin: MockInstance<LocalStorage['setControlPin']>;
   let page: ChangePinPage;
 
   beforeEach(() => {
-    toasts = [];
-    pop = vi.fn(async () => undefined);
-    setControlPin = vi.fn(async () => undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (options: ToastOptions) => {
-              toasts.push(options);
-              return { present: async () => undefined, onDidDismiss: async () => ({}) };
-            },
-          },
-        },
-        { provide: LocalStorage, useValue: { getItem: () => null, setControlPin } },
-        { provide: AppNavigation, useValue: { pop } },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
-      ],
-    });
+    const bed = configurePageTestBed();
+    toasts = bed.toasts;
+    pop = bed.navigation.pop;
+    setControlPin = vi
+      .spyOn(TestBed.inject(LocalStorage), 'setControlPin')
+      .mockResolvedValue(undefined);
     page = TestBed.runInInjectionContext(() => new ChangePinPage());
   });
 

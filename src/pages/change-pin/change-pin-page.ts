@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +18,7 @@ import { BasePage } from '../base-page';
 /** Sets a new control PIN; opened from the terminal settings. */
 @Component({
   selector: 'page-change-pin',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './change-pin-page.html',
   styleUrl: './change-pin-page.scss',
   imports: [

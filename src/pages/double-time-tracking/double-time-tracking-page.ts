@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { BasePage } from '../base-page';
+import { Countdown } from '../countdown';
 
 export const DOUBLE_TRACKING_SECONDS = 10;
 
@@ -17,47 +18,30 @@ export const DOUBLE_TRACKING_SECONDS = 10;
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe],
   templateUrl: './double-time-tracking-page.html',
   styleUrl: './double-time-tracking-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DoubleTimeTrackingPage extends BasePage {
-  private readonly count = signal(DOUBLE_TRACKING_SECONDS);
-  private countDownTimer?: ReturnType<typeof setInterval>;
+  private readonly countdown = new Countdown(DOUBLE_TRACKING_SECONDS, () => void this.goHome());
+  /** Seconds left before the home screen comes back by itself. */
+  readonly countDownError = this.countdown.seconds;
 
   constructor() {
     super();
-    this.countDownTimer = setInterval(() => {
-      if (this.countDownError - 1 < 0) {
-        this.stopCountDown();
-        void this.goHome();
-        return;
-      }
-      this.countDownError = this.countDownError - 1;
-    }, 1000);
-  }
-
-  get countDownError(): number {
-    return this.count();
-  }
-  set countDownError(value: number) {
-    this.count.set(value);
+    this.countdown.start();
   }
 
   goHome(): Promise<void> {
-    this.stopCountDown();
+    this.countdown.stop();
     return this.navigation.setRoot('home-page');
   }
 
   override ionViewWillLeave(): void {
-    this.stopCountDown();
+    this.countdown.stop();
     super.ionViewWillLeave();
   }
 
   override ngOnDestroy(): void {
-    this.stopCountDown();
+    this.countdown.stop();
     super.ngOnDestroy();
-  }
-
-  private stopCountDown(): void {
-    clearInterval(this.countDownTimer);
-    this.countDownTimer = undefined;
   }
 }

@@ -1,16 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, ToastController } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject, firstValueFrom, of } from 'rxjs';
+import { AlertController, AlertOptions } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppNavigation } from '../../app/navigation';
 import { Employee } from '../../models/employee';
 import type { Reason } from '../../models/reason';
 import type { TimeTrackingEvent } from '../../models/time-tracking-event';
 import type { TrackingProposal } from '../../models/tracking-proposal';
-import { LocalStorage } from '../../providers/local-storage';
+import { configurePageTestBed } from '../../platform/testing/page-test-bed';
 import { ReasonProvider } from '../../providers/reason-provider';
 import { TrackingService } from '../../providers/tracking-service';
 import { EditTimePage } from './edit-time-page';
@@ -93,18 +91,13 @@ describe('EditTimePage', () => {
       onStoreFailure: new Subject(),
       postProposal: vi.fn(async () => 'recorded' as Outcome),
     };
-    TestBed.configureTestingModule({
+    configurePageTestBed({
+      activePage: 'edit-time-page',
+      state: { currentUser: user },
       providers: [
-        provideTranslateService(),
         { provide: TrackingService, useValue: flow },
         { provide: ReasonProvider, useValue: { fetch: async () => reasons } },
-        {
-          provide: Store,
-          useValue: {
-            dispatch: vi.fn(),
-            select: (pick: (state: object) => unknown) => of(pick({ currentUser: user })),
-          },
-        },
+        // Alerts the test closes itself: dismissing is counted, closing by a button never comes.
         {
           provide: AlertController,
           useValue: {
@@ -120,12 +113,6 @@ describe('EditTimePage', () => {
               };
             },
           },
-        },
-        { provide: ToastController, useValue: {} },
-        { provide: LocalStorage, useValue: { getItem: () => null } },
-        {
-          provide: AppNavigation,
-          useValue: { setRoot: vi.fn(), push: vi.fn(), activePage: 'edit-time-page' },
         },
       ],
     });
@@ -169,26 +156,26 @@ describe('EditTimePage', () => {
     open({ duration });
     page.addDuration(steps);
     expect(page.durationValue()).toBe(text);
-    expect(page.canDecrease).toBe(minus);
-    expect(page.canIncrease).toBe(plus);
+    expect(page.canDecrease()).toBe(minus);
+    expect(page.canIncrease()).toBe(plus);
   });
 
   it('shows a proposal of 800 minutes as 13h 20m with both directions open', () => {
     open({ duration: 800 });
     expect(page.durationValue()).toBe('13h 20m');
-    expect(page.canDecrease).toBe(true);
-    expect(page.canIncrease).toBe(true);
+    expect(page.canDecrease()).toBe(true);
+    expect(page.canIncrease()).toBe(true);
   });
 
   it('saving needs a reason and a working time above 0', async () => {
     open({ duration: 15 });
     await show();
-    expect(page.canSave).toBe(false);
+    expect(page.canSave()).toBe(false);
     await page.chooseReason();
     press('OK', GERMAN[1]);
-    expect(page.canSave).toBe(true);
+    expect(page.canSave()).toBe(true);
     page.addDuration(-12);
-    expect(page.canSave).toBe(false);
+    expect(page.canSave()).toBe(false);
   });
 
   it('offers the reasons as radio choices with the keys of "Cancel" and "OK"', async () => {
@@ -228,7 +215,7 @@ describe('EditTimePage', () => {
     await page.chooseReason();
     press(button, value);
     expect(page.tracking.Comment).toBeUndefined();
-    expect(page.reasonText).toBe('EDIT_TIME.CHOOSE_COMMENT');
+    expect(page.reasonText()).toBe('EDIT_TIME.CHOOSE_COMMENT');
   });
 
   it('a reason other than 4 becomes the comment and the button label', async () => {
@@ -237,7 +224,7 @@ describe('EditTimePage', () => {
     await page.chooseReason();
     press('OK', GERMAN[1]);
     expect(page.tracking.Comment).toBe('Schneller fertig');
-    expect(page.reasonText).toBe('Schneller fertig');
+    expect(page.reasonText()).toBe('Schneller fertig');
   });
 
   it('reason 4 asks for an own comment 300 ms later; empty keeps the prompt open', async () => {
@@ -264,7 +251,7 @@ describe('EditTimePage', () => {
     expect(page.tracking.Comment).toBeUndefined();
     expect(press('SAVE', { comment: 'Lieferung abgewartet' })).toBe(true);
     expect(page.tracking.Comment).toBe('Lieferung abgewartet');
-    expect(page.reasonText).toBe('Lieferung abgewartet');
+    expect(page.reasonText()).toBe('Lieferung abgewartet');
   });
 
   it('no comment prompt opens once the screen is left', async () => {
@@ -311,7 +298,7 @@ describe('EditTimePage', () => {
     press('OK', GERMAN[1]);
     void page.proceedProposedTimeTracking();
     void page.proceedProposedTimeTracking();
-    expect(page.canSave).toBe(false);
+    expect(page.canSave()).toBe(false);
     finish('recorded');
     await vi.advanceTimersByTimeAsync(0);
     expect(flow.postProposal).toHaveBeenCalledTimes(1);
@@ -332,7 +319,7 @@ describe('EditTimePage', () => {
       header: 'GLOBAL.ERROR',
       message: 'ERROR.500',
     });
-    expect(page.canSave).toBe(true);
+    expect(page.canSave()).toBe(true);
   });
 
   it('offers the one translated reason in other languages, without an own comment', async () => {

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,12 +18,9 @@ import type { Reason } from '../../models/reason';
 import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
 import type { TrackingProposal } from '../../models/tracking-proposal';
 import { OWN_COMMENT_REASON_ID, ReasonProvider } from '../../providers/reason-provider';
-import {
-  FALLBACK_PROPOSAL_MINUTES,
-  STORE_FAILURE_ALERT,
-  TrackingService,
-} from '../../providers/tracking-service';
+import { FALLBACK_PROPOSAL_MINUTES, TrackingService } from '../../providers/tracking-service';
 import { BasePage } from '../base-page';
+import { createStoreFailureAlert } from '../store-failure-alert';
 import { formatDuration } from '../track/duration-value';
 import { MAX_DURATION, addSteps, endingNow } from './working-time';
 
@@ -36,6 +33,7 @@ export const COMMENT_PROMPT_DELAY_MS = 300;
  */
 @Component({
   selector: 'edit-time-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './edit-time-page.html',
   styleUrl: './edit-time-page.scss',
   imports: [
@@ -75,46 +73,26 @@ export class EditTimePage extends BasePage {
   constructor() {
     super();
     addIcons({ 'chevron-down': chevronDown });
-    this.duration = this.tracking.duration ?? FALLBACK_PROPOSAL_MINUTES;
+    this.setDuration(this.tracking.duration ?? FALLBACK_PROPOSAL_MINUTES);
   }
 
-  /** The working time in minutes; setting it moves the times to a working time ending now. */
-  get duration(): number {
-    return this.durationState();
-  }
-  set duration(minutes: number) {
+  protected readonly reasons = this.reasonsState.asReadonly();
+  readonly reasonText = computed(
+    () => this.chosenText() ?? (this.translate.instant('EDIT_TIME.CHOOSE_COMMENT') as string),
+  );
+  protected readonly hasChosenReason = computed(() => this.chosenText() !== undefined);
+  readonly canDecrease = computed(() => !(this.durationState() < 1));
+  readonly canIncrease = computed(() => this.durationState() !== MAX_DURATION);
+  /** The chosen text is the Comment: without one there is nothing to save. */
+  readonly canSave = computed(
+    () => !!this.chosenText() && this.durationState() !== 0 && !this.savingState(),
+  );
+
+  /** Sets the working time in minutes and moves the times to a working time ending now. */
+  private setDuration(minutes: number): void {
     this.durationState.set(minutes);
     this.tracking.duration = minutes;
     endingNow(this.tracking, minutes);
-  }
-
-  get reasons(): Reason[] {
-    return this.reasonsState();
-  }
-
-  get reasonText(): string {
-    return this.chosenText() ?? this.translate.instant('EDIT_TIME.CHOOSE_COMMENT');
-  }
-
-  get hasChosenReason(): boolean {
-    return this.chosenText() !== undefined;
-  }
-
-  get saving(): boolean {
-    return this.savingState();
-  }
-
-  get canDecrease(): boolean {
-    return !(this.duration < 1);
-  }
-
-  get canIncrease(): boolean {
-    return this.duration !== MAX_DURATION;
-  }
-
-  get canSave(): boolean {
-    // The chosen text is the Comment, read through its signal so the button follows it.
-    return !!this.chosenText() && this.duration !== 0 && !this.saving;
   }
 
   override async setState(): Promise<void> {
@@ -143,13 +121,13 @@ export class EditTimePage extends BasePage {
   }
 
   addDuration(steps: number): void {
-    this.duration = addSteps(this.duration, steps);
+    this.setDuration(addSteps(this.durationState(), steps));
   }
 
   async chooseReason(): Promise<void> {
     const alert = await this.alertController.create({
       header: this.translate.instant('EDIT_TIME.CHOOSE_COMMENT'),
-      inputs: this.reasons.map((reason) => ({
+      inputs: this.reasons().map((reason) => ({
         type: 'radio' as const,
         label: reason.Text,
         value: reason,
@@ -177,7 +155,7 @@ export class EditTimePage extends BasePage {
 
   /** Stores the corrected start and stop and shows the result; the screen stays on failure. */
   async proceedProposedTimeTracking(): Promise<void> {
-    if (!this.canSave) return;
+    if (!this.canSave()) return;
     const quenzId = this.user?.quenzId ?? this.trackingService.employee?.quenzId;
     if (!quenzId) return;
     this.savingState.set(true);
@@ -262,11 +240,7 @@ export class EditTimePage extends BasePage {
   }
 
   private async showStoreFailure(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: this.translate.instant(STORE_FAILURE_ALERT.header),
-      message: this.translate.instant(STORE_FAILURE_ALERT.message),
-      buttons: ['OK'],
-    });
+    const alert = await createStoreFailureAlert(this.alertController, this.translate);
     await this.present(alert);
   }
 }

@@ -1,33 +1,27 @@
-import { ElementRef } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, MenuController, ToastController } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { EMPTY, Subject } from 'rxjs';
+import { signal, WritableSignal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertOptions } from '@ionic/angular';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppEvents, EventBus } from '../../app/event-bus';
 import { LanguageService } from '../../app/i18n/language-service';
-import { AppNavigation } from '../../app/navigation';
-import { TerminalSettings, TerminalSettingsRecord } from '../../models/terminal-settings';
 import { SyncError } from '../../models/time-tracking-event';
 import { NfcTagEvent } from '../../platform/nfc-reader';
 import { BACK_BUTTON } from '../../platform/back-button';
-import { CODE_SCANNER } from '../../platform/code-scanner';
-import { DEVICE_PLATFORM } from '../../platform/device-platform';
-import { KEEP_AWAKE } from '../../platform/keep-awake';
 import { InMemoryCodeScanner } from '../../platform/testing/in-memory-code-scanner';
-import {
-  InMemoryBackButton,
-  InMemoryKeepAwake,
-} from '../../platform/testing/in-memory-device-services';
-import { InMemoryKeyValueStorage } from '../../platform/testing/in-memory-key-value-storage';
+import { InMemoryBackButton } from '../../platform/testing/in-memory-device-services';
 import { NfcService } from '../../providers/nfc-service';
 import { ProtocolProvider } from '../../providers/protocol-provider';
 import { SyncProvider } from '../../providers/sync-provider';
 import { TrackingProvider } from '../../providers/tracking-provider';
 import { TrackingService } from '../../providers/tracking-service';
 import { LocalStorage } from '../../providers/local-storage';
-import { HomePage, cardText, splitCardText } from './home-page';
+import { splitCardText } from '../../models/card-number';
+import { configurePageTestBed } from '../../platform/testing/page-test-bed';
+import { cardText } from './card-text';
+import { PageName } from '../../providers/tracking-navigation';
+import { HomePage } from './home-page';
 
 const textRecord = (text: string): NfcTagEvent => ({
   ndefMessage: [
@@ -60,7 +54,13 @@ describe('card text', () => {
 });
 
 describe('HomePage', () => {
-  let storage: InMemoryKeyValueStorage;
+  // Written through the service, as the app writes, so the screen's signals follow.
+  const storage = {
+    getItem: (key: string) => TestBed.inject(LocalStorage).getItem(key),
+    setItem: (key: string, value: string) => TestBed.inject(LocalStorage).setItem(key, value),
+    removeItem: (key: string) => TestBed.inject(LocalStorage).removeItem(key),
+  };
+  let queueLength: WritableSignal<number>;
   let alerts: AlertOptions[];
   let toasts: unknown[];
   let logs: string[];
@@ -68,57 +68,37 @@ describe('HomePage', () => {
   let scanner: InMemoryCodeScanner;
   let uses: string[];
   let page: HomePage;
-  let rootAgain: Subject<string>;
-  let terminalRecord: Record<string, unknown> | undefined;
+  let fixture: ComponentFixture<HomePage>;
+
+  /** What the screen shows now (it is drawn first if need be). */
+  function rendered(shownPage: ComponentFixture<HomePage> = fixture) {
+    shownPage.detectChanges();
+    const host = shownPage.nativeElement as HTMLElement;
+    const one = (name: string) => host.querySelector<HTMLElement>(`[data-test="${name}"]`);
+    const upload = one('sync-now') as (HTMLElement & { disabled: boolean }) | null;
+    return {
+      indicator: one('status-indicator')?.dataset['state'],
+      upload: upload ? (upload.disabled ? 'disabled' : 'enabled') : 'absent',
+      waiting: one('sync-count')?.textContent?.trim(),
+      warned: one('sync-error') !== null,
+      location: one('home-location')?.textContent?.trim(),
+      qrButton: one('scan-qrcode') !== null,
+      flags: [...host.querySelectorAll<HTMLElement>('[data-test^="flag-"]')].map((f) =>
+        f.dataset['test']?.slice('flag-'.length),
+      ),
+    };
+  }
+  let rootAgain: Subject<PageName>;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    storage = new InMemoryKeyValueStorage({ company: 'acme', online: 'true' });
-    alerts = [];
-    toasts = [];
     logs = [];
     uses = [];
-    rootAgain = new Subject();
-    terminalRecord = undefined;
     proceedSuccess = vi.fn(async () => undefined);
-    scanner = new InMemoryCodeScanner();
-    TestBed.configureTestingModule({
+    queueLength = signal(0);
+    const bed = configurePageTestBed({
+      stored: { company: 'acme', online: 'true' },
       providers: [
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (o: unknown) => {
-              toasts.push(o);
-              return { present: async () => undefined, onDidDismiss: async () => ({}) };
-            },
-          },
-        },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (o: AlertOptions) => {
-              alerts.push(o);
-              return { present: async () => undefined };
-            },
-          },
-        },
-        { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
-        {
-          provide: LocalStorage,
-          useValue: {
-            getItem: (k: string) => storage.getItem(k),
-            setItem: (k: string, v: string) => storage.setItem(k, v),
-            get newTerminal() {
-              return new TerminalSettings(terminalRecord as TerminalSettingsRecord | undefined);
-            },
-          },
-        },
-        {
-          provide: AppNavigation,
-          useValue: { setRoot: vi.fn(), activePage: 'home-page', rootAgain },
-        },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         {
           provide: LanguageService,
           useValue: {
@@ -149,7 +129,7 @@ describe('HomePage', () => {
         { provide: TrackingService, useValue: { proceedSuccess, onStoreFailure: new Subject() } },
         {
           provide: TrackingProvider,
-          useValue: { count: 0, trySync: vi.fn(async () => undefined) },
+          useValue: { queueLength, trySync: vi.fn(async () => undefined) },
         },
         {
           provide: SyncProvider,
@@ -168,17 +148,14 @@ describe('HomePage', () => {
             needsPermission: false,
           },
         },
-        { provide: EventBus, useValue: new EventBus() },
-        { provide: KEEP_AWAKE, useValue: new InMemoryKeepAwake() },
-        { provide: CODE_SCANNER, useValue: scanner },
-        { provide: BACK_BUTTON, useValue: new InMemoryBackButton() },
-        {
-          provide: DEVICE_PLATFORM,
-          useValue: { ready: async () => undefined, isDevice: () => true, isIos: () => false },
-        },
       ],
     });
-    page = TestBed.runInInjectionContext(() => new HomePage());
+    alerts = bed.alerts;
+    toasts = bed.toasts;
+    scanner = bed.platform.scanner;
+    rootAgain = bed.navigation.rootAgain;
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
   });
 
   afterEach(() => {
@@ -370,28 +347,31 @@ describe('HomePage', () => {
   ])('languages for %s with default %s: each once', (available, defaultLang, flags) => {
     storage.setItem('availableLanguages', available);
     storage.setItem('defaultLang', defaultLang);
-    expect(page.languages).toEqual(flags);
+    expect(rendered().flags).toEqual(flags);
   });
 
   it('made the root again after a registration, shows the settings stored meanwhile', async () => {
     storage.setItem('location_name', '');
-    const shown = TestBed.runInInjectionContext(() => new HomePage());
+    const shownFixture = TestBed.createComponent(HomePage);
+    const shown = shownFixture.componentInstance;
     shown.ionViewWillEnter();
-    expect(shown.location).toBe('');
-    expect(shown.terminal.enableQrCodeScan).toBeFalsy();
+    const view = () => rendered(shownFixture);
+    expect(view()).toMatchObject({ location: '', qrButton: false });
     storage.setItem('location_name', 'Lager Fürth');
-    terminalRecord = { EnableQrCodeScan: true, EnableKeepAppAwake: true };
+    storage.setItem(
+      'terminalNew',
+      JSON.stringify({ EnableQrCodeScan: true, EnableKeepAppAwake: true }),
+    );
     rootAgain.next('input-page');
-    expect(shown.location).toBe('');
+    expect(view().location).toBe('');
     rootAgain.next('home-page');
-    expect(shown.location).toBe('Lager Fürth');
-    expect(shown.terminal.enableQrCodeScan).toBe(true);
+    expect(view()).toMatchObject({ location: 'Lager Fürth', qrButton: true });
     expect(TestBed.inject(SyncProvider).startBaseDataIntervalCheck).toHaveBeenCalledTimes(1);
     // Once left, the screen no longer listens.
     shown.ionViewWillLeave();
     storage.setItem('location_name', 'Werk Nürnberg');
     rootAgain.next('home-page');
-    expect(shown.location).toBe('Lager Fürth');
+    expect(view().location).toBe('Lager Fürth');
     shown.ngOnDestroy();
   });
 
@@ -405,7 +385,7 @@ describe('HomePage', () => {
     it('a new screen shows the default language, whatever was chosen before', async () => {
       storage.setItem('defaultLang', 'en');
       storage.setItem('userLang', 'pl');
-      const fresh = TestBed.runInInjectionContext(() => new HomePage());
+      const fresh = TestBed.createComponent(HomePage).componentInstance;
       await vi.advanceTimersByTimeAsync(0);
       expect(uses.at(-1)).toBe('en');
       expect(storage.getItem('userLang')).toBe('en');
@@ -461,9 +441,13 @@ describe('HomePage', () => {
     'manual upload with online %s makes %i attempt(s) and enables the button again',
     async (online, attempts) => {
       storage.setItem('online', online);
+      queueLength.set(1);
+      page.ionViewWillEnter();
       await page.syncNow();
       expect(TestBed.inject(TrackingProvider).trySync).toHaveBeenCalledTimes(attempts);
-      expect(page.syncDisabled).toBe(false);
+      // Back online, nothing holds the button any more.
+      storage.setItem('online', 'true');
+      expect(rendered().upload).toBe('enabled');
     },
   );
 
@@ -472,49 +456,58 @@ describe('HomePage', () => {
     const fail = (value: unknown = SyncError.Error) =>
       TestBed.inject(EventBus).publish(AppEvents.TimeTrackingSyncError, value as SyncError);
     const waiting = (count: number) => {
-      (TestBed.inject(TrackingProvider) as { count: number }).count = count;
+      queueLength.set(count);
     };
+    beforeEach(() => page.ionViewWillEnter());
 
     it.each`
-      online       | failed   | events | indicator    | disabled | warned
-      ${'true'}    | ${false} | ${2}   | ${'online'}  | ${false} | ${false}
-      ${'true'}    | ${true}  | ${2}   | ${'offline'} | ${false} | ${true}
-      ${'true'}    | ${true}  | ${0}   | ${'online'}  | ${false} | ${false}
-      ${'false'}   | ${false} | ${2}   | ${'offline'} | ${true}  | ${false}
-      ${'false'}   | ${true}  | ${2}   | ${'offline'} | ${true}  | ${true}
-      ${undefined} | ${false} | ${2}   | ${'online'}  | ${false} | ${false}
+      online       | failed   | events | indicator    | upload        | warned
+      ${'true'}    | ${false} | ${2}   | ${'online'}  | ${'enabled'}  | ${false}
+      ${'true'}    | ${true}  | ${2}   | ${'offline'} | ${'enabled'}  | ${true}
+      ${'true'}    | ${true}  | ${0}   | ${'online'}  | ${'absent'}   | ${false}
+      ${'false'}   | ${false} | ${2}   | ${'offline'} | ${'disabled'} | ${false}
+      ${'false'}   | ${true}  | ${2}   | ${'offline'} | ${'disabled'} | ${true}
+      ${undefined} | ${false} | ${2}   | ${'online'}  | ${'enabled'}  | ${false}
     `(
-      'online $online, failed $failed, $events waiting: $indicator, disabled $disabled',
-      ({ online, failed, events, indicator, disabled, warned }) => {
+      'online $online, failed $failed, $events waiting: $indicator, upload $upload',
+      ({ online, failed, events, indicator, upload, warned }) => {
         storage.removeItem('online');
         if (online !== undefined) storage.setItem('online', online);
         waiting(events);
         if (failed) fail();
-        expect(page.showOffline ? 'offline' : 'online').toBe(indicator);
-        expect(page.uploadDisabled).toBe(disabled);
-        expect(page.showTimeTrackingSyncError).toBe(warned);
+        expect(rendered()).toMatchObject({ indicator, upload, warned });
       },
     );
+
+    it('follows the queue and the online flag while shown, with no redraw of its own', () => {
+      waiting(2);
+      expect(rendered()).toMatchObject({ waiting: '2', upload: 'enabled' });
+      waiting(5);
+      storage.setItem('online', 'false');
+      // The view is OnPush: it can only change because the signals it reads did.
+      expect(rendered()).toMatchObject({ waiting: '5', upload: 'disabled', indicator: 'offline' });
+    });
 
     it('a failure reported before the screen was created shows on it, and logs once', () => {
       page.ngOnDestroy();
       waiting(1);
       fail(0);
-      page = TestBed.runInInjectionContext(() => new HomePage());
-      expect(page.showTimeTrackingSyncError).toBe(true);
-      expect(page.uploadDisabled).toBe(false);
+      fixture = TestBed.createComponent(HomePage);
+      page = fixture.componentInstance;
+      page.ionViewWillEnter();
+      expect(rendered()).toMatchObject({ warned: true, upload: 'enabled' });
       expect(logs.filter((l) => l === 'timeTrackingSyncError')).toHaveLength(1);
     });
 
     it('a report without a failure, or the last recording uploaded, clears the warning', () => {
       waiting(3);
       fail(1);
-      expect(page.showTimeTrackingSyncError).toBe(true);
+      expect(rendered().warned).toBe(true);
       fail('other');
-      expect(page.showTimeTrackingSyncError).toBe(false);
+      expect(rendered().warned).toBe(false);
       fail(0);
       waiting(0);
-      expect(page.showOffline).toBe(false);
+      expect(rendered().indicator).toBe('online');
     });
   });
 });

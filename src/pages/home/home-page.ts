@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -33,9 +33,6 @@ import {
   readCardText,
 } from '../../models/card-number';
 import { Employee, EmployeeRecord } from '../../models/employee';
-import { TerminalSettings } from '../../models/terminal-settings';
-import { BACK_BUTTON } from '../../platform/back-button';
-import { CODE_SCANNER } from '../../platform/code-scanner';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEEP_AWAKE } from '../../platform/keep-awake';
 import { NfcTagEvent } from '../../platform/nfc-reader';
@@ -43,33 +40,20 @@ import { NfcService } from '../../providers/nfc-service';
 import { ProtocolProvider } from '../../providers/protocol-provider';
 import { StorageKeys } from '../../providers/storage-keys';
 import { SyncProvider } from '../../providers/sync-provider';
-import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
+import { TrackingService } from '../../providers/tracking-service';
 import { TrackingProvider } from '../../providers/tracking-provider';
 import { UploadStatus } from '../../providers/upload-status';
 import { AdminAccess } from '../../app/admin-access';
 import { BasePage } from '../base-page';
+import { CodeScan } from '../code-scan';
+import { createStoreFailureAlert } from '../store-failure-alert';
+import { cardText } from './card-text';
 import { HomeClock } from './home-clock';
+import { HomeLanguage } from './home-language';
 import { KeyBurstReader, typedCardEvent } from './key-burst-reader';
 
-export const LANGUAGE_RESET_MS = 30000;
 export const SAVE_QUEUE_DELAY_MS = 300;
-export const ALLOW_BACK_DELAY_MS = 1000;
-/** The event count and indicators are redrawn this often while the screen is shown. */
-export const REDRAW_MS = 1000;
 export const NFC_SCAN_ERROR = 'An error has occurred while scanning NFC';
-const FALLBACK_LANGUAGES = ['de', 'en', 'tr', 'hu', 'ro'];
-
-/** The card text of an NDEF tag: the first record's payload from its fourth byte on. */
-export function cardText(event: NfcTagEvent): string {
-  const record = event.ndefMessage?.[0];
-  if (!record) throw new Error('no record');
-  if (!record.payload) throw new Error('no payload');
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(record.payload.slice(3));
-  return text.replace('-ascii', '');
-}
-
-/** The card text rule lives with the card number model; re-exported for the card readers. */
-export { splitCardText } from '../../models/card-number';
 
 /** Whether a key goes into a field of its own (then it is nobody's card). */
 function typesIntoField(event: KeyboardEvent): boolean {
@@ -105,8 +89,10 @@ function filled(value: unknown): value is string | number {
     TranslatePipe,
     HomeClock,
   ],
+  providers: [HomeLanguage],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage extends BasePage {
   private readonly nfcService = inject(NfcService);
@@ -121,22 +107,41 @@ export class HomePage extends BasePage {
   private readonly alertController = inject(AlertController);
   private readonly menu = inject(MenuController);
   private readonly keepAwake = inject(KEEP_AWAKE);
-  private readonly scanner = inject(CODE_SCANNER);
-  private readonly backButton = inject(BACK_BUTTON);
+  private readonly codeScan = inject(CodeScan);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly document = inject(DOCUMENT);
-  // Absent only when the screen is built without a view (tests).
-  private readonly cdr = inject(ChangeDetectorRef, { optional: true });
+  private readonly homeLanguage = inject(HomeLanguage);
 
-  private readonly terminalState = signal(new TerminalSettings());
-  private readonly locationState = signal('');
-  private readonly syncDisabledState = signal(false);
+  protected readonly terminal = this.localStorage.terminal;
+  protected readonly location = signal(this.localStorage.getItem(StorageKeys.LocationName) ?? '');
+  /** While a manual upload runs. */
+  protected readonly syncDisabled = signal(false);
+  protected readonly storedEvents = this.trackingProvider.queueLength;
+  /**
+   * An upload failed (also one reported before this screen was created) and recordings still
+   * wait; once they are all uploaded there is nothing left to warn about.
+   */
+  protected readonly showTimeTrackingSyncError = computed(
+    () => this.uploadStatus.failed() && this.storedEvents() > 0,
+  );
+  /** The stored online flag says "false" (an absent flag is not offline). */
+  private readonly offline = computed(
+    () => this.localStorage.watch(StorageKeys.Online)() === 'false',
+  );
+  protected readonly showOffline = computed(
+    () => this.offline() || this.showTimeTrackingSyncError(),
+  );
+  /**
+   * Only while a manual upload runs or the terminal is offline: after a failure the button is
+   * the way to try again, exactly while recordings wait.
+   */
+  protected readonly uploadDisabled = computed(() => this.syncDisabled() || this.offline());
+  protected readonly needsNfcPermission = computed(() => this.nfcService.needsPermission);
+  protected readonly languages = this.homeLanguage.offered;
+  protected readonly isDebug = this.buildConfig.isDebug;
 
-  readonly isDebug = this.buildConfig.isDebug;
-  languageChangeInterval?: ReturnType<typeof setInterval>;
   syncTimeTrackingInteral?: ReturnType<typeof setInterval>;
   syncBaseDataInterval?: ReturnType<typeof setInterval>;
-  private redrawInterval?: ReturnType<typeof setInterval>;
   private saveQueueTimeout?: ReturnType<typeof setTimeout>;
   private eventHandlers: Array<() => void> = [];
   /** Between "about to be shown" and "about to be left". */
@@ -156,79 +161,9 @@ export class HomePage extends BasePage {
       qrCodeOutline,
       radioOutline,
     });
-    this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
     // A new home screen follows a recording (or a return from elsewhere): whatever language
     // the last employee chose, the next one meets the terminal's own.
     void this.language.useDefault();
-  }
-
-  get terminal(): TerminalSettings {
-    return this.terminalState();
-  }
-  set terminal(value: TerminalSettings) {
-    this.terminalState.set(value);
-  }
-
-  get location(): string {
-    return this.locationState();
-  }
-  set location(value: string) {
-    this.locationState.set(value);
-  }
-
-  /**
-   * An upload failed (also one reported before this screen was created) and recordings still
-   * wait; once they are all uploaded there is nothing left to warn about.
-   */
-  get showTimeTrackingSyncError(): boolean {
-    return this.uploadStatus.failed() && this.storedEvents > 0;
-  }
-
-  get syncDisabled(): boolean {
-    return this.syncDisabledState();
-  }
-  set syncDisabled(value: boolean) {
-    this.syncDisabledState.set(value);
-  }
-
-  get showOffline(): boolean {
-    return this.offline || this.showTimeTrackingSyncError;
-  }
-
-  /** The stored online flag says "false" (an absent flag is not offline). */
-  get offline(): boolean {
-    return this.localStorage.getItem(StorageKeys.Online) === 'false';
-  }
-
-  /**
-   * Only while a manual upload runs or the terminal is offline: after a failure the button is
-   * the way to try again, exactly while recordings wait.
-   */
-  get uploadDisabled(): boolean {
-    return this.syncDisabled || this.offline;
-  }
-
-  get storedEvents(): number {
-    return this.trackingProvider.count;
-  }
-
-  get needsNfcPermission(): boolean {
-    return this.nfcService.needsPermission;
-  }
-
-  get languages(): string[] {
-    const stored = this.localStorage.getItem(StorageKeys.AvailableLanguages);
-    if (stored === 'undefined') return FALLBACK_LANGUAGES;
-    let list: unknown = [];
-    try {
-      list = JSON.parse(stored ?? '[]');
-    } catch {
-      list = [];
-    }
-    const codes = Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : [];
-    // The default usually is one of the offered languages too: one flag per language.
-    const offered = [this.localStorage.getItem(StorageKeys.DefaultLang) ?? '', ...codes];
-    return [...new Set(offered.filter(Boolean))];
   }
 
   override setState(): void {
@@ -238,7 +173,7 @@ export class HomePage extends BasePage {
     // Started on every showing: leaving for a screen on top stops it, and a language chosen
     // before must not stay once the employee has come back.
     void this.platform.ready().then(() => {
-      if (this.shown) this.startLanguageChangeInterval();
+      if (this.shown) this.homeLanguage.startReset();
     });
     this.nfcService.enabled = true;
     this.subscriptions.push(
@@ -248,9 +183,8 @@ export class HomePage extends BasePage {
       // A registration brings this screen up early, with its downloads still running; when it
       // ends it makes the screen the root again: show what is stored by then.
       this.navigation.rootAgain.pipe(filter((page) => page === 'home-page')).subscribe(() => {
-        this.readStoredSettings();
+        this.readLocation();
         this.keepAwakeAsSet();
-        this.cdr?.markForCheck();
       }),
     );
     const onKey = (event: KeyboardEvent) => this.keyPressed(event);
@@ -259,12 +193,11 @@ export class HomePage extends BasePage {
       this.document.removeEventListener('keydown', onKey);
       this.keyBurst.reset();
     });
-    this.terminal = this.readTerminal();
     void this.menu.enable(true, 'default');
     this.syncProvider
       .checkBaseDataSync()
       .then((synced) => {
-        if (synced === true) this.readStoredSettings();
+        if (synced === true) this.readLocation();
       })
       .catch((error: unknown) => console.error('refresh check failed', error));
     clearInterval(this.syncTimeTrackingInteral);
@@ -273,19 +206,14 @@ export class HomePage extends BasePage {
     this.eventHandlers.push(
       this.events.subscribe(AppEvents.SyncDone, () => {
         if (this.localStorage.getItem(StorageKeys.NewTerminal)) {
-          this.terminal = this.readTerminal();
-          if (this.terminal.enableKeepAppAwake) {
+          if (this.terminal().enableKeepAppAwake) {
             clearInterval(this.syncBaseDataInterval);
             this.syncBaseDataInterval = this.syncProvider.startBaseDataIntervalCheck();
           }
         }
-        this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
-        this.cdr?.markForCheck();
+        this.readLocation();
       }),
     );
-    clearInterval(this.redrawInterval);
-    this.redrawInterval = setInterval(() => this.cdr?.markForCheck(), REDRAW_MS);
-    this.cdr?.markForCheck();
     clearTimeout(this.saveQueueTimeout);
     this.saveQueueTimeout = setTimeout(() => void this.protocol.saveQueue(), SAVE_QUEUE_DELAY_MS);
   }
@@ -295,12 +223,10 @@ export class HomePage extends BasePage {
     for (const stop of this.eventHandlers) stop();
     this.eventHandlers = [];
     this.nfcService.enabled = false;
-    clearInterval(this.languageChangeInterval);
+    this.homeLanguage.stop();
     clearInterval(this.syncBaseDataInterval);
     clearInterval(this.syncTimeTrackingInteral);
-    clearInterval(this.redrawInterval);
     clearTimeout(this.saveQueueTimeout);
-    this.languageChangeInterval = undefined;
     this.syncBaseDataInterval = undefined;
     this.syncTimeTrackingInteral = undefined;
     super.ionViewWillLeave();
@@ -309,10 +235,9 @@ export class HomePage extends BasePage {
   override ngOnDestroy(): void {
     // Timers of this instance only; the card reader belongs to whichever home screen is shown.
     for (const stop of this.eventHandlers) stop();
-    clearInterval(this.languageChangeInterval);
+    this.homeLanguage.stop();
     clearInterval(this.syncBaseDataInterval);
     clearInterval(this.syncTimeTrackingInteral);
-    clearInterval(this.redrawInterval);
     clearTimeout(this.saveQueueTimeout);
     super.ngOnDestroy();
   }
@@ -395,19 +320,15 @@ export class HomePage extends BasePage {
   }
 
   async scan(): Promise<void> {
-    this.backButton.setAction(() => undefined);
-    let text: string;
+    let text: string | undefined;
     try {
-      const result = await this.scanner.scan({ prompt: '', resultDisplayDuration: 0 });
-      this.allowBack();
-      if (result.cancelled) return;
-      text = result.text;
+      text = await this.codeScan.read();
     } catch (error) {
       console.error('code scanner failed', error);
-      this.allowBack();
       await this.error();
       return;
     }
+    if (text === undefined) return;
     let code: unknown;
     try {
       code = JSON.parse(text);
@@ -440,13 +361,9 @@ export class HomePage extends BasePage {
     await alert.present();
   }
 
-  allowBack(): void {
-    setTimeout(() => this.backButton.setAction(null), ALLOW_BACK_DELAY_MS);
-  }
-
   async syncNow(): Promise<void> {
     this.disableSync();
-    if (!this.online) {
+    if (!this.online()) {
       this.enableSync();
       return;
     }
@@ -458,45 +375,33 @@ export class HomePage extends BasePage {
   }
 
   enableSync(): void {
-    this.syncDisabled = false;
+    this.syncDisabled.set(false);
   }
 
   disableSync(): void {
-    this.syncDisabled = true;
+    this.syncDisabled.set(true);
   }
 
   /** Switches the card reader on from a tap (Web NFC asks for the permission once). */
   async switchOnReader(): Promise<void> {
     await this.nfcService.start();
-    this.cdr?.markForCheck();
   }
 
   setLang(code: string): void {
-    clearInterval(this.languageChangeInterval);
-    this.startLanguageChangeInterval();
-    this.localStorage.setItem(StorageKeys.UserLanguage, code);
-    this.language.use(code);
-    this.cdr?.markForCheck();
+    this.homeLanguage.choose(code);
   }
 
   /** The flag of the language on display is the marked one. */
   isCurrentLang(code: string): boolean {
-    return this.language.current === code;
+    return this.homeLanguage.isCurrent(code);
   }
 
-  startLanguageChangeInterval(): void {
-    clearInterval(this.languageChangeInterval);
-    this.languageChangeInterval = setInterval(() => {
-      this.setLang(this.language.defaultLanguage);
-    }, LANGUAGE_RESET_MS);
-  }
-
-  goToStatusPage(): Promise<void> {
+  protected goToStatusPage(): Promise<void> {
     return this.navigation.setRoot('StatusPage');
   }
 
   /** Developer self-check of the planning lookup; debug builds only. */
-  runTest(): void {
+  protected runTest(): void {
     const plan = (times: Array<[string, string, number]>) =>
       times.map(([from, to, LocationId]) => ({
         StartAt: `2022-06-13T${from}:00Z`,
@@ -546,7 +451,8 @@ export class HomePage extends BasePage {
 
   /** Keeps the device awake, with the 15-minute data check, where the settings ask for it. */
   private keepAwakeAsSet(): void {
-    if (this.terminal.data && this.terminal.enableKeepAppAwake) {
+    const terminal = this.terminal();
+    if (terminal.data && terminal.enableKeepAppAwake) {
       this.keepAwake.keepAwake().catch(() => undefined);
       clearInterval(this.syncBaseDataInterval);
       this.syncBaseDataInterval = this.syncProvider.startBaseDataIntervalCheck();
@@ -555,27 +461,12 @@ export class HomePage extends BasePage {
     }
   }
 
-  private readStoredSettings(): void {
-    this.terminal = this.readTerminal();
-    this.location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
-  }
-
-  private readTerminal(): TerminalSettings {
-    try {
-      return this.localStorage.newTerminal;
-    } catch (error) {
-      console.error('stored settings are not readable', error);
-      return new TerminalSettings();
-    }
+  private readLocation(): void {
+    this.location.set(this.localStorage.getItem(StorageKeys.LocationName) ?? '');
   }
 
   private async storeFailure(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: this.language.instant(STORE_FAILURE_ALERT.header) as string,
-      message: this.language.instant(STORE_FAILURE_ALERT.message) as string,
-      buttons: [{ text: 'OK', htmlAttributes: { 'data-test': 'alert-ok' } }],
-      htmlAttributes: { 'data-test': 'store-failure' },
-    });
+    const alert = await createStoreFailureAlert(this.alertController, this.language);
     await alert.present();
   }
 }

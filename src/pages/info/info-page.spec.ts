@@ -1,28 +1,15 @@
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
-import { EMPTY } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
-import { AppNavigation } from '../../app/navigation';
+import { configurePageTestBed } from '../../platform/testing/page-test-bed';
 import { AuthProvider } from '../../providers/auth-provider';
-import { LocalStorage } from '../../providers/local-storage';
 import { InfoPage, storedRecord } from './info-page';
 
 describe('InfoPage', () => {
   const create = (stored: Record<string, string>) => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        { provide: ToastController, useValue: {} },
-        { provide: LocalStorage, useValue: { getItem: (key: string) => stored[key] ?? null } },
-        { provide: AppNavigation, useValue: {} },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
-        { provide: AuthProvider, useValue: { deviceNumber: 'SN-42' } },
-      ],
+    configurePageTestBed({
+      stored,
+      providers: [{ provide: AuthProvider, useValue: { deviceNumber: 'SN-42' } }],
     });
     return TestBed.runInInjectionContext(() => new InfoPage());
   };
@@ -45,12 +32,9 @@ describe('InfoPage', () => {
     const page = create({ terminalNew: '{"Type":"SoftwareTerminal"}', company: 'demo' });
     expect(page.terminal).toBeUndefined();
     expect(page.terminalNew).toEqual({ Type: 'SoftwareTerminal' });
-    expect([page.company, page.deviceNumber, page.pkg.version, page.settings.apiVersion]).toEqual([
-      'demo',
-      'SN-42',
-      '1.6.2',
-      'v1',
-    ]);
+    expect([page.company(), page.deviceNumber, page.pkg.version, page.settings.apiVersion]).toEqual(
+      ['demo', 'SN-42', '1.6.2', 'v1'],
+    );
   });
 
   it('an older terminal shows its name and login user', () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,6 +36,7 @@ export function storedRecord<T extends object>(text: string | null): T | undefin
 /** Which terminal this is, for which company, on which device, with which versions. */
 @Component({
   selector: 'info-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './info-page.html',
   styleUrl: './info-page.scss',
   imports: [
@@ -62,13 +63,10 @@ export class InfoPage extends BasePage {
   );
   readonly deviceNumber = this.authProvider.deviceNumber;
 
-  get company(): string {
-    return this.localStorage.getItem(StorageKeys.Company) ?? '';
-  }
+  readonly company = computed(() => this.localStorage.watch(StorageKeys.Company)() ?? '');
 
-  get user(): string {
-    const terminal = this.terminal;
-    if (!terminal) return '';
-    return `${String(terminal.TerminalName ?? '')} (${String(terminal.LoginUserId ?? '')})`;
-  }
+  /** The terminal's name and login user, as registered. */
+  readonly user = this.terminal
+    ? `${String(this.terminal.TerminalName ?? '')} (${String(this.terminal.LoginUserId ?? '')})`
+    : '';
 }

@@ -1,13 +1,11 @@
-import { Component, ElementRef } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, ToastController } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { EMPTY, Subject } from 'rxjs';
+import { AlertOptions } from '@ionic/angular';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LanguageService } from '../../app/i18n/language-service';
-import { AppNavigation } from '../../app/navigation';
-import { LocalStorage } from '../../providers/local-storage';
+import { configurePageTestBed } from '../../platform/testing/page-test-bed';
 import { TrackingProvider } from '../../providers/tracking-provider';
 import { TrackingService } from '../../providers/tracking-service';
 import { InputPage, QuenzField } from './input-page';
@@ -32,24 +30,11 @@ describe('InputPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    alerts = [];
     proceedSuccess = vi.fn(async () => undefined);
-    TestBed.configureTestingModule({
+    const bed = configurePageTestBed({
+      stored: { location_name: 'Main office' },
+      activePage: 'input-page',
       providers: [
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        { provide: ToastController, useValue: {} },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: AlertOptions) => {
-              alerts.push(options);
-              return { present: async () => undefined };
-            },
-          },
-        },
-        { provide: LocalStorage, useValue: { getItem: () => 'Main office' } },
-        { provide: AppNavigation, useValue: { setRoot: vi.fn(), activePage: 'input-page' } },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         {
           provide: LanguageService,
           useValue: {
@@ -68,6 +53,7 @@ describe('InputPage', () => {
         },
       ],
     });
+    alerts = bed.alerts;
     page = TestBed.runInInjectionContext(() => new TestInputPage());
     for (const input of Object.values(page.fields)) document.body.append(input);
   });

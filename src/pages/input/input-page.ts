@@ -1,4 +1,12 @@
-import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,8 +21,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageService } from '../../app/i18n/language-service';
 import { StorageKeys } from '../../providers/storage-keys';
 import { TrackingProvider } from '../../providers/tracking-provider';
-import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
+import { TrackingService } from '../../providers/tracking-service';
 import { BasePage } from '../base-page';
+import { createStoreFailureAlert } from '../store-failure-alert';
 
 export type QuenzField = 'quenzId1' | 'quenzId2' | 'quenzId3';
 
@@ -39,6 +48,7 @@ function escapeHtml(text: string): string {
 /** Manual entry of the Quenz ID in three fields that advance by themselves. */
 @Component({
   selector: 'input-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -59,7 +69,7 @@ export class InputPage extends BasePage {
   private readonly alertController = inject(AlertController);
   private readonly language = inject(LanguageService);
 
-  readonly locationName = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
+  protected readonly locationName = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
   readonly values: Record<QuenzField, ReturnType<typeof signal<string>>> = {
     quenzId1: signal(''),
     quenzId2: signal(''),
@@ -168,12 +178,7 @@ export class InputPage extends BasePage {
   }
 
   private async storeFailure(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: this.language.instant(STORE_FAILURE_ALERT.header) as string,
-      message: this.language.instant(STORE_FAILURE_ALERT.message) as string,
-      buttons: [{ text: 'OK', htmlAttributes: { 'data-test': 'alert-ok' } }],
-      htmlAttributes: { 'data-test': 'store-failure' },
-    });
+    const alert = await createStoreFailureAlert(this.alertController, this.language);
     await alert.present();
   }
 }

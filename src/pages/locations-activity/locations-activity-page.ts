@@ -1,4 +1,11 @@
-import { ChangeDetectorRef, Component, ElementRef, Input, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +31,7 @@ import { BasePage, DialogHandle } from '../base-page';
  */
 @Component({
   selector: 'locations-activity-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './locations-activity-page.html',
   styleUrl: './locations-activity-page.scss',
   imports: [
@@ -43,25 +51,20 @@ import { BasePage, DialogHandle } from '../base-page';
 export class LocationsActivityPage extends BasePage {
   private readonly modalController = inject(ModalController);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly changeDetector = inject(ChangeDetectorRef);
 
   /** Handed in by the location screen. */
-  @Input() location?: Location;
+  readonly location = input<Location>();
 
   private readonly shown = signal<LocationActivity[]>([]);
+  protected readonly filteredLocationActivities = this.shown.asReadonly();
 
   constructor() {
     super();
     addIcons({ 'arrow-back': arrowBack, clipboard });
   }
 
-  get filteredLocationActivities(): LocationActivity[] {
-    return this.shown();
-  }
-
   override setState(): void {
-    this.shown.set([...(this.location?.LocationActivities ?? [])]);
-    this.changeDetector.markForCheck();
+    this.shown.set([...(this.location()?.LocationActivities ?? [])]);
   }
 
   back(): Promise<boolean> {

@@ -1,13 +1,9 @@
-import { TestBed } from '@angular/core/testing';
-import { ModalController, ToastController } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
-import { EMPTY } from 'rxjs';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
 import { Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppNavigation } from '../../app/navigation';
 import type { Location, LocationActivity } from '../../models/location';
-import { LocalStorage } from '../../providers/local-storage';
+import { configurePageTestBed } from '../../platform/testing/page-test-bed';
 import { LocationProvider } from '../../providers/location-provider';
 import { LocationsActivityPage } from '../locations-activity/locations-activity-page';
 import { filterLocations } from './location-filter';
@@ -54,10 +50,9 @@ describe('LocationsPage', () => {
   let modals: ReturnType<typeof fakeModal>[];
   let dialog: { dismiss: Dismiss };
   let page: LocationsPage;
-  let setRoot: Mock<(page: string) => Promise<void>>;
+  let setRoot: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
-    setRoot = vi.fn(async () => undefined);
     stored = STORED;
     modals = [];
     create = vi.fn(async () => {
@@ -65,17 +60,13 @@ describe('LocationsPage', () => {
       modals.push(modal);
       return modal;
     });
-    TestBed.configureTestingModule({
+    setRoot = configurePageTestBed({
+      activePage: 'track-page',
       providers: [
-        provideTranslateService(),
         { provide: LocationProvider, useValue: { getAll: async () => stored } },
         { provide: ModalController, useValue: { create } },
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        { provide: ToastController, useValue: {} },
-        { provide: LocalStorage, useValue: { getItem: () => null } },
-        { provide: AppNavigation, useValue: { setRoot, activePage: 'track-page' } },
       ],
-    });
+    }).navigation.setRoot;
     page = TestBed.createComponent(LocationsPage).componentInstance;
     dialog = {
       dismiss: vi.fn<(data?: unknown, role?: string) => Promise<boolean>>(async () => true),
@@ -90,18 +81,18 @@ describe('LocationsPage', () => {
   });
 
   it('lists the stored locations in their order, and all again when the search is cleared', () => {
-    expect(page.filteredLocations).toEqual(STORED);
-    page.searchInput = 'gATe';
-    expect(page.filteredLocations).toEqual([GATE, YARD]);
-    page.searchInput = '';
-    expect(page.filteredLocations).toEqual(STORED);
+    expect(page.filteredLocations()).toEqual(STORED);
+    page.search('gATe');
+    expect(page.filteredLocations()).toEqual([GATE, YARD]);
+    page.search('');
+    expect(page.filteredLocations()).toEqual(STORED);
   });
 
   it('shows no rows when no list is stored', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     stored = Promise.reject(new Error('no storage'));
     await page.setState();
-    expect(page.filteredLocations).toEqual([]);
+    expect(page.filteredLocations()).toEqual([]);
   });
 
   it('the back button hands back location false, activity false', async () => {
@@ -159,35 +150,33 @@ describe('LocationsPage', () => {
 
 describe('LocationsActivityPage', () => {
   let page: LocationsActivityPage;
+  let fixture: ComponentFixture<LocationsActivityPage>;
   let dialog: { dismiss: Dismiss };
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService(),
-        { provide: ModalController, useValue: {} },
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        { provide: ToastController, useValue: {} },
-        { provide: LocalStorage, useValue: { getItem: () => null } },
-        { provide: AppNavigation, useValue: { setRoot: vi.fn(), activePage: 'track-page' } },
-      ],
-    });
-    page = TestBed.createComponent(LocationsActivityPage).componentInstance;
+    configurePageTestBed({ activePage: 'track-page' });
+    fixture = TestBed.createComponent(LocationsActivityPage);
+    page = fixture.componentInstance;
     dialog = {
       dismiss: vi.fn<(data?: unknown, role?: string) => Promise<boolean>>(async () => true),
     };
     page.dialog = dialog;
-    page.location = {
+    // Handed in as the modal hands its props: through the input.
+    fixture.componentRef.setInput('location', {
       ...GATE,
       LocationActivities: [PATROL, { Id: 72, Description: 'Desk', ActivityTypeName: 'Service' }],
-    };
-    page.setState();
+    });
+    page.ionViewWillEnter();
   });
 
   afterEach(() => TestBed.resetTestingModule());
 
   it('lists the activities of the location handed in, in their order', () => {
-    expect(page.filteredLocationActivities.map((a) => a.Id)).toEqual([71, 72]);
+    fixture.detectChanges();
+    const items = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(
+      '[data-test="activity-item"]',
+    );
+    expect([...items].map((item) => item.dataset['id'])).toEqual(['71', '72']);
   });
 
   it.each([

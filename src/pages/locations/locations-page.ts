@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,7 @@ import { arrowBack, business } from 'ionicons/icons';
 
 import type { Location, LocationActivity } from '../../models/location';
 import { LocationProvider } from '../../providers/location-provider';
+import { ModalChoice } from '../modal-choice';
 import { BasePage, DialogHandle } from '../base-page';
 import { LocationsActivityPage } from '../locations-activity/locations-activity-page';
 import { filterLocations } from './location-filter';
@@ -34,6 +35,7 @@ export interface LocationChoice {
 /** Lets the employee choose the location of the recording, opened as a modal screen. */
 @Component({
   selector: 'locations-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './locations-page.html',
   styleUrl: './locations-page.scss',
   imports: [
@@ -55,29 +57,22 @@ export class LocationsPage extends BasePage {
   private readonly locationProvider = inject(LocationProvider);
   private readonly modalController = inject(ModalController);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly changeDetector = inject(ChangeDetectorRef);
 
   locations: Location[] = [];
   private readonly shown = signal<Location[]>([]);
-  private search = '';
-  private activityModal?: HTMLIonModalElement;
-  private choosingActivity = false;
+  /** The locations shown: all, or those the search text finds. */
+  readonly filteredLocations = this.shown.asReadonly();
+  protected readonly searchInput = signal('');
+  private readonly activityChoice = new ModalChoice<LocationActivity>(this.modalController);
 
   constructor() {
     super();
     addIcons({ 'arrow-back': arrowBack, business });
   }
 
-  get filteredLocations(): Location[] {
-    return this.shown();
-  }
-
-  get searchInput(): string {
-    return this.search;
-  }
-  set searchInput(text: string | null | undefined) {
-    this.search = text ?? '';
-    this.shown.set(filterLocations(this.locations, this.search));
+  search(text: string | null | undefined): void {
+    this.searchInput.set(text ?? '');
+    this.shown.set(filterLocations(this.locations, this.searchInput()));
   }
 
   override async setState(): Promise<void> {
@@ -88,12 +83,11 @@ export class LocationsPage extends BasePage {
     });
     this.locations.push(...stored);
     this.shown.set(this.locations);
-    this.changeDetector.markForCheck();
   }
 
   override ngOnDestroy(): void {
     // An activity screen opened from here must not outlive it (e.g. after the countdown).
-    void this.activityModal?.dismiss(undefined, 'leave');
+    this.activityChoice.dismiss();
     super.ngOnDestroy();
   }
 
@@ -107,21 +101,10 @@ export class LocationsPage extends BasePage {
       return;
     }
     // A second tap before the activity screen is up must not open another one.
-    if (this.choosingActivity) return;
-    this.choosingActivity = true;
-    let activity: LocationActivity | undefined;
-    try {
-      const modal = await this.modalController.create({
-        component: LocationsActivityPage,
-        componentProps: { location },
-      });
-      this.activityModal = modal;
-      await modal.present();
-      activity = (await modal.onDidDismiss<LocationActivity>()).data;
-    } finally {
-      this.activityModal = undefined;
-      this.choosingActivity = false;
-    }
+    const activity = await this.activityChoice.ask({
+      component: LocationsActivityPage,
+      componentProps: { location },
+    });
     if (activity) await this.close({ location, locationActivity: activity });
   }
 

@@ -1,16 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, MenuController } from '@ionic/angular';
+import { AlertOptions } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LanguageService } from '../../app/i18n/language-service';
-import { AppNavigation } from '../../app/navigation';
 import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
-import { BACK_BUTTON } from '../../platform/back-button';
 import { CODE_SCANNER } from '../../platform/code-scanner';
 import { InMemoryCodeScanner } from '../../platform/testing/in-memory-code-scanner';
-import { InMemoryBackButton } from '../../platform/testing/in-memory-device-services';
+import { configurePageTestBed } from '../../platform/testing/page-test-bed';
 import { AuthProvider, RegistrationOutcome } from '../../providers/auth-provider';
-import { LocalStorage } from '../../providers/local-storage';
 import { NfcService } from '../../providers/nfc-service';
 import { LoginPage } from './login-page';
 
@@ -29,10 +26,8 @@ describe('LoginPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    alerts = [];
     scanner = new InMemoryCodeScanner();
     outcome = { ok: true };
-    setRoot = vi.fn(async () => undefined);
     auth = {
       online: true,
       register: vi.fn(async () => outcome),
@@ -42,28 +37,18 @@ describe('LoginPage', () => {
       resetRequests: vi.fn(),
       log: vi.fn(),
     };
-    TestBed.configureTestingModule({
+    const bed = configurePageTestBed({
+      activePage: 'login-page',
       providers: [
         { provide: AuthProvider, useValue: auth },
         { provide: CODE_SCANNER, useValue: scanner },
-        { provide: BACK_BUTTON, useValue: new InMemoryBackButton() },
-        { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (o: AlertOptions) => {
-              alerts.push(o);
-              return { present: async () => undefined };
-            },
-          },
-        },
         { provide: LanguageService, useValue: { instant: (key: string) => key } },
-        { provide: AppNavigation, useValue: { setRoot } },
         { provide: NfcService, useValue: { needsPermission: false } },
-        { provide: LocalStorage, useValue: { getCredential: () => undefined } },
         { provide: BUILD_CONFIG, useValue: { isDebug: false } as BuildConfig },
       ],
     });
+    alerts = bed.alerts;
+    setRoot = bed.navigation.setRoot;
     page = TestBed.runInInjectionContext(() => new LoginPage());
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });

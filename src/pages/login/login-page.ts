@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,8 +14,6 @@ import { LanguageService } from '../../app/i18n/language-service';
 import { AppNavigation } from '../../app/navigation';
 import { BUILD_CONFIG } from '../../environments/build-config';
 import { parseRegistrationCode } from '../../models/registration-code';
-import { BACK_BUTTON } from '../../platform/back-button';
-import { CODE_SCANNER } from '../../platform/code-scanner';
 import {
   AuthProvider,
   REGISTRATION_MESSAGES,
@@ -25,12 +23,12 @@ import {
 import { LocalStorage } from '../../providers/local-storage';
 import { NfcService } from '../../providers/nfc-service';
 import { StorageKeys } from '../../providers/storage-keys';
-
-export const ALLOW_BACK_DELAY_MS = 1000;
+import { CodeScan } from '../code-scan';
 
 /** Turns the device into one of the company's terminals by its registration QR code. */
 @Component({
   selector: 'login-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, TranslatePipe],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
@@ -38,32 +36,23 @@ export const ALLOW_BACK_DELAY_MS = 1000;
 export class LoginPage {
   private readonly authProvider = inject(AuthProvider);
   private readonly localStorage = inject(LocalStorage);
-  private readonly scanner = inject(CODE_SCANNER);
-  private readonly backButton = inject(BACK_BUTTON);
+  private readonly codeScan = inject(CodeScan);
   private readonly menu = inject(MenuController);
   private readonly alertController = inject(AlertController);
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(AppNavigation);
   private readonly nfcService = inject(NfcService);
-  private readonly initializedState = signal(false);
+  /** Set once the screen has been about to be shown. */
+  protected readonly initialized = signal(false);
 
-  readonly isDebug = inject(BUILD_CONFIG).isDebug;
+  protected readonly isDebug = inject(BUILD_CONFIG).isDebug;
   private readonly buildConfig = inject(BUILD_CONFIG);
 
   constructor() {
     addIcons({ qrCodeOutline, radioOutline });
   }
 
-  get initialized(): boolean {
-    return this.initializedState();
-  }
-  set initialized(value: boolean) {
-    this.initializedState.set(value);
-  }
-
-  get needsNfcPermission(): boolean {
-    return this.nfcService.needsPermission;
-  }
+  protected readonly needsNfcPermission = computed(() => this.nfcService.needsPermission);
 
   ionViewWillEnter(): void {
     void this.menu.enable(false, 'default');
@@ -73,7 +62,7 @@ export class LoginPage {
         console.error('token renewal at registration failed', error);
       });
     }
-    this.initialized = true;
+    this.initialized.set(true);
   }
 
   qrCodeValid(text: string): boolean {
@@ -95,18 +84,13 @@ export class LoginPage {
 
   async scan(): Promise<void> {
     if (await this.checkIfOnline()) return;
-    this.backButton.setAction(() => undefined);
     let text: string | undefined;
     try {
-      const result = await this.scanner.scan({ prompt: '', resultDisplayDuration: 0 });
-      this.allowBack();
-      if (result.cancelled) return;
-      text = result.text;
+      text = await this.codeScan.read();
     } catch (error) {
       // Nothing is stored before a code is read, so there is nothing to undo: a full logout here
       // would empty a queue of recordings still waiting from an earlier registration, and a
       // second tap while the scanner is open would end the registration under way.
-      this.allowBack();
       console.error('code scanner failed', error);
       this.authProvider.log(
         'code scanner failed = ' + (error instanceof Error ? error.message : String(error)),
@@ -123,7 +107,7 @@ export class LoginPage {
   }
 
   /** Developer registration with the build's values; debug builds only. */
-  async debugLogin(): Promise<void> {
+  protected async debugLogin(): Promise<void> {
     const dev = this.buildConfig.developerRegistration;
     await this.register(
       { Subdomain: dev.company, RefreshToken: dev.refreshToken, TerminalId: dev.terminalId },
@@ -132,7 +116,7 @@ export class LoginPage {
   }
 
   /** Switches the card reader on from a tap, so the home screen reads cards at once. */
-  async switchOnReader(): Promise<void> {
+  protected async switchOnReader(): Promise<void> {
     await this.nfcService.start();
   }
 
@@ -176,9 +160,5 @@ export class LoginPage {
       htmlAttributes: { 'data-test': 'code-error' },
     });
     await alert.present();
-  }
-
-  private allowBack(): void {
-    setTimeout(() => this.backButton.setAction(null), ALLOW_BACK_DELAY_MS);
   }
 }

@@ -1,16 +1,11 @@
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, ToastController, ToastOptions } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
-import { EMPTY } from 'rxjs';
+import { AlertOptions, ToastOptions } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppNavigation } from '../../app/navigation';
 import { BUILD_CONFIG } from '../../environments/build-config';
 import type { ProtocolEntry } from '../../models/protocol-entry';
 import { MAIL_COMPOSER, MailComposer } from '../../platform/mail-composer';
-import { LocalStorage } from '../../providers/local-storage';
+import { configurePageTestBed } from '../../platform/testing/page-test-bed';
 import { ProtocolProvider } from '../../providers/protocol-provider';
 import { RefusedEvent, TrackingProvider } from '../../providers/tracking-provider';
 import {
@@ -88,8 +83,6 @@ describe('ProtocolPage', () => {
       entities = [];
       return [];
     });
-    toasts = [];
-    alerts = [];
     refused = [];
     mail = {
       isAvailable: vi.fn(async () => false),
@@ -97,32 +90,10 @@ describe('ProtocolPage', () => {
       requestPermission: vi.fn(async () => false),
       open: vi.fn(async () => undefined),
     };
-    const values = new Map([['company', 'demo']]);
-    TestBed.configureTestingModule({
+    const bed = configurePageTestBed({
+      stored: { company: 'demo' },
+      activePage: 'page-protocol',
       providers: [
-        provideTranslateService(),
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (options: ToastOptions) => {
-              toasts.push(options);
-              return { present: async () => undefined, onDidDismiss: async () => ({}) };
-            },
-          },
-        },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: AlertOptions) => {
-              alerts.push(options);
-              return { present: async () => undefined };
-            },
-          },
-        },
-        { provide: LocalStorage, useValue: { getItem: (key: string) => values.get(key) ?? null } },
-        { provide: AppNavigation, useValue: {} },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: MAIL_COMPOSER, useValue: mail },
         { provide: TrackingProvider, useValue: { refused: async () => refused } },
         {
@@ -135,6 +106,8 @@ describe('ProtocolPage', () => {
         },
       ],
     });
+    toasts = bed.toasts;
+    alerts = bed.alerts;
   });
 
   afterEach(() => TestBed.resetTestingModule());

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -65,6 +65,7 @@ export function protocolFileName(company: string | null, deviceNumber: string): 
 /** The diagnostic protocol: list, delete, download and, where a mail composer exists, send. */
 @Component({
   selector: 'page-protocol',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './protocol-page.html',
   styleUrl: './protocol-page.scss',
   imports: [

@@ -1,17 +1,12 @@
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ToastController, ToastOptions } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
-import { EMPTY } from 'rxjs';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastOptions } from '@ionic/angular';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, MockInstance, vi } from 'vitest';
 
-import { AppNavigation } from '../../app/navigation';
 import { BUILD_CONFIG } from '../../environments/build-config';
 import { buildConfig } from '../../environments/environment';
 import { canonicalPin } from '../../models/pin';
-import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { configurePageTestBed, PageTestBed } from '../../platform/testing/page-test-bed';
 import { hashPin, LocalStorage, PIN_HASH_ITERATIONS } from '../../providers/local-storage';
 import { ChangePinPage } from '../change-pin/change-pin-page';
 import { PIN_GATE_LOCK_KEY, SettingsPage, waitAfter } from './settings-page';
@@ -34,37 +29,26 @@ function memoryStorage(values = new Map<string, string>()) {
 
 describe('SettingsPage', () => {
   let toasts: ToastOptions[];
-  let navigation: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
-  let verifyPin: ReturnType<typeof vi.fn>;
+  let navigation: PageTestBed['navigation'];
+  let verifyPin: MockInstance<LocalStorage['verifyPin']>;
   let storage: ReturnType<typeof memoryStorage>;
   let page: SettingsPage;
 
   beforeEach(() => {
-    toasts = [];
     storage = memoryStorage();
-    navigation = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
-    // A control PIN 1234 is stored; the fake compares like the real store, by numeric value.
-    verifyPin = vi.fn(async (entry: string) => canonicalPin(entry) === '1234');
-    TestBed.configureTestingModule({
+    const bed = configurePageTestBed({
+      activePage: 'settings-page',
       providers: [
-        provideTranslateService(),
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (options: ToastOptions) => {
-              toasts.push(options);
-              return { present: async () => undefined, onDidDismiss: async () => ({}) };
-            },
-          },
-        },
-        { provide: LocalStorage, useValue: { getItem: () => null, verifyPin } },
         { provide: KEY_VALUE_STORAGE, useValue: storage },
         { provide: BUILD_CONFIG, useValue: testConfig },
-        { provide: AppNavigation, useValue: navigation },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       ],
     });
+    toasts = bed.toasts;
+    navigation = bed.navigation;
+    // A control PIN 1234 is stored; the fake compares like the real store, by numeric value.
+    verifyPin = vi
+      .spyOn(TestBed.inject(LocalStorage), 'verifyPin')
+      .mockImplementation(async (entry: string) => canonicalPin(entry) === '1234');
     page = TestBed.runInInjectionContext(() => new SettingsPage());
     page.proceed();
   });
@@ -219,48 +203,21 @@ describe('SettingsPage', () => {
 
 describe('the gate with the stored control PIN', () => {
   let pushes: string[];
-  let toasts: ToastOptions[];
   let values: Map<string, string>;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     pushes = [];
-    toasts = [];
     values = new Map();
-    TestBed.configureTestingModule({
+    const bed = configurePageTestBed({
+      activePage: 'settings-page',
       providers: [
-        provideTranslateService(),
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (options: ToastOptions) => {
-              toasts.push(options);
-              return { present: async () => undefined, onDidDismiss: async () => ({}) };
-            },
-          },
-        },
-        {
-          provide: KEY_VALUE_STORAGE,
-          useValue: {
-            getItem: (key: string) => values.get(key) ?? null,
-            setItem: (key: string, value: string) => values.set(key, value),
-            removeItem: (key: string) => values.delete(key),
-          },
-        },
-        { provide: CREDENTIAL_STORAGE, useValue: {} },
+        { provide: KEY_VALUE_STORAGE, useValue: memoryStorage(values) },
         { provide: PIN_HASH_ITERATIONS, useValue: 1000 },
         { provide: BUILD_CONFIG, useValue: testConfig },
-        {
-          provide: AppNavigation,
-          useValue: {
-            push: async (page: string) => void pushes.push(page),
-            pop: async () => undefined,
-          },
-        },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       ],
     });
+    bed.navigation.push.mockImplementation(async (page: string) => void pushes.push(page));
   });
 
   afterEach(() => {

@@ -1,22 +1,22 @@
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
-import { EMPTY, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppNavigation } from '../../app/navigation';
 import { NETWORK } from '../../platform/network';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { InMemoryStoragePersistence } from '../../platform/testing/in-memory-storage-persistence';
+import { configurePageTestBed } from '../../platform/testing/page-test-bed';
 import { AuthProvider } from '../../providers/auth-provider';
 import { LocalStorage } from '../../providers/local-storage';
 import { TrackingProvider } from '../../providers/tracking-provider';
 import { NETWORK_RECHECK_MS, StatusPage } from './status-page';
 
 describe('StatusPage', () => {
-  let values: Map<string, string>;
+  // Written through the service, as the root component writes the online flag.
+  const values = {
+    get: (key: string) => TestBed.inject(LocalStorage).getItem(key),
+    set: (key: string, value: string) => TestBed.inject(LocalStorage).setItem(key, value),
+  };
   let connection: string | undefined;
   let changes: Subject<string | undefined>;
   let queue: object[];
@@ -30,27 +30,15 @@ describe('StatusPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    values = new Map();
     connection = 'wifi';
     changes = new Subject();
     queue = [{ LoginCardNumber: '1' }, { LoginCardNumber: '2' }, { LoginCardNumber: '3' }];
     refused = 0;
     persistence = new InMemoryStoragePersistence();
     hasInternetAccess = vi.fn(async () => true);
-    TestBed.configureTestingModule({
+    configurePageTestBed({
+      activePage: 'StatusPage',
       providers: [
-        provideTranslateService(),
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        { provide: ToastController, useValue: {} },
-        {
-          provide: LocalStorage,
-          useValue: {
-            getItem: (key: string) => values.get(key) ?? null,
-            setItem: (key: string, value: string) => values.set(key, value),
-          },
-        },
-        { provide: AppNavigation, useValue: { activePage: 'StatusPage' } },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: NETWORK, useValue: { connectionType: () => connection, changes } },
         { provide: AuthProvider, useValue: { hasInternetAccess } },
         { provide: STORAGE_PERSISTENCE, useValue: persistence },

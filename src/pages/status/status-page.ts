@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -29,6 +29,7 @@ export function megabytes(bytes: number): string {
 /** Whether the server is reachable and how many events still wait for their upload. */
 @Component({
   selector: 'page-status',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './status-page.html',
   styleUrl: './status-page.scss',
   imports: [
@@ -140,7 +141,7 @@ export class StatusPage extends BasePage {
     const timer = setTimeout(() => {
       this.recheckTimers.delete(timer);
       if (!this.shown) return;
-      if (this.localStorage.getItem(StorageKeys.Online) === 'true') {
+      if (this.online()) {
         void this.checkStatus();
       } else {
         // No server to ask without a network; the count keeps its last value.

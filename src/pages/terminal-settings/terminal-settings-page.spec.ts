@@ -1,14 +1,10 @@
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, ToastController } from '@ionic/angular';
-import { Store } from '@ngrx/store';
+import { AlertOptions } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { EMPTY } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppEvents, EventBus } from '../../app/event-bus';
-import { AppNavigation } from '../../app/navigation';
-import { TerminalSettings } from '../../models/terminal-settings';
+import { configurePageTestBed, PageTestBed } from '../../platform/testing/page-test-bed';
 import { AuthProvider } from '../../providers/auth-provider';
 import { TrackingProvider } from '../../providers/tracking-provider';
 import { LocalStorage } from '../../providers/local-storage';
@@ -82,9 +78,13 @@ describe('terminal settings texts', () => {
 });
 
 describe('TerminalSettingsPage', () => {
-  let values: Map<string, string>;
+  // Written through the service, as the data update writes the settings.
+  const values = {
+    set: (key: string, value: string) => TestBed.inject(LocalStorage).setItem(key, value),
+    delete: (key: string) => TestBed.inject(LocalStorage).removeItem(key),
+  };
   let alerts: AlertOptions[];
-  let navigation: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let navigation: PageTestBed['navigation'];
   let logout: ReturnType<typeof vi.fn>;
   let tracking: { count: number; trySync: ReturnType<typeof vi.fn>; recount: () => Promise<void> };
   let doSync: ReturnType<typeof vi.fn>;
@@ -92,32 +92,16 @@ describe('TerminalSettingsPage', () => {
   const create = () => TestBed.runInInjectionContext(() => new TerminalSettingsPage());
 
   beforeEach(() => {
-    values = new Map([
-      ['location_name', 'Depot'],
-      ['terminalNew', JSON.stringify({ EnableKeepAppAwake: false })],
-      ['userLang', 'de'],
-    ]);
-    alerts = [];
-    navigation = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
     logout = vi.fn();
     tracking = { count: 0, trySync: vi.fn(async () => undefined), recount: async () => undefined };
     doSync = vi.fn(async () => undefined);
-    const storage = {
-      getItem: (key: string) => values.get(key) ?? null,
-      setItem: (key: string, value: string) => values.set(key, value),
-      get newTerminal() {
-        const text = values.get('terminalNew');
-        return new TerminalSettings(text ? JSON.parse(text) : null);
+    const bed = configurePageTestBed({
+      stored: {
+        location_name: 'Depot',
+        terminalNew: JSON.stringify({ EnableKeepAppAwake: false }),
+        userLang: 'de',
       },
-    };
-    TestBed.configureTestingModule({
       providers: [
-        provideTranslateService(),
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        { provide: ToastController, useValue: {} },
-        { provide: LocalStorage, useValue: storage },
-        { provide: AppNavigation, useValue: navigation },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: AuthProvider, useValue: { logout } },
         { provide: TrackingProvider, useValue: tracking },
         {
@@ -125,17 +109,10 @@ describe('TerminalSettingsPage', () => {
           useValue: { getAll: async () => [{ Name: 'Depot' }, { Name: 'Yard' }] },
         },
         { provide: SyncProvider, useValue: { doSync } },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: AlertOptions) => {
-              alerts.push(options);
-              return { present: async () => undefined };
-            },
-          },
-        },
       ],
     });
+    alerts = bed.alerts;
+    navigation = bed.navigation;
   });
 
   afterEach(() => TestBed.resetTestingModule());

@@ -1,4 +1,12 @@
-import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,7 +25,6 @@ import { Subscription } from 'rxjs';
 
 import { AppEvents, EventBus } from '../../app/event-bus';
 import type { Location } from '../../models/location';
-import { TerminalSettings } from '../../models/terminal-settings';
 import { AuthProvider } from '../../providers/auth-provider';
 import { LocationProvider } from '../../providers/location-provider';
 import { StorageKeys } from '../../providers/storage-keys';
@@ -86,12 +93,20 @@ export function languageNames(
     .join(', ');
 }
 
+/** The stored values the update schedule is read from. */
+const SCHEDULE_KEYS = [
+  StorageKeys.SyncIntervalSettings,
+  StorageKeys.SyncTime,
+  StorageKeys.SyncIntervalMultipleConfig,
+];
+
 /** How long log-out waits for the upload of waiting events before it counts what is left. */
 export const LOGOUT_UPLOAD_WAIT_MS = 15000;
 
 /** The administrator's read-only view of the terminal's settings, with its four actions. */
 @Component({
   selector: 'terminal-settings-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './terminal-settings-page.html',
   styleUrl: './terminal-settings-page.scss',
   imports: [
@@ -120,8 +135,9 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
 
   readonly location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
   readonly otherLocations = signal('');
-  readonly terminal = signal(this.readTerminal());
-  readonly allLanguages = signal<Record<string, unknown> | undefined>(undefined);
+  /** The settings as stored when shown and after each update that stored some. */
+  readonly terminal = signal(this.localStorage.terminal());
+  protected readonly allLanguages = signal<Record<string, unknown> | undefined>(undefined);
 
   private languageSubscription?: Subscription;
   private stopSyncDone?: () => void;
@@ -140,7 +156,7 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
     });
     this.stopSyncDone = this.events.subscribe(AppEvents.SyncDone, () => {
       if (this.localStorage.getItem(StorageKeys.NewTerminal))
-        this.terminal.set(this.readTerminal());
+        this.terminal.set(this.localStorage.terminal());
     });
   }
 
@@ -156,27 +172,27 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
     if (userLang) this.translate.use(userLang);
   }
 
-  get defaultLanguageKey(): string {
-    const code = this.localStorage.getItem(StorageKeys.DefaultLang);
+  protected readonly defaultLanguageKey = computed(() => {
+    const code = this.localStorage.watch(StorageKeys.DefaultLang)();
     return code ? 'LANGUAGE.' + code.toUpperCase() : '';
-  }
+  });
 
-  get availableLanguages(): string {
-    return languageNames(
-      this.localStorage.getItem(StorageKeys.AvailableLanguages),
-      this.allLanguages(),
-    );
-  }
+  protected readonly availableLanguages = computed(() =>
+    languageNames(this.localStorage.watch(StorageKeys.AvailableLanguages)(), this.allLanguages()),
+  );
 
-  get schedule(): string {
+  /** Follows the stored schedule and the display language (its catalogue names come with it). */
+  protected readonly schedule = computed(() => {
+    for (const key of SCHEDULE_KEYS) this.localStorage.watch(key)();
+    this.allLanguages();
     const lookup: Lookup = (key, params) => this.translate.instant(key, params);
     const sync = this.syncProvider;
     return scheduleText(lookup, sync.syncIntervalSettings, sync.syncTime, sync.multipleSyncOption);
-  }
+  });
 
-  get lastSync(): string {
-    return lastSyncText(this.localStorage.getItem(StorageKeys.LastSync));
-  }
+  protected readonly lastSync = computed(() =>
+    lastSyncText(this.localStorage.watch(StorageKeys.LastSync)()),
+  );
 
   changePin(): Promise<void> {
     return this.navigation.push('page-change-pin');
@@ -261,14 +277,5 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
   private logoutNow(): void {
     this.authProvider.logout();
     void this.navigation.setRoot('login-page');
-  }
-
-  private readTerminal(): TerminalSettings {
-    try {
-      return this.localStorage.newTerminal;
-    } catch (e) {
-      console.error('stored terminal settings are unreadable', e);
-      return new TerminalSettings(null);
-    }
   }
 }

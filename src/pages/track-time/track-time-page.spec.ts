@@ -1,20 +1,15 @@
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LanguageService } from '../../app/i18n/language-service';
-import { AppNavigation } from '../../app/navigation';
 import { Employee } from '../../models/employee';
 import { CaptureMode, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
 import { TrackingProposal } from '../../models/tracking-proposal';
 import { UserTracking } from '../../models/user-tracking';
 import { AUDIO_PLAYER } from '../../platform/audio';
 import { InMemoryAudioPlayer } from '../../platform/testing/in-memory-device-services';
+import { configurePageTestBed, PageTestBed } from '../../platform/testing/page-test-bed';
 import { EmployeeProvider } from '../../providers/employee-provider';
-import { LocalStorage } from '../../providers/local-storage';
 import { UserTrackingProvider } from '../../providers/user-tracking-provider';
 import { DoubleTimeTrackingPage } from '../double-time-tracking/double-time-tracking-page';
 import { TrackTimePage, workedDurationText } from './track-time-page';
@@ -40,7 +35,7 @@ const employee = new Employee({
 });
 
 describe('result and double-tracking screens', () => {
-  let navigation: { setRoot: ReturnType<typeof vi.fn>; params: () => unknown; activePage: string };
+  let navigation: PageTestBed['navigation'];
   let audio: InMemoryAudioPlayer;
   let openStarts: Map<string, UserTracking>;
   /** Open starts that the stop closed when it was stored. */
@@ -49,24 +44,16 @@ describe('result and double-tracking screens', () => {
   let played: string[];
 
   function setup(tracking: TimeTrackingEvent | TrackingProposal): void {
-    navigation = {
-      setRoot: vi.fn(async () => undefined),
-      params: () => ({ tracking }),
-      activePage: 'track-time-page',
-    };
     audio = new InMemoryAudioPlayer();
     played = [];
     audio.play = async (id: string) => void played.push(id);
     openStarts = new Map();
     closed = new Map();
     updateWorkedDuration = vi.fn(async () => true);
-    TestBed.configureTestingModule({
+    const bed = configurePageTestBed({
+      activePage: 'track-time-page',
+      state: { currentUser: employee },
       providers: [
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => of(employee) } },
-        { provide: ToastController, useValue: {} },
-        { provide: LocalStorage, useValue: { getItem: () => null } },
-        { provide: AppNavigation, useValue: navigation },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: AUDIO_PLAYER, useValue: audio },
         { provide: LanguageService, useValue: { instant: (key: string) => key } },
         { provide: EmployeeProvider, useValue: { updateWorkedDuration } },
@@ -91,6 +78,8 @@ describe('result and double-tracking screens', () => {
         },
       ],
     });
+    navigation = bed.navigation;
+    navigation.params.mockReturnValue({ tracking });
   }
 
   const exact = (type: TrackingType, timestamp: string): TimeTrackingEvent => ({
@@ -127,7 +116,7 @@ describe('result and double-tracking screens', () => {
     page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(0);
     expect(played).toEqual(['StopSound']);
-    expect(page.workedDuration).toBe('8h 5m');
+    expect(page.workedDuration()).toBe('8h 5m');
     expect(page.text).toBe('TIME_TRACKING_PAGE.STOP_TEXT');
     expect(updateWorkedDuration).toHaveBeenCalledWith(employee, 485);
     expect(closed.size).toBe(0);
@@ -158,7 +147,7 @@ describe('result and double-tracking screens', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(played).toEqual(['StartSound']);
     expect(openStarts.size).toBe(0);
-    expect(page.workedDuration).toBeUndefined();
+    expect(page.workedDuration()).toBeUndefined();
   });
 
   it('a confirmed proposal plays nothing, stores nothing and shows start and end', async () => {
@@ -196,10 +185,10 @@ describe('result and double-tracking screens', () => {
     const page = TestBed.runInInjectionContext(() => new TrackTimePage());
     page.ionViewWillEnter();
     page.ionViewDidEnter();
-    const labels = [page.countDown];
+    const labels = [page.countDown()];
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(1000);
-      labels.push(page.countDown);
+      labels.push(page.countDown());
     }
     expect(labels).toEqual([5, 4, 3, 2, 1, 0]);
     expect(navigation.setRoot).not.toHaveBeenCalled();
@@ -213,10 +202,10 @@ describe('result and double-tracking screens', () => {
   it('double tracking: home 11 seconds after creation, label 10 down to 0', async () => {
     setup(exact(TrackingType.Start, '2026-03-02T16:05:00.000Z'));
     const page = TestBed.runInInjectionContext(() => new DoubleTimeTrackingPage());
-    const labels = [page.countDownError];
+    const labels = [page.countDownError()];
     for (let i = 0; i < 10; i++) {
       await vi.advanceTimersByTimeAsync(1000);
-      labels.push(page.countDownError);
+      labels.push(page.countDownError());
     }
     expect(labels).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
     expect(navigation.setRoot).not.toHaveBeenCalled();

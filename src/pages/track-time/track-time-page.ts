@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -22,6 +22,7 @@ import { AUDIO_PLAYER } from '../../platform/audio';
 import { EmployeeProvider } from '../../providers/employee-provider';
 import { UserTrackingProvider } from '../../providers/user-tracking-provider';
 import { BasePage } from '../base-page';
+import { Countdown } from '../countdown';
 
 export const RESULT_SECONDS = 5;
 
@@ -42,6 +43,7 @@ function isEmployee(value: unknown): value is Employee {
 /** Closes each recording: what was saved, with a sound, then back home by itself. */
 @Component({
   selector: 'track-time-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -67,65 +69,46 @@ export class TrackTimePage extends BasePage {
   private readonly userState = signal<Employee | undefined>(undefined);
   private readonly startState = signal<UserTracking | undefined>(undefined);
   private readonly minutesState = signal<number | undefined>(undefined);
-  private readonly count = signal(RESULT_SECONDS);
   private readonly now = signal(new Date());
-  private countDownTimer?: ReturnType<typeof setInterval>;
+  private readonly countdown = new Countdown(
+    RESULT_SECONDS,
+    () => void this.goHome(),
+    () => this.now.set(new Date()),
+  );
+  /** Seconds left before the home screen comes back by itself. */
+  readonly countDown = this.countdown.seconds;
 
   constructor() {
     super();
     addIcons({ logIn, logOut });
   }
 
-  get user(): Employee | undefined {
-    return this.userState();
-  }
-
-  get currentUserStart(): UserTracking | undefined {
-    return this.startState();
-  }
-
-  get countDown(): number {
-    return this.count();
-  }
-  set countDown(value: number) {
-    this.count.set(value);
-  }
-
-  get isExact(): boolean {
-    return (this.tracking as TimeTrackingEvent).CaptureMode === CaptureMode.Exact;
-  }
-
-  get type(): string | undefined {
-    return this.tracking.Type;
-  }
-
-  get isExactStop(): boolean {
-    return this.isExact && this.type !== TrackingType.Start;
-  }
-
-  get currentTime(): string {
-    return format(this.now(), 'HH:mm');
-  }
-
-  get text(): string {
-    if (!this.isExact) return 'TIME_TRACKING_PAGE.TIME_SAVED';
-    return this.type === TrackingType.Start
+  protected readonly user = this.userState.asReadonly();
+  protected readonly currentUserStart = this.startState.asReadonly();
+  // The recording shown does not change while the screen is.
+  private readonly isExact = (this.tracking as TimeTrackingEvent).CaptureMode === CaptureMode.Exact;
+  protected readonly type = this.tracking.Type;
+  protected readonly isExactStop = this.isExact && this.type !== TrackingType.Start;
+  /** The wall clock, moved on by the countdown's seconds. */
+  protected readonly currentTime = computed(() => format(this.now(), 'HH:mm'));
+  readonly text = !this.isExact
+    ? 'TIME_TRACKING_PAGE.TIME_SAVED'
+    : this.type === TrackingType.Start
       ? 'TIME_TRACKING_PAGE.START_TEXT'
       : 'TIME_TRACKING_PAGE.STOP_TEXT';
-  }
 
   /** The worked duration once the open start has been read, else nothing. */
-  get workedDuration(): string | undefined {
+  readonly workedDuration = computed(() => {
     const minutes = this.minutesState();
     return minutes === undefined ? undefined : workedDurationText(minutes);
-  }
+  });
 
   override setState(): void {
     this.store
       .select('currentUser' as never)
       .pipe(take(1))
       .subscribe((user: unknown) => this.userState.set(isEmployee(user) ? user : undefined));
-    const user = this.user;
+    const user = this.user();
     if (!this.isExact) return;
     const event = this.tracking as TimeTrackingEvent;
     // The open start was stored with the event itself, before this screen opened.
@@ -139,15 +122,7 @@ export class TrackTimePage extends BasePage {
 
   override ionViewDidEnter(): void {
     // This screen has its own, shorter way home instead of the base's countdown.
-    clearInterval(this.countDownTimer);
-    this.countDownTimer = setInterval(() => {
-      this.now.set(new Date());
-      if (this.countDown - 1 < 0) {
-        void this.goHome();
-        return;
-      }
-      this.countDown = this.countDown - 1;
-    }, 1000);
+    this.countdown.start();
   }
 
   override ionViewWillLeave(): void {
@@ -205,7 +180,6 @@ export class TrackTimePage extends BasePage {
   }
 
   private stopCountDown(): void {
-    clearInterval(this.countDownTimer);
-    this.countDownTimer = undefined;
+    this.countdown.stop();
   }
 }

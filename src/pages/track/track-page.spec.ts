@@ -1,17 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController, ToastController } from '@ionic/angular';
-import { Store } from '@ngrx/store';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { EMPTY, Subject } from 'rxjs';
+import { AlertOptions, ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppNavigation } from '../../app/navigation';
 import { Employee } from '../../models/employee';
 import type { Location } from '../../models/location';
 import { TerminalSettings } from '../../models/terminal-settings';
 import type { TrackingProposal } from '../../models/tracking-proposal';
 import { UserTracking } from '../../models/user-tracking';
-import { LocalStorage } from '../../providers/local-storage';
+import { configurePageTestBed, PageTestBed } from '../../platform/testing/page-test-bed';
 import { TrackingService } from '../../providers/tracking-service';
 import type { LocationChoice } from '../locations/locations-page';
 import { formatDuration } from './duration-value';
@@ -99,21 +97,17 @@ function fakeModal() {
 
 describe('TrackPage', () => {
   let flow: ReturnType<typeof fakeFlow>;
-  let navigation: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let navigation: PageTestBed['navigation'];
   let modals: ReturnType<typeof fakeModal>[];
-  let alerts: { header?: string; message?: string }[];
+  let alerts: AlertOptions[];
 
   function setUp(exact: boolean): void {
     flow = fakeFlow(exact);
-    navigation = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
     modals = [];
-    alerts = [];
-    TestBed.configureTestingModule({
+    const bed = configurePageTestBed({
+      activePage: 'track-page',
       providers: [
-        provideTranslateService(),
         { provide: TrackingService, useValue: flow },
-        { provide: Store, useValue: { dispatch: vi.fn(), select: () => EMPTY } },
-        { provide: ToastController, useValue: {} },
         {
           provide: ModalController,
           useValue: {
@@ -124,19 +118,10 @@ describe('TrackPage', () => {
             }),
           },
         },
-        {
-          provide: AlertController,
-          useValue: {
-            create: vi.fn(async (options: { header?: string; message?: string }) => {
-              alerts.push(options);
-              return { present: async () => undefined, dismiss: async () => true };
-            }),
-          },
-        },
-        { provide: LocalStorage, useValue: { getItem: () => null } },
-        { provide: AppNavigation, useValue: { ...navigation, activePage: 'track-page' } },
       ],
     });
+    navigation = bed.navigation;
+    alerts = bed.alerts;
   }
 
   /** Creates the page and runs the steps of a screen being shown. */
@@ -302,12 +287,12 @@ describe('TrackPage', () => {
       await vi.advanceTimersByTimeAsync(29_000);
       void page.proceedProposedTimeTracking();
       void page.proceedProposedTimeTracking();
-      expect(page.postClicked).toBe(true);
+      expect(page.postClicked()).toBe(true);
       await vi.advanceTimersByTimeAsync(5000);
       expect(flow.postProposal).toHaveBeenCalledTimes(1);
       finish('recorded');
       await vi.advanceTimersByTimeAsync(0);
-      expect(page.postClicked).toBe(false);
+      expect(page.postClicked()).toBe(false);
     });
 
     it('stays with the buttons enabled again and an alert when storing fails', async () => {
@@ -319,7 +304,7 @@ describe('TrackPage', () => {
       const view = render();
       await view.page.proceedProposedTimeTracking();
       await vi.advanceTimersByTimeAsync(0);
-      expect(view.page.postClicked).toBe(false);
+      expect(view.page.postClicked()).toBe(false);
       expect(navigation.setRoot).not.toHaveBeenCalled();
       expect(alerts).toEqual([
         expect.objectContaining({ header: 'GLOBAL.ERROR', message: 'ERROR.500' }),
@@ -334,10 +319,10 @@ describe('TrackPage', () => {
     const page = show();
     void page.startTracking();
     void page.startTracking();
-    expect(page.recording).toBe(true);
+    expect(page.recording()).toBe(true);
     finish('failed');
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.recording).toBe(false);
+    expect(page.recording()).toBe(false);
     expect(flow.startTracking).toHaveBeenCalledTimes(1);
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,8 +17,11 @@ import { business, clipboard, logIn, logOut, timerOutline } from 'ionicons/icons
 
 import { timeLabel } from '../../app/time-label';
 import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
-import { STORE_FAILURE_ALERT, TrackingService } from '../../providers/tracking-service';
+import { TrackingService } from '../../providers/tracking-service';
 import { BasePage } from '../base-page';
+import { createStoreFailureAlert } from '../store-failure-alert';
+import { Countdown } from '../countdown';
+import { ModalChoice } from '../modal-choice';
 import { LocationsPage, LocationChoice } from '../locations/locations-page';
 import { formatDuration } from './duration-value';
 import { greetingName } from './greeting-name';
@@ -40,6 +43,7 @@ export function announcedCount(remaining: number): number {
  */
 @Component({
   selector: 'track-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './track-page.html',
   styleUrl: './track-page.scss',
   imports: [
@@ -61,16 +65,19 @@ export class TrackPage extends BasePage {
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
-  private readonly changeDetector = inject(ChangeDetectorRef);
 
-  private readonly recordCountState = signal(TRACK_COUNTDOWN_SECONDS);
+  private readonly countdown = new Countdown(TRACK_COUNTDOWN_SECONDS, () => {
+    this.stopCountDown();
+    void this.act();
+  });
+  /** Seconds left before the page records on its own. */
+  protected readonly countDown = this.countdown.seconds;
   /** What the polite live region says; it changes at the announced seconds only. */
-  protected readonly announced = computed(() => announcedCount(this.recordCountState()));
-  private readonly postClickedState = signal(false);
+  protected readonly announced = computed(() => announcedCount(this.countDown()));
+  /** True while a confirmed proposal is being stored. */
+  readonly postClicked = signal(false);
   private readonly recordingState = signal(false);
-  private countDownTimer?: ReturnType<typeof setInterval>;
-  private locationModal?: HTMLIonModalElement;
-  private choosingLocation = false;
+  private readonly locationChoice = new ModalChoice<LocationChoice>(this.modalController);
   private failureAlert?: HTMLIonAlertElement;
 
   constructor() {
@@ -78,41 +85,25 @@ export class TrackPage extends BasePage {
     addIcons({ business, clipboard, 'log-in': logIn, 'log-out': logOut, timerOutline });
   }
 
-  /** Seconds left before the page records on its own. */
-  get countDown(): number {
-    return this.recordCountState();
-  }
-  set countDown(value: number) {
-    this.recordCountState.set(value);
-  }
-
   /** True while the countdown runs (stopped while a location is chosen). */
   protected readonly counting = signal(false);
 
-  /** True while a confirmed proposal is being stored. */
-  get postClicked(): boolean {
-    return this.postClickedState();
-  }
-  set postClicked(value: boolean) {
-    this.postClickedState.set(value);
-  }
-
-  get durationValue(): string {
+  protected get durationValue(): string {
     return formatDuration(this.trackingService.tracking.duration);
   }
 
   /** The employee's name as it follows the greeting word. */
-  get greetingName(): string {
+  protected get greetingName(): string {
     return greetingName(this.trackingService.employee);
   }
 
   /** Start and end of the proposal; a moment that is not today's carries its date. */
-  get startLabel(): string {
+  protected get startLabel(): string {
     const tracking = this.trackingService.tracking;
     return timeLabel(tracking.startDate, new Date(), tracking.startTime ?? '');
   }
 
-  get endLabel(): string {
+  protected get endLabel(): string {
     const tracking = this.trackingService.tracking;
     return timeLabel(tracking.endDate, new Date(), tracking.endTime ?? '');
   }
@@ -121,11 +112,11 @@ export class TrackPage extends BasePage {
     return this.trackingService.employee?.tracksExact === true;
   }
 
-  get manualStartStop(): boolean {
+  protected get manualStartStop(): boolean {
     return this.trackingService.terminal?.enableManualSelectionOfStartStop === true;
   }
 
-  get showFooter(): boolean {
+  protected get showFooter(): boolean {
     const flow = this.trackingService;
     return (
       !!flow.employee &&
@@ -151,7 +142,7 @@ export class TrackPage extends BasePage {
     super.ionViewWillLeave();
     this.stopCountDown();
     // A modal left open would stay over whatever screen comes next.
-    void this.locationModal?.dismiss(undefined, 'leave');
+    this.locationChoice.dismiss();
     void this.failureAlert?.dismiss();
   }
 
@@ -161,9 +152,7 @@ export class TrackPage extends BasePage {
   }
 
   /** True while a start or stop is being recorded. */
-  get recording(): boolean {
-    return this.recordingState();
-  }
+  readonly recording = this.recordingState.asReadonly();
 
   startTracking(): Promise<void> {
     return this.record(() => this.trackingService.startTracking());
@@ -177,10 +166,10 @@ export class TrackPage extends BasePage {
 
   /** Stores the proposed start and stop and shows the result; once, however often pressed. */
   async proceedProposedTimeTracking(): Promise<void> {
-    if (this.postClicked) return;
+    if (this.postClicked()) return;
     const employee = this.trackingService.employee;
     if (!employee) return;
-    this.postClicked = true;
+    this.postClicked.set(true);
     const tracking = this.trackingService.tracking;
     const common = {
       LoginCardNumber: employee.quenzId,
@@ -201,33 +190,24 @@ export class TrackPage extends BasePage {
     try {
       await this.trackingService.postProposal([start, stop], tracking);
     } finally {
-      this.postClicked = false;
+      this.postClicked.set(false);
     }
   }
 
-  editTime(): Promise<void> {
+  protected editTime(): Promise<void> {
     return this.navigation.push('edit-time-page');
   }
 
   /** Lets the employee choose another location and activity for this recording. */
   async changeLocationAndLocationActivity(): Promise<void> {
     // A second tap before the first modal is up must not open another one.
-    if (this.choosingLocation) return;
-    this.choosingLocation = true;
+    if (this.locationChoice.busy) return;
     this.stopCountDown();
-    let data: LocationChoice | undefined;
-    try {
-      const modal = await this.modalController.create({ component: LocationsPage });
-      this.locationModal = modal;
-      await modal.present();
-      data = (await modal.onDidDismiss<LocationChoice>()).data;
-    } finally {
-      this.locationModal = undefined;
-      this.choosingLocation = false;
-    }
+    const data = await this.locationChoice.ask({ component: LocationsPage });
     if (!data) return;
+    // The countdown's signals, restarted here, redraw the screen with the choice.
     this.applyChoice(data);
-    this.countDown = TRACK_COUNTDOWN_SECONDS;
+    this.countdown.reset();
     this.startCountDown();
   }
 
@@ -239,26 +219,17 @@ export class TrackPage extends BasePage {
     flow.tracking.LocationId = location.Id;
     flow.tracking.LocationActivityId = locationActivity ? locationActivity.Id : null;
     flow.locationActivityName = locationActivity ? locationActivity.Description : '';
-    this.changeDetector.markForCheck();
   }
 
   private startCountDown(): void {
     this.stopCountDown();
     this.counting.set(true);
-    this.countDownTimer = setInterval(() => {
-      if (this.countDown - 1 < 0) {
-        this.stopCountDown();
-        void this.act();
-        return;
-      }
-      this.countDown -= 1;
-    }, 1000);
+    this.countdown.start();
   }
 
   private stopCountDown(): void {
     this.counting.set(false);
-    clearInterval(this.countDownTimer);
-    this.countDownTimer = undefined;
+    this.countdown.stop();
   }
 
   /**
@@ -266,7 +237,7 @@ export class TrackPage extends BasePage {
    * would meet the double-tracking guard and end on the double-tracking screen.
    */
   private async record(work: () => Promise<unknown>): Promise<void> {
-    if (this.recording) return;
+    if (this.recording()) return;
     this.recordingState.set(true);
     try {
       await work();
@@ -283,11 +254,7 @@ export class TrackPage extends BasePage {
 
   private async showStoreFailure(): Promise<void> {
     await this.failureAlert?.dismiss();
-    const alert = await this.alertController.create({
-      header: this.translate.instant(STORE_FAILURE_ALERT.header),
-      message: this.translate.instant(STORE_FAILURE_ALERT.message),
-      buttons: ['OK'],
-    });
+    const alert = await createStoreFailureAlert(this.alertController, this.translate);
     this.failureAlert = alert;
     await alert.present();
   }

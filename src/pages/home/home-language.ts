@@ -1,0 +1,71 @@
+import { DestroyRef, Injectable, computed, inject } from '@angular/core';
+
+import { LanguageService } from '../../app/i18n/language-service';
+import { LocalStorage } from '../../providers/local-storage';
+import { StorageKeys } from '../../providers/storage-keys';
+
+export const LANGUAGE_RESET_MS = 30000;
+/** Offered when the company server has named no languages. */
+const FALLBACK_LANGUAGES = ['de', 'en', 'tr', 'hu', 'ro'];
+
+/**
+ * The flags to show: the default language first, then the stored list of available ones
+ * ("undefined" stands for the fallback list), each once.
+ */
+export function offeredLanguages(stored: string | null, defaultLang: string | null): string[] {
+  if (stored === 'undefined') return FALLBACK_LANGUAGES;
+  let list: unknown = [];
+  try {
+    list = JSON.parse(stored ?? '[]');
+  } catch {
+    list = [];
+  }
+  const codes = Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : [];
+  // The default usually is one of the offered languages too: one flag per language.
+  const offered = [defaultLang ?? '', ...codes];
+  return [...new Set(offered.filter(Boolean))];
+}
+
+/**
+ * The home screen's language flags: a chosen language holds for a while after the last tap,
+ * then the terminal's default comes back for the next employee. One per home screen.
+ */
+@Injectable()
+export class HomeLanguage {
+  private readonly language = inject(LanguageService);
+  private readonly localStorage = inject(LocalStorage);
+  private timer?: ReturnType<typeof setInterval>;
+
+  readonly offered = computed(() =>
+    offeredLanguages(
+      this.localStorage.watch(StorageKeys.AvailableLanguages)(),
+      this.localStorage.watch(StorageKeys.DefaultLang)(),
+    ),
+  );
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stop());
+  }
+
+  /** Shows the language and starts the wait for the default again. */
+  choose(code: string): void {
+    this.startReset();
+    this.localStorage.setItem(StorageKeys.UserLanguage, code);
+    void this.language.use(code);
+  }
+
+  /** The flag of the language on display is the marked one. */
+  isCurrent(code: string): boolean {
+    return this.language.current === code;
+  }
+
+  startReset(): void {
+    this.stop();
+    this.timer = setInterval(() => this.choose(this.language.defaultLanguage), LANGUAGE_RESET_MS);
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}

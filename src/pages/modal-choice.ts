@@ -1,0 +1,38 @@
+import type { ModalOptions } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
+
+/**
+ * A choice made on a modal screen, one at a time: while one is being opened or shown, another
+ * tap opens none. The screen that asks dismisses it when it is left, so it does not stay on top.
+ */
+export class ModalChoice<T> {
+  private modal?: HTMLIonModalElement;
+  private asking = false;
+
+  constructor(private readonly modals: ModalController) {}
+
+  /** True from the request until the modal screen is gone. */
+  get busy(): boolean {
+    return this.asking;
+  }
+
+  /** What the modal screen was closed with; undefined when busy or closed without a choice. */
+  async ask(options: ModalOptions): Promise<T | undefined> {
+    if (this.asking) return undefined;
+    this.asking = true;
+    try {
+      const modal = await this.modals.create(options);
+      this.modal = modal;
+      await modal.present();
+      return (await modal.onDidDismiss<T>()).data;
+    } finally {
+      this.modal = undefined;
+      this.asking = false;
+    }
+  }
+
+  /** Closes the modal screen, if one is up, without a choice. */
+  dismiss(): void {
+    void this.modal?.dismiss(undefined, 'leave');
+  }
+}
