@@ -179,11 +179,13 @@ export async function openWithClock(
   options: TerminalOptions & { time?: Date; initScript?: () => void } = {},
 ): Promise<TerminalPage> {
   const { time, initScript, ...terminalOptions } = options;
-  const t = await openTerminal(browser, server, terminalOptions);
-  if (initScript) await t.context.addInitScript(initScript);
-  await t.context.clock.install(time === undefined ? undefined : { time });
-  await t.page.goto(server.origin + '/');
-  return t;
+  return openTerminal(browser, server, {
+    ...terminalOptions,
+    prepare: async (context) => {
+      if (initScript) await context.addInitScript(initScript);
+      await context.clock.install(time === undefined ? undefined : { time });
+    },
+  });
 }
 
 /** A terminal registered as a seed terminal, with the page clock under the test's control. */
@@ -191,10 +193,10 @@ export async function registeredWithClock(
   env: ServerAndBrowser,
   terminalId: number,
 ): Promise<TerminalPage> {
-  const t = await openTerminal(env.browser, env.server);
   // The clock runs on from the real present, so the server's plannings still fit.
-  await t.context.clock.install();
-  await t.page.reload();
+  const t = await openTerminal(env.browser, env.server, {
+    prepare: (context) => context.clock.install(),
+  });
   await register(t, env.server, terminalId);
   return t;
 }

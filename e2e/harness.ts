@@ -118,6 +118,12 @@ export interface TerminalOptions {
   locale?: string;
   /** 'allow' for tests of the offline start; blocked otherwise so every test loads fresh. */
   serviceWorkers?: 'allow' | 'block';
+  /**
+   * Runs on the context before the app first loads: init scripts, Playwright's clock. A clock
+   * installed on a running page leaves the timers set before it on the real clock, out of its
+   * reach.
+   */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** A fresh browser profile with the fake card reader, opened on the app. */
@@ -132,6 +138,7 @@ export async function openTerminal(
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   await context.addInitScript(fakeNfc);
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {

@@ -25,11 +25,13 @@ async function openListening(
   env: ReturnType<typeof useServerAndBrowser>,
   options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<TerminalPage> {
-  const t = await openTerminal(env.browser, env.server, options);
-  await t.context.addInitScript(listenForViolations);
-  await t.context.clock.install();
-  await t.page.reload();
-  return t;
+  return openTerminal(env.browser, env.server, {
+    ...options,
+    prepare: async (context) => {
+      await context.addInitScript(listenForViolations);
+      await context.clock.install();
+    },
+  });
 }
 
 /** Asserts that the screen is there and that nothing so far broke the policy. */
