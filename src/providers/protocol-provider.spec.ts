@@ -202,6 +202,19 @@ describe('ProtocolProvider', () => {
     expect(stored().at(-1)!.log).toBe(`line ${PROTOCOL_MAX_LINES + 599}`);
   });
 
+  it('reads no more than the newest lines within the bound, also before a trim', async () => {
+    const protocol = make();
+    await protocol.log(Array.from({ length: PROTOCOL_MAX_LINES }, (_, i) => 'line ' + i));
+    await protocol.saveQueue();
+    await protocol.log(Array.from({ length: 300 }, (_, i) => 'line ' + (PROTOCOL_MAX_LINES + i)));
+    await protocol.saveQueue();
+    expect(stored().length).toBeGreaterThan(PROTOCOL_MAX_LINES);
+    const shown = await protocol.readAll();
+    expect(shown).toHaveLength(PROTOCOL_MAX_LINES);
+    expect(shown[0].log).toBe('line 300');
+    expect(shown.at(-1)!.log).toBe(`line ${PROTOCOL_MAX_LINES + 299}`);
+  });
+
   it('writes a line recorded during a trim without waiting for a further line', async () => {
     const protocol = make();
     await protocol.log(Array.from({ length: PROTOCOL_MAX_LINES }, (_, i) => 'line ' + i));

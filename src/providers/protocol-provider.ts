@@ -122,7 +122,8 @@ export class ProtocolProvider {
     } catch (error) {
       console.error('protocol not read', error);
     }
-    this.list = [...stored, ...this.pending];
+    // Storage may hold a few lines beyond the bound until its next trim; they are not shown.
+    this.list = [...stored, ...this.pending].slice(-PROTOCOL_MAX_LINES);
     return this.list;
   }
 
