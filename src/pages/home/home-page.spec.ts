@@ -226,6 +226,14 @@ describe('HomePage', () => {
     });
   });
 
+  it('names a megabyte company code cut short in the alert and the protocol', async () => {
+    await page.tagListenerSuccess(textRecord('c'.repeat(1 << 20) + '#123-456-70'));
+    expect(proceedSuccess).not.toHaveBeenCalled();
+    expect(alerts[0].message).toContain('<HOME.WRONG_COMPANY ' + 'c'.repeat(80) + '…');
+    expect(String(alerts[0].message).length).toBeLessThan(400);
+    expect(logs.at(-1)!.length).toBeLessThan(400);
+  });
+
   it.each(['ACME#123-456-70', 'other#123-456-70', '123-456-70'])(
     'refuses %j with the wrong-company alert',
     async (text) => {

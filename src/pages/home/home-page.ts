@@ -69,6 +69,14 @@ function typesIntoField(event: KeyboardEvent): boolean {
 }
 
 /** A QR field that carries a value: a text or a number, not empty. */
+/** The start of a text shown to the employee, marked as cut. */
+function cutShort(text: string, max = 80): string {
+  const shown = Array.from(text.slice(0, max * 2))
+    .slice(0, max)
+    .join('');
+  return shown.length < text.length ? shown + '…' : text;
+}
+
 function filled(value: unknown): value is string | number {
   return (typeof value === 'string' && value !== '') || typeof value === 'number';
 }
@@ -312,7 +320,8 @@ export class HomePage extends BasePage {
       void this.trackingService.proceedSuccess(cardNumber);
       return;
     }
-    const params = { company, localStorageCompany: own };
+    // A card may carry a megabyte before its "#"; the alert shows its start only.
+    const params = { company: cutShort(company), localStorageCompany: own };
     await this.tagError(
       this.language.instantEscaped('HOME.WRONG_COMPANY', params),
       this.language.instant('HOME.WRONG_COMPANY', params) as string,
