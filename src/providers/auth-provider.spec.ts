@@ -108,6 +108,7 @@ describe('AuthProvider', () => {
           provide: EmployeeProvider,
           useValue: {
             refresh: step('employees'),
+            reset: step('employees list'),
             fetchEmployeesAndPlannings: () => employeesAnswer(),
           },
         },
@@ -393,6 +394,7 @@ describe('AuthProvider', () => {
       expect(REGISTRATION.map((k) => items.has(k))).toEqual(REGISTRATION.map(() => true));
       expect(items.get('defaultLang')).toBe('fr');
       expect(credentials.get('refresh_token')).toBe('r2');
+      expect(steps).not.toContain('employees list');
       expect(auth.registering).toBe(false);
       await expect(auth.registrationSettled()).resolves.toBe(true);
     });
@@ -426,6 +428,8 @@ describe('AuthProvider', () => {
       expect(items.get('availableLanguages')).toBe('["en"]');
       // An answer with a status shows the network works: the terminal stays online.
       if (status) expect(items.get('online')).toBe('true');
+      // What a later step failed after was downloaded goes as well.
+      expect(steps).toEqual(expect.arrayContaining(['locations', 'employees list']));
       const logs = dispatched.filter((a) => a.type === 'ADD NEW LOG').map((a) => a.payload);
       expect(logs.at(-1)).toBe(`Login failed: ${step} / ${failure}${status ? ' ' + status : ''}`);
       expect(logs.join('\n')).not.toMatch(/r1|r2|a2/);
@@ -451,7 +455,7 @@ describe('AuthProvider', () => {
       expect(outcome).toEqual({ ok: false, step, failure, status });
       expect(REGISTRATION.concat('location_name').filter((k) => items.has(k))).toEqual([]);
       expect([...credentials.keys()]).toEqual([]);
-      expect(steps).toContain('locations');
+      expect(steps).toEqual(expect.arrayContaining(['locations', 'employees list']));
     });
 
     it('gives back what was stored before the attempt', async () => {

@@ -242,8 +242,8 @@ export class AuthProvider extends EntityStore {
       restore(StorageKeys.AuthToken, tokens.auth),
       restore(StorageKeys.RefreshToken, tokens.refresh),
     ]);
-    // The downloaded locations belong to the registration that failed.
-    await this.locationProvider.reset();
+    // The downloaded locations and employees belong to the registration that failed.
+    await Promise.all([this.locationProvider.reset(), this.employeeProvider.reset()]);
   }
 
   /** Notes and stores the company, terminal and refresh token; gives the terminal's id. */

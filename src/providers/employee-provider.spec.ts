@@ -137,6 +137,14 @@ describe('EmployeeProvider', () => {
     isPlaceholder(await provider().find('123-456-78'), '123-456-78');
   });
 
+  it('reset empties the stored list and the index built from it', async () => {
+    docs.set('employeesAndPlannings', [anna]);
+    expect((await provider().find('123-456-78')).data).toEqual(anna);
+    await provider().reset();
+    expect(docs.get('employeesAndPlannings')).toEqual([]);
+    isPlaceholder(await provider().find('123-456-78'), '123-456-78');
+  });
+
   it('keeps the previous list when the download fails with 500', async () => {
     docs.set('employeesAndPlannings', [anna]);
     expect((await provider().find('123-456-78')).data).toEqual(anna);

@@ -60,6 +60,18 @@ export class EmployeeProvider extends ApiProvider {
     return result;
   }
 
+  /** Empties the stored list and its index (a registration that failed); a storage failure is only logged. */
+  async reset(): Promise<void> {
+    this.index = Promise.resolve(new Map());
+    try {
+      await this.serializer.run(EMPLOYEES_AND_PLANNINGS, () =>
+        this.storage.set(EMPLOYEES_AND_PLANNINGS, []),
+      );
+    } catch (e) {
+      console.error('employees could not be reset', e);
+    }
+  }
+
   /** Reads and indexes the stored list now, so that the next lookup need not wait for it. */
   async prepareIndex(): Promise<void> {
     await this.loadIndex();
