@@ -528,6 +528,9 @@ describe('TrackingProvider', () => {
       (await next(REFRESH)).flush('no', { status: 403, statusText: 'Forbidden' });
       await attempt;
       expect(queue()).toHaveLength(1);
+      expect(logs).toContain(
+        'TimeTracking: upload of 1 events not confirmed (401), kept for the next attempt',
+      );
     });
 
     it('renews an expired token before sending', async () => {
@@ -546,20 +549,24 @@ describe('TrackingProvider', () => {
     });
 
     it.each`
-      answer               | status | published
-      ${'a 500'}           | ${500} | ${[['timeTrackingSyncError', SyncError.Error]]}
-      ${'no connection'}   | ${0}   | ${[['timeTrackingSyncError', SyncError.Error]]}
-      ${'a 200 not a 201'} | ${200} | ${[]}
-    `('keeps the batch after $answer', async ({ status, published: expected }) => {
-      await fill(1);
-      const attempt = provider.trySync();
-      const req = await next();
-      if (status === 0) req.error(new ProgressEvent('error'), { status: 0 });
-      else req.flush(null, { status, statusText: 'x' });
-      await attempt;
-      expect(queue()).toHaveLength(1);
-      expect(published).toEqual(expected);
-    });
+      answer               | status | published                                       | line
+      ${'a 500'}           | ${500} | ${[['timeTrackingSyncError', SyncError.Error]]} | ${'upload of 1 events failed (500)'}
+      ${'no connection'}   | ${0}   | ${[['timeTrackingSyncError', SyncError.Error]]} | ${'upload of 1 events failed (no answer)'}
+      ${'a 200 not a 201'} | ${200} | ${[]}                                           | ${'upload of 1 events not confirmed (200), kept for the next attempt'}
+    `(
+      'keeps the batch after $answer and says so',
+      async ({ status, published: expected, line }) => {
+        await fill(1);
+        const attempt = provider.trySync();
+        const req = await next();
+        if (status === 0) req.error(new ProgressEvent('error'), { status: 0 });
+        else req.flush(null, { status, statusText: 'x' });
+        await attempt;
+        expect(queue()).toHaveLength(1);
+        expect(published).toEqual(expected);
+        expect(logs).toContain('TimeTracking: ' + line);
+      },
+    );
 
     it('publishes an error when the server does not answer within 50 seconds', async () => {
       await fill(1);

@@ -4,6 +4,7 @@ import { differenceInSeconds } from 'date-fns';
 import { firstValueFrom, timeout } from 'rxjs';
 
 import { AppEvents } from '../app/event-bus';
+import { errorLine } from '../app/protocol-error-handler';
 import { isTokenExpired } from '../app/utils';
 import type { Employee, PlanningEntry } from '../models/employee';
 import { validateQuenzId } from '../models/quenz-id';
@@ -504,6 +505,7 @@ export class TrackingProvider extends ApiProvider {
       }
     } catch (error) {
       console.error('upload attempt failed', error);
+      this.log(`TimeTracking: upload attempt failed (${errorLine(error)})`);
     } finally {
       await this.recount().catch(() => undefined);
     }
@@ -532,6 +534,11 @@ export class TrackingProvider extends ApiProvider {
           return (await this.deliver(rows.slice(0, half))) && this.deliver(rows.slice(half));
         }
       case 'kept':
+        // Not confirmed, so not deleted; a server that never confirms must not go unnoticed.
+        this.log(
+          `TimeTracking: upload of ${rows.length} events not confirmed ` +
+            `(${outcome.response.status}), kept for the next attempt`,
+        );
         return false;
       case 'failed':
         this.uploadFailed(rows.length, outcome.status);
