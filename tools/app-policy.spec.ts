@@ -36,4 +36,12 @@ describe("the app's content policy", () => {
   ])('the %s build connects only to its own API and version-file hosts', (configuration, hosts) => {
     expect(directive(configuration, 'connect-src')).toEqual(hosts);
   });
+
+  it.each(['production', 'local'])(
+    'the %s page sets no base address and its policy refuses any',
+    (configuration) => {
+      expect(indexOf(configuration)).not.toMatch(/<base\b/i);
+      expect(directive(configuration, 'base-uri')).toEqual(["'none'"]);
+    },
+  );
 });
