@@ -66,6 +66,27 @@ describe('content policy', () => {
       () => (window as unknown as { __violations: string[] }).__violations.length > 0,
     );
     assert.match((await violations(t.page))[0], /^style-src-attr/);
+    // Once the page has its base address, no other may be set, not even one of its own origin.
+    await t.page.evaluate(() => {
+      const base = document.createElement('base');
+      base.href = '/elsewhere/';
+      document.head.prepend(base);
+    });
+    const refused = await t.page
+      .waitForFunction(
+        () =>
+          (window as unknown as { __violations: string[] }).__violations.some((v) =>
+            v.startsWith('base-uri'),
+          ),
+        undefined,
+        { timeout: 5000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    assert.ok(refused, `no base-uri violation in ${JSON.stringify(await violations(t.page))}`);
+    assert.equal(await t.page.evaluate(() => document.baseURI), t.page.url());
     const answer = await t.page.request.get(env.server.origin + '/');
     assert.match(answer.headers()['content-security-policy'] ?? '', /frame-ancestors 'none'/);
     await t.context.close();

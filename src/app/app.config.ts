@@ -8,7 +8,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { Location } from '@angular/common';
+import { APP_BASE_HREF, Location } from '@angular/common';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -48,6 +48,8 @@ export const appConfig: ApplicationConfig = {
     // before the service worker has cached the app must still show the result screen of a
     // recording.
     provideRouter(routes, withPreloading(FirstScreenPreloading)),
+    // The page has no <base> element: its policy refuses every base address.
+    { provide: APP_BASE_HREF, useValue: '/' },
     provideHttpClient(),
     provideAppStore(),
     provideCatalogue(),
