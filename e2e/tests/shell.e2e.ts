@@ -38,7 +38,11 @@ const recordSounds = () => {
   };
 };
 
-/** Moves the paused clock on in small steps until the probe holds; gives the time it took. */
+/**
+ * Moves the paused clock on in small steps until the probe holds; gives the time it took. Each
+ * step also lets some real time pass: storage and the network answer in real time, and a clock
+ * that raced ahead of them would run out before they had.
+ */
 async function runUntil(
   page: Page,
   what: string,
@@ -48,8 +52,9 @@ async function runUntil(
   let elapsed = 0;
   while (!(await probe())) {
     if (elapsed >= maxMs) throw new Error(`${what} not within ${maxMs} ms`);
-    await page.clock.runFor(100);
-    elapsed += 100;
+    await new Promise((r) => setTimeout(r, 25));
+    await page.clock.runFor(50);
+    elapsed += 50;
   }
   return elapsed;
 }
