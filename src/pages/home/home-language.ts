@@ -27,6 +27,19 @@ export function offeredLanguages(stored: string | null, defaultLang: string | nu
 }
 
 /**
+ * A language's name in that language ("Deutsch", "Türkçe"): a flag's spoken name, found by the
+ * employee who needs it whatever is on display. An unknown code stays the code.
+ */
+export function ownLanguageName(code: string): string {
+  try {
+    const name = new Intl.DisplayNames([code], { type: 'language' }).of(code) ?? code;
+    return name.charAt(0).toLocaleUpperCase(code) + name.slice(1);
+  } catch {
+    return code;
+  }
+}
+
+/**
  * The home screen's language flags: a chosen language holds for a while after the last tap,
  * then the terminal's default comes back for the next employee. One per home screen.
  */

@@ -86,6 +86,9 @@ describe('HomePage', () => {
       flags: [...host.querySelectorAll<HTMLElement>('[data-test^="flag-"]')].map((f) =>
         f.dataset['test']?.slice('flag-'.length),
       ),
+      flagNames: [...host.querySelectorAll<HTMLElement>('[data-test^="flag-"]')].map(
+        (f) => `${f.getAttribute('lang')}: ${f.getAttribute('aria-label')}`,
+      ),
     };
   }
   let rootAgain: Subject<PageName>;
@@ -356,6 +359,18 @@ describe('HomePage', () => {
     storage.setItem('availableLanguages', available);
     storage.setItem('defaultLang', defaultLang);
     expect(rendered().flags).toEqual(flags);
+  });
+
+  it('names each flag by its language in that language, whatever is on display', () => {
+    storage.setItem('availableLanguages', '["en","tr","hu","el"]');
+    storage.setItem('defaultLang', 'de');
+    expect(rendered().flagNames).toEqual([
+      'de: Deutsch',
+      'en: English',
+      'tr: Türkçe',
+      'hu: Magyar',
+      'el: Ελληνικά',
+    ]);
   });
 
   it('made the root again after a registration, shows the settings stored meanwhile', async () => {

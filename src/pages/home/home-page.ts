@@ -49,7 +49,7 @@ import { CodeScan } from '../code-scan';
 import { createStoreFailureAlert } from '../store-failure-alert';
 import { cardText } from './card-text';
 import { HomeClock } from './home-clock';
-import { HomeLanguage } from './home-language';
+import { HomeLanguage, ownLanguageName } from './home-language';
 import { KeyBurstReader, typedCardEvent } from './key-burst-reader';
 
 export const SAVE_QUEUE_DELAY_MS = 300;
@@ -398,6 +398,10 @@ export class HomePage extends BasePage {
 
   setLang(code: string): void {
     this.homeLanguage.choose(code);
+  }
+
+  protected flagName(code: string): string {
+    return ownLanguageName(code);
   }
 
   /** The flag of the language on display is the marked one. */
