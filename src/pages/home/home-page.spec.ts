@@ -222,6 +222,23 @@ describe('HomePage', () => {
       expect(kept).toBe(cardNumber !== undefined);
     });
 
+    it('a held key repeating fast, then Enter, is a person, not a card', async () => {
+      const listen = (event: KeyboardEvent) => page.keyPressed(event);
+      document.addEventListener('keydown', listen);
+      for (let i = 0; i < 12; i++) {
+        await vi.advanceTimersByTimeAsync(i === 1 ? 500 : 33);
+        document.body.dispatchEvent(
+          new KeyboardEvent('keydown', { key: '1', repeat: i > 0, bubbles: true }),
+        );
+      }
+      await vi.advanceTimersByTimeAsync(20);
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      document.removeEventListener('keydown', listen);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(proceedSuccess).not.toHaveBeenCalled();
+      expect(alerts).toEqual([]);
+    });
+
     it('a typed card of another company meets the same refusal as a tapped one', async () => {
       await typeInto(document.body, 'other#123-456-70', 5);
       expect(proceedSuccess).not.toHaveBeenCalled();

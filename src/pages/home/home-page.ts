@@ -289,7 +289,8 @@ export class HomePage extends BasePage {
    * Its closing Enter is kept from pressing whatever button has the focus.
    */
   keyPressed(event: KeyboardEvent): void {
-    if (event.ctrlKey || event.metaKey || typesIntoField(event)) {
+    // A reader never repeats a key; a held key is a person leaning on the keyboard.
+    if (event.ctrlKey || event.metaKey || event.repeat || typesIntoField(event)) {
       this.keyBurst.reset();
       return;
     }
