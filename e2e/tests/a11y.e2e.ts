@@ -12,6 +12,7 @@ import {
   identify,
   menuEntry,
   menuOpen,
+  openWithClock,
   register,
   resultShown,
   sel,
@@ -360,6 +361,36 @@ describe('accessibility of every screen', () => {
           await homeShown(page);
         }
 
+        assert.deepEqual(found, []);
+        assert.deepEqual(t.errors, []);
+        await t.context.close();
+      });
+
+      // The stop colour is the pair most at risk: the Stop button and the stop result, an hour
+      // after a start (the page clock passes the double-tracking minute).
+      it(`${code}, ${name}: the Stop button and the stop result`, async () => {
+        await env.server.control.reset();
+        await env.server.control.patchSettings(TERMINAL, {
+          DefaultLanguageCode: code,
+          AvailableLanguageCodes: ['de', 'en'],
+        });
+        const t = await openWithClock(env.browser, env.server, { viewport, locale });
+        const { page } = t;
+        await register(t, env.server, TERMINAL);
+        await settled(page);
+        await identify(page, LASZLO);
+        await page.locator(sel('track-start')).click();
+        await resultShown(page);
+        await page.locator(sel('result-ok')).click();
+        await homeShown(page);
+        await page.clock.fastForward('01:05:00');
+        await identify(page, LASZLO);
+        await page.locator(sel('track-stop')).waitFor();
+        await settled(page);
+        const found = await problems(page, 'track page with Stop');
+        await page.locator(sel('track-stop')).click();
+        assert.equal((await resultShown(page)).type, 'Stop');
+        found.push(...(await problems(page, 'result of a stop')));
         assert.deepEqual(found, []);
         assert.deepEqual(t.errors, []);
         await t.context.close();
