@@ -128,6 +128,24 @@ async function problems(page: Page, screen: string): Promise<string[]> {
   return found;
 }
 
+/**
+ * Tabs to the control and answers its focus outline: a ring, not Ionic's tint (which on the
+ * green button reads as disabled).
+ */
+async function focusRing(page: Page, name: string): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate((wanted) => {
+      const el = document.activeElement as HTMLElement | null;
+      if (el?.getAttribute('data-test') !== wanted) return undefined;
+      const style = getComputedStyle(el);
+      return `${style.outlineStyle} ${parseFloat(style.outlineWidth) >= 3 ? 'wide' : 'thin'}`;
+    }, name);
+    if (ring) return ring;
+  }
+  return `${name} not reached with Tab`;
+}
+
 /** Waits until the alert or toast on view has come in. */
 async function overlayShown(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().waitFor();
@@ -367,7 +385,8 @@ describe('accessibility of every screen', () => {
       });
 
       // The stop colour is the pair most at risk: the Stop button and the stop result, an hour
-      // after a start (the page clock passes the double-tracking minute).
+      // after a start (the page clock passes the double-tracking minute); and the focus ring on
+      // the coloured buttons.
       it(`${code}, ${name}: the Stop button and the stop result`, async () => {
         await env.server.control.reset();
         await env.server.control.patchSettings(TERMINAL, {
@@ -379,6 +398,9 @@ describe('accessibility of every screen', () => {
         await register(t, env.server, TERMINAL);
         await settled(page);
         await identify(page, LASZLO);
+        await page.locator(sel('track-start')).waitFor();
+        await settled(page);
+        assert.equal(await focusRing(page, 'track-start'), 'solid wide');
         await page.locator(sel('track-start')).click();
         await resultShown(page);
         await page.locator(sel('result-ok')).click();
@@ -388,6 +410,7 @@ describe('accessibility of every screen', () => {
         await page.locator(sel('track-stop')).waitFor();
         await settled(page);
         const found = await problems(page, 'track page with Stop');
+        assert.equal(await focusRing(page, 'track-stop'), 'solid wide');
         await page.locator(sel('track-stop')).click();
         assert.equal((await resultShown(page)).type, 'Stop');
         found.push(...(await problems(page, 'result of a stop')));
