@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   openTerminal,
@@ -303,4 +304,35 @@ export async function pauseClock(page: Page): Promise<void> {
       if (attempt >= 5) throw error;
     }
   }
+}
+
+/** A catalogue of the app as shipped, for the texts a screen must show. */
+export function catalogue<T = Record<string, Record<string, string>>>(code: string): T {
+  const path = new URL(`../public/assets/i18n/${code}.json`, import.meta.url);
+  return JSON.parse(readFileSync(path, 'utf8')) as T;
+}
+
+/** Waits until the service worker controls the page and holds every file it prefetches. */
+export async function appFilesCached(page: Page, timeoutMs = 10000): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await until(
+    'app files cached',
+    () =>
+      page.evaluate(async () => {
+        const manifest = (await (await fetch('/ngsw.json')).json()) as {
+          assetGroups: Array<{ installMode: string; urls: string[] }>;
+        };
+        const wanted = manifest.assetGroups
+          .filter((g) => g.installMode === 'prefetch')
+          .flatMap((g) => g.urls);
+        const cached = new Set<string>();
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            cached.add(new URL(request.url).pathname);
+          }
+        }
+        return wanted.every((url) => cached.has(url));
+      }),
+    timeoutMs,
+  );
 }

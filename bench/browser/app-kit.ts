@@ -111,28 +111,3 @@ export async function settled(page: Page): Promise<void> {
     () => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 5000 })),
   );
 }
-
-/** Waits until the service worker controls the page and holds every file it prefetches. */
-export async function swCached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  for (let i = 0; ; i++) {
-    const done = await page.evaluate(async () => {
-      const manifest = (await (await fetch('/ngsw.json')).json()) as {
-        assetGroups: Array<{ installMode: string; urls: string[] }>;
-      };
-      const wanted = manifest.assetGroups
-        .filter((g) => g.installMode === 'prefetch')
-        .flatMap((g) => g.urls);
-      const cached = new Set<string>();
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) {
-          cached.add(new URL(request.url).pathname);
-        }
-      }
-      return wanted.every((url) => cached.has(url));
-    });
-    if (done) return;
-    if (i > 300) throw new Error('service worker did not cache the app');
-    await page.waitForTimeout(100);
-  }
-}

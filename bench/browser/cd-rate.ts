@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/harness.ts';
+import { appFilesCached } from '../../e2e/flows.ts';
 import {
   buildApp,
   defaultAppDir,
@@ -22,7 +23,6 @@ import {
   registerApp,
   serve,
   settled,
-  swCached,
   type Served,
 } from './app-kit.ts';
 
@@ -78,7 +78,7 @@ async function restRun(browser: Browser, server: Served): Promise<Rates> {
   const { context, page } = await openContext(browser, 'app', 'allow');
   try {
     await registerApp(page, server);
-    await swCached(page);
+    await appFilesCached(page, 30000);
     await page.reload();
     await homeUsable(page);
     await settled(page);

@@ -15,7 +15,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { quenzIdFrom } from '../../server/quenz-id.ts';
 import { bin, root, run } from '../../scripts/lib.mjs';
 import { launchBrowser } from '../../e2e/harness.ts';
-import { sel } from '../../e2e/flows.ts';
+import { appFilesCached, sel } from '../../e2e/flows.ts';
 import {
   adminGet,
   buildApp,
@@ -27,7 +27,6 @@ import {
   registerApp,
   serve,
   settled,
-  swCached,
   type Kind,
   type Served,
 } from './app-kit.ts';
@@ -349,7 +348,7 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
     warm[kind] = await openContext(browser, kind, 'allow');
     if (kind === 'app') await registerApp(warm.app.page, servers.app);
     else await warm.blank.page.goto(servers.blank.origin + '/');
-    await swCached(warm[kind].page);
+    await appFilesCached(warm[kind].page, 30000);
   }
   const warmRuns: Record<Kind, StartFigures[]> = { app: [], blank: [] };
   for (let i = 0; i < RUNS; i++) {

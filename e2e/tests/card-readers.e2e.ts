@@ -3,15 +3,12 @@
 // readers that type the card text followed by Enter.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../harness.ts';
-import { homeShown, register, resultShown, sel, tapCard, until } from '../flows.ts';
+import { catalogue, homeShown, register, resultShown, sel, tapCard, until } from '../flows.ts';
 
 /** The terminal's default language is German. */
-const de = JSON.parse(
-  readFileSync(new URL('../../public/assets/i18n/de.json', import.meta.url), 'utf8'),
-) as { HOME: Record<string, string> };
+const de = catalogue<{ HOME: Record<string, string> }>('de');
 
 /** Terminal of scenario 1: a known card is recorded at once. */
 const TERMINAL = 1;

@@ -2,12 +2,10 @@
 // default, which flags are offered and marked, and the page's own language tag.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../harness.ts';
 import {
+  catalogue,
   homeShown,
   identify,
   menuEntry,
@@ -19,11 +17,6 @@ import {
   until,
 } from '../flows.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const catalogue = (code: string) =>
-  JSON.parse(
-    readFileSync(join(here, '..', '..', 'public', 'assets', 'i18n', `${code}.json`), 'utf8'),
-  ) as Record<string, Record<string, string>>;
 const de = catalogue('de');
 const en = catalogue('en');
 

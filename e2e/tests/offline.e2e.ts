@@ -8,6 +8,7 @@ import {
   type TestServer,
 } from '../harness.ts';
 import {
+  appFilesCached,
   eventsReceived,
   homeShown,
   onceQuiet,
@@ -127,26 +128,9 @@ async function assertOfflineHome(page: Page, stored: number): Promise<void> {
   assert.equal(await uploadDisabled(page), true);
 }
 
-/** Waits until the service worker controls the page and holds every file it prefetches. */
+/** Waits until the service worker holds the app, then starts again under its control. */
 async function appCached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await until('app files cached', () =>
-    page.evaluate(async () => {
-      const manifest = (await (await fetch('/ngsw.json')).json()) as {
-        assetGroups: Array<{ installMode: string; urls: string[] }>;
-      };
-      const wanted = manifest.assetGroups
-        .filter((g) => g.installMode === 'prefetch')
-        .flatMap((g) => g.urls);
-      const cached = new Set<string>();
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) {
-          cached.add(new URL(request.url).pathname);
-        }
-      }
-      return wanted.every((url) => cached.has(url));
-    }),
-  );
+  await appFilesCached(page);
   await page.reload();
   await homeShown(page);
   assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null));

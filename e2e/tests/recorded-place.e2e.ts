@@ -3,12 +3,10 @@
 // Checked against the events the reference server received.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../harness.ts';
 import {
+  catalogue,
   homeShown,
   identify,
   receivedExactly,
@@ -19,10 +17,7 @@ import {
   showsText,
 } from '../flows.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const tr = JSON.parse(
-  readFileSync(join(here, '..', '..', 'public', 'assets', 'i18n', 'tr.json'), 'utf8'),
-) as Record<string, Record<string, string>> & Record<string, string>;
+const tr = catalogue<Record<string, Record<string, string>> & Record<string, string>>('tr');
 
 /** A planning entry running now at Lager Fürth (2), activity Wareneingang (21). */
 const JUERGEN = '400-638-12';

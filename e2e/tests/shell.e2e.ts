@@ -1,11 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { openTerminal, useServerAndBrowser } from '../harness.ts';
 import {
+  catalogue as loadCatalogue,
   homeShown,
   noteSettledRequests,
   openWithClock,
@@ -17,11 +15,8 @@ import {
   until,
 } from '../flows.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const catalogue = (code: string) =>
-  JSON.parse(
-    readFileSync(join(here, '..', '..', 'public', 'assets', 'i18n', `${code}.json`), 'utf8'),
-  ) as Record<string, Record<string, string> & { [key: string]: unknown }>;
+  loadCatalogue<Record<string, Record<string, string> & { [key: string]: unknown }>>(code);
 const de = catalogue('de');
 const en = catalogue('en');
 

@@ -3,12 +3,10 @@
 // whenever the terminal is online. Checked against the events the reference server received.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser, type TerminalPage } from '../harness.ts';
 import {
+  catalogue,
   eventsReceived,
   homeShown,
   openWithClock,
@@ -20,10 +18,7 @@ import {
   until,
 } from '../flows.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const de = JSON.parse(
-  readFileSync(join(here, '..', '..', 'public', 'assets', 'i18n', 'de.json'), 'utf8'),
-) as { sync: { timeTrackingSyncError: { errorText: string } } };
+const de = catalogue<{ sync: { timeTrackingSyncError: { errorText: string } } }>('de');
 
 const ANNA = '123-456-70';
 const LASZLO = '201-004-07';
