@@ -26,7 +26,7 @@ import { InMemoryRecordStore } from '../src/platform/testing/in-memory-record-st
 import { InMemoryDocumentDatabases } from '../src/platform/testing/in-memory-document-databases';
 import { WebDocumentStorage } from '../src/platform/web/web-document-storage';
 import { WebRecordStore } from '../src/platform/web/web-record-store';
-import { LocalStorage } from '../src/providers/local-storage';
+import { LocalStorage } from '../src/core/storage/local-storage';
 
 /**
  * Named documents kept as JSON text: every read parses and every write stringifies the whole

@@ -20,8 +20,8 @@ import '@angular/compiler';
 import { HttpResponse } from '@angular/common/http';
 
 import type { EmployeeRecord, PlanningEntry } from '../src/models/employee';
-import { EMPLOYEES_AND_PLANNINGS, EmployeeProvider } from '../src/providers/employee-provider';
-import { StorageSerializer } from '../src/providers/storage-serializer';
+import { EMPLOYEES_AND_PLANNINGS, EmployeeProvider } from '../src/providers/data/employee-provider';
+import { StorageSerializer } from '../src/core/storage/storage-serializer';
 import {
   BenchLocalStorage,
   FakeHttpHandler,

@@ -29,7 +29,7 @@ import {
   PROTOCOL_MAX_LINES,
   PROTOCOL_QUEUE,
   ProtocolProvider,
-} from '../src/providers/protocol-provider';
+} from '../src/providers/protocol/protocol-provider';
 import {
   ResultTable,
   STORE_KINDS,

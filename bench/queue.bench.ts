@@ -22,7 +22,7 @@ import {
   EVENT_QUEUE,
   TrackingProvider,
   UPLOAD_BATCH_SIZE,
-} from '../src/providers/tracking-provider';
+} from '../src/providers/tracking/tracking-provider';
 import {
   BenchLocalStorage,
   FakeHttpHandler,

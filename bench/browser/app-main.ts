@@ -8,7 +8,7 @@ import { App } from '../../src/app/app';
 import { appConfig } from '../../src/app/app.config';
 import { TimeTrackingEvent } from '../../src/models/time-tracking-event';
 import { HomePage } from '../../src/pages/home/home-page';
-import { TrackingProvider } from '../../src/providers/tracking-provider';
+import { TrackingProvider } from '../../src/providers/tracking/tracking-provider';
 
 /** Change detection since the page started; the benchmark takes differences over a window. */
 const counts = { passes: 0, passMs: 0, homeChecks: 0 };

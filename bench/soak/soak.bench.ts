@@ -1,7 +1,7 @@
 /**
  * The long soak: 1,000 clockings of 60 cards at one terminal in a real browser while the
  * reference server and the network fail in every way the browser test knows (see
- * `soak-driver.ts`), ending with 300 clockings made offline, then the drain.
+ * `e2e/soak-driver.ts`), ending with 300 clockings made offline, then the drain.
  *
  * Run with `node --import tsx bench/soak/soak.bench.ts [clockings]` after
  * `npx ng build --configuration local` (not part of any test run). It prints the counts of
@@ -13,7 +13,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from '../../scripts/lib.mjs';
 import { startServer } from '../../e2e/harness.ts';
-import { runSoak, type SoakReport } from './soak-driver.ts';
+import { runSoak, type SoakReport } from '../../e2e/soak-driver.ts';
 
 const clockings = Number(process.argv[2] ?? 1000);
 const PLAN = { clockings, cards: 60, refusedCards: 3, every: 10, backlog: 300 };

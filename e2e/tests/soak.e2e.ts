@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer, type TestServer } from '../harness.ts';
-import { INCIDENTS, runSoak } from '../../bench/soak/soak-driver.ts';
+import { INCIDENTS, runSoak } from '../soak-driver.ts';
 
 // Enough clockings for every incident to come round twice, and a backlog of more than one
 // upload batch at the end.

@@ -16,16 +16,17 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideWebPlatform } from '../platform/providers';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { StorageKeys } from '../providers/storage-keys';
-import { TRACKING_NAVIGATION } from '../providers/tracking-navigation';
+import { StorageKeys } from '../core/storage/storage-keys';
+import { Navigation } from '../core/navigation/navigation';
+import { TRACKING_NAVIGATION } from '../core/navigation/tracking-navigation';
 import { routes } from './app.routes';
-import { configureDateLocale } from './date-locale';
+import { configureDateLocale } from '../core/i18n/date-locale';
 import { FirstScreenPreloading } from './first-screen-preloading';
-import { LanguageService, provideCatalogue } from './i18n/language-service';
-import { TranslationLoader } from './i18n/translation-loader';
+import { LanguageService, provideCatalogue } from '../core/i18n/language-service';
+import { TranslationLoader } from '../core/i18n/translation-loader';
 import { AppNavigation } from './navigation';
 import { ProtocolErrorHandler } from './protocol-error-handler';
-import { provideAppStore } from './store';
+import { provideAppStore } from '../core/store';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -54,6 +55,7 @@ export const appConfig: ApplicationConfig = {
     provideAppStore(),
     provideCatalogue(),
     provideWebPlatform(),
+    { provide: Navigation, useExisting: AppNavigation },
     { provide: TRACKING_NAVIGATION, useExisting: AppNavigation },
     provideAppInitializer(() => {
       // Load-time set-up, before any screen: the date locale of the previous run, and an empty

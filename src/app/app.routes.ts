@@ -2,8 +2,8 @@ import { Routes } from '@angular/router';
 
 import { HomePage } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
-import { adminGuard } from './admin-access';
-import { PAGE_PATHS } from './navigation';
+import { adminGuard } from './admin-guard';
+import { PAGE_PATHS } from '../core/navigation/page-paths';
 
 /**
  * One route per screen. The empty path shows nothing: the start-up decides the first screen.

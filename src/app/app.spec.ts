@@ -23,15 +23,15 @@ import {
 } from '../platform/testing/in-memory-device-services';
 import { InMemoryKeyValueStorage } from '../platform/testing/in-memory-key-value-storage';
 import { InMemoryNetwork } from '../platform/testing/in-memory-network';
-import { LocalStorage } from '../providers/local-storage';
-import { AuthProvider } from '../providers/auth-provider';
-import { NfcService } from '../providers/nfc-service';
-import { ProtocolProvider } from '../providers/protocol-provider';
-import { StorageUpkeep } from '../providers/storage-upkeep';
-import { SyncProvider } from '../providers/sync-provider';
+import { LocalStorage } from '../core/storage/local-storage';
+import { AuthProvider } from '../providers/registration/auth-provider';
+import { NfcService } from '../providers/tracking/nfc-service';
+import { ProtocolProvider } from '../providers/protocol/protocol-provider';
+import { StorageUpkeep } from '../providers/data/storage-upkeep';
+import { SyncProvider } from '../providers/sync/sync-provider';
 import { App } from './app';
-import { AppEvents, EventBus } from './event-bus';
-import { LanguageService } from './i18n/language-service';
+import { AppEvents, EventBus } from '../core/event-bus';
+import { LanguageService } from '../core/i18n/language-service';
 import { AppNavigation } from './navigation';
 
 interface Options {

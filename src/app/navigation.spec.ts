@@ -3,7 +3,8 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 
-import { AppNavigation, pageOfPath } from './navigation';
+import { pageOfPath } from '../core/navigation/page-paths';
+import { AppNavigation } from './navigation';
 
 describe('AppNavigation', () => {
   function setUp() {

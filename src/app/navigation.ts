@@ -3,39 +3,16 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject } from 'rxjs';
 
-import { PageName, TrackingNavigation } from '../providers/tracking-navigation';
-
-/** The route path of each screen. */
-export const PAGE_PATHS: Readonly<Record<PageName, string>> = {
-  'home-page': 'home',
-  'login-page': 'login',
-  'input-page': 'input',
-  'track-page': 'track',
-  'track-time-page': 'track-time',
-  'edit-time-page': 'edit-time',
-  'double-time-tracking': 'double-time-tracking',
-  'locations-page': 'locations',
-  'locations-activity-page': 'locations-activity',
-  'settings-page': 'settings',
-  'terminal-settings-page': 'terminal-settings',
-  'page-change-pin': 'change-pin',
-  'page-protocol': 'protocol',
-  'info-page': 'info',
-  StatusPage: 'status',
-};
-
-/** The screen shown at a route path, if any. */
-export function pageOfPath(path: string): PageName | undefined {
-  const segment = path.replace(/^\//, '').split(/[/?#;]/)[0];
-  return (Object.keys(PAGE_PATHS) as PageName[]).find((page) => PAGE_PATHS[page] === segment);
-}
+import { PAGE_PATHS, pageOfPath } from '../core/navigation/page-paths';
+import { Navigation } from '../core/navigation/navigation';
+import { PageName } from '../core/navigation/tracking-navigation';
 
 /**
  * The app's navigation stack over Ionic's NavController. Navigation parameters are kept here
  * per screen, so a screen reads what it was opened with no matter how the router restores it.
  */
 @Injectable({ providedIn: 'root' })
-export class AppNavigation implements TrackingNavigation {
+export class AppNavigation implements Navigation {
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
   private readonly parameters = new Map<PageName, object>();

@@ -1,53 +1,13 @@
 import { ErrorHandler, Injectable, Injector, inject } from '@angular/core';
 
-import { LocalStorage } from '../providers/local-storage';
-import { ProtocolProvider } from '../providers/protocol-provider';
-import { StorageKeys } from '../providers/storage-keys';
+import { LocalStorage } from '../core/storage/local-storage';
+import { ProtocolProvider } from '../providers/protocol/protocol-provider';
+import { StorageKeys } from '../core/storage/storage-keys';
+import { ERROR_LINE_PREFIX, errorLine } from '../core/error-line';
 
-/** Longest protocol line of an uncaught error. */
-export const ERROR_LINE_MAX = 300;
 /** At most this many lines per window, so an error thrown on every tick cannot flood the protocol. */
 export const ERROR_LINES_PER_WINDOW = 10;
 export const ERROR_WINDOW_MS = 60000;
-export const ERROR_LINE_PREFIX = 'Uncaught error = ';
-
-const HIDDEN = '[hidden]';
-
-/** Shapes that carry secrets wherever they appear: token parameters, bearer tokens, JWTs, PINs. */
-const SECRET_PATTERNS: ReadonlyArray<[RegExp, string]> = [
-  [/([?&;](?:refresh_?token|access_?token|id_?token|token|pin)=)[^&#\s'"]*/gi, `$1${HIDDEN}`],
-  [
-    /("?\b(?:refresh_?token|access_?token|id_?token|auth_?token|token|pin|controlPin)"?\s*[:=]\s*"?)(?!\[hidden\])[^",}&\s]+/gi,
-    `$1${HIDDEN}`,
-  ],
-  [/(Bearer\s+)[\w.~+/-]+=*/gi, `$1${HIDDEN}`],
-  [/\b[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}\b/g, HIDDEN],
-];
-
-/** The error as one protocol line: its name and message, on one line, cut short, secrets out. */
-export function errorLine(error: unknown, secrets: readonly string[] = []): string {
-  let text: string;
-  if (error instanceof Error) {
-    text = `${error.name}: ${error.message}`;
-  } else if (typeof error === 'string') {
-    text = error;
-  } else {
-    try {
-      text = JSON.stringify(error) ?? String(error);
-    } catch {
-      text = String(error);
-    }
-  }
-  // Cut first, generously, so a megabyte message costs no more than a short one.
-  text = text.slice(0, ERROR_LINE_MAX * 4);
-  for (const secret of secrets) {
-    if (secret.length >= 4) text = text.split(secret).join(HIDDEN);
-  }
-  for (const [pattern, replacement] of SECRET_PATTERNS) text = text.replace(pattern, replacement);
-  text = text.replace(/\s+/g, ' ').trim();
-  const line = ERROR_LINE_PREFIX + text;
-  return line.length > ERROR_LINE_MAX ? line.slice(0, ERROR_LINE_MAX - 1) + '…' : line;
-}
 
 /**
  * Uncaught errors go to the console and to the protocol: on a kiosk nobody sees the console.

@@ -12,8 +12,8 @@ import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { STORE_OPENER } from '../platform/store-opener';
 import { InMemoryDevicePlatform } from '../platform/testing/in-memory-device';
 import { InMemoryStoreOpener } from '../platform/testing/in-memory-device-services';
-import { SyncProvider } from '../providers/sync-provider';
-import { LanguageService } from './i18n/language-service';
+import { SyncProvider } from '../providers/sync/sync-provider';
+import { LanguageService } from '../core/i18n/language-service';
 import { AppNavigation } from './navigation';
 import { UPDATE_CHECK_MS, UpdateService } from './update-service';
 

@@ -7,8 +7,8 @@ import { filter } from 'rxjs';
 import { BUILD_CONFIG } from '../environments/build-config';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { STORE_OPENER } from '../platform/store-opener';
-import { SyncProvider } from '../providers/sync-provider';
-import { LanguageService } from './i18n/language-service';
+import { SyncProvider } from '../providers/sync/sync-provider';
+import { LanguageService } from '../core/i18n/language-service';
 import { AppNavigation } from './navigation';
 
 /** How often an installed terminal that is never restarted looks for a new app version. */

@@ -1,5 +1,5 @@
 import { differenceInSeconds } from 'date-fns';
-import type { StoredDocument } from '../platform/document-database';
+import type { StoredDocument } from './stored-document';
 
 /** Default maximal open duration of a start, in hours. */
 export const DEFAULT_MAX_OPEN_HOURS = 10;

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BUILD_CONFIG, BuildConfig } from '../environments/build-config';
 import { buildConfig } from '../environments/environment';
-import { configurePageTestBed, PageTestBed } from '../platform/testing/page-test-bed';
-import { PageName } from '../providers/tracking-navigation';
+import { configurePageTestBed, PageTestBed } from '../testing/page-test-bed';
+import { PageName } from '../core/navigation/tracking-navigation';
 import { BasePage } from './base-page';
 
 @Component({ selector: 'test-page', template: '' })

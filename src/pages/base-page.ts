@@ -4,9 +4,9 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
 
-import { AppNavigation } from '../app/navigation';
+import { Navigation } from '../core/navigation/navigation';
 import { BUILD_CONFIG } from '../environments/build-config';
-import { LocalStorage } from '../providers/local-storage';
+import { LocalStorage } from '../core/storage/local-storage';
 import { Countdown } from './countdown';
 
 export const GO_HOME_SECONDS = 180;
@@ -35,7 +35,7 @@ export abstract class BasePage implements OnDestroy {
   protected readonly toastController = inject(ToastController);
   protected readonly localStorage = inject(LocalStorage);
   protected readonly buildConfig = inject(BUILD_CONFIG);
-  protected readonly navigation = inject(AppNavigation);
+  protected readonly navigation = inject(Navigation);
   protected readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 

@@ -1,6 +1,6 @@
 import { AlertController } from '@ionic/angular/alert-controller';
 
-import { STORE_FAILURE_ALERT } from '../providers/tracking-service';
+import { STORE_FAILURE_ALERT } from '../providers/tracking/tracking-service';
 
 /** Anything that translates a catalogue key at once (the translate or the language service). */
 interface Translator {

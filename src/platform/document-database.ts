@@ -1,10 +1,8 @@
 import { InjectionToken } from '@angular/core';
 
-/** A document of a local document database; `_id` is its key. */
-export interface StoredDocument {
-  _id: string;
-  [member: string]: unknown;
-}
+import type { StoredDocument } from '../models/stored-document';
+
+export type { StoredDocument };
 
 /** One named collection of JSON documents. */
 export interface DocumentDatabase {

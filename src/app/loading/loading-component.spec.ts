@@ -3,7 +3,7 @@ import { Store } from '@ngrx/store';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { decrement, increment, resetRequests } from '../store/actions';
+import { decrement, increment, resetRequests } from '../../core/store/actions';
 import { LoadingComponent } from './loading-component';
 
 /** A counter slice that behaves like the app's: DECREMENT has no lower bound. */

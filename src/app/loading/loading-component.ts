@@ -5,7 +5,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subject, Subscription, debounceTime } from 'rxjs';
 
-import { resetRequests } from '../store/actions';
+import { resetRequests } from '../../core/store/actions';
 
 export const LOADING_DEBOUNCE_MS = 100;
 export const CANCEL_BUTTON_MS = 10000;

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { ToastOptions } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, MockInstance, vi } from 'vitest';
 
-import { configurePageTestBed } from '../../platform/testing/page-test-bed';
-import { LocalStorage } from '../../providers/local-storage';
+import { configurePageTestBed } from '../../testing/page-test-bed';
+import { LocalStorage } from '../../core/storage/local-storage';
 import { ChangePinPage } from './change-pin-page';
 
 describe('ChangePinPage', () => {

@@ -8,9 +8,9 @@ import { Employee } from '../../models/employee';
 import type { Reason } from '../../models/reason';
 import type { TimeTrackingEvent } from '../../models/time-tracking-event';
 import type { TrackingProposal } from '../../models/tracking-proposal';
-import { configurePageTestBed } from '../../platform/testing/page-test-bed';
-import { ReasonProvider } from '../../providers/reason-provider';
-import { TrackingService } from '../../providers/tracking-service';
+import { configurePageTestBed } from '../../testing/page-test-bed';
+import { ReasonProvider } from '../../providers/data/reason-provider';
+import { TrackingService } from '../../providers/tracking/tracking-service';
 import { EditTimePage } from './edit-time-page';
 import { addSteps } from './working-time';
 

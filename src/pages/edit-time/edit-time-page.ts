@@ -17,8 +17,11 @@ import type { Employee } from '../../models/employee';
 import type { Reason } from '../../models/reason';
 import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
 import type { TrackingProposal } from '../../models/tracking-proposal';
-import { OWN_COMMENT_REASON_ID, ReasonProvider } from '../../providers/reason-provider';
-import { FALLBACK_PROPOSAL_MINUTES, TrackingService } from '../../providers/tracking-service';
+import { OWN_COMMENT_REASON_ID, ReasonProvider } from '../../providers/data/reason-provider';
+import {
+  FALLBACK_PROPOSAL_MINUTES,
+  TrackingService,
+} from '../../providers/tracking/tracking-service';
 import { BasePage } from '../base-page';
 import { createStoreFailureAlert } from '../store-failure-alert';
 import { formatDuration } from '../track/duration-value';

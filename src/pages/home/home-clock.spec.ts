@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { loadDateLocale } from '../../app/date-locale';
+import { loadDateLocale } from '../../core/i18n/date-locale';
 import { HomeClock } from './home-clock';
 
 describe('HomeClock', () => {

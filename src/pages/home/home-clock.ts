@@ -10,7 +10,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { Locale, format } from 'date-fns';
 
-import { loadDateLocale } from '../../app/date-locale';
+import { loadDateLocale } from '../../core/i18n/date-locale';
 
 const MINUTE_MS = 60_000;
 

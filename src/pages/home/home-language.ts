@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, computed, inject } from '@angular/core';
 
-import { LanguageService } from '../../app/i18n/language-service';
-import { LocalStorage } from '../../providers/local-storage';
-import { StorageKeys } from '../../providers/storage-keys';
+import { LanguageService } from '../../core/i18n/language-service';
+import { LocalStorage } from '../../core/storage/local-storage';
+import { StorageKeys } from '../../core/storage/storage-keys';
 
 export const LANGUAGE_RESET_MS = 30000;
 /** Offered when the company server has named no languages. */

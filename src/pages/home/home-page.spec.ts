@@ -4,23 +4,23 @@ import { AlertOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppEvents, EventBus } from '../../app/event-bus';
-import { LanguageService } from '../../app/i18n/language-service';
+import { AppEvents, EventBus } from '../../core/event-bus';
+import { LanguageService } from '../../core/i18n/language-service';
 import { SyncError } from '../../models/time-tracking-event';
 import { NfcTagEvent } from '../../platform/nfc-reader';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { InMemoryCodeScanner } from '../../platform/testing/in-memory-code-scanner';
 import { InMemoryBackButton } from '../../platform/testing/in-memory-device-services';
-import { NfcService } from '../../providers/nfc-service';
-import { ProtocolProvider } from '../../providers/protocol-provider';
-import { SyncProvider } from '../../providers/sync-provider';
-import { TrackingProvider } from '../../providers/tracking-provider';
-import { TrackingService } from '../../providers/tracking-service';
-import { LocalStorage } from '../../providers/local-storage';
+import { NfcService } from '../../providers/tracking/nfc-service';
+import { ProtocolProvider } from '../../providers/protocol/protocol-provider';
+import { SyncProvider } from '../../providers/sync/sync-provider';
+import { TrackingProvider } from '../../providers/tracking/tracking-provider';
+import { TrackingService } from '../../providers/tracking/tracking-service';
+import { LocalStorage } from '../../core/storage/local-storage';
 import { splitCardText } from '../../models/card-number';
-import { configurePageTestBed } from '../../platform/testing/page-test-bed';
+import { configurePageTestBed } from '../../testing/page-test-bed';
 import { cardText } from './card-text';
-import { PageName } from '../../providers/tracking-navigation';
+import { PageName } from '../../core/navigation/tracking-navigation';
 import { HomePage } from './home-page';
 
 const textRecord = (text: string): NfcTagEvent => ({

@@ -23,8 +23,8 @@ import {
   radioOutline,
 } from 'ionicons/icons';
 
-import { AppEvents, EventBus } from '../../app/event-bus';
-import { LanguageService } from '../../app/i18n/language-service';
+import { AppEvents, EventBus } from '../../core/event-bus';
+import { LanguageService } from '../../core/i18n/language-service';
 import {
   CardRefusal,
   cardNumberRefusal,
@@ -36,14 +36,14 @@ import { Employee, EmployeeRecord } from '../../models/employee';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { KEEP_AWAKE } from '../../platform/keep-awake';
 import { NfcTagEvent } from '../../platform/nfc-reader';
-import { NfcService } from '../../providers/nfc-service';
-import { ProtocolProvider } from '../../providers/protocol-provider';
-import { StorageKeys } from '../../providers/storage-keys';
-import { SyncProvider } from '../../providers/sync-provider';
-import { TrackingService } from '../../providers/tracking-service';
-import { TrackingProvider } from '../../providers/tracking-provider';
-import { UploadStatus } from '../../providers/upload-status';
-import { AdminAccess } from '../../app/admin-access';
+import { NfcService } from '../../providers/tracking/nfc-service';
+import { ProtocolProvider } from '../../providers/protocol/protocol-provider';
+import { StorageKeys } from '../../core/storage/storage-keys';
+import { SyncProvider } from '../../providers/sync/sync-provider';
+import { TrackingService } from '../../providers/tracking/tracking-service';
+import { TrackingProvider } from '../../providers/tracking/tracking-provider';
+import { UploadStatus } from '../../providers/sync/upload-status';
+import { AdminAccess } from '../../providers/admin/admin-access';
 import { BasePage } from '../base-page';
 import { CodeScan } from '../code-scan';
 import { createStoreFailureAlert } from '../store-failure-alert';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { configurePageTestBed } from '../../platform/testing/page-test-bed';
-import { AuthProvider } from '../../providers/auth-provider';
+import { configurePageTestBed } from '../../testing/page-test-bed';
+import { AuthProvider } from '../../providers/registration/auth-provider';
 import { InfoPage, storedRecord } from './info-page';
 
 describe('InfoPage', () => {

@@ -11,8 +11,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { TerminalSettingsRecord } from '../../models/terminal-settings';
-import { AuthProvider } from '../../providers/auth-provider';
-import { StorageKeys } from '../../providers/storage-keys';
+import { AuthProvider } from '../../providers/registration/auth-provider';
+import { StorageKeys } from '../../core/storage/storage-keys';
 import { BasePage } from '../base-page';
 
 /** The terminal record of earlier app versions, as far as this screen shows it. */

@@ -4,10 +4,10 @@ import { AlertOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LanguageService } from '../../app/i18n/language-service';
-import { configurePageTestBed } from '../../platform/testing/page-test-bed';
-import { TrackingProvider } from '../../providers/tracking-provider';
-import { TrackingService } from '../../providers/tracking-service';
+import { LanguageService } from '../../core/i18n/language-service';
+import { configurePageTestBed } from '../../testing/page-test-bed';
+import { TrackingProvider } from '../../providers/tracking/tracking-provider';
+import { TrackingService } from '../../providers/tracking/tracking-service';
 import { InputPage, QuenzField } from './input-page';
 
 /** The screen with three real input elements in the document instead of its template. */

@@ -18,10 +18,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { LanguageService } from '../../app/i18n/language-service';
-import { StorageKeys } from '../../providers/storage-keys';
-import { TrackingProvider } from '../../providers/tracking-provider';
-import { TrackingService } from '../../providers/tracking-service';
+import { LanguageService } from '../../core/i18n/language-service';
+import { StorageKeys } from '../../core/storage/storage-keys';
+import { TrackingProvider } from '../../providers/tracking/tracking-provider';
+import { TrackingService } from '../../providers/tracking/tracking-service';
 import { BasePage } from '../base-page';
 import { createStoreFailureAlert } from '../store-failure-alert';
 

@@ -3,8 +3,8 @@ import { ModalController } from '@ionic/angular';
 import { Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Location, LocationActivity } from '../../models/location';
-import { configurePageTestBed } from '../../platform/testing/page-test-bed';
-import { LocationProvider } from '../../providers/location-provider';
+import { configurePageTestBed } from '../../testing/page-test-bed';
+import { LocationProvider } from '../../providers/data/location-provider';
 import { LocationsActivityPage } from '../locations-activity/locations-activity-page';
 import { filterLocations } from './location-filter';
 import { LocationsPage } from './locations-page';

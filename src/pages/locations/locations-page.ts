@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, business } from 'ionicons/icons';
 
 import type { Location, LocationActivity } from '../../models/location';
-import { LocationProvider } from '../../providers/location-provider';
+import { LocationProvider } from '../../providers/data/location-provider';
 import { ModalChoice } from '../modal-choice';
 import { BasePage, DialogHandle } from '../base-page';
 import { LocationsActivityPage } from '../locations-activity/locations-activity-page';

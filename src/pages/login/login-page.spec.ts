@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { AlertOptions } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LanguageService } from '../../app/i18n/language-service';
+import { LanguageService } from '../../core/i18n/language-service';
 import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
 import { CODE_SCANNER } from '../../platform/code-scanner';
 import { InMemoryCodeScanner } from '../../platform/testing/in-memory-code-scanner';
-import { configurePageTestBed } from '../../platform/testing/page-test-bed';
-import { AuthProvider, RegistrationOutcome } from '../../providers/auth-provider';
-import { NfcService } from '../../providers/nfc-service';
+import { configurePageTestBed } from '../../testing/page-test-bed';
+import { AuthProvider, RegistrationOutcome } from '../../providers/registration/auth-provider';
+import { NfcService } from '../../providers/tracking/nfc-service';
 import { LoginPage } from './login-page';
 
 const CODE = JSON.stringify({ Subdomain: 'acme', RefreshToken: 'r1', TerminalId: 7 });

@@ -10,8 +10,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline, radioOutline } from 'ionicons/icons';
 
-import { LanguageService } from '../../app/i18n/language-service';
-import { AppNavigation } from '../../app/navigation';
+import { LanguageService } from '../../core/i18n/language-service';
+import { Navigation } from '../../core/navigation/navigation';
 import { BUILD_CONFIG } from '../../environments/build-config';
 import { parseRegistrationCode } from '../../models/registration-code';
 import {
@@ -19,10 +19,10 @@ import {
   REGISTRATION_MESSAGES,
   RegistrationData,
   RegistrationFailure,
-} from '../../providers/auth-provider';
-import { LocalStorage } from '../../providers/local-storage';
-import { NfcService } from '../../providers/nfc-service';
-import { StorageKeys } from '../../providers/storage-keys';
+} from '../../providers/registration/auth-provider';
+import { LocalStorage } from '../../core/storage/local-storage';
+import { NfcService } from '../../providers/tracking/nfc-service';
+import { StorageKeys } from '../../core/storage/storage-keys';
 import { CodeScan } from '../code-scan';
 
 /** Turns the device into one of the company's terminals by its registration QR code. */
@@ -40,7 +40,7 @@ export class LoginPage {
   private readonly menu = inject(MenuController);
   private readonly alertController = inject(AlertController);
   private readonly language = inject(LanguageService);
-  private readonly navigation = inject(AppNavigation);
+  private readonly navigation = inject(Navigation);
   private readonly nfcService = inject(NfcService);
   /** Set once the screen has been about to be shown. */
   protected readonly initialized = signal(false);

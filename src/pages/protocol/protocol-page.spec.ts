@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUILD_CONFIG } from '../../environments/build-config';
 import type { ProtocolEntry } from '../../models/protocol-entry';
 import { MAIL_COMPOSER, MailComposer } from '../../platform/mail-composer';
-import { configurePageTestBed } from '../../platform/testing/page-test-bed';
-import { ProtocolProvider } from '../../providers/protocol-provider';
-import { RefusedEvent, TrackingProvider } from '../../providers/tracking-provider';
+import { configurePageTestBed } from '../../testing/page-test-bed';
+import { ProtocolProvider } from '../../providers/protocol/protocol-provider';
+import { RefusedEvent, TrackingProvider } from '../../providers/tracking/tracking-provider';
 import {
   newestFirst,
   refusedEntries,

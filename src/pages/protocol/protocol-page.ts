@@ -20,9 +20,9 @@ import { downloadOutline, mailOutline, trashOutline } from 'ionicons/icons';
 
 import type { ProtocolEntry } from '../../models/protocol-entry';
 import { MAIL_COMPOSER, MailMessage } from '../../platform/mail-composer';
-import { ProtocolProvider } from '../../providers/protocol-provider';
-import { StorageKeys } from '../../providers/storage-keys';
-import { RefusedEvent, TrackingProvider } from '../../providers/tracking-provider';
+import { ProtocolProvider } from '../../providers/protocol/protocol-provider';
+import { StorageKeys } from '../../core/storage/storage-keys';
+import { RefusedEvent, TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { BasePage } from '../base-page';
 
 /** Entries drawn at first and per further scroll step; a week's protocol can be very long. */

@@ -6,8 +6,8 @@ import { BUILD_CONFIG } from '../../environments/build-config';
 import { buildConfig } from '../../environments/environment';
 import { canonicalPin } from '../../models/pin';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
-import { configurePageTestBed, PageTestBed } from '../../platform/testing/page-test-bed';
-import { hashPin, LocalStorage, PIN_HASH_ITERATIONS } from '../../providers/local-storage';
+import { configurePageTestBed, PageTestBed } from '../../testing/page-test-bed';
+import { hashPin, LocalStorage, PIN_HASH_ITERATIONS } from '../../core/storage/local-storage';
 import { ChangePinPage } from '../change-pin/change-pin-page';
 import { PIN_GATE_LOCK_KEY, SettingsPage, waitAfter } from './settings-page';
 

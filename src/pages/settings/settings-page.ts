@@ -10,10 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
-import { AdminAccess } from '../../app/admin-access';
+import { AdminAccess } from '../../providers/admin/admin-access';
 import { canonicalPin } from '../../models/pin';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
-import { pinMatchesHash } from '../../providers/local-storage';
+import { pinMatchesHash } from '../../core/storage/local-storage';
 import { BasePage } from '../base-page';
 
 /** Wrong entries in a row and until when the gate takes no entry; kept over a reload. */

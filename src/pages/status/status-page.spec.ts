@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK } from '../../platform/network';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { InMemoryStoragePersistence } from '../../platform/testing/in-memory-storage-persistence';
-import { configurePageTestBed } from '../../platform/testing/page-test-bed';
-import { AuthProvider } from '../../providers/auth-provider';
-import { LocalStorage } from '../../providers/local-storage';
-import { TrackingProvider } from '../../providers/tracking-provider';
+import { configurePageTestBed } from '../../testing/page-test-bed';
+import { AuthProvider } from '../../providers/registration/auth-provider';
+import { LocalStorage } from '../../core/storage/local-storage';
+import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { NETWORK_RECHECK_MS, StatusPage } from './status-page';
 
 describe('StatusPage', () => {

@@ -13,9 +13,9 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 
 import { NETWORK } from '../../platform/network';
 import { STORAGE_PERSISTENCE, StorageUse } from '../../platform/storage-persistence';
-import { AuthProvider } from '../../providers/auth-provider';
-import { StorageKeys } from '../../providers/storage-keys';
-import { TrackingProvider } from '../../providers/tracking-provider';
+import { AuthProvider } from '../../providers/registration/auth-provider';
+import { StorageKeys } from '../../core/storage/storage-keys';
+import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { BasePage } from '../base-page';
 
 /** The root refreshes the online flag 1000 ms after a network change; read it just after. */

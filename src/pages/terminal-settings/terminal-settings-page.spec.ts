@@ -3,13 +3,13 @@ import { AlertOptions } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppEvents, EventBus } from '../../app/event-bus';
-import { configurePageTestBed, PageTestBed } from '../../platform/testing/page-test-bed';
-import { AuthProvider } from '../../providers/auth-provider';
-import { TrackingProvider } from '../../providers/tracking-provider';
-import { LocalStorage } from '../../providers/local-storage';
-import { LocationProvider } from '../../providers/location-provider';
-import { SyncProvider } from '../../providers/sync-provider';
+import { AppEvents, EventBus } from '../../core/event-bus';
+import { configurePageTestBed, PageTestBed } from '../../testing/page-test-bed';
+import { AuthProvider } from '../../providers/registration/auth-provider';
+import { TrackingProvider } from '../../providers/tracking/tracking-provider';
+import { LocalStorage } from '../../core/storage/local-storage';
+import { LocationProvider } from '../../providers/data/location-provider';
+import { SyncProvider } from '../../providers/sync/sync-provider';
 import {
   languageNames,
   lastSyncText,

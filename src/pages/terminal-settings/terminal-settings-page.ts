@@ -23,13 +23,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { format } from 'date-fns';
 import { Subscription } from 'rxjs';
 
-import { AppEvents, EventBus } from '../../app/event-bus';
+import { AppEvents, EventBus } from '../../core/event-bus';
 import type { Location } from '../../models/location';
-import { AuthProvider } from '../../providers/auth-provider';
-import { LocationProvider } from '../../providers/location-provider';
-import { StorageKeys } from '../../providers/storage-keys';
-import { SyncProvider } from '../../providers/sync-provider';
-import { TrackingProvider } from '../../providers/tracking-provider';
+import { AuthProvider } from '../../providers/registration/auth-provider';
+import { LocationProvider } from '../../providers/data/location-provider';
+import { StorageKeys } from '../../core/storage/storage-keys';
+import { SyncProvider } from '../../providers/sync/sync-provider';
+import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { BasePage } from '../base-page';
 
 /** A catalogue lookup with named parameters. */

@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LanguageService } from '../../app/i18n/language-service';
+import { LanguageService } from '../../core/i18n/language-service';
 import { Employee } from '../../models/employee';
 import { CaptureMode, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
 import { TrackingProposal } from '../../models/tracking-proposal';
 import { UserTracking } from '../../models/user-tracking';
 import { AUDIO_PLAYER } from '../../platform/audio';
 import { InMemoryAudioPlayer } from '../../platform/testing/in-memory-device-services';
-import { configurePageTestBed, PageTestBed } from '../../platform/testing/page-test-bed';
-import { EmployeeProvider } from '../../providers/employee-provider';
-import { UserTrackingProvider } from '../../providers/user-tracking-provider';
+import { configurePageTestBed, PageTestBed } from '../../testing/page-test-bed';
+import { EmployeeProvider } from '../../providers/data/employee-provider';
+import { UserTrackingProvider } from '../../providers/tracking/user-tracking-provider';
 import { DoubleTimeTrackingPage } from '../double-time-tracking/double-time-tracking-page';
 import { TrackTimePage, workedDurationText } from './track-time-page';
 

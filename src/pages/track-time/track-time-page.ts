@@ -12,15 +12,15 @@ import { addIcons } from 'ionicons';
 import { logIn, logOut } from 'ionicons/icons';
 import { take } from 'rxjs';
 
-import { LanguageService } from '../../app/i18n/language-service';
-import { timeLabel } from '../../app/time-label';
+import { LanguageService } from '../../core/i18n/language-service';
+import { timeLabel } from '../../core/time-label';
 import type { Employee } from '../../models/employee';
 import { CaptureMode, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
 import type { TrackingProposal } from '../../models/tracking-proposal';
 import type { UserTracking } from '../../models/user-tracking';
 import { AUDIO_PLAYER } from '../../platform/audio';
-import { EmployeeProvider } from '../../providers/employee-provider';
-import { UserTrackingProvider } from '../../providers/user-tracking-provider';
+import { EmployeeProvider } from '../../providers/data/employee-provider';
+import { UserTrackingProvider } from '../../providers/tracking/user-tracking-provider';
 import { BasePage } from '../base-page';
 import { Countdown } from '../countdown';
 

@@ -15,9 +15,9 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { business, clipboard, logIn, logOut, timerOutline } from 'ionicons/icons';
 
-import { timeLabel } from '../../app/time-label';
+import { timeLabel } from '../../core/time-label';
 import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
-import { TrackingService } from '../../providers/tracking-service';
+import { TrackingService } from '../../providers/tracking/tracking-service';
 import { BasePage } from '../base-page';
 import { createStoreFailureAlert } from '../store-failure-alert';
 import { Countdown } from '../countdown';

@@ -1,0 +1,438 @@
+// A terminal left alone with a bad network: one registered terminal records clockings of many
+// cards while the reference server fails, delays, refuses and forgets, the network comes and
+// goes, the page reloads and the browser is closed and opened again on the same profile. At the
+// end every confirmed recording must be at the server exactly once and nothing else.
+//
+// Shared by the browser test (a few hundred clockings) and the benchmark (a thousand).
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fakeNfc, launchOptions, type TestServer } from './harness.ts';
+import { homeShown, menuEntry, register, sel, until, type ReceivedEvent } from './flows.ts';
+
+const UPLOAD_PATH = '/api/v2/TimeTrackingEvents';
+/** A card may be recorded again once this much page time has passed. */
+const GUARD_MS = 61_000;
+/** Page time after which an upload gives up waiting for the server. */
+const UPLOAD_TIME_LIMIT_MS = 50_000;
+/** Two-minute upload checks the drain may take before the soak counts what is left. */
+const DRAIN_TICKS = 10;
+
+export interface SoakPlan {
+  clockings: number;
+  /** Distinct cards, recorded in turn. */
+  cards: number;
+  /** How many of them the server refuses (their batches answered 400). */
+  refusedCards: number;
+  /** Clockings between two incidents. */
+  every: number;
+  /** Clockings made offline at the end, so that the drain starts with this backlog. */
+  backlog: number;
+  /** Progress lines; silent when absent. */
+  log?: (line: string) => void;
+}
+
+/** One recording whose result screen was shown, with the page times around it. */
+export interface Confirmed {
+  card: string;
+  type: string;
+  /** Page time just before the card was held to the reader. */
+  from: number;
+  /** Page time once the result screen showed. */
+  to: number;
+}
+
+export interface SoakCounts {
+  confirmed: number;
+  /** Confirmed recordings of cards the server takes. */
+  expected: number;
+  /** Events at the server. */
+  received: number;
+  /** Confirmed and taken, but not at the server. */
+  lost: number;
+  /** Confirmed recordings found at the server more than once. */
+  doubled: number;
+  /** Events at the server that match no confirmed recording of a card it takes. */
+  phantom: number;
+  /** Confirmed recordings of refused cards. */
+  refused: number;
+  /** Refused events the terminal keeps aside, as its protocol download lists them. */
+  keptRefused: number;
+  /** Confirmed recordings of refused cards missing from that list. */
+  refusedNotKept: number;
+  /** Refused events as the status screen counts them. */
+  statusRefused: number;
+  /** Events still waiting in the queue after the drain. */
+  waiting: number;
+}
+
+export interface SoakReport extends SoakCounts {
+  incidents: string[];
+  /** Real time of the clockings with their incidents. */
+  runMs: number;
+  /** Real time from the last fault cleared until the queue was empty. */
+  drainMs: number;
+  /** Two-minute upload checks the drain took. */
+  drainTicks: number;
+  /** Console errors of the app (failed requests count here too). */
+  consoleErrors: number;
+  /** Texts of the message boxes and alerts the app showed, each with how often. */
+  alerts: Record<string, number>;
+}
+
+export const cardName = (i: number) => `SOAK-${String(i).padStart(3, '0')}`;
+export const refusedName = (i: number) => `SOAK-R${String(i).padStart(2, '0')}`;
+
+/** The server's events matched against the confirmed recordings. */
+export function tally(
+  confirmed: readonly Confirmed[],
+  received: readonly ReceivedEvent[],
+  refusedCards: ReadonlySet<string>,
+): Omit<SoakCounts, 'keptRefused' | 'refusedNotKept' | 'statusRefused' | 'waiting'> {
+  const hits = new Map<Confirmed, number>();
+  let phantom = 0;
+  for (const { event } of received) {
+    const at = Date.parse(String(event['Timestamp']));
+    const match = confirmed.find(
+      (c) =>
+        c.card === event['LoginCardNumber'] &&
+        c.type === event['Type'] &&
+        c.from <= at &&
+        at <= c.to,
+    );
+    if (!match || refusedCards.has(match.card)) phantom++;
+    else hits.set(match, (hits.get(match) ?? 0) + 1);
+  }
+  const taken = confirmed.filter((c) => !refusedCards.has(c.card));
+  return {
+    confirmed: confirmed.length,
+    expected: taken.length,
+    received: received.length,
+    lost: taken.filter((c) => !hits.has(c)).length,
+    doubled: taken.filter((c) => (hits.get(c) ?? 0) > 1).length,
+    phantom,
+    refused: confirmed.length - taken.length,
+  };
+}
+
+/** The terminal's browser profile, which outlives a closed browser. */
+class Terminal {
+  context!: BrowserContext;
+  page!: Page;
+  consoleErrors = 0;
+  /** Texts of the message boxes and alerts the app showed. */
+  readonly alerts: string[] = [];
+  private readonly dir = mkdtempSync(join(tmpdir(), 'quenz-soak-'));
+
+  constructor(private readonly server: TestServer) {}
+
+  /** Opens the browser on the profile, its clock going on from `time`. */
+  async open(time?: number): Promise<void> {
+    this.context = await chromium.launchPersistentContext(this.dir, {
+      ...launchOptions(),
+      viewport: { width: 1280, height: 800 },
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    await this.context.addInitScript(fakeNfc);
+    await this.context.clock.install(time === undefined ? undefined : { time });
+    this.page = this.context.pages()[0] ?? (await this.context.newPage());
+    this.page.on('console', (m) => {
+      if (m.type() === 'error') this.consoleErrors++;
+    });
+    // Message boxes of the shell (no connection, server errors) are acknowledged at once.
+    this.page.on('dialog', (d) => {
+      this.alerts.push(d.message());
+      void d.dismiss().catch(() => undefined);
+    });
+    await this.page.goto(this.server.origin + '/');
+  }
+
+  now(): Promise<number> {
+    return this.page.evaluate(() => Date.now());
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.home();
+  }
+
+  /** Closes the whole browser and opens it again on the same profile. */
+  async reopen(): Promise<void> {
+    const time = await this.now();
+    await this.context.close();
+    await this.open(time + 1000);
+    await this.home();
+  }
+
+  async home(): Promise<void> {
+    await dismissAlerts(this);
+    await homeShown(this.page);
+  }
+
+  async close(): Promise<void> {
+    await this.context?.close().catch(() => undefined);
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Acknowledges the alerts the app shows in the page, and notes their texts. */
+async function dismissAlerts(t: Terminal): Promise<void> {
+  const alert = t.page.locator('ion-alert:not(.overlay-hidden)').first();
+  for (let shown = 0; shown < 5 && (await alert.count()) > 0; shown++) {
+    t.alerts.push((await alert.innerText().catch(() => '')).replace(/\s+/g, ' ').trim());
+    await alert
+      .locator('.alert-button')
+      .last()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await alert.waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
+  }
+}
+
+/** Holds the card to the reader and waits for its result screen; back home after it. */
+async function clock(t: Terminal, card: string): Promise<Confirmed> {
+  await t.home();
+  const from = await t.now();
+  const readers = await t.page.evaluate((text) => (window as any).__nfc.tap(text), `demo#${card}`);
+  if (readers === 0) throw new Error('the home screen does not listen for cards');
+  const result = t.page.locator(sel('result'));
+  await result.waitFor({ timeout: 15000 });
+  const to = await t.now();
+  const type = (await result.getAttribute('data-type')) ?? '';
+  await dismissAlerts(t);
+  await t.page.locator(sel('result-ok')).click();
+  await t.home();
+  return { card, type, from, to };
+}
+
+/** What an incident leaves to do: `run` after the `later`-th clocking from its start. */
+interface FollowUp {
+  later: number;
+  run(t: Terminal): Promise<void>;
+}
+
+interface Incident {
+  name: string;
+  /** Sets the trouble up before the next clocking. */
+  start(t: Terminal, server: TestServer): Promise<FollowUp | void>;
+}
+
+const pathFault = (status: number, count = 2): Incident => ({
+  name: `${status} ×${count}`,
+  start: async (_, s) => void (await s.control.fault({ path: UPLOAD_PATH, count, status })),
+});
+
+/**
+ * The upload of the next clocking is held at the server; `run` goes on once the server holds it,
+ * so that it falls in the middle of the upload.
+ */
+const held = (name: string, ms: number, run: (t: Terminal) => Promise<void>): Incident => ({
+  name,
+  start: async (_, s) => {
+    const since = new Date().toISOString();
+    await s.control.fault({ path: UPLOAD_PATH, count: 1, delayMs: ms });
+    return {
+      later: 1,
+      run: async (t) => {
+        await until('the held upload at the server', () => uploadSince(s, since), ms).catch(
+          () => undefined,
+        );
+        await run(t);
+      },
+    };
+  },
+});
+
+/** Whether the server has received an upload since `since` (ISO time). */
+async function uploadSince(server: TestServer, since: string): Promise<boolean> {
+  const requests = (await server.control.requests()) as Array<{ at: string; url: string }>;
+  return requests.some((r) => r.at >= since && r.url.startsWith(UPLOAD_PATH));
+}
+
+/** Every kind of trouble, taken in turn. */
+export const INCIDENTS: readonly Incident[] = [
+  pathFault(500),
+  pathFault(502),
+  pathFault(503),
+  pathFault(401, 1),
+  pathFault(408),
+  pathFault(200),
+  {
+    name: 'stored, answered 200',
+    start: async (_, s) => void (await s.control.loseAnswers({ count: 1, status: 200 })),
+  },
+  {
+    name: 'connection dropped',
+    start: async (_, s) =>
+      void (await s.control.fault({ path: UPLOAD_PATH, count: 1, drop: true })),
+  },
+  {
+    name: 'stored, connection dropped',
+    start: async (_, s) => void (await s.control.loseAnswers({ count: 1, drop: true })),
+  },
+  // Clockings go on while the server takes its time; they must stay queued.
+  held('slow answer', 2500, async () => undefined),
+  // The terminal gives up waiting while the server still works on the batch.
+  held('held past the time limit', 3000, (t) =>
+    t.context.clock.fastForward(UPLOAD_TIME_LIMIT_MS + 1000),
+  ),
+  {
+    name: 'offline for four clockings',
+    start: async (t) => {
+      await t.context.setOffline(true);
+      return { later: 4, run: (tt) => tt.context.setOffline(false) };
+    },
+  },
+  held('reload during an upload', 1500, (t) => t.reload()),
+  held('browser closed during an upload', 1500, (t) => t.reopen()),
+];
+
+/** Events still queued, as the home screen's badge shows them. */
+async function waitingCount(page: Page): Promise<number> {
+  const badge = page.locator(`home-page ${sel('sync-count')}`);
+  if ((await badge.count()) === 0) return 0;
+  return Number((await badge.textContent())?.trim() ?? 0);
+}
+
+/** The refused events the status screen counts (0 when it shows no such line). */
+async function statusRefusedCount(t: Terminal): Promise<number> {
+  await t.page.locator(`home-page ${sel('status-indicator')}`).click();
+  await t.page
+    .locator(sel('status-online'))
+    .or(t.page.locator(sel('status-offline')))
+    .waitFor();
+  const line = t.page.locator(`page-status ${sel('status-refused')}`);
+  if ((await line.count()) === 0) return 0;
+  return Number((await line.innerText()).match(/\d+/)?.[0] ?? NaN);
+}
+
+/** The support PIN of the local build, which always opens the administration screens. */
+const SUPPORT_PIN = '604719';
+const KEPT_PREFIX = 'Refused event kept (';
+
+/** The refused events the terminal keeps aside, read from its protocol download. */
+async function keptRefusedEvents(t: Terminal): Promise<ReceivedEvent[]> {
+  const page = t.page;
+  await menuEntry(page, 'settings');
+  const notice = page.locator(`settings-page ${sel('gate-proceed')}`);
+  const input = page.locator(`settings-page ${sel('pin-input')} input`);
+  await notice.or(input).first().waitFor();
+  if (await notice.isVisible()) await notice.click();
+  await input.fill(SUPPORT_PIN);
+  await page.locator(sel('pin-continue')).click();
+  await page.locator(sel('open-protocol')).click();
+  await page.locator(`page-protocol ${sel('protocol-download')}`).waitFor();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.locator(`page-protocol ${sel('protocol-download')}`).click(),
+  ]);
+  const saved = JSON.parse(await readFile(await download.path(), 'utf8')) as { log: string }[];
+  return saved
+    .filter((entry) => entry.log.startsWith(KEPT_PREFIX))
+    .map((entry, seq) => ({
+      seq,
+      knownCard: false,
+      event: JSON.parse(entry.log.slice(entry.log.indexOf('): {') + 3)),
+    }));
+}
+
+/** Runs the soak against `server` (freshly reset) and gives its counts. */
+export async function runSoak(server: TestServer, plan: SoakPlan): Promise<SoakReport> {
+  const log = plan.log ?? (() => undefined);
+  const cards = [
+    ...Array.from({ length: plan.refusedCards }, (_, i) => refusedName(i + 1)),
+    ...Array.from({ length: plan.cards - plan.refusedCards }, (_, i) => cardName(i + 1)),
+  ];
+  const refused = new Set(cards.slice(0, plan.refusedCards));
+  const t = new Terminal(server);
+  const confirmed: Confirmed[] = [];
+  const incidents: string[] = [];
+  try {
+    await server.control.reset();
+    await t.open();
+    await register({ context: t.context, page: t.page, errors: [] }, server, 1);
+    if (refused.size > 0) await server.control.refuseCards({ cards: [...refused] });
+
+    const started = Date.now();
+    const lastSeen = new Map<string, number>();
+    // Time passes on the page clock until the card is no longer refused as a double.
+    const record = async (card: string) => {
+      const due = (lastSeen.get(card) ?? -Infinity) + GUARD_MS - (await t.now());
+      if (due > 0) await t.context.clock.fastForward(due);
+      const recording = await clock(t, card);
+      confirmed.push(recording);
+      lastSeen.set(card, recording.to);
+    };
+    const followUps: Array<{ at: number; run: FollowUp['run'] }> = [];
+    for (let i = 0; i < plan.clockings; i++) {
+      if (i > 0 && i % plan.every === 0) {
+        const incident = INCIDENTS[incidents.length % INCIDENTS.length];
+        incidents.push(incident.name);
+        log(`${i}: ${incident.name}`);
+        const followUp = await incident.start(t, server);
+        if (followUp) followUps.push({ at: i + followUp.later - 1, run: followUp.run });
+      }
+      await record(cards[i % cards.length]);
+      for (const f of followUps.filter((f) => f.at === i)) await f.run(t);
+    }
+    await t.context.setOffline(true);
+    for (let i = 0; i < plan.backlog; i++) await record(cards[(plan.clockings + i) % cards.length]);
+    const runMs = Date.now() - started;
+
+    // Calm again: the next timer check must take everything that is left.
+    await server.control.clearFaults();
+    await server.control.clearLostAnswers();
+    await t.context.setOffline(false);
+    await until('on line again', () =>
+      t.page.evaluate(() => localStorage.getItem('online') === 'true'),
+    );
+    await t.home();
+    const drainStart = Date.now();
+    let drainTicks = 0;
+    // Until the queue is empty, or a check leaves it as it was.
+    for (let before = await waitingCount(t.page); before > 0 && drainTicks < DRAIN_TICKS;) {
+      await t.context.clock.fastForward('02:01');
+      drainTicks++;
+      await until(
+        'an upload attempt',
+        async () => (await waitingCount(t.page)) === 0,
+        10_000,
+      ).catch(() => undefined);
+      await dismissAlerts(t);
+      const after = await waitingCount(t.page);
+      if (after === before) break;
+      before = after;
+    }
+    const drainMs = Date.now() - drainStart;
+    const received = (await server.control.events()) as ReceivedEvent[];
+    const counts = tally(confirmed, received, refused);
+    const waiting = await waitingCount(t.page);
+    const statusRefused = await statusRefusedCount(t);
+    const kept = await keptRefusedEvents(t);
+    const keptTally = tally(
+      confirmed.filter((c) => refused.has(c.card)),
+      kept,
+      new Set(),
+    );
+    return {
+      ...counts,
+      keptRefused: kept.length,
+      refusedNotKept: keptTally.lost,
+      statusRefused,
+      waiting,
+      incidents,
+      runMs,
+      drainMs,
+      drainTicks,
+      consoleErrors: t.consoleErrors,
+      alerts: Object.fromEntries(
+        [...new Set(t.alerts)].map((text) => [text, t.alerts.filter((a) => a === text).length]),
+      ),
+    };
+  } finally {
+    await t.close();
+  }
+}

@@ -1,0 +1,405 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Store } from '@ngrx/store';
+import { TimeoutError } from 'rxjs';
+
+import { EventBus } from '../../core/event-bus';
+import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
+import { TerminalSettings } from '../../models/terminal-settings';
+import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
+import { ApiProvider, isRequestFailure } from './api-provider';
+import { LocalStorage } from '../../core/storage/local-storage';
+
+class FakeLocalStorage {
+  items = new Map<string, string>();
+  credentials = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  get newTerminal() {
+    const text = this.getItem('terminalNew');
+    return new TerminalSettings(text === null ? undefined : JSON.parse(text));
+  }
+  getCredential(key: string) {
+    return this.credentials.get(key);
+  }
+  async setCredential(key: string, value: string) {
+    this.credentials.set(key, value);
+  }
+  async removeCredential(key: string) {
+    this.credentials.delete(key);
+  }
+}
+
+const config = {
+  version: '1.6.2',
+  apiUrl: (company: string) => `https://${company}.api.test/api`,
+  assetHost: 'https://assets.test',
+} as BuildConfig;
+
+const BASE = 'https://acme.api.test/api';
+const REFRESH_URL = BASE + '/v1/Token/Refresh?refreshToken=r1';
+
+/** Lets promise chains between two requests run on. */
+async function settle() {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+describe('ApiProvider', () => {
+  let api: ApiProvider;
+  let http: HttpTestingController;
+  let storage: FakeLocalStorage;
+  let dispatched: { type: string; payload?: unknown }[];
+  let published: string[];
+  let device: DeviceInfo;
+
+  beforeEach(() => {
+    storage = new FakeLocalStorage();
+    storage.setItem('company', 'acme');
+    storage.setItem('online', 'true');
+    storage.credentials.set('auth_token', 'a1');
+    storage.credentials.set('refresh_token', 'r1');
+    dispatched = [];
+    published = [];
+    device = { uuid: 'u-1', platform: 'android', model: 'Tab', manufacturer: 'X', osVersion: '14' };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: LocalStorage, useValue: storage },
+        { provide: Store, useValue: { dispatch: (a: never) => dispatched.push(a) } },
+        { provide: DEVICE_IDENTITY, useValue: { info: () => device } },
+        { provide: BUILD_CONFIG, useValue: config },
+      ],
+    });
+    api = TestBed.inject(ApiProvider);
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(EventBus).publish = (name: string, _value?: unknown) =>
+      void published.push(name);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const types = () => dispatched.map((a) => a.type);
+  const logLines = () => dispatched.filter((a) => a.type === 'ADD NEW LOG').map((a) => a.payload);
+
+  it.each([[null], ['false'], ['TRUE']])(
+    'refuses a request while the online flag is %s: nothing sent',
+    async (flag) => {
+      if (flag === null) storage.removeItem('online');
+      else storage.setItem('online', flag);
+      await expect(api.get(BASE + '/x')).rejects.toBe('offline');
+      expect(published).toEqual(['offline']);
+      expect(dispatched).toEqual([]);
+    },
+  );
+
+  it('sends the standard headers with the bearer token and the JSON body', async () => {
+    const result = api.post(BASE + '/v1/Things', { A: 1 });
+    const req = http.expectOne(BASE + '/v1/Things');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual({ A: 1 });
+    const h = req.request.headers;
+    expect(h.get('Content-Type')).toBe('application/json;odata.metadata=none');
+    expect(h.get('Accept')).toBe('*; charset=utf-8');
+    expect(h.get('Access-Control-Allow-Origin')).toBe('*');
+    expect(h.get('Authorization')).toBe('Bearer a1');
+    req.flush({ Id: 7 });
+    expect(await result).toEqual({ Id: 7 });
+    expect(types()).toEqual(['INCREMENT', 'DECREMENT']);
+  });
+
+  it.each([[undefined], ['']])('sends no Authorization when the token is %j', async (token) => {
+    if (token === undefined) storage.credentials.delete('auth_token');
+    else storage.credentials.set('auth_token', token);
+    const result = api.get(BASE + '/x');
+    const req = http.expectOne(BASE + '/x');
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush({});
+    await result;
+  });
+
+  it.each([
+    ['an empty collection', { value: [] }, []],
+    ['a counted collection', { '@odata.count': 3, value: [1] }, { '@odata.count': 3, value: [1] }],
+    ['a collection counted 0', { value: [1], '@odata.count': 0 }, [1]],
+    ['an answer with error', { error: 'x', value: [1] }, undefined],
+    ['no body', null, undefined],
+    ['a single object', { Id: 1, Name: 'a' }, { Id: 1, Name: 'a' }],
+    ['a list', [1, 2], [1, 2]],
+  ])('unwraps %s', async (_name, body, expected) => {
+    const result = api.get(BASE + '/x');
+    http.expectOne(BASE + '/x').flush(body);
+    expect(await result).toEqual(expected);
+  });
+
+  it('gives the whole answer with its status when asked for the response', async () => {
+    const result = api.post(BASE + '/x', [], api.getOptions('json', 'response'));
+    http.expectOne(BASE + '/x').flush({ value: [] }, { status: 201, statusText: 'Created' });
+    const answer = (await result) as { status: number; body: unknown };
+    expect(answer.status).toBe(201);
+    expect(answer.body).toEqual({ value: [] });
+  });
+
+  it.each([
+    [0, 100],
+    [400, 404],
+    [404, 404],
+    [403, 403],
+    [500, 500],
+    [502, undefined],
+    [409, undefined],
+  ])('maps status %i to error code %s and resets the counter', async (status, code) => {
+    const result = api.get(BASE + '/x');
+    const req = http.expectOne(BASE + '/x');
+    if (status === 0) req.error(new ProgressEvent('error'));
+    else req.flush('no', { status, statusText: 'X' });
+    const value = await result;
+    expect(isRequestFailure(value)).toBe(true);
+    expect((value as HttpErrorResponse).status).toBe(status);
+    const errors = dispatched.filter((a) => a.type === 'SET ERROR').map((a) => a.payload);
+    expect(errors).toEqual(code === undefined ? [] : [code]);
+    expect(types()).toEqual(
+      code === undefined ? ['INCREMENT', 'RESET'] : ['INCREMENT', 'RESET', 'SET ERROR'],
+    );
+  });
+
+  it('times a request out after 50 s with a failure value and no error code', async () => {
+    vi.useFakeTimers();
+    const result = api.get(BASE + '/slow');
+    const req = http.expectOne(BASE + '/slow');
+    await vi.advanceTimersByTimeAsync(49999);
+    expect(req.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const value = await result;
+    expect(value).toBeInstanceOf(TimeoutError);
+    expect(isRequestFailure(value)).toBe(true);
+    expect(types()).toEqual(['INCREMENT', 'RESET']);
+  });
+
+  it('renews the token after a 401 and repeats the request with the new token', async () => {
+    const result = api.put(BASE + '/v1/Things(1)', { B: 2 });
+    http.expectOne(BASE + '/v1/Things(1)').flush('', { status: 401, statusText: 'No' });
+    await settle();
+    // The stale access token is dropped on the 401.
+    expect(storage.credentials.has('auth_token')).toBe(false);
+    const renewal = http.expectOne(REFRESH_URL);
+    expect(renewal.request.method).toBe('POST');
+    expect(renewal.request.headers.get('Content-Type')).toBe('application/json');
+    expect(renewal.request.headers.get('Accept')).toBe('*; charset=utf-8');
+    expect(renewal.request.headers.get('Access-Control-Allow-Origin')).toBe('*');
+    expect(renewal.request.headers.has('Authorization')).toBe(false);
+    expect(renewal.request.responseType).toBe('text');
+    expect(renewal.request.body).toEqual({
+      Number: 'u-1',
+      Type: 'Terminal',
+      DeviceInfo: JSON.stringify({
+        uuid: 'u-1',
+        platform: 'android',
+        model: 'Tab',
+        manufacturer: 'X',
+        operatingSystemVersion: '14',
+      }),
+      AppVersion: '1.6.2',
+    });
+    renewal.flush(JSON.stringify({ id_token: 'a2', refresh_token: 'r2' }));
+    await settle();
+    const repeated = http.expectOne(BASE + '/v1/Things(1)');
+    expect(repeated.request.method).toBe('PUT');
+    expect(repeated.request.body).toEqual({ B: 2 });
+    expect(repeated.request.headers.get('Authorization')).toBe('Bearer a2');
+    repeated.flush({ value: ['ok'] });
+    expect(await result).toEqual(['ok']);
+    expect(storage.credentials.get('refresh_token')).toBe('r2');
+    expect(published).toEqual(['newAuthToken']);
+    expect(logLines()).toEqual([
+      'AccessDenied: try to get new auth token',
+      'SUCCESS: new auth token',
+    ]);
+  });
+
+  it('keeps the caller answer form when repeating after a 401', async () => {
+    const result = api.post(BASE + '/up', [1], api.getOptions('json', 'response'));
+    http.expectOne(BASE + '/up').flush('', { status: 401, statusText: 'No' });
+    await settle();
+    http.expectOne(REFRESH_URL).flush(JSON.stringify({ id_token: 'a2', refresh_token: 'r2' }));
+    await settle();
+    http.expectOne(BASE + '/up').flush({}, { status: 201, statusText: 'Created' });
+    expect(((await result) as { status: number }).status).toBe(201);
+  });
+
+  it('gives up after two renewals when the server keeps answering 401', async () => {
+    const result = api.get(BASE + '/x');
+    for (let round = 0; round < 2; round++) {
+      http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+      await settle();
+      http
+        .expectOne((r) => r.url.startsWith(BASE + '/v1/Token/Refresh'))
+        .flush(JSON.stringify({ id_token: 'a' + round, refresh_token: 'r' + round }));
+      await settle();
+    }
+    http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+    const value = await result;
+    expect((value as HttpErrorResponse).status).toBe(401);
+  });
+
+  it('fails the request with the renewal failure when the refresh token is refused', async () => {
+    const result = api.get(BASE + '/x');
+    http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+    await settle();
+    http.expectOne(REFRESH_URL).flush('', { status: 403, statusText: 'Forbidden' });
+    await expect(result).rejects.toBe('error: refresh token refused');
+    expect(storage.credentials.size).toBe(0);
+  });
+
+  it('repeats a 408 once in the background after 500 ms, at most three times in a row', async () => {
+    vi.useFakeTimers();
+    const result = api.post(BASE + '/x', { C: 3 });
+    http.expectOne(BASE + '/x').flush('', { status: 408, statusText: 'Timeout' });
+    expect(((await result) as HttpErrorResponse).status).toBe(408);
+    for (let repeat = 0; repeat < 3; repeat++) {
+      await vi.advanceTimersByTimeAsync(499);
+      http.expectNone(BASE + '/x');
+      await vi.advanceTimersByTimeAsync(1);
+      const again = http.expectOne(BASE + '/x');
+      expect(again.request.body).toEqual({ C: 3 });
+      again.flush('', { status: 408, statusText: 'Timeout' });
+      await settle();
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    http.expectNone(BASE + '/x');
+  });
+
+  describe('refreshToken', () => {
+    const answer =
+      (status: number, body = '') =>
+      () =>
+        http.expectOne(REFRESH_URL).flush(body, { status, statusText: 'X' });
+
+    it.each([
+      ['200 with tokens', answer(200, '{"id_token":"a9","refresh_token":"r9"}'), undefined, 'true'],
+      ['200 without tokens', answer(200, '{}'), 'offline', 'false'],
+      ['204', answer(204), 'offline', 'false'],
+      ['500', answer(500), 'offline', 'false'],
+      [
+        'no connection',
+        () => http.expectOne(REFRESH_URL).error(new ProgressEvent('e')),
+        'offline',
+        'false',
+      ],
+    ])('answered %s completes with %s, online %s', async (_n, respond, expected, online) => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+      const result = api.refreshToken();
+      respond();
+      expect(await result).toBe(expected);
+      expect(storage.getItem('online')).toBe(online);
+      if (expected === undefined) {
+        expect(storage.credentials.get('auth_token')).toBe('a9');
+        expect(storage.credentials.get('refresh_token')).toBe('r9');
+        expect(storage.getItem('last_login')).toBe(String(Date.parse('2026-03-01T10:00:00Z')));
+      } else {
+        expect(storage.credentials.get('refresh_token')).toBe('r1');
+      }
+      // No token, old or new, in any line written anywhere.
+      const written = JSON.stringify([dispatched, vi.mocked(console.error).mock.calls]);
+      for (const secret of ['a1', 'r1', 'a9', 'r9']) expect(written).not.toContain(secret);
+    });
+
+    it('writes the generic line for a success status other than 200', async () => {
+      const result = api.refreshToken();
+      answer(201)();
+      await result;
+      expect(logLines()).toContain('ERROR: Generic refresh token error. App is now offline');
+    });
+
+    it('times out after 10 s, marks the terminal offline and completes with offline', async () => {
+      vi.useFakeTimers();
+      const result = api.refreshToken();
+      http.expectOne(REFRESH_URL);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(await result).toBe('offline');
+      expect(storage.getItem('online')).toBe('false');
+      expect(logLines()).toContain('Timeout on RefreshToken. App is now offline');
+    });
+
+    it('removes both tokens and fails on 403', async () => {
+      const result = api.refreshToken();
+      answer(403)();
+      await expect(result).rejects.toBeTruthy();
+      expect(storage.credentials.size).toBe(0);
+      expect(types()).toContain('RESET');
+    });
+
+    it('sends nothing while offline and decrements the counter', async () => {
+      storage.setItem('online', 'false');
+      expect(await api.refreshToken()).toBe('offline');
+      expect(types()).toEqual(['ADD NEW LOG', 'DECREMENT']);
+    });
+
+    it('logs out when no refresh token is stored', async () => {
+      storage.credentials.delete('refresh_token');
+      await expect(api.refreshToken()).rejects.toBe('error: no refresh token');
+      expect(logLines()).toEqual([
+        'AccessDenied: try to get new auth token',
+        'ERROR: no refresh token -> LOGOUT',
+      ]);
+      expect(published).toEqual(['user:logout']);
+      expect(storage.credentials.size).toBe(0);
+      expect(types()).toContain('RESET');
+    });
+
+    it('shares one renewal between callers that overlap, so the rotated token is sent once', async () => {
+      const first = api.refreshToken();
+      const second = TestBed.inject(ApiProvider).refreshToken();
+      answer(200, '{"id_token":"a9","refresh_token":"r9"}')();
+      expect(await Promise.all([first, second])).toEqual([undefined, undefined]);
+      expect(storage.credentials.get('refresh_token')).toBe('r9');
+      // A later renewal is a new one, sent with the new token.
+      const third = api.refreshToken();
+      http
+        .expectOne(BASE + '/v1/Token/Refresh?refreshToken=r9')
+        .flush('{"id_token":"a10","refresh_token":"r10"}', { status: 200, statusText: 'OK' });
+      await third;
+      expect(storage.credentials.get('refresh_token')).toBe('r10');
+    });
+
+    it('encodes the refresh token in the address', async () => {
+      storage.credentials.set('refresh_token', 'a+b/c&d');
+      const result = api.refreshToken();
+      http.expectOne(BASE + '/v1/Token/Refresh?refreshToken=a%2Bb%2Fc%26d').flush('', {
+        status: 500,
+        statusText: 'X',
+      });
+      await result;
+    });
+  });
+
+  it.each([
+    [{ serial: 'SN42', uuid: 'u' }, 'SN42'],
+    [{ serial: 'unknown', uuid: 'u' }, 'u'],
+    [{ serial: '0123456789ABCDEF', uuid: 'u' }, 'u'],
+    [{ serial: 'unknown' }, 'dev'],
+    [{}, 'dev'],
+  ])('device number of %j is %s', (info, expected) => {
+    device = info;
+    expect(api.deviceNumber).toBe(expected);
+  });
+
+  it('builds the base address from the stored company', () => {
+    storage.setItem('company', 'beta');
+    expect(api.apiUrl).toBe('https://beta.api.test/api');
+  });
+});

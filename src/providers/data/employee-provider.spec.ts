@@ -1,0 +1,228 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Store } from '@ngrx/store';
+
+import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
+import { Employee } from '../../models/employee';
+import { DEVICE_IDENTITY } from '../../platform/device-identity';
+import {
+  DOCUMENT_DATABASES,
+  DocumentDatabase,
+  StoredDocument,
+} from '../../platform/document-database';
+import { DOCUMENT_STORAGE } from '../../platform/document-storage';
+import { EmployeeProvider } from './employee-provider';
+import { LocalStorage } from '../../core/storage/local-storage';
+
+const BASE = 'https://acme.api.test/api';
+const URL = BASE + '/odata/v1/Terminals/Services.GetEmployeesAndPlanningsForTerminal(terminalId=7)';
+
+async function settle() {
+  for (let i = 0; i < 40; i++) await Promise.resolve();
+}
+
+const anna = { LoginCardNumber: '123-456-78', FirstName: 'Anna', TimeTrackingMode: 'Proposed' };
+const bert = { LoginCardNumber: 222, FirstName: 'Bert', TimeTrackingMode: 'Exact' };
+
+describe('EmployeeProvider', () => {
+  let http: HttpTestingController;
+  let items: Map<string, string>;
+  let docs: Map<string, unknown>;
+  let reads: string[];
+  let legacyDocs: StoredDocument[];
+  let destroyed: number;
+  let dispatched: { type: string; payload?: unknown }[];
+  const provider = () => TestBed.inject(EmployeeProvider);
+
+  beforeEach(() => {
+    items = new Map([
+      ['company', 'acme'],
+      ['online', 'true'],
+      ['location', '3'],
+    ]);
+    docs = new Map();
+    reads = [];
+    legacyDocs = [];
+    destroyed = 0;
+    dispatched = [];
+    const legacy = (): DocumentDatabase => ({
+      name: 'employees',
+      allDocs: async <T>() => legacyDocs as T[],
+      get: async () => undefined,
+      put: async () => {},
+      remove: async () => {},
+      destroy: async () => {
+        destroyed++;
+        legacyDocs = [];
+      },
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: LocalStorage,
+          useValue: {
+            getItem: (k: string) => items.get(k) ?? null,
+            setItem: (k: string, v: string) => items.set(k, v),
+            getCredential: () => undefined,
+          },
+        },
+        {
+          provide: DOCUMENT_STORAGE,
+          useValue: {
+            ready: async () => {},
+            get: async (n: string) => {
+              reads.push(n);
+              return structuredClone(docs.get(n));
+            },
+            set: async (n: string, v: unknown) => void docs.set(n, structuredClone(v)),
+          },
+        },
+        { provide: DOCUMENT_DATABASES, useValue: { open: legacy } },
+        { provide: Store, useValue: { dispatch: (a: never) => dispatched.push(a) } },
+        { provide: DEVICE_IDENTITY, useValue: { info: () => ({}) } },
+        {
+          provide: BUILD_CONFIG,
+          useValue: { apiUrl: (c: string) => `https://${c}.api.test/api` } as BuildConfig,
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  const isPlaceholder = (e: Employee, id: string) =>
+    expect(e.data).toEqual({
+      LoginCardNumber: id,
+      FirstName: '',
+      LastName: '',
+      TimeTrackingMode: 'Exact',
+      Planning: [],
+    });
+
+  it('downloads, stores and identifies employees, a number matching its decimal text', async () => {
+    const result = provider().fetchEmployeesAndPlannings(7);
+    const req = http.expectOne(URL);
+    expect(req.request.method).toBe('GET');
+    req.flush({ '@odata.context': 'x', value: [anna, bert] });
+    expect(await result).toEqual([anna, bert]);
+    await settle();
+    expect(docs.get('employeesAndPlannings')).toEqual([anna, bert]);
+    expect((await provider().find('123-456-78')).data).toEqual(anna);
+    expect((await provider().find('222')).data).toEqual(bert);
+    isPlaceholder(await provider().find('999-999-99'), '999-999-99');
+  });
+
+  it('reads the stored list once for many lookups and takes the first match', async () => {
+    docs.set('employeesAndPlannings', [anna, { ...anna, FirstName: 'Second' }]);
+    for (let i = 0; i < 20; i++) await provider().find('123-456-78');
+    expect((await provider().find('123-456-78')).data).toMatchObject({ FirstName: 'Anna' });
+    expect(reads.filter((n) => n === 'employeesAndPlannings')).toHaveLength(1);
+  });
+
+  it('stores an empty download; every ID then gives a placeholder', async () => {
+    docs.set('employeesAndPlannings', [anna]);
+    const result = provider().fetchEmployeesAndPlannings(7);
+    http.expectOne(URL).flush({ value: [] });
+    expect(await result).toEqual([]);
+    await settle();
+    expect(docs.get('employeesAndPlannings')).toEqual([]);
+    isPlaceholder(await provider().find('123-456-78'), '123-456-78');
+  });
+
+  it('reset empties the stored list and the index built from it', async () => {
+    docs.set('employeesAndPlannings', [anna]);
+    expect((await provider().find('123-456-78')).data).toEqual(anna);
+    await provider().reset();
+    expect(docs.get('employeesAndPlannings')).toEqual([]);
+    isPlaceholder(await provider().find('123-456-78'), '123-456-78');
+  });
+
+  it('keeps the previous list when the download fails with 500', async () => {
+    docs.set('employeesAndPlannings', [anna]);
+    expect((await provider().find('123-456-78')).data).toEqual(anna);
+    const result = provider().fetchEmployeesAndPlannings(7);
+    http.expectOne(URL).flush('', { status: 500, statusText: 'X' });
+    expect(((await result) as { status: number }).status).toBe(500);
+    expect(docs.get('employeesAndPlannings')).toEqual([anna]);
+    expect((await provider().find('123-456-78')).data).toEqual(anna);
+    expect(dispatched).toContainEqual({ type: 'SET ERROR', payload: 500 });
+  });
+
+  it('gives a placeholder when no list was ever stored, and sets the current employee', async () => {
+    const employee = await provider().setCurrentUser('111-111-11');
+    isPlaceholder(employee, '111-111-11');
+    expect(dispatched).toContainEqual({ type: 'set current employee', payload: employee });
+  });
+
+  it('moves the legacy database into "Employees" and destroys it only afterwards', async () => {
+    legacyDocs = [
+      { _id: 'a', data: { LoginCardNumber: 'a' } },
+      { _id: 'b', data: { LoginCardNumber: 'b' } },
+      { _id: 'c', data: { LoginCardNumber: 'c' } },
+    ];
+    const moved = structuredClone(legacyDocs);
+    provider();
+    await settle();
+    expect(docs.get('Employees')).toEqual(moved);
+    expect(destroyed).toBe(1);
+  });
+
+  it('keeps the legacy database when its content cannot be stored', async () => {
+    legacyDocs = [{ _id: 'a' }];
+    TestBed.inject(DOCUMENT_STORAGE).set = () => Promise.reject(new Error('write failed'));
+    provider();
+    await settle();
+    expect(destroyed).toBe(0);
+  });
+
+  describe('legacy download by location', () => {
+    it('replaces the list, stores entries with "_id" and "data", and sets last_sync', async () => {
+      docs.set('Employees', [{ _id: 'old' }]);
+      const result = provider().fetch();
+      await settle();
+      const req = http.expectOne(BASE + '/v1/UserContexts?locationId=3');
+      req.flush({ value: [anna] });
+      const list = await result;
+      expect(list.map((e) => e.data)).toEqual([anna]);
+      expect(Number(items.get('last_sync'))).toBeGreaterThan(0);
+      await settle();
+      expect(docs.get('Employees')).toEqual([{ _id: '123-456-78', data: anna }]);
+    });
+
+    it('gives the stored list while offline', async () => {
+      items.set('online', 'false');
+      docs.set('Employees', [{ _id: '123-456-78', data: anna }]);
+      expect((await provider().fetch()).map((e) => e.data)).toEqual([anna]);
+    });
+
+    it('fails on an answer that is not a list and keeps the stored list', async () => {
+      docs.set('Employees', [{ _id: 'old' }]);
+      const result = provider().fetch();
+      await settle();
+      http.expectOne(BASE + '/v1/UserContexts?locationId=3').flush({ Id: 1 });
+      await expect(result).rejects.toThrow();
+      expect(docs.get('Employees')).toEqual([{ _id: 'old' }]);
+      expect(items.has('last_sync')).toBe(false);
+    });
+
+    it('adds worked minutes to the stored monthly total', async () => {
+      docs.set('Employees', [
+        { _id: '123-456-78', data: { ...anna, CurrentMonthWorkedDuration: 100 } },
+      ]);
+      const employee = new Employee(anna as never);
+      expect(await provider().updateWorkedDuration(employee, 30)).toBe(true);
+      expect(docs.get('Employees')).toEqual([
+        { _id: '123-456-78', data: { ...anna, CurrentMonthWorkedDuration: 130 } },
+      ]);
+      expect(await provider().updateWorkedDuration(new Employee(bert as never), 5)).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,853 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Store } from '@ngrx/store';
+import fc from 'fast-check';
+
+import { EventBus } from '../../core/event-bus';
+import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
+import { Employee, EmployeeRecord, PlanningEntry } from '../../models/employee';
+import {
+  RecentTracking,
+  SyncError,
+  TimeTrackingEvent,
+  TrackingError,
+  TrackingType,
+} from '../../models/time-tracking-event';
+import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
+import {
+  DOCUMENT_DATABASES,
+  DocumentDatabase,
+  DocumentDatabases,
+  StoredDocument,
+} from '../../platform/document-database';
+import { DOCUMENT_STORAGE, DocumentStorage } from '../../platform/document-storage';
+import { RECORD_STORE } from '../../platform/record-store';
+import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
+import { LocalStorage } from '../../core/storage/local-storage';
+import { EVENT_QUEUE, REFUSED_QUEUE, RefusedEvent, TrackingProvider } from './tracking-provider';
+import { UserTrackingProvider } from './user-tracking-provider';
+
+/** JSON copies like IndexedDB; answers after a few turns so unqueued changes would interleave. */
+class MemoryDocumentStorage implements DocumentStorage {
+  docs = new Map<string, string>();
+  failSet = false;
+  async ready() {}
+  private async turn() {
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+  }
+  async get<T>(name: string): Promise<T | undefined> {
+    await this.turn();
+    const text = this.docs.get(name);
+    return text === undefined ? undefined : (JSON.parse(text) as T);
+  }
+  async set(name: string, value: unknown) {
+    await this.turn();
+    if (this.failSet) throw new Error('disk full');
+    this.docs.set(name, JSON.stringify(value));
+  }
+  stored<T = unknown>(name: string): T {
+    return JSON.parse(this.docs.get(name) ?? 'null') as T;
+  }
+}
+
+class MemoryDatabases implements DocumentDatabases {
+  data = new Map<string, Map<string, StoredDocument>>();
+  destroyed: string[] = [];
+  open(name: string): DocumentDatabase {
+    const docs = () => {
+      if (!this.data.has(name)) this.data.set(name, new Map());
+      return this.data.get(name)!;
+    };
+    return {
+      name,
+      allDocs: async <T extends StoredDocument>() =>
+        [...docs().values()].map((d) => structuredClone(d) as T),
+      get: async <T extends StoredDocument>(id: string) => {
+        const doc = docs().get(id);
+        return doc && (structuredClone(doc) as T);
+      },
+      put: async (doc) => void docs().set(doc._id, structuredClone(doc)),
+      remove: async (id) => void docs().delete(id),
+      destroy: async () => {
+        this.destroyed.push(name);
+        this.data.delete(name);
+      },
+    };
+  }
+}
+
+class FakeLocalStorage {
+  items = new Map<string, string>();
+  credentials = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  getCredential(key: string) {
+    return this.credentials.get(key);
+  }
+  async setCredential(key: string, value: string) {
+    this.credentials.set(key, value);
+  }
+  async removeCredential(key: string) {
+    this.credentials.delete(key);
+  }
+}
+
+/** A signed-looking token whose expiry lies `seconds` ahead. */
+function token(seconds: number, name = 'a'): string {
+  const part = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '');
+  return `${part({ alg: 'none' })}.${part({ exp: Math.floor(Date.now() / 1000) + seconds, name })}.x`;
+}
+
+/** Lets promise chains run until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (condition()) return;
+    await Promise.resolve();
+  }
+  throw new Error('condition not reached');
+}
+
+const BASE = 'https://acme.api.test/api';
+const UPLOAD = BASE + '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=u-1';
+const REFRESH = BASE + '/v1/Token/Refresh?refreshToken=r1';
+
+const exact = (extra: Partial<EmployeeRecord> = {}) =>
+  new Employee({
+    LoginCardNumber: '123-456-70',
+    FirstName: 'Anna',
+    LastName: 'Meier',
+    TimeTrackingMode: 'Exact',
+    Planning: null,
+    Plannings: [],
+    ...extra,
+  } as EmployeeRecord);
+
+const event = (n: number, card = '123-456-70'): TimeTrackingEvent => ({
+  LoginCardNumber: card,
+  Timestamp: new Date(Date.UTC(2024, 2, 4, 6, 0, n)).toISOString(),
+  Type: TrackingType.Start,
+  CaptureMode: 'Exact',
+  LocationId: 1,
+  LocationActivityId: null,
+});
+
+/** An event made now, as the exact flow makes it. */
+const nowEvent = (card = '123-456-70'): TimeTrackingEvent => ({
+  ...event(0, card),
+  Timestamp: new Date().toISOString(),
+});
+
+describe('TrackingProvider', () => {
+  let provider: TrackingProvider;
+  let http: HttpTestingController;
+  let storage: MemoryDocumentStorage;
+  let databases: MemoryDatabases;
+  let records: InMemoryRecordStore;
+  let local: FakeLocalStorage;
+  let logs: string[];
+  let published: [string, unknown][];
+  let device: DeviceInfo;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-03-04T08:00:00.000Z'));
+    storage = new MemoryDocumentStorage();
+    databases = new MemoryDatabases();
+    records = new InMemoryRecordStore({ values: storage.docs });
+    records.turns = 3;
+    local = new FakeLocalStorage();
+    local.setItem('company', 'acme');
+    local.setItem('online', 'true');
+    local.credentials.set('auth_token', token(3600));
+    local.credentials.set('refresh_token', 'r1');
+    logs = [];
+    published = [];
+    device = { uuid: 'u-1' };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: LocalStorage, useValue: local },
+        { provide: DOCUMENT_STORAGE, useValue: storage },
+        { provide: DOCUMENT_DATABASES, useValue: databases },
+        { provide: RECORD_STORE, useValue: records },
+        {
+          provide: Store,
+          useValue: {
+            dispatch: (a: { type: string; payload?: unknown }) => {
+              if (a.type === 'ADD NEW LOG') logs.push(...[a.payload].flat().map(String));
+            },
+          },
+        },
+        { provide: DEVICE_IDENTITY, useValue: { info: () => device } },
+        {
+          provide: BUILD_CONFIG,
+          useValue: {
+            version: '1.6.2',
+            apiUrl: (c: string) => `https://${c}.api.test/api`,
+          } as BuildConfig,
+        },
+      ],
+    });
+    TestBed.inject(EventBus).publish = (name: string, value?: unknown) =>
+      void published.push([name, value]);
+    provider = TestBed.inject(TrackingProvider);
+    http = TestBed.inject(HttpTestingController);
+    await provider.init();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    try {
+      http.verify();
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
+  });
+
+  const queue = () => records.peek<TimeTrackingEvent>(EVENT_QUEUE);
+  const refused = () => records.peek<RefusedEvent>(REFUSED_QUEUE);
+  /** Waits for the one request to the address and takes it. */
+  const next = async (url = UPLOAD): Promise<TestRequest> => {
+    let found: TestRequest[] = [];
+    await until(() => (found = http.match(url)).length > 0);
+    expect(found).toHaveLength(1);
+    return found[0];
+  };
+
+  describe('getTracking', () => {
+    const entry = (e: Partial<PlanningEntry>) =>
+      ({
+        StartAt: '2024-03-04T07:00:00Z',
+        EndAt: '2024-03-04T15:00:00Z',
+        DurationInMinutes: 480,
+        BreakDurationInMinutes: 0,
+        ...e,
+      }) as PlanningEntry;
+
+    it('lists the members of an exact event in order, with the present instant', () => {
+      local.setItem('location', '4');
+      const tracking = provider.getTracking(exact(), TrackingType.Stop);
+      expect(JSON.stringify(tracking)).toBe(
+        '{"LoginCardNumber":"123-456-70","Timestamp":"2024-03-04T08:00:00.000Z","Type":"Stop",' +
+          '"CaptureMode":"Exact","LocationId":4,"LocationActivityId":null}',
+      );
+    });
+
+    it.each`
+      case                                     | given        | activity     | planning                                              | stored       | location | act
+      ${'given location and activity'}         | ${5}         | ${3}         | ${entry({ LocationId: 9, LocationActivityId: 2 })}    | ${'4'}       | ${5}     | ${3}
+      ${'given location without activity'}     | ${5}         | ${undefined} | ${entry({ LocationId: 9, LocationActivityId: 2 })}    | ${'4'}       | ${5}     | ${null}
+      ${'planning entry (null activity kept)'} | ${undefined} | ${undefined} | ${entry({ LocationId: 9, LocationActivityId: null })} | ${'4'}       | ${9}     | ${null}
+      ${'given 0 counts as not given'}         | ${0}         | ${0}         | ${entry({ LocationId: 9, LocationActivityId: 2 })}    | ${'4'}       | ${9}     | ${2}
+      ${'entry with a null location'}          | ${null}      | ${null}      | ${entry({ LocationId: null, LocationActivityId: 2 })} | ${'4'}       | ${null}  | ${2}
+      ${"terminal's own location"}             | ${undefined} | ${undefined} | ${undefined}                                          | ${'4'}       | ${4}     | ${null}
+      ${'"location" absent'}                   | ${undefined} | ${undefined} | ${undefined}                                          | ${undefined} | ${0}     | ${null}
+      ${'given activity without entry'}        | ${undefined} | ${6}         | ${undefined}                                          | ${'4'}       | ${4}     | ${6}
+    `('$case', ({ given, activity, planning, stored, location, act }) => {
+      if (stored !== undefined) local.setItem('location', stored);
+      const tracking = provider.getTracking(
+        exact(),
+        TrackingType.Start,
+        planning,
+        undefined,
+        given,
+        activity,
+      );
+      expect(tracking.LocationId).toBe(location);
+      expect(tracking.LocationActivityId).toBe(act);
+    });
+
+    it('leaves out the members a planning entry does not carry', () => {
+      const tracking = provider.getTracking(exact(), TrackingType.Start, entry({}));
+      expect(Object.keys(tracking)).toEqual([
+        'LoginCardNumber',
+        'Timestamp',
+        'Type',
+        'CaptureMode',
+      ]);
+    });
+
+    it("copies the employee's mode as capture mode", () => {
+      const proposed = exact({ TimeTrackingMode: 'Proposed' });
+      expect(provider.getTracking(proposed, TrackingType.Start).CaptureMode).toBe('Proposed');
+    });
+  });
+
+  describe('double-tracking guard', () => {
+    it('refuses the card at 59 seconds and accepts it at 60', async () => {
+      expect(await provider.checkTracking(nowEvent())).toBe(true);
+      vi.setSystemTime(new Date('2024-03-04T08:00:59.000Z'));
+      expect(await provider.checkTracking(nowEvent())).toBe(false);
+      expect(await provider.checkDoubleTimeTracking('123-456-70')).toBeTruthy();
+      vi.setSystemTime(new Date('2024-03-04T08:01:00.000Z'));
+      expect(await provider.checkDoubleTimeTracking('123-456-70')).toBeUndefined();
+      expect(await provider.checkTracking(nowEvent())).toBe(true);
+      // The expired entry was pruned; only the new one is left.
+      expect(storage.stored<RecentTracking[]>('currentTrackings')).toEqual([
+        { LoginCardNumber: '123-456-70', TimeStamp: '2024-03-04T08:01:00.000Z' },
+      ]);
+    });
+
+    it('accepts two different cards in the same second', async () => {
+      expect(await provider.checkTracking(nowEvent('A'))).toBe(true);
+      expect(await provider.checkTracking(nowEvent('B'))).toBe(true);
+    });
+
+    it('refuses the second of two calls that overlap (a button pressed twice)', async () => {
+      const e = nowEvent();
+      expect(await Promise.all([provider.checkTracking(e), provider.checkTracking(e)])).toEqual([
+        true,
+        false,
+      ]);
+    });
+
+    it('keeps an entry whose time lies in the future', async () => {
+      await provider.addCurrentTracking({
+        LoginCardNumber: 'A',
+        TimeStamp: '2024-03-04T09:00:00.000Z',
+      });
+      expect(await provider.checkTracking({ ...event(0, 'A') })).toBe(false);
+    });
+
+    it('empties the list with clearCurrentTrackings', async () => {
+      await provider.checkTracking(nowEvent());
+      await provider.clearCurrentTrackings();
+      expect(storage.stored('currentTrackings')).toEqual([]);
+      expect(await provider.checkDoubleTimeTracking('123-456-70')).toBeUndefined();
+    });
+  });
+
+  it.each`
+    id              | valid
+    ${'123-456-70'} | ${true}
+    ${'000-000-00'} | ${true}
+    ${'400-638-12'} | ${true}
+    ${'123-456-71'} | ${false}
+    ${'12a-456-70'} | ${false}
+    ${'123-456-7x'} | ${false}
+    ${''}           | ${false}
+    ${'0'}          | ${true}
+    ${'7'}          | ${false}
+  `('validateQuenzId($id) is $valid', ({ id, valid }) => {
+    expect(provider.validateQuenzId(id)).toBe(valid);
+  });
+
+  describe('recording', () => {
+    it('completes a start once it is stored, before the upload is answered', async () => {
+      const recorded = await provider.start(exact());
+      expect(queue()).toEqual([recorded]);
+      expect(recorded.Type).toBe('Start');
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
+    });
+
+    it('stores the open start in the same step as the start, and closes it with the stop', async () => {
+      const openStarts = () => databases.data.get('tmp_user_trackings') ?? new Map();
+      const recorded = await provider.start(exact(), 7);
+      // Written before the caller can open the result screen.
+      expect(openStarts().get('123-456-70')).toMatchObject({
+        time: recorded.Timestamp,
+        locationId: 7,
+      });
+      expect(records.peek('open-start-changes')).toEqual([]);
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      vi.setSystemTime(new Date('2024-03-04T08:30:00.000Z'));
+      await provider.stop(exact());
+      expect(openStarts().has('123-456-70')).toBe(false);
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
+    });
+
+    it('keeps the change with the event when the open start cannot be written at once', async () => {
+      vi.spyOn(TestBed.inject(UserTrackingProvider), 'settle').mockRejectedValue(new Error('busy'));
+      const recorded = await provider.start(exact());
+      expect(queue()).toEqual([recorded]);
+      expect(records.peek('open-start-changes')).toHaveLength(1);
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
+    });
+
+    it('refuses a card recorded less than a minute ago with TrackingError.Double', async () => {
+      await provider.stop(exact());
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
+      vi.setSystemTime(new Date('2024-03-04T08:00:30.000Z'));
+      await expect(provider.start(exact())).rejects.toBe(TrackingError.Double);
+      expect(queue()).toEqual([]);
+    });
+
+    it('fails with the storage error when the event cannot be stored, and lets the card retry', async () => {
+      await provider.checkTracking(nowEvent('other'));
+      storage.failSet = true;
+      // The guard's own write fails too: the storage is broken as a whole.
+      await expect(provider.start(exact())).rejects.toThrow('disk full');
+      storage.failSet = false;
+      // Only the event write fails: the guard noted the card, then the note is taken back.
+      records.failure = new Error('disk full');
+      const attempt = provider.start(exact());
+      await expect(attempt).rejects.not.toBe(TrackingError.Double);
+      await expect(attempt).rejects.toThrow('disk full');
+      expect(
+        storage.stored<RecentTracking[]>('currentTrackings').map((e) => e.LoginCardNumber),
+      ).toEqual(['other']);
+      records.failure = undefined;
+      const retried = await provider.start(exact());
+      expect(queue()).toEqual([retried]);
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
+    });
+
+    it('postItems fails when the pair cannot be stored and then sends nothing', async () => {
+      records.failure = new Error('disk full');
+      await expect(provider.postItems([event(1), event(2)])).rejects.toThrow('disk full');
+      http.expectNone(UPLOAD);
+    });
+
+    it('postItems stores the pair in order and completes after its upload attempt', async () => {
+      let done = false;
+      const posting = provider.postItems([event(1), event(2)]).then(() => (done = true));
+      const req = await next();
+      expect(queue()).toEqual([event(1), event(2)]);
+      expect(done).toBe(false);
+      req.flush(null, { status: 500, statusText: 'Server Error' });
+      await posting;
+      expect(queue()).toEqual([event(1), event(2)]);
+      expect(published).toEqual([['timeTrackingSyncError', SyncError.Error]]);
+    });
+  });
+
+  describe('upload', () => {
+    const fill = async (count: number) => {
+      const list = Array.from({ length: count }, (_, i) => event(i));
+      await provider.addList(list);
+      return list;
+    };
+
+    it('sends 250 events in one attempt, in batches of at most 100, in queue order', async () => {
+      const list = await fill(250);
+      const attempt = provider.trySync();
+      for (const [from, to] of [
+        [0, 100],
+        [100, 200],
+        [200, 250],
+      ]) {
+        const req = await next();
+        expect(req.request.method).toBe('POST');
+        expect(req.request.body).toEqual(list.slice(from, to));
+        expect(req.request.headers.get('Content-Type')).toBe(
+          'application/json;odata.metadata=none',
+        );
+        expect(req.request.headers.get('Authorization')).toBe(
+          'Bearer ' + local.getCredential('auth_token'),
+        );
+        req.flush(null, { status: 201, statusText: 'Created' });
+        await until(() => queue().length === list.length - to);
+        expect(queue()).toEqual(list.slice(to));
+      }
+      await attempt;
+      expect(provider.count).toBe(0);
+      expect(await provider.getAll()).toBe(false);
+      expect(logs.filter((l) => l.startsWith('TimeTracking: '))).toHaveLength(250);
+      expect(logs[0]).toBe('TimeTracking: ' + JSON.stringify(list[0]));
+      expect(published).toEqual([]);
+    });
+
+    it('keeps an event appended while the upload runs, and sends it next in the same attempt', async () => {
+      await fill(3);
+      const attempt = provider.trySync();
+      const req = await next();
+      await provider.addList([event(50, 'late')]);
+      req.flush(null, { status: 201, statusText: 'Created' });
+      const second = await next();
+      expect(second.request.body).toEqual([event(50, 'late')]);
+      second.flush(null, { status: 500, statusText: 'Server Error' });
+      await attempt;
+      expect(queue()).toEqual([event(50, 'late')]);
+    });
+
+    it('runs one attempt at a time: a second request joins the running one', async () => {
+      await fill(2);
+      const first = provider.trySync();
+      const second = provider.trySync();
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await Promise.all([first, second]);
+      expect(queue()).toEqual([]);
+    });
+
+    it('removes only the records it sent: an equal copy queued meanwhile goes with the next batch', async () => {
+      await fill(1);
+      const attempt = provider.trySync();
+      const req = await next();
+      await provider.addList([{ ...event(0) }]);
+      req.flush(null, { status: 201, statusText: 'Created' });
+      // The server keeps an equal event once, so sending the copy is harmless.
+      const again = await next();
+      expect(again.request.body).toEqual([event(0)]);
+      again.flush(null, { status: 201, statusText: 'Created' });
+      await attempt;
+      expect(queue()).toEqual([]);
+    });
+
+    it('renews the token after a 401 and sends the same batch again with the new token', async () => {
+      const list = await fill(2);
+      const attempt = provider.trySync();
+      (await next()).flush(null, { status: 401, statusText: 'Unauthorized' });
+      const renewal = await next(REFRESH);
+      const renewed = token(3600, 'b');
+      renewal.flush(JSON.stringify({ id_token: renewed, refresh_token: 'r2' }), {
+        status: 200,
+        statusText: 'OK',
+      });
+      const again = await next();
+      expect(again.request.body).toEqual(list);
+      expect(again.request.headers.get('Authorization')).toBe('Bearer ' + renewed);
+      again.flush(null, { status: 201, statusText: 'Created' });
+      await attempt;
+      expect(queue()).toEqual([]);
+      expect(published.filter(([n]) => n === 'timeTrackingSyncError')).toEqual([]);
+    });
+
+    it('ends the attempt after a 401 when the renewal stores no token', async () => {
+      await fill(1);
+      const attempt = provider.trySync();
+      (await next()).flush(null, { status: 401, statusText: 'Unauthorized' });
+      (await next(REFRESH)).flush('no', { status: 403, statusText: 'Forbidden' });
+      await attempt;
+      expect(queue()).toHaveLength(1);
+      expect(logs).toContain(
+        'TimeTracking: upload of 1 events not confirmed (401), kept for the next attempt',
+      );
+    });
+
+    it('renews an expired token before sending', async () => {
+      local.credentials.set('auth_token', token(30));
+      await fill(1);
+      const attempt = provider.trySync();
+      const renewal = await next(REFRESH);
+      http.expectNone(UPLOAD);
+      renewal.flush(JSON.stringify({ id_token: token(3600, 'c'), refresh_token: 'r2' }), {
+        status: 200,
+        statusText: 'OK',
+      });
+      (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await attempt;
+      expect(queue()).toEqual([]);
+    });
+
+    it.each`
+      answer               | status | published                                       | line
+      ${'a 500'}           | ${500} | ${[['timeTrackingSyncError', SyncError.Error]]} | ${'upload of 1 events failed (500)'}
+      ${'no connection'}   | ${0}   | ${[['timeTrackingSyncError', SyncError.Error]]} | ${'upload of 1 events failed (no answer)'}
+      ${'a 200 not a 201'} | ${200} | ${[]}                                           | ${'upload of 1 events not confirmed (200), kept for the next attempt'}
+    `(
+      'keeps the batch after $answer and says so',
+      async ({ status, published: expected, line }) => {
+        await fill(1);
+        const attempt = provider.trySync();
+        const req = await next();
+        if (status === 0) req.error(new ProgressEvent('error'), { status: 0 });
+        else req.flush(null, { status, statusText: 'x' });
+        await attempt;
+        expect(queue()).toHaveLength(1);
+        expect(published).toEqual(expected);
+        expect(logs).toContain('TimeTracking: ' + line);
+      },
+    );
+
+    it('publishes an error when the server does not answer within 50 seconds', async () => {
+      await fill(1);
+      const attempt = provider.trySync();
+      const req = await next();
+      await vi.advanceTimersByTimeAsync(50_000);
+      await attempt;
+      expect(req.cancelled).toBe(true);
+      expect(queue()).toHaveLength(1);
+      expect(published).toEqual([['timeTrackingSyncError', SyncError.Error]]);
+    });
+
+    it('publishes Offline at every attempt while offline, even with an empty queue', async () => {
+      local.setItem('online', 'false');
+      await provider.trySync();
+      await fill(1);
+      await provider.trySync();
+      expect(published).toEqual([
+        ['timeTrackingSyncError', SyncError.Offline],
+        ['timeTrackingSyncError', SyncError.Offline],
+      ]);
+    });
+
+    it('sends nothing and publishes nothing with an empty queue', async () => {
+      await provider.trySync();
+      expect(published).toEqual([]);
+    });
+
+    it('identifies a device with serial "unknown" and no uuid as "dev"', async () => {
+      device = { serial: 'unknown', uuid: '' };
+      await fill(1);
+      const attempt = provider.trySync();
+      const url = BASE + '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=dev';
+      (await next(url)).flush(null, { status: 201, statusText: 'Created' });
+      await attempt;
+    });
+  });
+
+  describe('refused events and draining', () => {
+    const fill = async (list: TimeTrackingEvent[]) => {
+      await provider.addList(list);
+      return list;
+    };
+    const bad = (n: number) => ({ ...event(n), LoginCardNumber: 'x'.repeat(65) });
+    /**
+     * Answers every upload until the attempt is over: 400 with the server's reason when the batch
+     * holds a refused event, else 201. Gives the bodies of the requests in order.
+     */
+    const serve = async (
+      attempt: Promise<void>,
+      refuses = (e: TimeTrackingEvent) => e.LoginCardNumber.length > 64,
+      status = 400,
+    ) => {
+      let over = false;
+      void attempt.then(() => (over = true));
+      const bodies: TimeTrackingEvent[][] = [];
+      for (;;) {
+        let found: TestRequest[] = [];
+        await until(() => over || (found = http.match(UPLOAD)).length > 0);
+        if (found.length === 0) break;
+        for (const req of found) {
+          const body = req.request.body as TimeTrackingEvent[];
+          bodies.push(body);
+          if (body.some(refuses))
+            req.flush({ error: 'card number too long' }, { status, statusText: 'Bad Request' });
+          else req.flush({ received: body.length }, { status: 201, statusText: 'Created' });
+        }
+      }
+      return bodies;
+    };
+
+    it.each`
+      status
+      ${400}
+      ${413}
+    `(
+      'splits a batch answered $status until the refused event is found and delivers the rest',
+      async ({ status }) => {
+        const list = await fill([event(0), event(1), bad(2), event(3), event(4)]);
+        const bodies = await serve(provider.trySync(), undefined, status);
+        const delivered = bodies
+          .filter((b) => !b.some((e) => e.LoginCardNumber.length > 64))
+          .flat();
+        expect(delivered).toEqual([list[0], list[1], list[3], list[4]]);
+        expect(queue()).toEqual([]);
+        expect(refused()).toEqual([
+          {
+            event: list[2],
+            time: '2024-03-04T08:00:00.000Z',
+            status,
+            reason: 'card number too long',
+          },
+        ]);
+        expect(provider.refusedCount).toBe(1);
+        expect(logs.filter((l) => l.startsWith('TimeTracking refused'))).toEqual([
+          `TimeTracking refused (${status}: card number too long): ` + JSON.stringify(list[2]),
+        ]);
+        // Kept apart: later attempts never send it again.
+        await provider.trySync();
+        http.expectNone(UPLOAD);
+      },
+    );
+
+    it('stops splitting when a part meets a server error, keeping that part and the rest queued', async () => {
+      const list = await fill([event(0), bad(1), event(2), event(3)]);
+      const attempt = provider.trySync();
+      (await next()).flush({ error: 'bad' }, { status: 400, statusText: 'Bad Request' });
+      const left = await next();
+      expect(left.request.body).toEqual(list.slice(0, 2));
+      left.flush(null, { status: 503, statusText: 'Unavailable' });
+      await attempt;
+      expect(queue()).toEqual(list);
+      expect(refused()).toEqual([]);
+      expect(published).toEqual([['timeTrackingSyncError', SyncError.Error]]);
+    });
+
+    it('drains 10,000 queued events in one attempt', async () => {
+      await fill(Array.from({ length: 10_000 }, (_, i) => event(i, 'c' + i)));
+      const bodies = await serve(provider.trySync());
+      expect(bodies).toHaveLength(100);
+      expect(bodies.every((b) => b.length === 100)).toBe(true);
+      expect(queue()).toEqual([]);
+      expect(provider.count).toBe(0);
+    });
+
+    it('writes one protocol line for a failed attempt, not one per event', async () => {
+      await fill(Array.from({ length: 100 }, (_, i) => event(i)));
+      const attempt = provider.trySync();
+      (await next()).flush(null, { status: 500, statusText: 'Server Error' });
+      await attempt;
+      expect(logs).toEqual(['TimeTracking: upload of 100 events failed (500)']);
+    });
+
+    it('finds exactly the refused events of any queue, delivering every other one once', async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc
+            .integer({ min: 1, max: 230 })
+            .chain((n) =>
+              fc.tuple(fc.constant(n), fc.uniqueArray(fc.nat(n - 1), { maxLength: 12 })),
+            ),
+          async ([n, badOnes]) => {
+            records.rows.clear();
+            http.match(() => true);
+            const list = Array.from({ length: n }, (_, i) =>
+              badOnes.includes(i) ? bad(i) : event(i, 'c' + i),
+            );
+            await fill(list);
+            const bodies = await serve(provider.trySync());
+            const accepted = bodies.filter((b) => !b.some((e) => e.LoginCardNumber.length > 64));
+            expect(accepted.flat()).toEqual(list.filter((_, i) => !badOnes.includes(i)));
+            expect(bodies.every((b) => b.length >= 1 && b.length <= 100)).toBe(true);
+            expect(refused().map((r) => r.event)).toEqual(
+              list.filter((_, i) => badOnes.includes(i)),
+            );
+            expect(queue()).toEqual([]);
+          },
+        ),
+        { numRuns: 40 },
+      );
+    });
+  });
+
+  describe('the stored whole list of an earlier version', () => {
+    /** A provider created anew on the storage as it is: a restart. */
+    const fresh = async () => {
+      const p = TestBed.runInInjectionContext(() => new TrackingProvider());
+      await p.init();
+      return p;
+    };
+
+    it('moves the queue stored under the empty name into records, once, without doubles', async () => {
+      storage.docs.set('', JSON.stringify([event(1), null, event(2)]));
+      const first = await fresh();
+      expect(queue()).toEqual([event(1), event(2)]);
+      expect(storage.docs.has('')).toBe(false);
+      expect(first.count).toBe(2);
+      await fresh();
+      expect(queue()).toEqual([event(1), event(2)]);
+    });
+
+    it('leaves the stored list in place when the move fails, and moves it at the next start', async () => {
+      storage.docs.set('', JSON.stringify([event(1)]));
+      records.failure = new Error('quota');
+      await fresh().catch(() => undefined);
+      expect(storage.stored('')).toEqual([event(1)]);
+      records.failure = undefined;
+      await fresh();
+      expect(queue()).toEqual([event(1)]);
+    });
+
+    it.each`
+      case                     | stored                             | moved
+      ${'no list at all'}      | ${{ LoginCardNumber: '1' }}        | ${[]}
+      ${'an unreadable entry'} | ${[event(1), 'garbage', event(2)]} | ${[event(1), event(2)]}
+    `('keeps $case aside instead of dropping it', async ({ stored, moved }) => {
+      storage.docs.set('', JSON.stringify(stored));
+      await fresh();
+      expect(queue()).toEqual(moved);
+      const aside = [...storage.docs.keys()].filter((k) => k.startsWith('unreadable:'));
+      expect(aside).toHaveLength(1);
+      expect(storage.stored(aside[0])).toEqual(stored);
+      expect(logs.some((l) => l.includes(aside[0]))).toBe(true);
+    });
+  });
+
+  describe('migration', () => {
+    const legacy = (i: number) => ({
+      _id: 'doc' + i,
+      _rev: '1-x',
+      LoginCardNumber: '123-456-70',
+      Type: i % 2 ? 'Stop' : 'Start',
+      Timestamp: `2024-03-01T0${i}:00:00.000Z`,
+      CaptureMode: 'Exact',
+      LocationId: i,
+      LocationActivityId: 5,
+    });
+
+    it('moves three legacy events into the queue, without activity, and empties the database', async () => {
+      const old = databases.open('trackings');
+      for (const i of [1, 2, 3]) await old.put(legacy(i));
+      await provider.addList([event(0)]);
+      const attempt = provider.trySync();
+      const req = await next();
+      const expected = [1, 2, 3].map((i) => {
+        const doc = legacy(i);
+        return {
+          LoginCardNumber: doc.LoginCardNumber,
+          Type: doc.Type,
+          Timestamp: doc.Timestamp,
+          CaptureMode: doc.CaptureMode,
+          LocationId: doc.LocationId,
+        };
+      });
+      expect(req.request.body).toEqual([event(0), ...expected]);
+      expect(Object.keys(expected[0])).toEqual([
+        'LoginCardNumber',
+        'Type',
+        'Timestamp',
+        'CaptureMode',
+        'LocationId',
+      ]);
+      expect(logs.filter((l) => l.startsWith('Migrating - TimeTracking: '))).toEqual(
+        expected.map((e) => 'Migrating - TimeTracking: ' + JSON.stringify(e)),
+      );
+      expect(await databases.open('trackings').allDocs()).toEqual([]);
+      req.flush(null, { status: 201, statusText: 'Created' });
+      await attempt;
+      // Once empty, the legacy database gives nothing more.
+      await provider.trySync();
+      expect(queue()).toEqual([]);
+    });
+
+    it('carries the legacy recent trackings over as the guard list', async () => {
+      await databases
+        .open('currentTrackings')
+        .put({ _id: 'x', LoginCardNumber: 'A', TimeStamp: '2024-03-04T07:59:30.000Z' });
+      await provider.trySync();
+      expect(storage.stored('currentTrackings')).toEqual([
+        { LoginCardNumber: 'A', TimeStamp: '2024-03-04T07:59:30.000Z' },
+      ]);
+      expect(logs).toContain(
+        'Migrating - CurrentTrackingsList: {"LoginCardNumber":"A","TimeStamp":"2024-03-04T07:59:30.000Z"}',
+      );
+      expect(databases.destroyed).toContain('currentTrackings');
+      expect(await provider.checkDoubleTimeTracking('A')).toBeTruthy();
+    });
+
+    it('keeps the legacy events when the queue cannot be written', async () => {
+      await databases.open('trackings').put(legacy(1));
+      records.failure = new Error('disk full');
+      await provider.trySync();
+      expect(await databases.open('trackings').allDocs()).toHaveLength(1);
+      expect(databases.destroyed).toEqual([]);
+    });
+  });
+
+  it('refreshDb empties the legacy queue database', async () => {
+    await databases.open('trackings').put({ _id: '1' });
+    await provider.refreshDb();
+    expect(databases.destroyed).toEqual(['trackings']);
+    expect(await databases.open('trackings').allDocs()).toEqual([]);
+  });
+});

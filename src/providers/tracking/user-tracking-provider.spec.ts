@@ -1,0 +1,125 @@
+import { TestBed } from '@angular/core/testing';
+
+import { DOCUMENT_DATABASES } from '../../platform/document-database';
+import { RECORD_STORE } from '../../platform/record-store';
+import { InMemoryDocumentDatabases } from '../../platform/testing/in-memory-document-databases';
+import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
+import { OPEN_START_CHANGES, UserTrackingProvider } from './user-tracking-provider';
+
+describe('UserTrackingProvider', () => {
+  let provider: UserTrackingProvider;
+  let databases: InMemoryDocumentDatabases;
+  let records: InMemoryRecordStore;
+  const ID = '123-456-70';
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-03-04T07:00:00.000Z'));
+    databases = new InMemoryDocumentDatabases();
+    records = new InMemoryRecordStore();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DOCUMENT_DATABASES, useValue: databases },
+        { provide: RECORD_STORE, useValue: records },
+      ],
+    });
+    provider = TestBed.inject(UserTrackingProvider);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('stores the open and the latest start alike; remove keeps the latest', async () => {
+    await provider.add(ID, 4, null);
+    const open = await provider.get(ID);
+    const latest = await provider.getLatest(ID);
+    expect(open.data).toEqual({
+      _id: ID,
+      time: '2024-03-04T07:00:00.000Z',
+      locationId: 4,
+      locationActivityId: null,
+    });
+    expect(latest && latest.data).toEqual(open.data);
+    await provider.remove(ID);
+    await expect(provider.get(ID)).rejects.toThrow();
+    expect(((await provider.getLatest(ID)) || undefined)?.data).toEqual(open.data);
+  });
+
+  it('keeps an earlier open start but still replaces the latest start', async () => {
+    await provider.add(ID, 4, 1);
+    vi.setSystemTime(new Date('2024-03-04T09:00:00.000Z'));
+    await expect(provider.add(ID, 5, 2)).rejects.toThrow();
+    expect((await provider.get(ID)).data).toMatchObject({
+      time: '2024-03-04T07:00:00.000Z',
+      locationId: 4,
+    });
+    expect(((await provider.getLatest(ID)) || undefined)?.data).toMatchObject({
+      time: '2024-03-04T09:00:00.000Z',
+      locationId: 5,
+    });
+  });
+
+  it('answers false for a missing latest start and takes a missing open start calmly', async () => {
+    expect(await provider.getLatest(ID)).toBe(false);
+    await expect(provider.remove(ID)).resolves.toBeUndefined();
+    await expect(provider.get(ID)).rejects.toThrow();
+  });
+
+  it('empties both databases at log-out and goes on using the new ones', async () => {
+    await provider.add(ID, 4, null);
+    await Promise.all([provider.refreshTrackingsDb(), provider.refreshLatestTrackingsDb()]);
+    await expect(provider.get(ID)).rejects.toThrow();
+    expect(await provider.getLatest(ID)).toBe(false);
+    await provider.add(ID, 6, null);
+    expect((await provider.get(ID)).data.locationId).toBe(6);
+    expect([...databases.databases.keys()].sort()).toEqual([
+      'tmp_latest_tracking_byemployee',
+      'tmp_user_trackings',
+    ]);
+  });
+
+  describe('changes stored with their event', () => {
+    /** As the event store does it: the change goes into the event's own transaction. */
+    const store = async (p: UserTrackingProvider, change: Parameters<typeof p.changeRecord>[0]) => {
+      const [id] = await records.append([p.changeRecord(change)]);
+      return id;
+    };
+    const restart = () => TestBed.runInInjectionContext(() => new UserTrackingProvider());
+
+    it('a start opens, a stop closes and hands the closed start to the result screen once', async () => {
+      const start = provider.startChange(ID, '2024-03-04T06:00:00.000Z', 4, 2);
+      await provider.settle(await store(provider, start), start);
+      expect((await provider.get(ID)).data).toEqual({
+        _id: ID,
+        time: '2024-03-04T06:00:00.000Z',
+        locationId: 4,
+        locationActivityId: 2,
+      });
+      expect(((await provider.getLatest(ID)) || undefined)?.data.locationId).toBe(4);
+      const stop = { kind: 'stop', quenzId: ID } as const;
+      await provider.settle(await store(provider, stop), stop);
+      await expect(provider.get(ID)).rejects.toThrow();
+      expect(provider.takeClosed(ID)?.data.time).toBe('2024-03-04T06:00:00.000Z');
+      expect(provider.takeClosed(ID)).toBeUndefined();
+      expect(records.peek(OPEN_START_CHANGES)).toEqual([]);
+    });
+
+    it('a reload before the change was applied applies it at the next start, in order', async () => {
+      // Stored with their events, then the page went away.
+      await store(provider, provider.startChange(ID, '2024-03-04T06:00:00.000Z'));
+      await store(provider, provider.startChange('B', '2024-03-04T06:01:00.000Z'));
+      await store(provider, { kind: 'stop', quenzId: 'B' });
+      const next = restart();
+      expect((await next.get(ID)).data.time).toBe('2024-03-04T06:00:00.000Z');
+      await expect(next.get('B')).rejects.toThrow();
+      expect(records.peek(OPEN_START_CHANGES)).toEqual([]);
+    });
+
+    it('treats an unreadable stored open start as none', async () => {
+      await databases.open('tmp_user_trackings').put({ _id: ID, time: 'yesterday' });
+      await expect(provider.get(ID)).rejects.toThrow();
+      const start = provider.startChange(ID, '2024-03-04T06:00:00.000Z');
+      await provider.settle(await store(provider, start), start);
+      expect((await provider.get(ID)).data.time).toBe('2024-03-04T06:00:00.000Z');
+    });
+  });
+});

@@ -1,0 +1,244 @@
+import { Injectable, inject } from '@angular/core';
+
+import { UserTracking, UserTrackingDocument } from '../../models/user-tracking';
+import {
+  DOCUMENT_DATABASES,
+  DocumentDatabase,
+  StoredDocument,
+} from '../../platform/document-database';
+import { NewRecord, RECORD_STORE } from '../../platform/record-store';
+import { StorageSerializer } from '../../core/storage/storage-serializer';
+
+export const OPEN_STARTS = 'tmp_user_trackings';
+export const LATEST_STARTS = 'tmp_latest_tracking_byemployee';
+
+/**
+ * Record queue of open-start changes not yet applied. A change is appended in the same
+ * transaction as the event it follows from and dropped once applied, so a reload in between
+ * finishes it at the next start instead of flipping the employee's next Start or Stop.
+ */
+export const OPEN_START_CHANGES = 'open-start-changes';
+
+/** What an exact event does to the employee's open start. */
+export type OpenStartChange =
+  { kind: 'start'; doc: UserTrackingDocument } | { kind: 'stop'; quenzId: string };
+
+/** Open starts closed in this run, kept for the result screen's worked duration. */
+const CLOSED_KEPT = 20;
+
+/** The open start had to exist (`get`) or had to be absent (`add`). */
+export class UserTrackingError extends Error {}
+
+/** A stored open start with a readable time; anything else counts as none. */
+function isStartDocument(doc: unknown): doc is UserTrackingDocument {
+  if (!doc || typeof doc !== 'object') return false;
+  const d = doc as Partial<UserTrackingDocument>;
+  return typeof d._id === 'string' && typeof d.time === 'string' && !isNaN(Date.parse(d.time));
+}
+
+function startDocument(
+  quenzId: string,
+  time: string,
+  locationId: number | null,
+  locationActivityId: number | null,
+): UserTrackingDocument {
+  return {
+    _id: quenzId,
+    time,
+    locationId: locationId ?? null,
+    locationActivityId: locationActivityId ?? null,
+  };
+}
+
+/**
+ * Per employee, the open start made on this terminal and the latest start ever made here.
+ * The terminal decides start or stop from this memory, not from the server.
+ */
+@Injectable({ providedIn: 'root' })
+export class UserTrackingProvider {
+  private readonly databases = inject(DOCUMENT_DATABASES);
+  private readonly records = inject(RECORD_STORE);
+  private openStarts = this.open(OPEN_STARTS);
+  private latestStarts = this.open(LATEST_STARTS);
+  private readonly serializer = inject(StorageSerializer);
+  private readonly closed = new Map<string, UserTracking>();
+  /** Changes left over from an interrupted run are applied before anything reads a start. */
+  private readonly recovered = this.recover();
+
+  /** The change an exact start or stop makes, as a record for the event's own transaction. */
+  changeRecord(change: OpenStartChange): NewRecord {
+    return { queue: OPEN_START_CHANGES, value: change };
+  }
+
+  /** The change of an exact start made now: the open start takes the event's time and place. */
+  startChange(
+    quenzId: string,
+    time: string,
+    locationId: number | null = null,
+    locationActivityId: number | null = null,
+  ): OpenStartChange {
+    return { kind: 'start', doc: startDocument(quenzId, time, locationId, locationActivityId) };
+  }
+
+  /** Applies a change stored with its event and then drops its record. */
+  async settle(recordId: number, change: OpenStartChange): Promise<void> {
+    await this.apply(change);
+    await this.records.delete([recordId]);
+  }
+
+  /**
+   * Stores a start made now: replaces the latest start (in the background) and writes the open
+   * start. Fails, leaving the earlier one unchanged, when the employee already has an open start.
+   */
+  add(
+    quenzId: string,
+    locationId: number | null = null,
+    locationActivityId: number | null = null,
+  ): Promise<UserTracking> {
+    const doc = startDocument(quenzId, new Date().toISOString(), locationId, locationActivityId);
+    this.serial(LATEST_STARTS, () => this.latestStarts.put(doc)).catch((error) =>
+      console.error('latest start not stored', error),
+    );
+    return this.serial(OPEN_STARTS, async () => {
+      if (await this.readOpen(quenzId)) {
+        throw new UserTrackingError('open start already stored');
+      }
+      await this.openStarts.put(doc);
+      return new UserTracking(doc);
+    });
+  }
+
+  /** The employee's open start; fails when there is none (an unreadable one counts as none). */
+  get(quenzId: string): Promise<UserTracking> {
+    return this.serial(OPEN_STARTS, async () => {
+      const doc = await this.readOpen(quenzId);
+      if (!doc) throw new UserTrackingError('no open start');
+      return new UserTracking(doc);
+    });
+  }
+
+  /** The employee's latest start, or false; never fails. */
+  async getLatest(quenzId: string): Promise<UserTracking | false> {
+    try {
+      const doc = await this.serial(LATEST_STARTS, () => this.latestStarts.get(quenzId));
+      return isStartDocument(doc) ? new UserTracking(doc) : false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Removes the open start; a missing one is no failure. */
+  remove(quenzId: string): Promise<void> {
+    return this.serial(OPEN_STARTS, async () => {
+      if (await this.openStarts.get(quenzId)) await this.openStarts.remove(quenzId);
+    });
+  }
+
+  /**
+   * The open start that an exact stop of this run closed, for the result screen; given once.
+   * Undefined when the stop found none.
+   */
+  takeClosed(quenzId: string): UserTracking | undefined {
+    const start = this.closed.get(quenzId);
+    this.closed.delete(quenzId);
+    return start;
+  }
+
+  /**
+   * Takes the stored open and latest starts that cannot be read out of their databases, after
+   * `keep` has stored a copy of them (a failing `keep` leaves them where they are, and the other
+   * database is still checked). They counted as none already, so removing them changes no Start
+   * or Stop. Gives the databases whose unreadable starts were set aside.
+   */
+  async setAsideUnreadable(
+    keep: (database: string, docs: StoredDocument[]) => Promise<void>,
+  ): Promise<string[]> {
+    const found: string[] = [];
+    for (const name of [OPEN_STARTS, LATEST_STARTS]) {
+      await this.serial(name, async () => {
+        const db = name === OPEN_STARTS ? this.openStarts : this.latestStarts;
+        const unreadable = (await db.allDocs()).filter((doc) => !isStartDocument(doc));
+        if (unreadable.length === 0) return;
+        await keep(name, unreadable);
+        for (const doc of unreadable) await db.remove(doc._id);
+        found.push(name);
+      }).catch((error: unknown) => console.error(`open starts of ${name} not checked`, error));
+    }
+    return found;
+  }
+
+  /** Empties the open starts (log-out); later calls use the new database. */
+  refreshTrackingsDb(): Promise<void> {
+    return this.serial(OPEN_STARTS, async () => {
+      await this.openStarts.destroy();
+      this.openStarts = this.open(OPEN_STARTS);
+    });
+  }
+
+  /** Empties the latest starts (log-out); later calls use the new database. */
+  refreshLatestTrackingsDb(): Promise<void> {
+    return this.serial(LATEST_STARTS, async () => {
+      await this.latestStarts.destroy();
+      this.latestStarts = this.open(LATEST_STARTS);
+    });
+  }
+
+  /** Queued behind the other work on both databases. */
+  private async apply(change: OpenStartChange): Promise<void> {
+    if (change.kind === 'start') {
+      await this.serial(LATEST_STARTS, () => this.applyLatest(change.doc));
+    }
+    await this.serial(OPEN_STARTS, () => this.applyOpen(change));
+  }
+
+  private async applyLatest(doc: UserTrackingDocument): Promise<void> {
+    await this.latestStarts.put(doc);
+  }
+
+  private async applyOpen(change: OpenStartChange): Promise<void> {
+    if (change.kind === 'start') {
+      // An earlier open start stays, as with `add`.
+      if (!(await this.readOpen(change.doc._id))) await this.openStarts.put(change.doc);
+      return;
+    }
+    const doc = await this.openStarts.get(change.quenzId);
+    if (!doc) return;
+    if (isStartDocument(doc)) this.keepClosed(new UserTracking(doc));
+    await this.openStarts.remove(change.quenzId);
+  }
+
+  /** Runs before any queued work (the queues wait for it), so it applies changes directly. */
+  private async recover(): Promise<void> {
+    try {
+      const pending = await this.records.head<OpenStartChange>(OPEN_START_CHANGES);
+      for (const row of pending) {
+        if (row.value.kind === 'start') await this.applyLatest(row.value.doc);
+        await this.applyOpen(row.value);
+        await this.records.delete([row.id]);
+      }
+    } catch (error) {
+      console.error('open-start changes not applied', error);
+    }
+  }
+
+  private async readOpen(quenzId: string): Promise<UserTrackingDocument | undefined> {
+    const doc = await this.openStarts.get(quenzId);
+    return isStartDocument(doc) ? doc : undefined;
+  }
+
+  private keepClosed(start: UserTracking): void {
+    this.closed.delete(start.data._id);
+    this.closed.set(start.data._id, start);
+    if (this.closed.size > CLOSED_KEPT) this.closed.delete(this.closed.keys().next().value!);
+  }
+
+  private open(name: string): DocumentDatabase {
+    return this.databases.open(name, { autoCompaction: true });
+  }
+
+  /** Work on one database runs in call order, so a re-creation never cuts into a write. */
+  private serial<T>(name: string, work: () => Promise<T>): Promise<T> {
+    // The recovery never fails; every job waits for it.
+    return this.serializer.run(name, () => this.recovered.then(work));
+  }
+}

@@ -1,0 +1,126 @@
+import { ElementRef, Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import {
+  AlertController,
+  AlertOptions,
+  MenuController,
+  ModalController,
+  ToastController,
+  ToastOptions,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { provideTranslateService } from '@ngx-translate/core';
+import { EMPTY, Observable, Subject, of } from 'rxjs';
+import { vi } from 'vitest';
+
+import { Navigation } from '../core/navigation/navigation';
+import { PageName } from '../core/navigation/tracking-navigation';
+import { PIN_HASH_ITERATIONS } from '../core/storage/local-storage';
+import {
+  createInMemoryPlatform,
+  InMemoryPlatform,
+  provideInMemoryPlatform,
+} from '../platform/testing/in-memory-platform';
+
+/** What a screen spec prepares before the screen is made and inspects after. */
+export interface PageTestBed {
+  /** Every device facility in memory; the key-value storage may be filled before the screen is made. */
+  platform: InMemoryPlatform;
+  /** The options of every alert and toast created, in order. */
+  alerts: AlertOptions[];
+  toasts: ToastOptions[];
+  /** The actions dispatched to the store. */
+  dispatched: unknown[];
+  navigation: {
+    setRoot: ReturnType<typeof vi.fn>;
+    push: ReturnType<typeof vi.fn>;
+    pop: ReturnType<typeof vi.fn>;
+    params: ReturnType<typeof vi.fn>;
+    activePage: PageName | undefined;
+    rootAgain: Subject<PageName>;
+  };
+}
+
+export interface PageTestBedOptions {
+  /** Values in the key-value storage before any service reads it. */
+  stored?: Record<string, string>;
+  /** The screen that navigation reports as active. */
+  activePage?: PageName;
+  /** The store's state that `select` reads (by key or by a picking function); else it emits nothing. */
+  state?: Record<string, unknown>;
+  /** The screen's own fakes; they win over the defaults. */
+  providers?: Provider[];
+}
+
+/**
+ * Configures TestBed for a screen: the real services over in-memory facilities, with Ionic's
+ * overlays, the store and navigation replaced by recorders. Alerts and toasts present at once.
+ */
+export function configurePageTestBed(options: PageTestBedOptions = {}): PageTestBed {
+  const platform = createInMemoryPlatform();
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    platform.keyValue.setItem(key, value);
+  }
+  const bed: PageTestBed = {
+    platform,
+    alerts: [],
+    toasts: [],
+    dispatched: [],
+    navigation: {
+      setRoot: vi.fn(async () => undefined),
+      push: vi.fn(async () => undefined),
+      pop: vi.fn(async () => undefined),
+      params: vi.fn(() => undefined),
+      activePage: options.activePage ?? 'home-page',
+      rootAgain: new Subject<PageName>(),
+    },
+  };
+  const overlay = () => ({
+    present: async () => undefined,
+    dismiss: async () => true,
+    onDidDismiss: async () => ({}),
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      ...provideInMemoryPlatform(platform),
+      // Hashing a PIN at full strength would take seconds per case.
+      { provide: PIN_HASH_ITERATIONS, useValue: 1 },
+      {
+        provide: Store,
+        useValue: {
+          dispatch: (action: unknown) => bed.dispatched.push(action),
+          select: (pick: string | ((state: object) => unknown)): Observable<unknown> => {
+            const state = options.state;
+            if (!state) return EMPTY;
+            return of(typeof pick === 'function' ? pick(state) : state[pick]);
+          },
+        },
+      },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: ToastOptions) => {
+            bed.toasts.push(o);
+            return overlay();
+          },
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: AlertOptions) => {
+            bed.alerts.push(o);
+            return overlay();
+          },
+        },
+      },
+      { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
+      { provide: ModalController, useValue: { create: vi.fn(async () => overlay()) } },
+      { provide: Navigation, useValue: bed.navigation },
+      { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+      ...(options.providers ?? []),
+    ],
+  });
+  return bed;
+}
