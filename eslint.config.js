@@ -36,6 +36,57 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-function': 'off',
     },
   },
+  // The layers, top to bottom: shell (app) → screens (pages) → services (providers) → core →
+  // models. Each imports only the layers below it; platform ports serve every layer above models,
+  // the browser adapters only the composition root, the in-memory twins and test beds only tests.
+  ...layer(
+    'src/app/**/*.ts',
+    ['testing', 'platform/testing', 'platform/web'],
+    ['src/app/app.config.ts'],
+  ),
+  ...layer('src/app/app.config.ts', ['testing', 'platform/testing']),
+  ...layer('src/pages/**/*.ts', ['app', 'testing', 'platform/testing', 'platform/web']),
+  ...layer('src/providers/**/*.ts', [
+    'app',
+    'pages',
+    'testing',
+    'platform/testing',
+    'platform/web',
+  ]),
+  ...layer('src/core/**/*.ts', [
+    'app',
+    'pages',
+    'providers',
+    'testing',
+    'platform/testing',
+    'platform/web',
+  ]),
+  ...layer('src/platform/*.ts', ['app', 'pages', 'providers', 'core', 'testing', 'environments']),
+  ...layer('src/platform/{web,testing}/**/*.ts', ['app', 'pages', 'providers', 'core', 'testing']),
+  {
+    files: ['src/models/**/*.ts'],
+    rules: restrict([
+      { regex: '^\\.\\./', message: 'Models are pure: they import nothing else from src/.' },
+    ]),
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: restrict([
+      {
+        regex: '^(\\.\\./)+src/(?!models/)',
+        message: 'The server shares only the models with the app.',
+      },
+    ]),
+  },
+  {
+    files: ['e2e/**/*.ts'],
+    rules: restrict([
+      {
+        regex: '^(\\.\\./)+bench/',
+        message: 'Benchmarks may use the browser tests, not the other way.',
+      },
+    ]),
+  },
   {
     files: ['**/*.spec.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'server/**/*.spec.ts'],
     rules: {
@@ -60,3 +111,26 @@ export default tseslint.config(
     },
   },
 );
+
+/** `no-restricted-imports` for these patterns. */
+function restrict(patterns) {
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
+/**
+ * The rule for one layer: its files (tests apart) may not import the named folders of src/.
+ * Tests may also use the in-memory twins and test beds.
+ */
+function layer(files, below, ignores = []) {
+  const pattern = (names) => ({
+    regex: `^(\\.\\./)+(${names.join('|')})/`,
+    message: `Layer rule: ${files} may not import ${names.join(', ')}.`,
+  });
+  const forTests = below.filter((name) => !['testing', 'platform/testing'].includes(name));
+  return [
+    { files: [files], ignores: ['**/*.spec.ts', ...ignores], rules: restrict([pattern(below)]) },
+    ...(forTests.length
+      ? [{ files: [files.replace(/\.ts$/, '.spec.ts')], rules: restrict([pattern(forTests)]) }]
+      : []),
+  ];
+}
