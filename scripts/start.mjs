@@ -26,5 +26,7 @@ const server = spawn(
   { cwd: root, stdio: 'inherit' },
 );
 // Ctrl-C reaches the server through the process group; only wait for it to close.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => server.kill(signal));
+}
 server.on('exit', (code) => process.exit(code ?? 0));

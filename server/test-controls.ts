@@ -1,10 +1,8 @@
 // Fault injection and a request log for browser tests. Registered only when the server is
 // started for tests.
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
 import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const Status = Type.Integer({ minimum: 200, maximum: 599 });
 const Delay = Type.Integer({ minimum: 0, maximum: 120000 });

@@ -7,6 +7,11 @@ import { pbkdf2Sync, randomBytes } from 'node:crypto';
 // The same scheme and strength as the control PIN the terminal stores.
 const ITERATIONS = 600_000;
 
+/**
+ * @param {string | number} entry
+ * @param {number} [iterations]
+ * @param {Buffer} [salt]
+ */
 export function supportPinHash(entry, iterations = ITERATIONS, salt = randomBytes(16)) {
   const text = String(entry).trim();
   // PINs are compared by value: leading zeros do not count, and zero is no PIN.
@@ -27,7 +32,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     console.log(supportPinHash(pin));
   } catch (error) {
-    console.error(error.message);
+    console.error(error instanceof Error ? error.message : error);
     process.exit(2);
   }
 }

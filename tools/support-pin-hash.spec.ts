@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { pinMatchesHash } from '../src/providers/local-storage';
-// @ts-expect-error a plain script without type declarations
+import { pinMatchesHash } from '../src/core/storage/local-storage';
 import { supportPinHash } from './support-pin-hash.mjs';
 
 const hashOf = (pin: string) => supportPinHash(pin, 1000) as string;
