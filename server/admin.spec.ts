@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './testing.ts';
-import { DEMO_EMPLOYEES } from './seed.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -197,75 +196,237 @@ describe('version file', () => {
   });
 });
 
+const UPLOAD = '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=';
+
+interface Ev {
+  LoginCardNumber: string;
+  Timestamp: string;
+  Type: 'Start' | 'Stop';
+  CaptureMode: 'Exact' | 'Proposed' | 'Changed';
+  LocationId?: number | null;
+  LocationActivityId?: number | null;
+  Comment?: string;
+}
+const ev = (LoginCardNumber: string, Timestamp: string, more: Partial<Ev> = {}): Ev => ({
+  LoginCardNumber,
+  Timestamp,
+  Type: 'Start',
+  CaptureMode: 'Exact',
+  ...more,
+});
+
+async function upload(access: string, events: Ev[], device = 'device-1') {
+  for (let i = 0; i < events.length; i += 100) {
+    const res = await h.api('demo', 'POST', UPLOAD + device, {
+      token: access,
+      body: events.slice(i, i + 100),
+    });
+    expect(res.statusCode).toBe(201);
+  }
+}
+
+/** Posts a form of the admin pages as the browser does. */
+const post = (url: string, fields: Record<string, string>) =>
+  h.app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      host: 'localhost:8100',
+      origin: 'http://localhost:8100',
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    payload: new URLSearchParams(fields).toString(),
+  });
+
+const page = async (url: string) => {
+  const res = await h.bare('GET', url);
+  expect(res.statusCode, url).toBe(200);
+  return res.body;
+};
+
 describe('admin pages', () => {
-  it('show terminals with registration QR codes, employees with card texts and QR codes', async () => {
-    const res = await h.bare('GET', '/admin');
+  const ORIGINAL_TZ = process.env['TZ'];
+  afterEach(() => {
+    if (ORIGINAL_TZ === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = ORIGINAL_TZ;
+  });
+
+  it.each([
+    '/admin',
+    '/admin?company=acme',
+    '/admin/employees',
+    '/admin/events',
+    '/admin/version',
+    '/admin/terminals/demo/1',
+    '/admin/employees/demo/new',
+    '/admin/employees/demo/123-456-70',
+    '/admin/cards/demo',
+    '/admin/cards/demo/123-456-70',
+  ])('%s fits a phone and runs under a policy without inline styles', async (url) => {
+    const res = await h.bare('GET', url);
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
-    const page = res.body;
-    expect(page).toContain('Scenario 1 – record at once');
-    expect(page).toContain('demo#123-456-70');
-    expect(page).toContain('LEGACY-DEVICE-0001');
-    expect(page.match(/src="data:image\/png;base64,/g)?.length).toBeGreaterThanOrEqual(8 + 16);
+    expect(res.body).toContain('<meta name="viewport" content="width=device-width');
+    expect(res.body).toContain('<link rel="stylesheet" href="/admin/admin.css"');
+    const policy = res.headers['content-security-policy'] as string;
+    expect(policy).toContain("style-src 'self'");
+    expect(policy).not.toContain('unsafe-inline');
+    expect(res.body).not.toMatch(/\sstyle=|<style|<script/);
+  });
+
+  it('serve their style sheet', async () => {
+    const res = await h.bare('GET', '/admin/admin.css');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/css/);
+    expect(res.body).toContain('@media (max-width: 720px)');
+  });
+
+  it('list terminals with their state, and a terminal page with its registration code', async () => {
+    const overview = await page('/admin');
+    expect(overview).toContain('Scenario 1 – record at once');
+    expect(overview).toContain('LEGACY-DEVICE-0001');
+    expect(overview).toContain('Jetzt scannen');
+    const terminal = await page('/admin/terminals/demo/1');
+    expect(terminal.match(/src="data:image\/png;base64,/g)).toHaveLength(1);
     // The registration code is shown as text too, escaped.
-    expect(page).toContain('{&quot;Subdomain&quot;:&quot;demo&quot;');
+    expect(terminal).toContain('{&quot;Subdomain&quot;:&quot;demo&quot;');
   });
 
-  it('list received events newest first', async () => {
+  it('show a terminal that uploaded with its last contact, last upload, device and app', async () => {
+    process.env['TZ'] = 'Europe/Berlin';
     const { access } = await h.register(1);
-    for (const Timestamp of ['2026-06-15T07:00:00.000Z', '2026-06-15T08:00:00.000Z']) {
-      await h.api('demo', 'POST', '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=d', {
-        token: access,
-        body: [{ LoginCardNumber: '123-456-70', Timestamp, Type: 'Start', CaptureMode: 'Exact' }],
-      });
-    }
-    const page = (await h.bare('GET', '/admin')).body;
-    expect(page.indexOf('2026-06-15T08:00:00.000Z')).toBeLessThan(
-      page.indexOf('2026-06-15T07:00:00.000Z'),
-    );
+    await upload(access, [ev('123-456-70', '2026-06-15T06:00:00.000Z')]);
+    h.clock.advance(240);
+    await upload(access, [
+      ev('123-456-70', '2026-06-15T07:00:00.000Z'),
+      ev('400-638-12', '2026-06-15T07:01:00.000Z'),
+    ]);
+    const [t1] = (await h.bare('GET', '/admin/api/terminals')).json();
+    // The test clock starts at 09:12 UTC, 11:12 in Berlin; four minutes later the second upload.
+    expect(t1.health).toMatchObject({
+      registered: true,
+      lastContact: '2026-06-15T09:16:00.000Z',
+      lastUpload: { at: '2026-06-15T09:16:00.000Z', events: 2, device: 'device-1' },
+      eventsTotal: 3,
+      devices: [{ device: 'device-1', appVersion: '1.6.2' }],
+      sharedBy: [],
+    });
+    const terminal = await page('/admin/terminals/demo/1');
+    expect(terminal).toContain('2026-06-15 11:16:00');
+    expect(terminal).toMatch(/2 events\s*<small>\(3 in all\)/);
+    expect(terminal).toContain('<code>device-1</code>: app 1.6.2');
+    const overview = await page('/admin');
+    expect(overview).toContain('registered');
+    expect(overview).not.toContain('used by');
   });
 
-  it('list only the newest 200 events', async () => {
-    const { access } = await h.register(1);
-    const minute = (n: number) => new Date(Date.UTC(2026, 5, 15, 0, n)).toISOString();
-    for (let from = 0; from < 201; from += 100) {
-      await h.api('demo', 'POST', '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=d', {
-        token: access,
-        body: Array.from({ length: Math.min(100, 201 - from) }, (_, i) => ({
-          LoginCardNumber: '123-456-70',
-          Timestamp: minute(from + i),
-          Type: 'Start',
-          CaptureMode: 'Exact',
-        })),
+  it('warn when two devices use one terminal at the same time, not when one replaces another', async () => {
+    const renew = (refresh: string, device: string) =>
+      h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${refresh}`, {
+        body: { ...DEVICE_OF(device) },
       });
+    // The first tablet, then a second one registered with the next code while the first goes on.
+    const first = await registerAs(1, 'tablet-a');
+    const second = await registerAs(1, 'tablet-b');
+    h.clock.advance(300);
+    expect((await renew(first, 'tablet-a')).statusCode).toBe(200);
+    let health = (await h.bare('GET', '/admin/api/terminals')).json()[0].health;
+    expect(health.sharedBy.map((d: { device: string }) => d.device).sort()).toEqual([
+      'tablet-a',
+      'tablet-b',
+    ]);
+    const terminal = await page('/admin/terminals/demo/1');
+    expect(terminal).toContain('2 devices use this terminal');
+    expect(await page('/admin')).toContain('used by 2 devices');
+
+    // Terminal 2: the old tablet is replaced and never heard from again.
+    await registerAs(2, 'old-tablet');
+    h.clock.advance(3600);
+    const replacement = await registerAs(2, 'new-tablet');
+    h.clock.advance(300);
+    expect((await renew(replacement, 'new-tablet')).statusCode).toBe(200);
+    health = (await h.bare('GET', '/admin/api/terminals')).json()[1].health;
+    expect(health.devices).toHaveLength(2);
+    expect(health.sharedBy).toEqual([]);
+    expect(second).toBeTruthy();
+  });
+
+  it('say on the settings form when a change reaches the tablet', async () => {
+    const daily = await page('/admin/terminals/demo/1');
+    expect(daily).toContain('at its first check from 23:00');
+    expect(daily).toContain('Daten jetzt aktualisieren');
+    expect(await page('/admin/terminals/demo/4')).toContain('every 6 hours');
+    // Terminal 2 is not kept awake.
+    expect(await page('/admin/terminals/demo/2')).toContain('once a day, the first time its home');
+  });
+
+  it('label every settings member with one line of help and keep the raw record behind a disclosure', async () => {
+    const body = await page('/admin/terminals/demo/1');
+    for (const member of [
+      'Type',
+      'SelectionOfLocationMode',
+      'EnableManualSelectionOfStartStop',
+      'LocationRememberMode',
+      'EnableQrCodeScan',
+      'AllowChangeOfSettingsWithoutPin',
+      'EnableKeepAppAwake',
+      'AutoStopDurationHours',
+      'SyncInterval',
+      'SyncIntervalStartingHour',
+      'AvailableLanguageCodes',
+      'DefaultLanguageCode',
+      'MainLocationId',
+    ]) {
+      expect(body).toMatch(new RegExp(`\\(${member}\\)</span>[\\s\\S]*?<span class="help">\\S`));
     }
-    const page = (await h.bare('GET', '/admin')).body;
-    expect(page).toContain(minute(200));
-    expect(page).toContain(minute(1));
-    expect(page).not.toContain(minute(0));
+    expect(body).toMatch(/<details>\s*<summary>[^<]+<\/summary>\s*<pre>\{/);
+    expect(body).toContain('Werk Nürnberg (1)');
   });
 
   it('escape every value taken from the outside or from stored data', async () => {
     // Device values come from whoever holds a refresh token.
     const code = await h.registrationCode(1);
-    await h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${code.RefreshToken}`, {
-      body: {
-        Number: '<img src=x onerror=alert(1)>',
-        Type: 'Terminal',
-        DeviceInfo: '{}',
-        AppVersion: '<script>',
+    const renewal = await h.api(
+      'demo',
+      'POST',
+      `/v1/Token/Refresh?refreshToken=${code.RefreshToken}`,
+      {
+        body: {
+          Number: '<img src=x onerror=alert(1)>',
+          Type: 'Terminal',
+          DeviceInfo: '{}',
+          AppVersion: '<script>',
+        },
       },
+    );
+    const access = JSON.parse(renewal.body).id_token as string;
+    await upload(
+      access,
+      [ev('<b>card</b>', '2026-06-15T07:00:00.000Z', { Comment: '<img src=y onerror=alert(2)>' })],
+      '<i>dev</i>',
+    );
+    await post('/admin/employees/demo/123-456-70', {
+      FirstName: '<script>alert(3)</script>',
+      LastName: 'Meier',
+      QuenzId: '123-456-70',
+      Mode: 'Exact',
     });
-    const overview = (await h.bare('GET', '/admin')).body;
-    expect(overview).not.toContain('<img src=x');
-    expect(overview).not.toContain('<script>');
-    expect(overview).toContain('&lt;img src=x onerror=alert(1)&gt;');
     await h.bare('PATCH', '/admin/api/terminals/1/settings', {
       Type: '"><script>alert(1)</script>',
     });
-    const settings = (await h.bare('GET', '/admin/terminals/demo/1')).body;
-    expect(settings).not.toContain('<script>');
-    expect(settings).toContain('value="&quot;&gt;&lt;script&gt;');
+    for (const url of [
+      '/admin',
+      '/admin/terminals/demo/1',
+      '/admin/events',
+      '/admin/employees',
+      '/admin/employees/demo/123-456-70',
+      '/admin/cards/demo/123-456-70',
+    ]) {
+      const body = await page(url);
+      expect(body, url).not.toMatch(/<script|<img src=[xy]|<b>card|<i>dev/);
+    }
+    expect(await page('/admin/events')).toContain('&lt;img src=y onerror=alert(2)&gt;');
+    expect(await page('/admin')).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(await page('/admin/terminals/demo/1')).toContain('value="&quot;&gt;&lt;script&gt;');
   });
 
   it.each([
@@ -274,6 +435,11 @@ describe('admin pages', () => {
     ['GET', '/admin/terminals/demo/x', 'unknown terminal'],
     ['POST', '/admin/terminals/nobody/1/registration', 'unknown company'],
     ['POST', '/admin/terminals/demo/99/registration', 'unknown terminal'],
+    ['GET', '/admin?company=nobody', 'unknown company'],
+    ['GET', '/admin/events?company=nobody', 'unknown company'],
+    ['GET', '/admin/employees/demo/999-999-99', 'unknown employee'],
+    ['GET', '/admin/cards/nobody', 'unknown company'],
+    ['POST', '/admin/employees/demo/999-999-99/deactivate', 'unknown employee'],
   ] as const)('answer 404 for %s %s', async (method, url, error) => {
     const res = await h.app.inject({
       method,
@@ -284,22 +450,6 @@ describe('admin pages', () => {
     expect(res.json()).toEqual({ error });
   });
 
-  it('print a card sheet', async () => {
-    const page = (await h.bare('GET', '/admin/cards/demo')).body;
-    expect(page.match(/class="card"/g)).toHaveLength(DEMO_EMPLOYEES.length);
-  });
-
-  const form = (fields: Record<string, string>) =>
-    h.app.inject({
-      method: 'POST',
-      url: '/admin/terminals/demo/2/settings',
-      headers: {
-        host: 'localhost:8100',
-        origin: 'http://localhost:8100',
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      payload: new URLSearchParams(fields).toString(),
-    });
   const FORM = {
     Type: 'SoftwareTerminal',
     SelectionOfLocationMode: 'ManualSelectionAllowed',
@@ -315,8 +465,9 @@ describe('admin pages', () => {
   };
 
   it('save the settings form; unchecked boxes are false', async () => {
-    const res = await form(FORM);
+    const res = await post('/admin/terminals/demo/2/settings', FORM);
     expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/admin/terminals/demo/2?saved#settings');
     const t = (await h.bare('GET', '/admin/api/terminals')).json()[1];
     expect(t.scenario).toBe(6);
     expect(t.settings).toMatchObject({
@@ -327,23 +478,70 @@ describe('admin pages', () => {
       AvailableLanguageCodes: ['de', 'en', 'gr'],
       MainLocationId: 3,
     });
+    expect(await page('/admin/terminals/demo/2?saved')).toContain('<p class="saved">Saved.</p>');
   });
 
   it.each([
-    ['an unknown location mode', { SelectionOfLocationMode: 'Anything' }],
-    ['an hour of 24', { SyncIntervalStartingHour: '24' }],
-    ['a location that does not exist', { MainLocationId: '99' }],
-    ['a language code that is no code', { AvailableLanguageCodes: 'de,<b>' }],
-    ['no hours before the automatic stop', { AutoStopDurationHours: '0' }],
-    ['a blank Type', { Type: '   ' }],
-  ])('refuse a form with %s and keep the settings', async (_, change) => {
-    const before = (await h.bare('GET', '/admin/api/terminals')).json()[1].settings;
-    const res = await form({ ...FORM, ...change });
-    expect(res.statusCode).toBe(400);
-    // Shown again as the form, saying which member is wrong.
-    expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain(`<p class="error">${Object.keys(change)[0]} must`);
-    expect(res.body).not.toContain('<b>');
-    expect((await h.bare('GET', '/admin/api/terminals')).json()[1].settings).toEqual(before);
+    [
+      'an unknown location mode',
+      { SelectionOfLocationMode: 'Anything' },
+      'name="Type" value="SoftwareTerminal"',
+    ],
+    ['an hour of 24', { SyncIntervalStartingHour: '24' }, 'value="24"'],
+    ['a location that does not exist', { MainLocationId: '99' }, 'value="8"'],
+    [
+      'a language code that is no code',
+      { AvailableLanguageCodes: 'de,<b>' },
+      'value="de,&lt;b&gt;"',
+    ],
+    ['no hours before the automatic stop', { AutoStopDurationHours: '0' }, 'value="0"'],
+    ['a blank Type', { Type: '   ' }, 'value="de, en,gr"'],
+  ])(
+    'refuse a form with %s, keep the settings and show what was typed',
+    async (_, change, typed) => {
+      const before = (await h.bare('GET', '/admin/api/terminals')).json()[1].settings;
+      const res = await post('/admin/terminals/demo/2/settings', { ...FORM, ...change });
+      expect(res.statusCode).toBe(400);
+      // Shown again as the form, saying which member is wrong.
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain(`<p class="error">${Object.keys(change)[0]} must`);
+      expect(res.body).toContain(typed);
+      expect(res.body).not.toContain('de,<b>');
+      expect((await h.bare('GET', '/admin/api/terminals')).json()[1].settings).toEqual(before);
+    },
+  );
+
+  it('issue a new registration code from the terminal page', async () => {
+    const old = await h.registrationCode(3);
+    const res = await post('/admin/terminals/demo/3/registration', {});
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/admin/terminals/demo/3?renewed#code');
+    expect((await h.registrationCode(3)).RefreshToken).not.toBe(old.RefreshToken);
+  });
+
+  it('save the version file form', async () => {
+    const res = await post('/admin/version', {
+      latestVersion: '1.7.0',
+      warnVersionsBefore: '1.0.0',
+      blockVersionsBefore: '0.9.0',
+    });
+    expect(res.statusCode).toBe(303);
+    expect((await h.bare('GET', '/appVersions/QuenzTerminal.json')).json().latestVersion).toBe(
+      '1.7.0',
+    );
   });
 });
+
+function DEVICE_OF(device: string) {
+  return { Number: device, Type: 'Terminal', DeviceInfo: '{}', AppVersion: '1.6.2' };
+}
+
+/** Registers a terminal with its current code as the given device; gives the refresh token. */
+async function registerAs(terminalId: number, device: string): Promise<string> {
+  const code = await h.registrationCode(terminalId);
+  const res = await h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${code.RefreshToken}`, {
+    body: DEVICE_OF(device),
+  });
+  expect(res.statusCode).toBe(200);
+  return JSON.parse(res.body).refresh_token as string;
+}

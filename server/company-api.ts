@@ -65,6 +65,7 @@ export function registerCompanyApi(
       fail(reply, 401, 'unauthorized');
       return null;
     }
+    store.activity.contact(company.id, claims.terminalId);
     return claims;
   }
 

@@ -10,6 +10,7 @@ import {
 } from './seed.ts';
 import { hashToken, newRefreshToken } from './tokens.ts';
 import type { TimeTrackingEvent } from './events.ts';
+import { TerminalActivity } from './admin/terminal-activity.ts';
 
 export interface Company {
   id: number;
@@ -168,12 +169,15 @@ export class Store {
   /** Registration tokens in clear, for the admin page only; the database keeps their digest. */
   private readonly pendingRegistration = new Map<string, string>();
   private readonly sql: ReturnType<typeof prepareStatements>;
+  /** What the terminals report about themselves, for the admin pages. */
+  readonly activity: TerminalActivity;
 
   constructor(
     readonly db: Db,
     private readonly now: () => Date,
   ) {
     this.sql = prepareStatements(db);
+    this.activity = new TerminalActivity(db, now);
   }
 
   company(code: string): Company | undefined {
@@ -210,6 +214,7 @@ export class Store {
       companyId,
       id,
     );
+    this.activity.renewal(companyId, id, device);
   }
 
   recordConnection(companyId: number, id: number, deviceNumber: string): void {
