@@ -241,7 +241,8 @@ const post = (url: string, fields: Record<string, string>) =>
 const page = async (url: string) => {
   const res = await h.bare('GET', url);
   expect(res.statusCode, url).toBe(200);
-  return res.body;
+  // Markup spacing is not what these tests are about.
+  return res.body.replace(/\s+/g, ' ');
 };
 
 describe('admin pages', () => {
@@ -545,3 +546,366 @@ async function registerAs(terminalId: number, device: string): Promise<string> {
   expect(res.statusCode).toBe(200);
   return JSON.parse(res.body).refresh_token as string;
 }
+
+/** Parses the CSV the export writes (quoted fields, CRLF lines, a byte order mark). */
+function parseCsv(text: string): string[][] {
+  expect(text.startsWith('\uFEFF')).toBe(true);
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  const body = text.slice(1);
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i]!;
+    if (quoted) {
+      if (c === '"' && body[i + 1] === '"') [field, i] = [field + '"', i + 1];
+      else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') [row, field] = [[...row, field], ''];
+    else if (c === '\r' && body[i + 1] === '\n') {
+      rows.push([...row, field]);
+      [row, field, i] = [[], '', i + 1];
+    } else field += c;
+  }
+  expect(field).toBe('');
+  return rows;
+}
+
+describe('events', () => {
+  const ORIGINAL_TZ = process.env['TZ'];
+  beforeEach(() => {
+    process.env['TZ'] = 'Europe/Berlin';
+  });
+  afterEach(() => {
+    if (ORIGINAL_TZ === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = ORIGINAL_TZ;
+  });
+
+  // Berlin is two hours ahead in June: 22:00 UTC on the 14th is midnight of the 15th.
+  const EVENTS: [terminal: number, Ev][] = [
+    [1, ev('123-456-70', '2026-06-14T21:59:59.999Z')],
+    [1, ev('123-456-70', '2026-06-14T22:00:00Z')],
+    [1, ev('400-638-12', '2026-06-15T12:00:00.000Z', { LocationId: 2, LocationActivityId: 21 })],
+    [2, ev('123-456-70', '2026-06-15T21:59:59.5Z', { Type: 'Stop' })],
+    [2, ev('400-638-12', '2026-06-15T22:00:00.000Z', { Type: 'Stop' })],
+    [1, ev('999-999-99', '2026-06-16T08:00:00.000Z')],
+  ];
+
+  async function store() {
+    const access = { 1: (await h.register(1)).access, 2: (await h.register(2)).access };
+    for (const [terminal, e] of EVENTS) await upload(access[terminal as 1 | 2], [e]);
+  }
+  const times = async (query: string) =>
+    (await h.bare('GET', `/admin/api/events?${query}`))
+      .json()
+      .map((s: { event: Ev }) => s.event.Timestamp);
+
+  it.each([
+    ['', EVENTS.map(([, e]) => e.Timestamp)],
+    [
+      'from=2026-06-15&to=2026-06-15',
+      ['2026-06-14T22:00:00Z', '2026-06-15T12:00:00.000Z', '2026-06-15T21:59:59.5Z'],
+    ],
+    ['to=2026-06-14', ['2026-06-14T21:59:59.999Z']],
+    ['from=2026-06-16', ['2026-06-15T22:00:00.000Z', '2026-06-16T08:00:00.000Z']],
+    [
+      'employee=123-456-70',
+      ['2026-06-14T21:59:59.999Z', '2026-06-14T22:00:00Z', '2026-06-15T21:59:59.5Z'],
+    ],
+    ['terminal=2', ['2026-06-15T21:59:59.5Z', '2026-06-15T22:00:00.000Z']],
+    ['terminal=2&employee=400-638-12&from=2026-06-16&to=2026-06-16', ['2026-06-15T22:00:00.000Z']],
+    ['from=2026-06-17', []],
+  ])('filter by local day, employee and terminal: %s', async (query, expected) => {
+    await store();
+    expect(await times(query)).toEqual(expected);
+    // The page shows the same events, newest first.
+    const body = await page(`/admin/events?${query}`);
+    expect(body).toContain(`of ${expected.length} (page 1 of 1)`);
+    expect(body.match(/<td data-label="Time"/g)?.length ?? 0).toBe(expected.length);
+  });
+
+  it('show local times with the date and names beside the ids', async () => {
+    await store();
+    const body = await page('/admin/events?employee=400-638-12&to=2026-06-15');
+    expect(body).toContain('2026-06-15 14:00:00');
+    expect(body).toContain('Jürgen Weiß <code>400-638-12</code>');
+    expect(body).toContain('Lager Fürth (2)');
+    expect(body).toContain('Wareneingang (21)');
+    expect(body).toContain('Scenario 1 – record at once (1)');
+    expect(await page('/admin/events?employee=999-999-99')).toContain('unknown card');
+  });
+
+  it.each([['from=15.06.2026'], ['to=2026-13-01'], ['terminal=x'], ['page=0']])(
+    'refuse a filter with %s and say how to give it',
+    async (query) => {
+      const res = await h.bare('GET', `/admin/events?${query}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toContain('Days are given as yyyy-mm-dd');
+    },
+  );
+
+  it('page beyond the newest 200, newest first', async () => {
+    const { access } = await h.register(1);
+    const minute = (n: number) => new Date(Date.UTC(2026, 5, 15, 0, n)).toISOString();
+    await upload(
+      access,
+      Array.from({ length: 250 }, (_, i) => ev('123-456-70', minute(i))),
+    );
+    const first = await page('/admin/events');
+    expect(first).toContain('1–100 of 250 (page 1 of 3)');
+    expect(first).toContain('href="/admin/events?company=demo&amp;page=2"');
+    expect(first).toContain(localTimeOf(minute(249)));
+    expect(first).not.toContain(localTimeOf(minute(149)));
+    const last = await page('/admin/events?company=demo&page=3');
+    expect(last).toContain('201–250 of 250 (page 3 of 3)');
+    expect(last).toContain(localTimeOf(minute(0)));
+    expect(last.match(/<td data-label="Time"/g)).toHaveLength(50);
+  });
+
+  it('export the filtered events as CSV, one row per event with names, oldest first', async () => {
+    await store();
+    const res = await h.bare('GET', '/admin/events.csv?employee=400-638-12');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toBe(
+      'attachment; filename="events-demo-2026-06-15.csv"',
+    );
+    const rows = parseCsv(res.body);
+    expect(rows[0]).toEqual([
+      'Time (UTC)',
+      'Local time (Europe/Berlin)',
+      'Card number',
+      'Employee',
+      'Type',
+      'Capture mode',
+      'Location id',
+      'Location',
+      'Activity id',
+      'Activity',
+      'Comment',
+      'Terminal id',
+      'Terminal',
+      'Received at (UTC)',
+    ]);
+    expect(rows.slice(1)).toEqual([
+      [
+        '2026-06-15T12:00:00.000Z',
+        '2026-06-15 14:00:00',
+        '400-638-12',
+        'Jürgen Weiß',
+        'Start',
+        'Exact',
+        '2',
+        'Lager Fürth',
+        '21',
+        'Wareneingang',
+        '',
+        '1',
+        'Scenario 1 – record at once',
+        '2026-06-15T09:12:00.000Z',
+      ],
+      [
+        '2026-06-15T22:00:00.000Z',
+        '2026-06-16 00:00:00',
+        '400-638-12',
+        'Jürgen Weiß',
+        'Stop',
+        'Exact',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '2',
+        'Scenario 2 – choose start or stop, planned location',
+        '2026-06-15T09:12:00.000Z',
+      ],
+    ]);
+  });
+
+  it('export comments as text: quoted where needed, never read as a formula', async () => {
+    const { access } = await h.register(1);
+    const comments = ['a, "b"\nc', '=HYPERLINK("http://x")', '+1', '@SUM(A1)', '-2', ' padded '];
+    await upload(
+      access,
+      comments.map((Comment, i) =>
+        ev('123-456-70', `2026-06-15T07:0${i}:00.000Z`, { CaptureMode: 'Changed', Comment }),
+      ),
+    );
+    const rows = parseCsv((await h.bare('GET', '/admin/events.csv')).body);
+    expect(rows.slice(1).map((r) => r[10])).toEqual([
+      'a, "b"\nc',
+      `'=HYPERLINK("http://x")`,
+      "'+1",
+      "'@SUM(A1)",
+      "'-2",
+      ' padded ',
+    ]);
+  });
+
+  it('export more events than one read holds, each once, in order of their time', async () => {
+    const { access } = await h.register(1);
+    // Many equal times, so the reads also part between events of the same instant.
+    const cards = ['123-456-70', '400-638-12', '201-001-00'];
+    const events = Array.from({ length: 1203 }, (_, i) =>
+      ev(cards[i % 3]!, new Date(Date.UTC(2026, 5, 15, 0, Math.floor(i / 3))).toISOString()),
+    );
+    await upload(access, [...events].reverse());
+    const rows = parseCsv((await h.bare('GET', '/admin/events.csv')).body).slice(1);
+    expect(rows).toHaveLength(1203);
+    expect(new Set(rows.map((r) => `${r[0]} ${r[2]}`)).size).toBe(1203);
+    expect(rows.map((r) => r[0])).toEqual(events.map((e) => e.Timestamp));
+  });
+});
+
+const localTimeOf = (iso: string) => {
+  const d = new Date(iso);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+};
+
+describe('employees', () => {
+  const EMPLOYEES =
+    '/odata/v1/Terminals/Services.GetEmployeesAndPlanningsForTerminal(terminalId=1)';
+  /** The employees terminal 1 downloads. */
+  async function downloaded() {
+    const { access } = await h.register(1);
+    const res = await h.api('demo', 'GET', EMPLOYEES, { token: access });
+    return res.json().value as {
+      LoginCardNumber: string;
+      FirstName: string;
+      LastName: string;
+      TimeTrackingMode: string;
+    }[];
+  }
+  const NEW = { FirstName: 'Emil', LastName: 'Neu', QuenzId: '765-432-10', Mode: 'Proposed' };
+
+  it('are added and reach the terminals at their next download', async () => {
+    const res = await post('/admin/employees/demo', { ...NEW, QuenzId: ' 76543210 ' });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/admin/employees/demo/765-432-10?saved');
+    const added = (await downloaded()).find((e) => e.LoginCardNumber === '765-432-10');
+    expect(added).toMatchObject({
+      FirstName: 'Emil',
+      LastName: 'Neu',
+      TimeTrackingMode: 'Proposed',
+    });
+    expect(await page('/admin/employees')).toContain('Emil Neu');
+    // Known from now on: its events carry no "unknown card" mark.
+    const { access } = await h.register(2);
+    await upload(access, [ev('765-432-10', '2026-06-15T07:00:00.000Z')]);
+    expect((await h.bare('GET', '/admin/api/events')).json()[0].knownCard).toBe(true);
+  });
+
+  it.each([
+    [
+      'a wrong check digit',
+      { QuenzId: '765-432-11' },
+      'The last digit of 765-432-11 is not its check digit',
+    ],
+    ['seven digits', { QuenzId: '765-432-1' }, 'The Quenz ID has the form 000-000-00'],
+    ['letters', { QuenzId: '765-432-1a' }, 'The Quenz ID has the form 000-000-00'],
+    [
+      'an ID that is taken',
+      { QuenzId: '123-456-70' },
+      'The Quenz ID 123-456-70 belongs to another employee',
+    ],
+    ['no name', { FirstName: ' ', LastName: '' }, 'Enter a first or a last name'],
+    ['no mode', { Mode: 'Sometimes' }, 'Choose exact or plan-based'],
+    ['a name of 101 letters', { LastName: 'x'.repeat(101) }, 'Names have at most 100 characters'],
+  ])('are refused with %s, saying why and keeping what was typed', async (_, change, error) => {
+    const before = await downloaded();
+    const res = await post('/admin/employees/demo', { ...NEW, ...change });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(`<p class="error">${error}`);
+    expect(res.body).toContain(
+      `value="${(change as { QuenzId?: string }).QuenzId ?? NEW.QuenzId}"`,
+    );
+    expect(await downloaded()).toEqual(before);
+  });
+
+  it('are edited: name, Quenz ID and mode', async () => {
+    const res = await post('/admin/employees/demo/123-456-70', {
+      FirstName: 'Anna-Lena',
+      LastName: 'Meier',
+      QuenzId: '765-432-10',
+      Mode: 'Proposed',
+    });
+    expect(res.statusCode).toBe(303);
+    const list = await downloaded();
+    expect(list.find((e) => e.LoginCardNumber === '123-456-70')).toBeUndefined();
+    expect(list.find((e) => e.LoginCardNumber === '765-432-10')).toMatchObject({
+      FirstName: 'Anna-Lena',
+      TimeTrackingMode: 'Proposed',
+    });
+    // Another employee's ID is refused.
+    const taken = await post('/admin/employees/demo/765-432-10', { ...NEW, QuenzId: '400-638-12' });
+    expect(taken.statusCode).toBe(400);
+    expect(taken.body).toContain('belongs to another employee');
+  });
+
+  it("are deactivated out of the terminals' lists and activated again", async () => {
+    expect((await post('/admin/employees/demo/400-638-12/deactivate', {})).statusCode).toBe(303);
+    expect((await downloaded()).map((e) => e.LoginCardNumber)).not.toContain('400-638-12');
+    const { access } = await h.register(2);
+    const atLocation = await h.api('demo', 'GET', '/v1/UserContexts?locationId=2', {
+      token: access,
+    });
+    expect(
+      atLocation.json().map((e: { LoginCardNumber: string }) => e.LoginCardNumber),
+    ).not.toContain('400-638-12');
+    // Still listed on the admin pages, with its name beside its events.
+    expect(await page('/admin/employees')).toContain('Jürgen Weiß');
+    await upload(access, [ev('400-638-12', '2026-06-15T07:00:00.000Z')]);
+    expect(await page('/admin/events')).toContain(
+      'Jürgen Weiß <code>400-638-12</code> <small class="muted">inactive</small>',
+    );
+    // Its ID stays taken.
+    expect(
+      (await post('/admin/employees/demo', { ...NEW, QuenzId: '400-638-12' })).statusCode,
+    ).toBe(400);
+
+    expect((await post('/admin/employees/demo/400-638-12/activate', {})).statusCode).toBe(303);
+    const list = await downloaded();
+    expect(list.map((e) => e.LoginCardNumber)).toContain('400-638-12');
+    // Back at its place in the list.
+    expect(list[1]!.LoginCardNumber).toBe('400-638-12');
+  });
+
+  it('print one card, or every active card', async () => {
+    const one = await page('/admin/cards/demo/400-638-12');
+    expect(one.match(/class="card"/g)).toHaveLength(1);
+    expect(one).toContain('demo#400-638-12');
+    const all = await page('/admin/cards/demo');
+    const active = (await h.bare('GET', '/admin/api/employees')).json().length;
+    expect(all.match(/class="card"/g)).toHaveLength(active);
+    await post('/admin/employees/demo/400-638-12/deactivate', {});
+    expect((await page('/admin/cards/demo')).match(/class="card"/g)).toHaveLength(active - 1);
+  });
+});
+
+describe('putting the seed back', () => {
+  it('clears what the admin pages recorded and changed', async () => {
+    const h2 = await harness({ testControls: true });
+    try {
+      const post2 = (url: string) =>
+        h2.app.inject({ method: 'POST', url, headers: { host: 'localhost:8100' } });
+      await h2.register(1);
+      await post2('/admin/employees/demo/400-638-12/deactivate');
+      expect(
+        (await h2.bare('GET', '/admin/api/terminals')).json()[0].health.lastContact,
+      ).not.toBeNull();
+      expect((await post2('/test/reset')).statusCode).toBe(200);
+      const t1 = (await h2.bare('GET', '/admin/api/terminals')).json()[0];
+      expect(t1.health).toMatchObject({ lastContact: null, devices: [], registered: false });
+      const cards = (await h2.bare('GET', '/admin/api/employees')).json();
+      expect(cards.map((e: { LoginCardNumber: string }) => e.LoginCardNumber)).toContain(
+        '400-638-12',
+      );
+      expect((await h2.bare('GET', '/admin/employees')).body.match(/Jürgen Weiß/g)).toHaveLength(1);
+    } finally {
+      await h2.app.close();
+    }
+  });
+});
