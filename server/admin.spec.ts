@@ -629,7 +629,7 @@ describe('events', () => {
     await store();
     const body = await page('/admin/events?employee=400-638-12&to=2026-06-15');
     expect(body).toContain('2026-06-15 14:00:00');
-    expect(body).toContain('Jürgen Weiß <code>400-638-12</code>');
+    expect(body).toContain('Jürgen Weiß <code class="id">400-638-12</code>');
     expect(body).toContain('Lager Fürth (2)');
     expect(body).toContain('Wareneingang (21)');
     expect(body).toContain('Scenario 1 – record at once (1)');
@@ -859,7 +859,7 @@ describe('employees', () => {
     expect(await page('/admin/employees')).toContain('Jürgen Weiß');
     await upload(access, [ev('400-638-12', '2026-06-15T07:00:00.000Z')]);
     expect(await page('/admin/events')).toContain(
-      'Jürgen Weiß <code>400-638-12</code> <small class="muted">inactive</small>',
+      'Jürgen Weiß <code class="id">400-638-12</code> <small class="muted">inactive</small>',
     );
     // Its ID stays taken.
     expect(

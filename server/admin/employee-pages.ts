@@ -70,7 +70,7 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
       .list(company.id)
       .map((e) => [
         html`<a href="${employeePath(company, e.card)}">${displayName(e) || '(no name)'}</a>`,
-        html`<code>${e.card}</code>`,
+        html`<code class="id">${e.card}</code>`,
         html`${e.mode === 'Proposed' ? 'plan-based' : e.mode === 'Exact' ? 'exact' : e.mode}`,
         html`<code>${cardNfcText(company, e.card)}</code>`,
         e.active

@@ -29,7 +29,7 @@ function employeeCell(names: Names, card: string, knownCard: boolean) {
     return html`<code>${card}</code
       >${knownCard ? '' : html` <small class="bad">unknown card</small>`}`;
   return html`${e.name || '(no name)'}
-    <code>${card}</code>${e.active ? '' : html` <small class="muted">inactive</small>`}`;
+    <code class="id">${card}</code>${e.active ? '' : html` <small class="muted">inactive</small>`}`;
 }
 
 export const CSV_COLUMNS = () => [

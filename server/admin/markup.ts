@@ -112,7 +112,7 @@ export function rowsTable(
                   data-label="${columns[i]}"
                   ${options.numeric?.includes(i) ? html`class="num"` : ''}
                 >
-                  ${cell}
+                  <div>${cell}</div>
                 </td>`,
             )}
           </tr>`,

@@ -9,7 +9,7 @@ header .companies { font-size: 0.9rem; }
 nav.tabs { display: flex; flex-wrap: wrap; gap: 0.25rem; padding: 0.5rem 1rem 0; background: #e3e8ee; }
 nav.tabs a { padding: 0.45rem 0.8rem; border-radius: 6px 6px 0 0; text-decoration: none; color: #1f3a5a; }
 nav.tabs a[aria-current="page"] { background: #fff; font-weight: 600; }
-main { background: #fff; padding: 1rem; max-width: 1200px; }
+main { background: #fff; padding: 1rem; }
 h1 { font-size: 1.35rem; margin: 0.2rem 0 0.8rem; }
 h2 { font-size: 1.1rem; margin: 1.4rem 0 0.5rem; }
 p, li { max-width: 48rem; }
@@ -25,6 +25,7 @@ th, td { border-bottom: 1px solid #d7dde3; padding: 0.35rem 0.5rem; vertical-ali
 th { background: #f0f3f6; font-weight: 600; }
 td.num { text-align: right; }
 code { font-size: 0.85rem; overflow-wrap: anywhere; }
+code.id { white-space: nowrap; }
 pre { overflow-x: auto; background: #f6f8fa; padding: 0.6rem; font-size: 0.8rem; }
 details { margin: 1rem 0; }
 summary { cursor: pointer; color: #1f3a5a; }
