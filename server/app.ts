@@ -33,8 +33,10 @@ export interface ServerOptions {
   accessTokenSeconds?: number;
   /** The server's clock. */
   now?: () => Date;
-  /** Request logging (URLs redacted); off unless asked for. */
+  /** Request logging (URLs redacted); off unless asked for. Warnings are always logged. */
   log?: boolean;
+  /** Where log lines go; standard output unless given (tests read them here). */
+  logStream?: { write(line: string): void };
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -65,17 +67,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: opts.log
-      ? {
-          serializers: {
-            req: (req: FastifyRequest) => ({
-              method: req.method,
-              url: redactUrl(req.url),
-              host: req.headers?.host,
-            }),
-          },
-        }
-      : false,
+    logger: {
+      level: opts.log ? 'info' : 'warn',
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          host: req.headers?.host,
+        }),
+      },
+    },
   });
   // TypeBox's own checker: bodies are taken as sent, never coerced or stripped.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
