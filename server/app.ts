@@ -141,6 +141,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   if (controls) {
+    const answerFaults = new WeakMap<FastifyRequest, Fault>();
     // Before the checks of the request, so faults and the log also cover refused requests.
     app.addHook('preValidation', async (req, reply) => {
       if (!req.company || req.method === 'OPTIONS') return;
@@ -154,6 +155,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       });
       const fault = controls.takeFault(req.company.code, [pathOf(req.url), decodedPath(req.url)]);
       if (!fault) return;
+      if ('afterHandling' in fault) {
+        answerFaults.set(req, fault);
+        return;
+      }
       // The global timer, so tests can run the delay on a fake clock.
       if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
       if (fault.drop) {
@@ -161,6 +166,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         return reply.hijack();
       }
       if (fault.status) return reply.code(fault.status).send({ error: 'injected' });
+    });
+    // The request was handled; now its answer is held, or never arrives.
+    app.addHook('onSend', async (req, _reply, payload) => {
+      const fault = answerFaults.get(req);
+      if (!fault) return payload;
+      answerFaults.delete(req);
+      if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
+      if (fault.drop) req.raw.socket?.destroy();
+      return payload;
     });
     registerIntakeFaults(app, controls.intake);
   }
