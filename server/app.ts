@@ -10,7 +10,7 @@ import { registerAdmin } from './admin.ts';
 import { appPolicyHeader, cacheControlFor } from './app-page.ts';
 import { registerCompanyApi } from './company-api.ts';
 import { getMeta, openDatabase } from './db.ts';
-import { classifyHost, isLocalOrigin, isLoopback } from './host.ts';
+import { classifyHost, isLocalOrigin, isLoopback, isOwnPagePost } from './host.ts';
 import { seedDatabase } from './seed.ts';
 import { Store } from './store.ts';
 import {
@@ -132,10 +132,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!isLoopback(req.socket.remoteAddress)) {
       return reply.code(403).send({ error: 'loopback only' });
     }
-    // Another page open in the same browser must not be able to post to the admin forms.
-    const origin = req.headers.origin;
+    // The admin pages' own form posts keep their Origin (no-referrer would make it "null").
+    reply.header('referrer-policy', 'same-origin');
     const changes = req.method !== 'GET' && req.method !== 'HEAD';
-    if (changes && origin !== undefined && origin !== `http://${req.headers.host}`) {
+    if (changes && !isOwnPagePost(req.headers)) {
       return reply.code(403).send({ error: 'cross-site request refused' });
     }
   });
