@@ -91,7 +91,7 @@ export class TerminalActivity {
       ),
       sessions: db.prepare(
         `SELECT COUNT(*) AS n FROM refresh_tokens
-         WHERE company_id = ? AND terminal_id = ? AND kind = 'session'`,
+         WHERE company_id = ? AND terminal_id = ? AND kind = 'session' AND retired = 0`,
       ),
     };
   }
