@@ -77,7 +77,15 @@ async function home(page) {
   await page.locator(sel('loading-overlay')).waitFor({ state: 'hidden', timeout: 20000 });
 }
 
-const tap = (page, card) => page.evaluate((text) => window.__nfc.tap(text), `demo#${card}`);
+/** Holds a card to the fake reader that e2e/fixtures/fake-nfc.js puts in the page. */
+const tap = (page, card) =>
+  page.evaluate(
+    (text) =>
+      /** @type {{ __nfc: { tap(t: string): number } }} */ (
+        /** @type {unknown} */ (window)
+      ).__nfc.tap(text),
+    `demo#${card}`,
+  );
 
 try {
   // Terminal 1 records at once: a start, and a minute later the stop.

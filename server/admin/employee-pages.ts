@@ -130,7 +130,10 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
             placeholder="000-000-00"
             inputmode="numeric"
           />
-          <span class="help">Eight digits, the last one the check digit.</span></label
+          <span class="help"
+            >Eight digits, the last one the check digit. Events already received keep the ID they
+            were recorded with.</span
+          ></label
         >
         <fieldset>
           <legend>Mode</legend>

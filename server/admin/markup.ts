@@ -42,7 +42,7 @@ export function sendPage(reply: FastifyReply, frame: PageFrame, body: Html) {
   const tabs = TABS.map(
     (t) =>
       html`<a
-        href="${href(t.path, { company: t.tab === 'version' ? undefined : company?.code })}"
+        href="${href(t.path, { company: company?.code })}"
         ${t.tab === frame.tab ? html`aria-current="page"` : ''}
         >${t.label}</a
       >`,

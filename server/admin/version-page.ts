@@ -24,37 +24,47 @@ const VERSION_DOCS: Record<(typeof VERSION_KEYS)[number], { label: string; help:
 
 export function registerVersionPage(app: FastifyInstance, ctx: AdminContext): void {
   const { store, activity } = ctx;
-  app.get<{ Querystring: { saved?: string } }>('/admin/version', async (req, reply) => {
-    const v = store.version();
-    return sendPage(
-      reply,
-      {
-        title: 'Version file',
-        company: null,
-        companies: store.companies(),
-        tab: 'version',
-        now: activity.now(),
-      },
-      html`<h1>Version file</h1>
-        <p>
-          Served as
-          <a href="/appVersions/QuenzTerminal.json"><code>/appVersions/QuenzTerminal.json</code></a>
-          for every company. The app compares its own version with it at every start.
-        </p>
-        ${req.query.saved !== undefined ? html`<p class="saved">Saved.</p>` : ''}
-        <form method="post" action="/admin/version" class="stack">
-          ${VERSION_KEYS.map(
-            (k) =>
-              html`<label
-                >${VERSION_DOCS[k].label} <span class="member">(${k})</span>
-                <input name="${k}" value="${v[k]}" maxlength="50" />
-                <span class="help">${VERSION_DOCS[k].help}</span></label
-              >`,
-          )}
-          <button>Save</button>
-        </form>`,
-    );
-  });
+  app.get<{ Querystring: { saved?: string; company?: string } }>(
+    '/admin/version',
+    async (req, reply) => {
+      const v = store.version();
+      // The file is the server's, not a company's; the tabs keep the company they came from.
+      const company =
+        (req.query.company ? store.company(req.query.company) : undefined) ??
+        store.companies()[0] ??
+        null;
+      return sendPage(
+        reply,
+        {
+          title: 'Version file',
+          company: null,
+          companies: store.companies(),
+          tab: 'version',
+          now: activity.now(),
+        },
+        html`<h1>Version file</h1>
+          <p>
+            Served as
+            <a href="/appVersions/QuenzTerminal.json"
+              ><code>/appVersions/QuenzTerminal.json</code></a
+            >
+            for every company. The app compares its own version with it at every start.
+          </p>
+          ${req.query.saved !== undefined ? html`<p class="saved">Saved.</p>` : ''}
+          <form method="post" action="/admin/version" class="stack">
+            ${VERSION_KEYS.map(
+              (k) =>
+                html`<label
+                  >${VERSION_DOCS[k].label} <span class="member">(${k})</span>
+                  <input name="${k}" value="${v[k]}" maxlength="50" />
+                  <span class="help">${VERSION_DOCS[k].help}</span></label
+                >`,
+            )}
+            <button>Save</button>
+          </form>`,
+      );
+    },
+  );
 
   app.post('/admin/version', { schema: { body: VersionPatch } }, async (req, reply) => {
     store.setVersion({ ...store.version(), ...(req.body as Partial<VersionInfo>) });
