@@ -19,7 +19,10 @@ export const FLAGS = [
   'EnableKeepAppAwake',
 ];
 
-/** A label and one line of help for every member the form shows; the member name stays visible. */
+/**
+ * A label and one line of help for every member the form shows, in the form's order; the member
+ * name stays visible.
+ */
 export const MEMBER_DOCS: Record<string, { label: string; help: string }> = {
   Type: {
     label: 'Kind of terminal',
@@ -37,6 +40,14 @@ export const MEMBER_DOCS: Record<string, { label: string; help: string }> = {
     label: 'Remember the last location',
     help: 'Per employee, or one for the whole device: the starting choice of the next recording.',
   },
+  MainLocationId: {
+    label: 'Location of the terminal',
+    help: 'Recorded when neither the employee nor a planning names a location.',
+  },
+  AutoStopDurationHours: {
+    label: 'Hours an open start counts',
+    help: 'After this many hours without a stop, the next card starts anew instead of stopping.',
+  },
   EnableQrCodeScan: {
     label: 'Cards can be scanned as QR codes',
     help: 'The home screen offers the camera for the QR code printed on the card.',
@@ -44,22 +55,6 @@ export const MEMBER_DOCS: Record<string, { label: string; help: string }> = {
   AllowChangeOfSettingsWithoutPin: {
     label: 'Settings open without PIN',
     help: 'Anyone at the tablet can open its settings, log it out and update its data.',
-  },
-  EnableKeepAppAwake: {
-    label: 'Keep the tablet awake',
-    help: 'The screen stays on while the home screen shows, and the update schedule below is followed.',
-  },
-  AutoStopDurationHours: {
-    label: 'Hours an open start counts',
-    help: 'After this many hours without a stop, the next card starts anew instead of stopping.',
-  },
-  SyncInterval: {
-    label: 'Data update schedule',
-    help: 'How often a tablet kept awake downloads its settings, locations and employees.',
-  },
-  SyncIntervalStartingHour: {
-    label: 'Hour of the daily update',
-    help: 'With a daily schedule, the update runs at the first check from this hour (0 to 23).',
   },
   AvailableLanguageCodes: {
     label: 'Languages offered',
@@ -69,9 +64,17 @@ export const MEMBER_DOCS: Record<string, { label: string; help: string }> = {
     label: 'Default language',
     help: 'The language the home screen returns to after each recording.',
   },
-  MainLocationId: {
-    label: 'Location of the terminal',
-    help: 'Recorded when neither the employee nor a planning names a location.',
+  EnableKeepAppAwake: {
+    label: 'Keep the tablet awake',
+    help: 'The screen stays on while the home screen shows, and the update schedule below is followed.',
+  },
+  SyncInterval: {
+    label: 'Data update schedule',
+    help: 'How often a tablet kept awake downloads its settings, locations and employees.',
+  },
+  SyncIntervalStartingHour: {
+    label: 'Hour of the daily update',
+    help: 'With a daily schedule, the update runs at the first check from this hour (0 to 23).',
   },
 };
 

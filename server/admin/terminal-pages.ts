@@ -225,66 +225,73 @@ export function registerTerminalPages(app: FastifyInstance, ctx: AdminContext): 
         </select>`,
       );
     const locations = store.locations(company.id);
-    return html`<form method="post" action="${terminalPath(company, t)}/settings" class="stack">
-      ${label('Type', html`<input name="Type" value="${text(s['Type'])}" maxlength="50" required />`)}
-      ${Object.entries(ENUMS).map(([m, values]) =>
-        select(
-          m,
-          values,
-          values.map((v) => `${VALUE_LABELS[v] ?? v} (${v})`),
+    const number = (member: string, min: number, max: number) =>
+      label(
+        member,
+        html`<input
+          name="${member}"
+          type="number"
+          min="${min}"
+          max="${max}"
+          required
+          value="${text(s[member])}"
+        />`,
+      );
+    const flag = (f: string) =>
+      html`<label
+        ><input type="checkbox" name="${f}" ${s[f] === true ? html`checked` : ''} />
+        ${MEMBER_DOCS[f]!.label} <span class="member">(${f})</span>
+        <span class="help">${MEMBER_DOCS[f]!.help}</span></label
+      >`;
+    const languages = s['AvailableLanguageCodes'];
+    const controls: Record<string, () => Html> = {
+      Type: () =>
+        label(
+          'Type',
+          html`<input name="Type" value="${text(s['Type'])}" maxlength="50" required />`,
         ),
-      )}
-      ${FLAGS.map(
-        (f) =>
-          html`<label
-            ><input type="checkbox" name="${f}" ${s[f] === true ? html`checked` : ''} />
-            ${MEMBER_DOCS[f]!.label} <span class="member">(${f})</span>
-            <span class="help">${MEMBER_DOCS[f]!.help}</span></label
-          >`,
-      )}
-      ${label(
-        'AutoStopDurationHours',
-        html`<input
-          name="AutoStopDurationHours"
-          type="number"
-          min="1"
-          max="999"
-          required
-          value="${text(s['AutoStopDurationHours'])}"
-        />`,
-      )}
-      ${label(
-        'SyncIntervalStartingHour',
-        html`<input
-          name="SyncIntervalStartingHour"
-          type="number"
-          min="0"
-          max="23"
-          required
-          value="${text(s['SyncIntervalStartingHour'])}"
-        />`,
-      )}
-      ${label(
-        'AvailableLanguageCodes',
-        html`<input
-          name="AvailableLanguageCodes"
-          value="${Array.isArray(s['AvailableLanguageCodes']) ? s['AvailableLanguageCodes'].join(',') : text(s['AvailableLanguageCodes'])}"
-        />`,
-      )}
-      ${label(
-        'DefaultLanguageCode',
-        html`<input
-          name="DefaultLanguageCode"
-          value="${text(s['DefaultLanguageCode'])}"
-          maxlength="2"
-          required
-        />`,
-      )}
-      ${select(
-        'MainLocationId',
-        locations.map((l) => l.id),
-        locations.map((l) => `${l.name} (${l.id})`),
-      )}
+      ...Object.fromEntries(
+        Object.entries(ENUMS).map(([m, values]) => [
+          m,
+          () =>
+            select(
+              m,
+              values,
+              values.map((v) => `${VALUE_LABELS[v] ?? v} (${v})`),
+            ),
+        ]),
+      ),
+      ...Object.fromEntries(FLAGS.map((f) => [f, () => flag(f)])),
+      AutoStopDurationHours: () => number('AutoStopDurationHours', 1, 999),
+      SyncIntervalStartingHour: () => number('SyncIntervalStartingHour', 0, 23),
+      AvailableLanguageCodes: () =>
+        label(
+          'AvailableLanguageCodes',
+          html`<input
+            name="AvailableLanguageCodes"
+            value="${Array.isArray(languages) ? languages.join(',') : text(languages)}"
+          />`,
+        ),
+      DefaultLanguageCode: () =>
+        label(
+          'DefaultLanguageCode',
+          html`<input
+            name="DefaultLanguageCode"
+            value="${text(s['DefaultLanguageCode'])}"
+            maxlength="2"
+            required
+          />`,
+        ),
+      MainLocationId: () =>
+        select(
+          'MainLocationId',
+          locations.map((l) => l.id),
+          locations.map((l) => `${l.name} (${l.id})`),
+        ),
+    };
+    // In the order of the help texts, which groups what belongs together.
+    return html`<form method="post" action="${terminalPath(company, t)}/settings" class="stack">
+      ${Object.keys(MEMBER_DOCS).map((member) => controls[member]!())}
       <button>Save</button>
     </form>`;
   }

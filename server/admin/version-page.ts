@@ -37,7 +37,7 @@ export function registerVersionPage(app: FastifyInstance, ctx: AdminContext): vo
         reply,
         {
           title: 'Version file',
-          company: null,
+          company,
           companies: store.companies(),
           tab: 'version',
           now: activity.now(),
