@@ -82,7 +82,9 @@ export function sendPage(reply: FastifyReply, frame: PageFrame, body: Html) {
             <nav class="tabs" aria-label="Admin pages">${tabs}</nav>
             <main>
               ${body}
-              <p class="muted">Times are the server's local time, ${zoneLabel(frame.now)}.</p>
+              <p class="muted noprint">
+                Times are the server's local time, ${zoneLabel(frame.now)}.
+              </p>
             </main>
           </body>
         </html>`.value,

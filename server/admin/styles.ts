@@ -33,7 +33,7 @@ form.stack label, form.stack fieldset { display: block; margin: 0.7rem 0; }
 form.stack .help { display: block; font-size: 0.85rem; color: #5b6670; }
 form.stack .member { font-size: 0.75rem; color: #5b6670; }
 input, select, button { font: inherit; }
-input:not([type="checkbox"]), select { display: block; width: 100%; max-width: 26rem; padding: 0.35rem; margin-top: 0.15rem; }
+input:not([type="checkbox"]):not([type="radio"]), select { display: block; width: 100%; max-width: 26rem; padding: 0.35rem; margin-top: 0.15rem; }
 button, a.button { display: inline-block; padding: 0.45rem 0.9rem; border-radius: 6px; border: 1px solid #1f3a5a; background: #1f3a5a; color: #fff; text-decoration: none; cursor: pointer; }
 button.secondary, a.button.secondary { background: #fff; color: #1f3a5a; }
 form.inline { display: inline; }
