@@ -88,6 +88,46 @@ describe('with the test flag', () => {
     expect(res.statusCode).toBe(404);
   });
 
+  it('matches the decoded path of a request sent with escaped quotes', async () => {
+    const { access } = await setup();
+    const fn = "GetMigrationConfigurationByDeviceNumber(deviceNumber='d')";
+    await h.bare('POST', '/test/faults', {
+      path: `/api/odata/v1/Terminals/Services.${fn}`,
+      count: 1,
+      status: 418,
+    });
+    const escaped = `/odata/v1/Terminals/Services.${fn.replaceAll("'", '%27')}`;
+    expect((await h.api('demo', 'GET', escaped, { token: access })).statusCode).toBe(418);
+  });
+
+  it('leaves a preflight alone: it is neither faulted nor logged', async () => {
+    const { access } = await setup();
+    await h.bare('POST', '/test/faults', { path: UPLOAD_PATH, count: 1, status: 500 });
+    const preflight = await h.app.inject({
+      method: 'OPTIONS',
+      url: `${UPLOAD_PATH}?deviceType=Terminal&deviceId=d`,
+      headers: {
+        host: 'demo.localhost:8100',
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'POST',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect((await upload(access)).statusCode).toBe(500);
+    const log = (await h.bare('GET', '/test/requests?company=demo')).json();
+    expect(log.map((r: { method: string }) => r.method)).toEqual(['POST', 'POST']);
+  });
+
+  it.each(['/test/events?company=nobody', '/test/requests?company=nobody'])(
+    'GET %s answers 404',
+    async (url) => {
+      h = await harness({ testControls: true });
+      const res = await h.bare('GET', url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 'unknown company' });
+    },
+  );
+
   it('delays a request and then lets it through', async () => {
     const { access } = await setup();
     await h.bare('POST', '/test/faults', { path: UPLOAD_PATH, count: 1, delayMs: 5000 });
