@@ -276,6 +276,10 @@ describe('the server process', () => {
     const first = await harness({ dbPath });
     const { refresh } = await first.register(1);
     const unused = await first.registrationCode(2);
+    const unanswered = await first.registrationCode(3);
+    await first.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${unanswered.RefreshToken}`, {
+      body: DEVICE,
+    });
     await first.app.close();
 
     const again = await harness({ dbPath });
@@ -283,6 +287,8 @@ describe('the server process', () => {
       again.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${token}`, { body: DEVICE });
     expect((await renew(refresh)).statusCode).toBe(200);
     expect((await renew(unused.RefreshToken)).statusCode).toBe(403);
+    // A code whose answer was lost still renews for its terminal.
+    expect((await renew(unanswered.RefreshToken)).statusCode).toBe(200);
     expect((await again.registrationCode(2)).RefreshToken).not.toBe(unused.RefreshToken);
     await again.app.close();
   });

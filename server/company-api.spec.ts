@@ -145,6 +145,21 @@ describe('token renewal', () => {
     }
   });
 
+  it("a new code from the administrator ends the used code's wait for its terminal", async () => {
+    const code = await h.registrationCode(1);
+    const renew = () =>
+      h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${code.RefreshToken}`, {
+        body: DEVICE,
+      });
+    expect((await renew()).statusCode).toBe(200);
+    // Showing the admin page is no new code: the terminal may still renew with it.
+    await h.registrationCode(1);
+    expect((await renew()).statusCode).toBe(200);
+    expect((await h.bare('POST', '/admin/api/terminals/1/registration')).statusCode).toBe(200);
+    expect((await renew()).statusCode).toBe(403);
+    await expect(h.register(1)).resolves.toBeDefined();
+  });
+
   it('logs a refused reuse with the terminal, never with the token', async () => {
     const lines: string[] = [];
     const logged = await harness({ logStream: { write: (line) => lines.push(line) } });

@@ -162,6 +162,10 @@ function prepareStatements(db: Db) {
       `DELETE FROM refresh_tokens
        WHERE company_id = ? AND terminal_id = ? AND kind = 'registration' AND used = 0`,
     ),
+    retireUsedRegistrations: db.prepare(
+      `UPDATE refresh_tokens SET retired = 1
+       WHERE company_id = ? AND terminal_id = ? AND kind = 'registration' AND used = 1`,
+    ),
     token: db.prepare(
       `SELECT hash, company_id, terminal_id, kind, parent, used, retired
        FROM refresh_tokens WHERE hash = ?`,
@@ -256,8 +260,19 @@ export class Store {
 
   // --- refresh tokens ---
 
-  /** Replaces the terminal's unused registration token with a new one and gives it. */
+  /**
+   * A new registration code handed out by the administrator: every earlier code of the terminal
+   * stops working, also a used one still kept for a terminal that lost the answer to it.
+   */
   issueRegistration(companyId: number, terminalId: number): string {
+    return this.db.transaction(() => {
+      this.sql.retireUsedRegistrations.run(companyId, terminalId);
+      return this.freshRegistration(companyId, terminalId);
+    })();
+  }
+
+  /** Replaces the terminal's unused registration code with a new one and gives it. */
+  private freshRegistration(companyId: number, terminalId: number): string {
     const token = newRefreshToken();
     this.db.transaction(() => {
       this.sql.deleteRegistration.run(companyId, terminalId);
@@ -271,7 +286,7 @@ export class Store {
   registrationToken(companyId: number, terminalId: number): string {
     return (
       this.pendingRegistration.get(`${companyId}:${terminalId}`) ??
-      this.issueRegistration(companyId, terminalId)
+      this.freshRegistration(companyId, terminalId)
     );
   }
 
@@ -297,7 +312,7 @@ export class Store {
       const firstUse = !row.used;
       this.markUsed(row);
       if (row.kind === 'registration' && firstUse) {
-        this.issueRegistration(companyId, row.terminal_id);
+        this.freshRegistration(companyId, row.terminal_id);
       }
       return { ok: true, ...this.newSession(companyId, row.terminal_id, row.hash) };
     })();
@@ -353,11 +368,14 @@ export class Store {
     );
   }
 
-  /** Fresh registration codes for every terminal (the clear tokens live only in memory). */
+  /**
+   * Fresh registration codes for every terminal (the clear tokens live only in memory); a used
+   * code still kept for a terminal that lost the answer to it stays.
+   */
   issueAllRegistrations(): void {
     this.pendingRegistration.clear();
     for (const c of this.companies()) {
-      for (const t of this.terminals(c.id)) this.issueRegistration(c.id, t.id);
+      for (const t of this.terminals(c.id)) this.freshRegistration(c.id, t.id);
     }
   }
 
