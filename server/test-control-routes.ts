@@ -89,14 +89,32 @@ function registerPathFaults(app: FastifyInstance, controls: TestControls, now: (
     }
     if (fault.status) return reply.code(fault.status).send({ error: 'injected' });
   });
-  // The request was handled; now its answer is held, or never arrives.
-  app.addHook('onSend', async (req, _reply, payload) => {
+  // The request was handled; now its answer is held, or never arrives. A hold ends early when
+  // the client gives up (the answer has nowhere to go) or the server closes.
+  const holds = new Set<() => void>();
+  app.addHook('onSend', async (req, reply, payload) => {
     const fault = afterHandling.get(req);
     if (!fault) return payload;
     afterHandling.delete(req);
-    if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
+    if (fault.delayMs) {
+      await new Promise<void>((done) => {
+        const end = () => {
+          clearTimeout(timer);
+          reply.raw.off('close', end);
+          holds.delete(end);
+          done();
+        };
+        // The global timer, so tests can run the hold on a fake clock.
+        const timer = setTimeout(end, fault.delayMs);
+        reply.raw.once('close', end);
+        holds.add(end);
+      });
+    }
     if (fault.drop) req.raw.socket?.destroy();
     return payload;
+  });
+  app.addHook('preClose', async () => {
+    for (const end of [...holds]) end();
   });
 }
 

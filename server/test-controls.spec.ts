@@ -230,6 +230,54 @@ describe('with the test flag', () => {
   });
 
   it.each([
+    ['the terminal gives up waiting', 'client'],
+    ['the server closes', 'server'],
+  ] as const)('ends a held answer when %s', async (_, who) => {
+    const { access } = await setup();
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as { port: number }).port;
+    await h.bare('POST', '/test/faults', {
+      path: UPLOAD_PATH,
+      count: 1,
+      delayMs: 60000,
+      afterHandling: true,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answered: (outcome: number | 'failed') => void;
+    const outcome = new Promise<number | 'failed'>((resolve) => (answered = resolve));
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `${UPLOAD_PATH}?deviceType=Terminal&deviceId=d`,
+        headers: {
+          host: `demo.localhost:${port}`,
+          authorization: `Bearer ${access}`,
+          'content-type': 'application/json',
+        },
+      },
+      (res) => {
+        res.resume();
+        answered(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', () => answered('failed'));
+    req.end(JSON.stringify([EVENT]));
+    while (vi.getTimerCount() === 0) await new Promise((next) => setImmediate(next));
+    if (who === 'client') {
+      req.destroy();
+      // The hold's timer goes; nothing else waits on the fake clock.
+      while (vi.getTimerCount() > 0) await new Promise((next) => setImmediate(next));
+      expect(await outcome).toBe('failed');
+    } else {
+      // Without the release this waits for the held answer, on a clock that never moves.
+      await h.app.close();
+      expect(await outcome).toBe(201);
+    }
+  });
+
+  it.each([
     [{ path: UPLOAD_PATH, count: 1, delayMs: 100, afterHandling: true }],
     [{ path: UPLOAD_PATH, count: 1, drop: true, afterHandling: true }],
     [{ path: UPLOAD_PATH, count: 1, delayMs: 100, drop: true, afterHandling: true }],
