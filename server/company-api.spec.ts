@@ -145,6 +145,20 @@ describe('token renewal', () => {
     }
   });
 
+  it('forgets retired tokens after a month, and never a live one', async () => {
+    const firstCode = await h.registrationCode(1);
+    const renew = (token: string) =>
+      h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${token}`, { body: DEVICE });
+    const first = JSON.parse((await renew(firstCode.RefreshToken)).body);
+    await h.api('demo', 'GET', SETTINGS_1, { token: first.id_token });
+    h.clock.advance(31 * 86_400);
+    // A second registration of the same terminal; its use clears what retired long ago.
+    const second = await h.register(1);
+    expect((await h.api('demo', 'GET', SETTINGS_1, { token: second.access })).statusCode).toBe(200);
+    expect((await renew(firstCode.RefreshToken)).statusCode).toBe(403);
+    expect((await renew(first.refresh_token)).statusCode).toBe(200);
+  });
+
   it("a new code from the administrator ends the used code's wait for its terminal", async () => {
     const code = await h.registrationCode(1);
     const renew = () =>
