@@ -117,7 +117,7 @@ export function registerTerminalPages(app: FastifyInstance, ctx: AdminContext): 
         <p class="note">
           To register a tablet, open the app on it: until it is registered it shows the German
           registration screen. Press <b>„Jetzt scannen“</b> (Scan now) and show it the registration
-          code from the terminal's page below. Each code works once.
+          code on the terminal's page (pick the terminal below). Each code works once.
         </p>
         ${rowsTable(
           ['Terminal', 'Scenario', 'Registered', 'Last contact', 'Last upload', 'Device and app'],
