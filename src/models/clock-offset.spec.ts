@@ -189,6 +189,7 @@ describe('trust and correction', () => {
     ['without a trusted estimate, none', 5_000, answer(5_000, 600_000), 0],
     ['a quick answer 10 min behind, its middle', 0, answer(200, 600_000), null],
     ['the one applied so far while the answer allows it', 600_100, answer(200, 600_000), 600_100],
+    ['none while the answer allows the device time', 400, answer(200, 0), 0],
   ])('%s', (_, current, estimate, expected) => {
     const c = nextCorrection(current, estimate, START);
     expect(c).toBe(expected ?? Math.round(offsetOf(estimate)));

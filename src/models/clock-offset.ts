@@ -133,9 +133,9 @@ export function isTrusted(estimate: OffsetEstimate | undefined, now: number): bo
 
 /**
  * The correction to apply to recordings, given the one applied so far: none without a trusted
- * estimate; the one so far while the estimate still allows it (so that it does not flicker with
- * every answer, and a clock that is right keeps its own time); else the estimate's middle, to the
- * millisecond.
+ * estimate, and none while the estimate allows the device time (a clock that is right keeps its
+ * own time); else the one so far while the estimate still allows it (so that it does not flicker
+ * with every answer); else the estimate's middle, to the millisecond.
  */
 export function nextCorrection(
   current: number,
@@ -144,7 +144,9 @@ export function nextCorrection(
 ): number {
   if (!estimate || !isTrusted(estimate, now)) return 0;
   const range = agedRange(estimate, now);
-  if (current >= range.low && current < range.high) return current;
+  const allows = (value: number) => value >= range.low && value < range.high;
+  if (allows(0)) return 0;
+  if (allows(current)) return current;
   return Math.round(offsetOf(estimate));
 }
 
