@@ -108,6 +108,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         origin: (origin, done) => done(null, isLocalOrigin(origin)),
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
         allowedHeaders: ['Access-Control-Allow-Origin', 'Authorization', 'Content-Type', 'Accept'],
+        exposedHeaders: ['Date'],
         maxAge: 600,
       });
     },
