@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import {
   agedRange,
+  CORRECTION_TOLERANCE_MS,
   DATE_RESOLUTION_MS,
   DRIFT_PER_MS,
   isTrusted,
@@ -189,7 +190,10 @@ describe('trust and correction', () => {
     ['without a trusted estimate, none', 5_000, answer(5_000, 600_000), 0],
     ['a quick answer 10 min behind, its middle', 0, answer(200, 600_000), null],
     ['the one applied so far while the answer allows it', 600_100, answer(200, 600_000), 600_100],
+    ['a new one when the old is over a second off', 597_900, answer(200, 600_000), null],
     ['none while the answer allows the device time', 400, answer(200, 0), 0],
+    ['none for a device clock less than a second off', 0, answer(0, 1500), 0],
+    ['one for a device clock two seconds off', 0, answer(0, 2500), null],
   ])('%s', (_, current, estimate, expected) => {
     const c = nextCorrection(current, estimate, START);
     expect(c).toBe(expected ?? Math.round(offsetOf(estimate)));
@@ -209,8 +213,12 @@ describe('trust and correction', () => {
             if (o === 0) expect(correction).toBe(0);
             if (isTrusted(estimate, sample.received)) {
               const range = agedRange(estimate!, sample.received);
-              expect(correction).toBeGreaterThanOrEqual(Math.floor(range.low));
-              expect(correction).toBeLessThanOrEqual(Math.ceil(range.high));
+              expect(correction).toBeGreaterThanOrEqual(
+                Math.floor(range.low) - CORRECTION_TOLERANCE_MS,
+              );
+              expect(correction).toBeLessThanOrEqual(
+                Math.ceil(range.high) + CORRECTION_TOLERANCE_MS,
+              );
             } else {
               expect(correction).toBe(0);
             }

@@ -21,6 +21,11 @@ export const DRIFT_PER_MS = 100e-6;
 export const TRUSTED_ROUND_TRIP_MS = 3000;
 /** A correction rests on an answer of at most this age. */
 export const TRUST_AGE_MS = 24 * 60 * 60 * 1000;
+/**
+ * A correction stays, and the device time is kept, while it is this close to the estimate: a
+ * second is the header's own resolution, and a new protocol line for less is noise.
+ */
+export const CORRECTION_TOLERANCE_MS = 1000;
 /** An offset beyond this is worth telling the administrator. */
 export const OFFSET_LIMIT_MS = 2 * 60 * 1000;
 
@@ -133,9 +138,9 @@ export function isTrusted(estimate: OffsetEstimate | undefined, now: number): bo
 
 /**
  * The correction to apply to recordings, given the one applied so far: none without a trusted
- * estimate, and none while the estimate allows the device time (a clock that is right keeps its
- * own time); else the one so far while the estimate still allows it (so that it does not flicker
- * with every answer); else the estimate's middle, to the millisecond.
+ * estimate, and none while the estimate allows the device time within the tolerance (a clock
+ * that is right keeps its own time); else the one so far while the estimate still allows it (so
+ * that it does not change with every answer); else the estimate's middle, to the millisecond.
  */
 export function nextCorrection(
   current: number,
@@ -144,7 +149,8 @@ export function nextCorrection(
 ): number {
   if (!estimate || !isTrusted(estimate, now)) return 0;
   const range = agedRange(estimate, now);
-  const allows = (value: number) => value >= range.low && value < range.high;
+  const allows = (value: number) =>
+    value >= range.low - CORRECTION_TOLERANCE_MS && value < range.high + CORRECTION_TOLERANCE_MS;
   if (allows(0)) return 0;
   if (allows(current)) return current;
   return Math.round(offsetOf(estimate));
