@@ -35,6 +35,11 @@ export interface ServerOptions {
   now?: () => Date;
   /** Request logging (URLs redacted); off unless asked for. */
   log?: boolean;
+  /**
+   * Lets the app read the `Date` header of API answers (on unless false). Browser tests that move
+   * the page's clock to stand for time passing turn it off: the app would go by the server's time.
+   */
+  exposeServerTime?: boolean;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -108,7 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         origin: (origin, done) => done(null, isLocalOrigin(origin)),
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
         allowedHeaders: ['Access-Control-Allow-Origin', 'Authorization', 'Content-Type', 'Accept'],
-        exposedHeaders: ['Date'],
+        ...(opts.exposeServerTime === false ? {} : { exposedHeaders: ['Date'] }),
         maxAge: 600,
       });
     },
