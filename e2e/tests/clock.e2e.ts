@@ -151,5 +151,11 @@ describe('device clock against the server', () => {
       Math.abs(stamp - recorded) < 5000,
       `recorded ${event['Timestamp']} at server time ${new Date(recorded).toISOString()}`,
     );
+
+    // Set right again: the home screen's next look at the clock takes the mark away.
+    await page.locator(`home-page ${sel('clock-mark')}`).waitFor();
+    await page.clock.setSystemTime(Date.now());
+    await page.clock.runFor(61_000);
+    await page.locator(`home-page ${sel('clock-mark')}`).waitFor({ state: 'detached' });
   });
 });
