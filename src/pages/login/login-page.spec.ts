@@ -104,6 +104,14 @@ describe('LoginPage', () => {
     );
   });
 
+  it('a cancelled scan shows nothing and registers nothing', async () => {
+    scanner.results.push({ cancelled: true, text: '' });
+    await page.scan();
+    expect(alerts).toEqual([]);
+    expect(auth.register).not.toHaveBeenCalled();
+    expect(auth.requestStart).not.toHaveBeenCalled();
+  });
+
   it('an invalid code shows the code error and registers nothing', async () => {
     scanner.results.push({ cancelled: false, text: '{"Subdomain":"acme"}' });
     await page.scan();

@@ -97,6 +97,8 @@ export class LoginPage {
       );
       return;
     }
+    // A cancelled scan is no entry at all, so it cannot be a wrong one.
+    if (text === undefined) return;
     const code = parseRegistrationCode(text);
     if (!code) {
       await this.codeError();
