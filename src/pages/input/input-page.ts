@@ -81,6 +81,16 @@ export class InputPage extends BasePage {
     ),
   );
 
+  /** Set by an entry that cannot be right: a field left half filled, or Enter too early. */
+  private readonly wrongEntry = signal(false);
+  /** The format hint, once something wrong has been typed; never before anything is. */
+  readonly showHint = computed(
+    () =>
+      !this.valid() &&
+      (this.wrongEntry() ||
+        (Object.keys(FIELD_LENGTHS) as QuenzField[]).some((f) => /\D/.test(this.values[f]()))),
+  );
+
   private readonly field1 = viewChild<ElementRef<HTMLInputElement>>('quenzId1');
   private readonly field2 = viewChild<ElementRef<HTMLInputElement>>('quenzId2');
   private readonly field3 = viewChild<ElementRef<HTMLInputElement>>('quenzId3');
@@ -131,7 +141,15 @@ export class InputPage extends BasePage {
   }
 
   onKeyPress(event: KeyboardEvent): void {
-    if ((event.keyCode === ENTER || event.key === 'Enter') && this.valid()) void this.proceed();
+    if (event.keyCode !== ENTER && event.key !== 'Enter') return;
+    if (this.valid()) void this.proceed();
+    else this.wrongEntry.set(true);
+  }
+
+  /** A field left with some but not all of its digits. */
+  onBlur(field: QuenzField): void {
+    const length = this.values[field]().length;
+    if (length > 0 && length < FIELD_LENGTHS[field]) this.wrongEntry.set(true);
   }
 
   async proceed(): Promise<void> {
@@ -160,6 +178,7 @@ export class InputPage extends BasePage {
 
   clear(): void {
     for (const field of Object.keys(FIELD_LENGTHS) as QuenzField[]) this.setValue(field, '');
+    this.wrongEntry.set(false);
   }
 
   private setValue(field: QuenzField, value: string): void {
