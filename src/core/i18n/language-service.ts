@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { effect, inject, Injectable, Provider } from '@angular/core';
+import { computed, effect, inject, Injectable, Provider } from '@angular/core';
 import {
   InterpolationParameters,
   provideTranslateService,
@@ -58,6 +58,12 @@ export class LanguageService {
   normalise(code: string): string {
     return code === 'gr' ? 'el' : code;
   }
+
+  /** The display language's code ("gr" as "el"), as a signal for screens that format by it. */
+  readonly display = computed(() => {
+    const code = this.translate.currentLang();
+    return code ? this.normalise(code) : null;
+  });
 
   /** The code most recently made the display language, if any; read in a view, it redraws it. */
   get current(): string | null {
