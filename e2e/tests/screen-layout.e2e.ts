@@ -20,7 +20,8 @@ import {
 const SUPPORT_PIN = '604719';
 /** Scenario 1: an exact employee is recorded at once, straight to the result screen. */
 const AT_ONCE = 1;
-const cards = ['123-456-70', '400-638-12', '201-003-08'];
+/** An exact employee of the seed. */
+const cards = ['123-456-70'];
 
 const viewports = [
   { name: 'phone', viewport: { width: 360, height: 640 } },
@@ -74,60 +75,74 @@ describe('screen layouts', () => {
   });
 
   for (const { name, viewport } of viewports) {
-    it(`${name} ${viewport.width}×${viewport.height}: nothing outside the screen or cut off`, async () => {
-      await env.server.control.reset();
-      const t = await registered(env, AT_ONCE, 'de-DE', viewport);
-      const { page } = t;
-      const found: string[] = [];
-      const check = async (screen: string) => {
-        for (const line of await cutOff(page)) found.push(`${screen}: ${line}`);
-        await page.screenshot({ path: `/tmp/ux/layout-${name}-${screen}.png` });
-      };
+    for (const code of ['de', 'el']) {
+      it(`${code}, ${name} ${viewport.width}×${viewport.height}: nothing outside the screen or cut off`, async () => {
+        await env.server.control.reset();
+        await env.server.control.patchSettings(AT_ONCE, {
+          DefaultLanguageCode: code,
+          AvailableLanguageCodes: ['de', 'el'],
+        });
+        const t = await registered(env, AT_ONCE, 'de-DE', viewport);
+        const { page } = t;
+        const found: string[] = [];
+        const check = async (screen: string) => {
+          for (const line of await cutOff(page)) found.push(`${screen}: ${line}`);
+          await page.screenshot({ path: `/tmp/ux/layout-${code}-${name}-${screen}.png` });
+        };
 
-      await menuEntry(page, 'input');
-      await digit(page, 1).waitFor();
-      await check('manual-entry');
-      await digit(page, 1).fill('12');
-      await digit(page, 2).focus();
-      await page.locator(sel('manual-hint')).waitFor();
-      await check('manual-entry-hint');
-      await menuEntry(page, 'home');
+        await menuEntry(page, 'input');
+        await digit(page, 1).waitFor();
+        await check('manual-entry');
+        await digit(page, 1).fill('12');
+        await digit(page, 2).focus();
+        await page.locator(sel('manual-hint')).waitFor();
+        await check('manual-entry-hint');
+        await menuEntry(page, 'home');
 
-      // A start, then a stop an hour later is not possible without the clock; a start and a
-      // proposal-free stop of another employee show both colours.
-      await identify(page, cards[0]!);
-      await resultShown(page);
-      await check('result-start');
-      await page.locator(sel('result-ok')).click();
-      await homeShown(page);
+        // The result of a start: one sentence, the name the largest text on it.
+        await identify(page, cards[0]!);
+        await resultShown(page);
+        await check('result-start');
+        assert.equal(await page.locator(sel('result-duration')).count(), 0, 'said once');
+        const sizes = await page.locator(sel('result-status')).evaluate((status) =>
+          [...status.querySelectorAll('p')].map((p) => ({
+            name: p.dataset['test'],
+            size: parseFloat(getComputedStyle(p).fontSize),
+          })),
+        );
+        const largest = sizes.reduce((a, b) => (b.size > a.size ? b : a));
+        assert.equal(largest.name, 'result-name', JSON.stringify(sizes));
+        await page.locator(sel('result-ok')).click();
+        await homeShown(page);
 
-      await menuEntry(page, 'status');
-      await page
-        .locator(`${sel('status-online')}, ${sel('status-offline')}`)
-        .first()
-        .waitFor();
-      await check('status');
-      await menuEntry(page, 'info');
-      await page.locator(sel('info-row-app-version')).waitFor();
-      await check('info');
-      await menuEntry(page, 'settings');
-      await page.locator(sel('gate-proceed')).click();
-      await page.locator(`${sel('pin-input')} input`).fill(SUPPORT_PIN);
-      await check('pin-gate');
-      await page.locator(sel('pin-continue')).click();
-      await page.locator(sel('settings-row-location')).waitFor();
-      await check('terminal-settings');
-      await page.locator(sel('change-pin')).click();
-      await page.locator(sel('pin-new')).waitFor();
-      await check('change-pin');
-      await page.locator(sel('change-pin-close')).click();
-      await page.locator('page-change-pin').waitFor({ state: 'detached' });
-      await page.locator(sel('open-protocol')).click();
-      await page.locator(sel('protocol-list')).waitFor();
-      await check('protocol');
+        await menuEntry(page, 'status');
+        await page
+          .locator(`${sel('status-online')}, ${sel('status-offline')}`)
+          .first()
+          .waitFor();
+        await check('status');
+        await menuEntry(page, 'info');
+        await page.locator(sel('info-row-app-version')).waitFor();
+        await check('info');
+        await menuEntry(page, 'settings');
+        await page.locator(sel('gate-proceed')).click();
+        await page.locator(`${sel('pin-input')} input`).fill(SUPPORT_PIN);
+        await check('pin-gate');
+        await page.locator(sel('pin-continue')).click();
+        await page.locator(sel('settings-row-location')).waitFor();
+        await check('terminal-settings');
+        await page.locator(sel('change-pin')).click();
+        await page.locator(sel('pin-new')).waitFor();
+        await check('change-pin');
+        await page.locator(sel('change-pin-close')).click();
+        await page.locator('page-change-pin').waitFor({ state: 'detached' });
+        await page.locator(sel('open-protocol')).click();
+        await page.locator(sel('protocol-list')).waitFor();
+        await check('protocol');
 
-      assert.deepEqual(found, []);
-      assert.deepEqual(t.errors, []);
-    });
+        assert.deepEqual(found, []);
+        assert.deepEqual(t.errors, []);
+      });
+    }
   }
 });
