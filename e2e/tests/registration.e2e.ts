@@ -154,11 +154,12 @@ describe('registration', () => {
     const t = await openTerminal(env.browser, env.server, {
       locale: 'de-DE',
       // A device without a camera: the browser refuses the picture.
-      prepare: (context) =>
-        context.addInitScript(() => {
+      prepare: async (context) => {
+        await context.addInitScript(() => {
           navigator.mediaDevices.getUserMedia = () =>
             Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
-        }),
+        });
+      },
     });
     const { page } = t;
     await page.locator(sel('scan-now')).click();

@@ -66,10 +66,12 @@ describe('screen layouts', () => {
     await page.locator(`${sel('manual-proceed')}:not(.button-disabled)`).waitFor();
     await page.locator(sel('manual-hint')).waitFor({ state: 'detached' });
     // Ionic eases the colours in; they must come to differ in both respects.
-    const enabled = await until('the enabled colours', async () => {
+    const differs = async () => {
       const now = await colours(page, 'manual-proceed');
-      return now.background !== disabled.background && now.color !== disabled.color && now;
-    }).catch(() => colours(page, 'manual-proceed'));
+      return now.background !== disabled.background && now.color !== disabled.color;
+    };
+    await until('the enabled colours', differs).catch(() => undefined);
+    const enabled = await colours(page, 'manual-proceed');
     assert.notEqual(enabled.background, disabled.background, 'background');
     assert.notEqual(enabled.color, disabled.color, 'text colour');
   });
