@@ -5,12 +5,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { IonicLabels } from './ionic-labels';
 
-/** An element shaped as Ionic renders it: the named control inside, ready at once. */
+/**
+ * An element shaped as Ionic renders it: the named control inside, ready at once. Where another
+ * test file has defined Ionic's own element, that one renders itself, with Ionic's English name.
+ */
 function ionic(tag: string, inner: string, shadow: boolean): HTMLElement {
   const host = document.createElement(tag);
-  (host as HTMLElement & { componentOnReady(): Promise<unknown> }).componentOnReady = () =>
-    Promise.resolve(host);
-  const root = shadow ? host.attachShadow({ mode: 'open' }) : host;
+  if (!('componentOnReady' in host)) {
+    (host as HTMLElement & { componentOnReady(): Promise<unknown> }).componentOnReady = () =>
+      Promise.resolve(host);
+  }
+  const root = shadow ? (host.shadowRoot ?? host.attachShadow({ mode: 'open' })) : host;
   const template = document.createElement('template');
   template.innerHTML = inner;
   root.append(template.content);

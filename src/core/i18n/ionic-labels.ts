@@ -65,10 +65,10 @@ export class IonicLabels {
       }
     });
     this.observer.observe(this.document.documentElement, { childList: true, subtree: true });
-    this.translate.onLangChange.subscribe(() => this.nameWithin(this.document.documentElement));
-    this.translate.onTranslationChange.subscribe(() =>
-      this.nameWithin(this.document.documentElement),
-    );
+    // Optional: stand-ins for the catalogue service in tests may leave the streams out.
+    const rename = () => this.nameWithin(this.document.documentElement);
+    this.translate.onLangChange?.subscribe(rename);
+    this.translate.onTranslationChange?.subscribe(rename);
     this.nameWithin(this.document.documentElement);
   }
 
