@@ -10,6 +10,7 @@ import {
   homeShown,
   identify,
   menuEntry,
+  register,
   registered,
   resultShown,
   sel,
@@ -28,6 +29,18 @@ const viewports = [
   { name: 'portrait', viewport: { width: 800, height: 1280 } },
   { name: 'landscape', viewport: { width: 1280, height: 800 } },
 ];
+
+/** Waits until no animation runs, those of overlays in their shadow roots included. */
+const animationsDone = (page: Page) =>
+  until('animations done', () =>
+    page.evaluate(() => {
+      const running = [...document.getAnimations()];
+      for (const el of document.querySelectorAll('*')) {
+        if (el.shadowRoot) running.push(...el.shadowRoot.getAnimations());
+      }
+      return running.every((a) => a.playState === 'finished' || a.playState === 'idle');
+    }),
+  );
 
 const digit = (page: Page, n: number) => page.locator(`input${sel(`manual-digit-input-${n}`)}`);
 
@@ -84,13 +97,24 @@ describe('screen layouts', () => {
           DefaultLanguageCode: code,
           AvailableLanguageCodes: ['de', 'el'],
         });
-        const t = await registered(env, AT_ONCE, 'de-DE', viewport);
+        const t = await env.open({ locale: code === 'el' ? 'el-GR' : 'de-DE', viewport });
         const { page } = t;
         const found: string[] = [];
         const check = async (screen: string) => {
+          await animationsDone(page);
           for (const line of await cutOff(page)) found.push(`${screen}: ${line}`);
           await page.screenshot({ path: `/tmp/ux/layout-${code}-${name}-${screen}.png` });
         };
+
+        // The registration screen and its scanner, in the browser's language.
+        await page.locator(sel('scan-now')).waitFor();
+        await check('registration');
+        await page.locator(sel('scan-now')).click();
+        await page.locator(sel('scanner-text')).waitFor();
+        await check('scanner');
+        await page.locator(sel('scanner-cancel')).click();
+        await page.locator(sel('scanner')).waitFor({ state: 'detached' });
+        await register(t, env.server, AT_ONCE);
 
         await menuEntry(page, 'input');
         await digit(page, 1).waitFor();
