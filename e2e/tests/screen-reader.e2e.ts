@@ -77,6 +77,11 @@ describe('names a screen reader reads after a flag switch', () => {
           .waitFor();
       };
       await pickLanguage();
+      // The home screen's menu button was drawn in English: its name follows the switch.
+      await page
+        .locator('home-page')
+        .getByRole('button', { name: own['GLOBAL']!['MENU']!, exact: true })
+        .waitFor();
 
       await page.locator(`home-page ${sel('menu-button')}`).click();
       await menuOpen(page);
@@ -116,6 +121,21 @@ describe('names a screen reader reads after a flag switch', () => {
       await homeShown(page);
       await pickLanguage();
       await enterQuenzId(page, LASZLO);
+      // Ionic's search field on the way: its field and its clear button named in the language.
+      await page.locator(`track-page ${sel('track-change-location')}`).click();
+      await page.locator(`${sel('location-search')} input`).fill('a');
+      const search = page.locator(sel('location-search'));
+      await search
+        .getByRole('searchbox', { name: own['GLOBAL']!['SEARCH']!, exact: true })
+        .or(search.getByRole('textbox', { name: own['GLOBAL']!['SEARCH']!, exact: true }))
+        .waitFor();
+      await search
+        .getByRole('button', { name: own['GLOBAL']!['CLEAR_SEARCH']!, exact: true })
+        .waitFor();
+      await page.locator(`${sel('location-search')} input`).fill('');
+      await page.locator(`${sel('location-item')}[data-id="2"]`).click();
+      await page.locator(sel('activity-item')).first().click();
+      await page.locator('locations-page').waitFor({ state: 'detached' });
       await page.locator(`track-page ${sel('track-start')}`).click();
       await resultShown(page);
       await settled(page);
