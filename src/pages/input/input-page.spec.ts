@@ -189,13 +189,15 @@ describe('InputPage', () => {
       false,
     ],
     [
-      'fields emptied after the error',
+      'a wrong check digit, the fields emptied by the alert',
       async (p) => {
-        await type('quenzId1', '12');
-        p.onBlur('quenzId1');
+        await type('quenzId1', '123');
+        await type('quenzId2', '456');
+        await type('quenzId3', '71');
+        await p.proceed();
         p.clear();
       },
-      false,
+      true,
     ],
   ])('format hint after %s: %s', async (_, act, shown) => {
     await act(page);

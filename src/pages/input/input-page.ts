@@ -81,7 +81,7 @@ export class InputPage extends BasePage {
     ),
   );
 
-  /** Set by an entry that cannot be right: a field left half filled, or Enter too early. */
+  /** Set by an entry that cannot be right: a field left half filled, Enter too early, a wrong ID. */
   private readonly wrongEntry = signal(false);
   /** The format hint, once something wrong has been typed; never before anything is. */
   readonly showHint = computed(
@@ -158,6 +158,8 @@ export class InputPage extends BasePage {
       void this.trackingService.proceedSuccess(id);
       return;
     }
+    // A wrong check digit is a wrong entry: the format hint stays for the next try.
+    this.wrongEntry.set(true);
     const message = (this.language.instant('INPUT_PAGE.QUENZ_ID_ERROR_TXT') as string)
       .split('%QUENZID%')
       .join(escapeHtml(id));
@@ -178,7 +180,6 @@ export class InputPage extends BasePage {
 
   clear(): void {
     for (const field of Object.keys(FIELD_LENGTHS) as QuenzField[]) this.setValue(field, '');
-    this.wrongEntry.set(false);
   }
 
   private setValue(field: QuenzField, value: string): void {
