@@ -155,7 +155,8 @@ export async function openTerminal(
 ): Promise<TerminalPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
-    locale: options.locale ?? 'en-US',
+    // German, the language of a terminal's first start, unless a test asks for another.
+    locale: options.locale ?? 'de-DE',
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   await context.addInitScript(fakeNfc);

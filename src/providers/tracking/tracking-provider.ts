@@ -604,6 +604,8 @@ export class TrackingProvider extends ApiProvider {
   }
 
   private logDelivered(batch: readonly TimeTrackingEvent[]): void {
+    // For the status screen: when the server last took a batch.
+    this.localStorage.setItem(StorageKeys.LastUpload, String(Date.now()));
     this.log(batch.map((event) => 'TimeTracking: ' + JSON.stringify(event)));
   }
 
