@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   ErrorHandler,
@@ -27,6 +26,7 @@ import { TranslationLoader } from '../core/i18n/translation-loader';
 import { AppNavigation } from './navigation';
 import { ProtocolErrorHandler } from './protocol-error-handler';
 import { provideAppStore } from '../core/store';
+import { provideApiHttpClient } from '../providers/api/api-interceptors';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -51,7 +51,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(FirstScreenPreloading)),
     // The page has no <base> element: its policy refuses every base address.
     { provide: APP_BASE_HREF, useValue: '/' },
-    provideHttpClient(),
+    // The bearer token, the loading counter, time limits and error codes of server requests.
+    provideApiHttpClient(),
     provideAppStore(),
     provideCatalogue(),
     provideWebPlatform(),

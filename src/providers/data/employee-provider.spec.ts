@@ -1,6 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+
+import { provideApiHttpClient } from '../api/api-interceptors';
 import { Store } from '@ngrx/store';
 
 import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
@@ -59,7 +60,7 @@ describe('EmployeeProvider', () => {
     });
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideApiHttpClient(),
         provideHttpClientTesting(),
         {
           provide: LocalStorage,
@@ -154,6 +155,23 @@ describe('EmployeeProvider', () => {
     expect(docs.get('employeesAndPlannings')).toEqual([anna]);
     expect((await provider().find('123-456-78')).data).toEqual(anna);
     expect(dispatched).toContainEqual({ type: 'SET ERROR', payload: 500 });
+  });
+
+  it.each<[string, unknown]>([
+    ['a list of numbers, texts and null', { value: [1, 'a', null] }],
+    ['records with members of the wrong type', { value: [{ ...anna, LoginCardNumber: 5.5 }] }],
+    ['an object', { value: { LoginCardNumber: '1' } }],
+  ])('refuses %s: the stored list stays, a protocol line says why', async (_n, answer) => {
+    docs.set('employeesAndPlannings', [anna]);
+    expect((await provider().find('123-456-78')).data).toEqual(anna);
+    const result = provider().fetchEmployeesAndPlannings(7);
+    http.expectOne(URL).flush(answer as object);
+    expect(await result).toBe(false);
+    await settle();
+    expect(docs.get('employeesAndPlannings')).toEqual([anna]);
+    expect((await provider().find('123-456-78')).data).toEqual(anna);
+    const lines = dispatched.filter((a) => (a as { type: string }).type === 'ADD NEW LOG');
+    expect(JSON.stringify(lines)).toContain('Employees: downloaded list refused');
   });
 
   it('gives a placeholder when no list was ever stored, and sets the current employee', async () => {

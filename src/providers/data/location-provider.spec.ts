@@ -1,6 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+
+import { provideApiHttpClient } from '../api/api-interceptors';
 import { Store } from '@ngrx/store';
 
 import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
@@ -36,7 +37,7 @@ describe('LocationProvider', () => {
     dispatched = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideApiHttpClient(),
         provideHttpClientTesting(),
         {
           provide: LocalStorage,

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
+import { describeRefusal, isLocationList, locationListRefusal } from '../../models/downloaded-lists';
 import { Location } from '../../models/location';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { ApiProvider, isRequestFailure } from '../api/api-provider';
@@ -21,11 +22,19 @@ export class LocationProvider extends ApiProvider {
   async fetchLocationsAndLocationActivities(
     terminalId: number | string,
   ): Promise<Location[] | false> {
-    const result = await this.getForTerminal<Location[]>(
+    const result = await this.getForTerminal<unknown>(
       'GetLocationsAndLocationActivitiesForTerminal',
       terminalId,
     );
-    if (result === undefined || isRequestFailure(result) || !Array.isArray(result)) return false;
+    if (result === undefined || isRequestFailure(result)) return false;
+    const refusal = locationListRefusal(result);
+    if (refusal || !isLocationList(result)) {
+      this.log(
+        `Locations: downloaded list refused (${describeRefusal(refusal ?? { reason: '?' })}), ` +
+          'the stored list is kept',
+      );
+      return false;
+    }
     const mainId = this.localStorage.newTerminal.data?.MainLocationId;
     const main =
       mainId === undefined || mainId === null

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
@@ -13,7 +13,13 @@ import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { AuthProvider } from './auth-provider';
 import { EmployeeProvider } from '../data/employee-provider';
-import { LocalStorage } from '../../core/storage/local-storage';
+import { LocalStorage, PIN_HASH_ITERATIONS } from '../../core/storage/local-storage';
+import { provideApiHttpClient } from '../api/api-interceptors';
+import { TokenRenewal } from '../api/token-renewal';
+import {
+  createInMemoryPlatform,
+  provideInMemoryPlatform,
+} from '../../platform/testing/in-memory-platform';
 import { LocationProvider } from '../data/location-provider';
 import { TrackingProvider } from '../tracking/tracking-provider';
 import { UserTrackingProvider } from '../tracking/user-tracking-provider';
@@ -30,7 +36,16 @@ describe('AuthProvider', () => {
   let auth: AuthProvider;
   let http: HttpTestingController;
   let items: Map<string, string>;
-  let credentials: Map<string, string>;
+  /** The tokens as the real `LocalStorage` holds them (its in-memory copy). */
+  let credentials: {
+    get(key: string): string | undefined;
+    set(key: string, value: string): void;
+    delete(key: string): void;
+    clear(): void;
+    keys(): string[];
+    entries(): [string, string][];
+    readonly size: number;
+  };
   let docs: Map<string, unknown>;
   let dispatched: { type: string; payload?: unknown }[];
   let published: string[];
@@ -46,15 +61,29 @@ describe('AuthProvider', () => {
   };
 
   beforeEach(() => {
-    items = new Map([
-      ['company', 'acme'],
-      ['online', 'true'],
-      ['terminalId', '7'],
-    ]);
-    credentials = new Map([
-      ['auth_token', 'a1'],
-      ['refresh_token', 'r1'],
-    ]);
+    const platform = createInMemoryPlatform();
+    items = platform.keyValue.items;
+    items.set('company', 'acme');
+    items.set('online', 'true');
+    items.set('terminalId', '7');
+    const names = ['auth_token', 'refresh_token'] as const;
+    type Name = (typeof names)[number];
+    const local = () => TestBed.inject(LocalStorage);
+    credentials = {
+      get: (k) => local().getCredential(k as Name),
+      set: (k, v) => void local().setCredential(k as Name, v),
+      delete: (k) => void local().removeCredential(k as Name),
+      clear: () => names.forEach((k) => void local().removeCredential(k)),
+      keys: () => names.filter((k) => local().getCredential(k) !== undefined),
+      entries: () =>
+        names.flatMap((k): [string, string][] => {
+          const v = local().getCredential(k);
+          return v === undefined ? [] : [[k, v]];
+        }),
+      get size() {
+        return this.keys().length;
+      },
+    };
     docs = new Map<string, unknown>([['', [{ queued: 1 }]]]);
     dispatched = [];
     published = [];
@@ -69,19 +98,10 @@ describe('AuthProvider', () => {
     employeesAnswer = async () => [{ LoginCardNumber: '123-456-70' }];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideApiHttpClient(),
         provideHttpClientTesting(),
-        {
-          provide: LocalStorage,
-          useValue: {
-            getItem: (k: string) => items.get(k) ?? null,
-            setItem: (k: string, v: string) => items.set(k, v),
-            removeItem: (k: string) => items.delete(k),
-            getCredential: (k: string) => credentials.get(k),
-            setCredential: async (k: string, v: string) => void credentials.set(k, v),
-            removeCredential: async (k: string) => void credentials.delete(k),
-          },
-        },
+        ...provideInMemoryPlatform(platform),
+        { provide: PIN_HASH_ITERATIONS, useValue: 1 },
         {
           provide: DOCUMENT_STORAGE,
           useValue: {
@@ -136,6 +156,8 @@ describe('AuthProvider', () => {
         },
       ],
     });
+    credentials.set('auth_token', 'a1');
+    credentials.set('refresh_token', 'r1');
     auth = TestBed.inject(AuthProvider);
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(EventBus).publish = (name: string, _value?: unknown) =>
@@ -423,7 +445,7 @@ describe('AuthProvider', () => {
       const outcome = await registerWith(plan);
       expect(outcome).toEqual({ ok: false, step, failure, status });
       expect(REGISTRATION.filter((k) => items.has(k))).toEqual([]);
-      expect([...credentials.keys()]).toEqual([]);
+      expect(credentials.keys()).toEqual([]);
       expect(items.get('defaultLang')).toBe('en');
       expect(items.get('availableLanguages')).toBe('["en"]');
       // An answer with a status shows the network works: the terminal stays online.
@@ -448,13 +470,14 @@ describe('AuthProvider', () => {
       ],
       ['employees answered nothing', async () => undefined, 'employees', 'invalidAnswer'],
       ['employees not a list', async () => ({ value: 1 }), 'employees', 'invalidAnswer'],
+      ['employees of the wrong shape', async () => false, 'employees', 'employees'],
     ])('%s: nothing stays', async (name, reply, step, failure, status) => {
       if (step === 'locations') locationsAnswer = reply;
       else employeesAnswer = reply;
       const outcome = await registerWith({});
       expect(outcome).toEqual({ ok: false, step, failure, status });
       expect(REGISTRATION.concat('location_name').filter((k) => items.has(k))).toEqual([]);
-      expect([...credentials.keys()]).toEqual([]);
+      expect(credentials.keys()).toEqual([]);
       expect(steps).toEqual(expect.arrayContaining(['locations', 'employees list']));
     });
 
@@ -465,7 +488,7 @@ describe('AuthProvider', () => {
       expect(outcome).toMatchObject({ ok: false, step: 'settings' });
       expect(items.get('company')).toBe('old');
       expect(items.has('terminalId')).toBe(false);
-      expect([...credentials.entries()]).toEqual([['refresh_token', 'r0']]);
+      expect(credentials.entries()).toEqual([['refresh_token', 'r0']]);
     });
 
     it('runs one registration at a time; the root waits for its outcome', async () => {
@@ -612,11 +635,14 @@ describe('AuthProvider', () => {
       expect(published).toEqual(['user:logout']);
     });
 
-    it('runs the full logout when a renewal finds no refresh token', async () => {
+    it('keeps a registered terminal when a renewal finds no refresh token', async () => {
       credentials.delete('refresh_token');
       await expect(auth.refreshToken()).rejects.toBe('error: no refresh token');
-      expect(items.has('company')).toBe(false);
-      expect(steps).toContain('tracking db');
+      expect(items.get('company')).toBe('acme');
+      expect(docs.get('')).toEqual([{ queued: 1 }]);
+      expect(steps).toEqual([]);
+      expect(published).not.toContain('user:logout');
+      expect(TestBed.inject(TokenRenewal).registrationLost()).toBe(true);
     });
   });
 });
