@@ -143,6 +143,7 @@ describe('AuthProvider', () => {
           provide: TrackingProvider,
           useValue: {
             reset: step('queue in memory'),
+            trySync: async () => undefined,
             refreshDb: step('tracking db'),
             clearCurrentTrackings: step('current trackings'),
           },

@@ -14,6 +14,7 @@ import { OnlineFlag } from '../api/online-flag';
 import { TokenRenewal } from '../api/token-renewal';
 import { EmployeeProvider } from '../data/employee-provider';
 import { LocationProvider } from '../data/location-provider';
+import { TrackingProvider } from '../tracking/tracking-provider';
 import { isRecord, SettingsDownload, stripOData } from './settings-download';
 
 /** The steps of a registration, in their order. */
@@ -107,6 +108,7 @@ export class TerminalRegistration {
   private readonly settings = inject(SettingsDownload);
   private readonly employeeProvider = inject(EmployeeProvider);
   private readonly locationProvider = inject(LocationProvider);
+  private readonly tracking = inject(TrackingProvider);
   private readonly flight = new SingleFlight<RegistrationOutcome>();
 
   get running(): Promise<RegistrationOutcome> | undefined {
@@ -178,6 +180,8 @@ export class TerminalRegistration {
         );
         failIfNoAnswer('connect', connected, true);
       }
+      // Recordings kept while the terminal had to be registered again go out now.
+      this.tracking.trySync().catch((e: unknown) => console.error('upload after registration', e));
       return { ok: true };
     } catch (error) {
       if (!(error instanceof StepFailed)) console.error('registration failed', error);
