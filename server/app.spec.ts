@@ -170,22 +170,29 @@ describe('headers', () => {
     },
   );
 
-  const answers: [string, (h: Harness) => Promise<{ headers: Record<string, unknown> }>][] = [
-    ['an API answer', (h) => h.api('demo', 'GET', '/v1/generate_204')],
-    ['an API refusal', (h) => h.api('demo', 'GET', '/v1/UserContexts?locationId=1')],
-    ['the version file', (h) => h.bare('GET', '/appVersions/QuenzTerminal.json')],
-    ['an admin page', (h) => h.bare('GET', '/admin')],
-    ['an app page', (h) => h.bare('GET', '/')],
-    ['a missing file', (h) => h.bare('GET', '/missing.js')],
-  ];
+  // The admin pages keep the referrer within their own origin, so their form posts carry it.
+  const answers: [string, (h: Harness) => Promise<{ headers: Record<string, unknown> }>, string][] =
+    [
+      ['an API answer', (h) => h.api('demo', 'GET', '/v1/generate_204'), 'no-referrer'],
+      [
+        'an API refusal',
+        (h) => h.api('demo', 'GET', '/v1/UserContexts?locationId=1'),
+        'no-referrer',
+      ],
+      ['the version file', (h) => h.bare('GET', '/appVersions/QuenzTerminal.json'), 'no-referrer'],
+      ['an admin page', (h) => h.bare('GET', '/admin'), 'same-origin'],
+      ['an admin refusal', (h) => h.bare('GET', '/admin/terminals/nobody/1'), 'same-origin'],
+      ['an app page', (h) => h.bare('GET', '/'), 'no-referrer'],
+      ['a missing file', (h) => h.bare('GET', '/missing.js'), 'no-referrer'],
+    ];
 
-  it.each(answers)('%s has the security headers', async (_, get) => {
+  it.each(answers)('%s has the security headers', async (_, get, referrerPolicy) => {
     h = await harness({ appDir: dir });
     const { headers } = await get(h);
     expect(headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
-      'referrer-policy': 'no-referrer',
+      'referrer-policy': referrerPolicy,
       'cross-origin-opener-policy': 'same-origin',
     });
     expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
@@ -222,6 +229,80 @@ describe('headers', () => {
     const plain = await get('identity');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(MAIN);
+  });
+});
+
+describe('posts to the admin forms', () => {
+  let h: Harness;
+  afterEach(async () => {
+    await h.app.close();
+  });
+  const PAGE = 'http://localhost:8100';
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['a script (no Origin, no fetch metadata)', {}, true],
+    [
+      'Chromium under no-referrer: same-origin fetch metadata, Origin "null"',
+      { 'sec-fetch-site': 'same-origin', origin: 'null' },
+      true,
+    ],
+    [
+      'a browser: same-origin fetch metadata and the page origin',
+      { 'sec-fetch-site': 'same-origin', origin: PAGE },
+      true,
+    ],
+    ['an older browser: only the page origin', { origin: PAGE }, true],
+    ['another port of the same host', { origin: 'http://localhost:3000' }, false],
+    ['another site', { 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' }, false],
+    [
+      'a company host beside it',
+      { 'sec-fetch-site': 'same-site', origin: 'http://demo.localhost:8100' },
+      false,
+    ],
+    ['cross-site fetch metadata alone', { 'sec-fetch-site': 'cross-site' }, false],
+    [
+      'cross-site fetch metadata with the page origin',
+      { 'sec-fetch-site': 'cross-site', origin: PAGE },
+      false,
+    ],
+    ['a request no page made (fetch metadata "none")', { 'sec-fetch-site': 'none' }, false],
+    ['Origin "null" without fetch metadata', { origin: 'null' }, false],
+  ])('from %s: taken %s', async (_, headers, taken) => {
+    h = await harness();
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/admin/version',
+      headers: {
+        host: 'localhost:8100',
+        'content-type': 'application/x-www-form-urlencoded',
+        ...headers,
+      },
+      payload: 'latestVersion=9.9.9',
+    });
+    expect(res.statusCode).toBe(taken ? 303 : 403);
+    const version = (await h.bare('GET', '/appVersions/QuenzTerminal.json')).json();
+    expect(version.latestVersion).toBe(taken ? '9.9.9' : '1.6.2');
+  });
+
+  it.each([
+    ['PATCH', '/admin/api/terminals/1/settings', { EnableQrCodeScan: false }],
+    ['PUT', '/admin/api/version', { latestVersion: '9.9.9' }],
+    ['POST', '/admin/terminals/demo/1/registration', undefined],
+  ] as const)('%s %s from another site is refused', async (method, url, body) => {
+    h = await harness();
+    const res = await h.app.inject({
+      method,
+      url,
+      headers: {
+        host: 'localhost:8100',
+        'sec-fetch-site': 'cross-site',
+        origin: 'http://evil.example',
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(body ? { payload: JSON.stringify(body) } : {}),
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: 'cross-site request refused' });
   });
 });
 

@@ -10,7 +10,7 @@ import { registerAdmin } from './admin.ts';
 import { appPolicyHeader, cacheControlFor } from './app-page.ts';
 import { registerCompanyApi } from './company-api.ts';
 import { getMeta, openDatabase } from './db.ts';
-import { classifyHost, isLocalOrigin, isLoopback } from './host.ts';
+import { classifyHost, isLocalOrigin, isLoopback, isOwnPagePost } from './host.ts';
 import { seedDatabase } from './seed.ts';
 import { Store } from './store.ts';
 import {
@@ -33,8 +33,10 @@ export interface ServerOptions {
   accessTokenSeconds?: number;
   /** The server's clock. */
   now?: () => Date;
-  /** Request logging (URLs redacted); off unless asked for. */
+  /** Request logging (URLs redacted); off unless asked for. Warnings are always logged. */
   log?: boolean;
+  /** Where log lines go; standard output unless given (tests read them here). */
+  logStream?: { write(line: string): void };
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -65,17 +67,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: opts.log
-      ? {
-          serializers: {
-            req: (req: FastifyRequest) => ({
-              method: req.method,
-              url: redactUrl(req.url),
-              host: req.headers?.host,
-            }),
-          },
-        }
-      : false,
+    logger: {
+      level: opts.log ? 'info' : 'warn',
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          host: req.headers?.host,
+        }),
+      },
+    },
   });
   // TypeBox's own checker: bodies are taken as sent, never coerced or stripped.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -130,15 +132,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!isLoopback(req.socket.remoteAddress)) {
       return reply.code(403).send({ error: 'loopback only' });
     }
-    // Another page open in the same browser must not be able to post to the admin forms.
-    const origin = req.headers.origin;
+    // The admin pages' own form posts keep their Origin (no-referrer would make it "null").
+    reply.header('referrer-policy', 'same-origin');
     const changes = req.method !== 'GET' && req.method !== 'HEAD';
-    if (changes && origin !== undefined && origin !== `http://${req.headers.host}`) {
+    if (changes && !isOwnPagePost(req.headers)) {
       return reply.code(403).send({ error: 'cross-site request refused' });
     }
   });
 
   if (controls) {
+    const answerFaults = new WeakMap<FastifyRequest, Fault>();
     // Before the checks of the request, so faults and the log also cover refused requests.
     app.addHook('preValidation', async (req, reply) => {
       if (!req.company || req.method === 'OPTIONS') return;
@@ -152,6 +155,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       });
       const fault = controls.takeFault(req.company.code, [pathOf(req.url), decodedPath(req.url)]);
       if (!fault) return;
+      if ('afterHandling' in fault) {
+        answerFaults.set(req, fault);
+        return;
+      }
       // The global timer, so tests can run the delay on a fake clock.
       if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
       if (fault.drop) {
@@ -159,6 +166,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         return reply.hijack();
       }
       if (fault.status) return reply.code(fault.status).send({ error: 'injected' });
+    });
+    // The request was handled; now its answer is held, or never arrives.
+    app.addHook('onSend', async (req, _reply, payload) => {
+      const fault = answerFaults.get(req);
+      if (!fault) return payload;
+      answerFaults.delete(req);
+      if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
+      if (fault.drop) req.raw.socket?.destroy();
+      return payload;
     });
     registerIntakeFaults(app, controls.intake);
   }

@@ -65,6 +65,8 @@ export function registerCompanyApi(
       fail(reply, 401, 'unauthorized');
       return null;
     }
+    // The terminal holds this session now: what it was renewed from may retire.
+    if (claims.sessionId) store.sessionUsed(company.id, claims.sessionId);
     return claims;
   }
 
@@ -87,13 +89,26 @@ export function registerCompanyApi(
     async (req, reply) => {
       const company = req.company!;
       const rotated = store.rotate(company.id, req.query.refreshToken);
-      if (!rotated) return fail(reply, 403, 'refresh token refused');
+      if (!rotated.ok) {
+        if (rotated.reason === 'reused') {
+          // Its successor was already used, so this is a copy: someone else may hold it.
+          req.log.warn(
+            { company: company.code, terminalId: rotated.terminalId },
+            'refresh token used again after its successor was used; refused',
+          );
+        }
+        return fail(reply, 403, 'refresh token refused');
+      }
       store.recordRenewal(company.id, rotated.terminalId, {
         number: req.body.Number,
         info: req.body.DeviceInfo,
         appVersion: req.body.AppVersion,
       });
-      const idToken = await tokens.issue({ company: company.code, terminalId: rotated.terminalId });
+      const idToken = await tokens.issue({
+        company: company.code,
+        terminalId: rotated.terminalId,
+        sessionId: rotated.sessionId,
+      });
       // The terminal reads this answer as text and parses it itself.
       return reply
         .code(200)

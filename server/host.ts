@@ -40,3 +40,22 @@ export function isLocalOrigin(origin: string | undefined): boolean {
   if (!origin) return false;
   return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
 }
+
+/**
+ * Whether a request that changes something comes from a page of this host itself, so another
+ * site open in the same browser cannot post to the admin forms. Browsers say where a request
+ * comes from in `Sec-Fetch-Site`; older ones only in `Origin`, which is "null" when a page's
+ * referrer policy hides it. A request without either comes from no browser page (a script or
+ * a test) and is taken.
+ */
+export function isOwnPagePost(headers: {
+  host?: string;
+  origin?: string;
+  'sec-fetch-site'?: string | string[];
+}): boolean {
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  const origin = headers.origin;
+  if (origin === undefined) return true;
+  return origin.toLowerCase() === `http://${(headers.host ?? '').toLowerCase()}`;
+}

@@ -8,7 +8,7 @@ import {
   type SeedLocation,
   type Settings,
 } from './seed.ts';
-import { hashToken, newRefreshToken } from './tokens.ts';
+import { hashToken, newRefreshToken, newSessionId } from './tokens.ts';
 import type { TimeTrackingEvent } from './events.ts';
 
 export interface Company {
@@ -121,6 +121,25 @@ const toStoredEvent = (r: EventRow): StoredEvent => ({
   event: JSON.parse(r.body) as TimeTrackingEvent,
 });
 
+interface TokenRow {
+  hash: string;
+  company_id: number;
+  terminal_id: number;
+  kind: 'registration' | 'session';
+  parent: string | null;
+  used: number;
+  retired: number;
+}
+
+/** The outcome of a renewal: the new session, or why the token was refused. */
+export type Rotation =
+  | { ok: true; terminalId: number; refreshToken: string; sessionId: string }
+  | { ok: false; reason: 'unknown' }
+  | { ok: false; reason: 'reused'; terminalId: number };
+
+/** How long a retired refresh token is kept to recognise its reuse. */
+const RETIRED_KEPT_DAYS = 30;
+
 const EVENT_COLUMNS = 'seq, received_at, terminal_id, device_id, known_card, body';
 
 /** Every statement of the store, prepared once when the store is made. */
@@ -138,13 +157,32 @@ function prepareStatements(db: Db) {
     recordConnection: db.prepare(
       'UPDATE terminals SET connected_device = ? WHERE company_id = ? AND id = ?',
     ),
+    // Only unused codes: a used one stays until the terminal has used what it got for it.
     deleteRegistration: db.prepare(
-      `DELETE FROM refresh_tokens WHERE company_id = ? AND terminal_id = ? AND kind = 'registration'`,
+      `DELETE FROM refresh_tokens
+       WHERE company_id = ? AND terminal_id = ? AND kind = 'registration' AND used = 0`,
     ),
-    token: db.prepare('SELECT company_id, terminal_id, kind FROM refresh_tokens WHERE hash = ?'),
-    deleteToken: db.prepare('DELETE FROM refresh_tokens WHERE hash = ?'),
+    token: db.prepare(
+      `SELECT hash, company_id, terminal_id, kind, parent, used, retired
+       FROM refresh_tokens WHERE hash = ?`,
+    ),
+    tokenBySession: db.prepare(
+      `SELECT hash, company_id, terminal_id, kind, parent, used, retired
+       FROM refresh_tokens WHERE session_id = ?`,
+    ),
+    markUsed: db.prepare('UPDATE refresh_tokens SET used = 1 WHERE hash = ?'),
+    retire: db.prepare('UPDATE refresh_tokens SET retired = 1 WHERE hash = ?'),
+    retireSiblings: db.prepare(
+      'UPDATE refresh_tokens SET retired = 1 WHERE parent = ? AND hash <> ? AND retired = 0',
+    ),
+    pruneRetired: db.prepare(
+      `DELETE FROM refresh_tokens
+       WHERE company_id = ? AND terminal_id = ? AND retired = 1 AND created_at < ?`,
+    ),
     insertToken: db.prepare(
-      'INSERT INTO refresh_tokens (hash, company_id, terminal_id, kind, created_at) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO refresh_tokens
+         (hash, company_id, terminal_id, kind, created_at, parent, session_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     locations: db.prepare(
       'SELECT id, name, activities FROM locations WHERE company_id = ? ORDER BY id',
@@ -237,38 +275,81 @@ export class Store {
     );
   }
 
+  /** A new session token of its own, made from no other (the migration of an older terminal). */
   issueSession(companyId: number, terminalId: number): string {
-    const token = newRefreshToken();
-    this.insertToken(token, companyId, terminalId, 'session');
-    return token;
+    return this.newSession(companyId, terminalId, null).refreshToken;
   }
 
   /**
-   * Exchanges a refresh token for a new one: the given token is used up. Null when it is
-   * unknown or belongs to another company. A used registration token is replaced at once, so
-   * the terminal always has a code to show.
+   * Exchanges a refresh token for a new one. The given token stays valid until the new one, or an
+   * access token made from it, has been used: a terminal that never got the answer renews again
+   * with the token it still holds. A used registration code is replaced by a fresh one at once,
+   * so the terminal always has a code to show.
+   *
+   * Refused: a token that is unknown or of another company, and a retired one (its successor
+   * was used, so whoever shows it again holds a copy).
    */
-  rotate(companyId: number, token: string): { terminalId: number; refreshToken: string } | null {
-    return this.db.transaction(() => {
-      const row = this.sql.token.get(hashToken(token)) as
-        { company_id: number; terminal_id: number; kind: string } | undefined;
-      if (!row || row.company_id !== companyId) return null;
-      this.sql.deleteToken.run(hashToken(token));
-      if (row.kind === 'registration') this.issueRegistration(companyId, row.terminal_id);
-      return {
-        terminalId: row.terminal_id,
-        refreshToken: this.issueSession(companyId, row.terminal_id),
-      };
+  rotate(companyId: number, token: string): Rotation {
+    return this.db.transaction((): Rotation => {
+      const row = this.sql.token.get(hashToken(token)) as TokenRow | undefined;
+      if (!row || row.company_id !== companyId) return { ok: false, reason: 'unknown' };
+      if (row.retired) return { ok: false, reason: 'reused', terminalId: row.terminal_id };
+      const firstUse = !row.used;
+      this.markUsed(row);
+      if (row.kind === 'registration' && firstUse) {
+        this.issueRegistration(companyId, row.terminal_id);
+      }
+      return { ok: true, ...this.newSession(companyId, row.terminal_id, row.hash) };
     })();
   }
 
-  private insertToken(token: string, companyId: number, terminalId: number, kind: string): void {
+  /**
+   * An access token of this session was used: the session is the terminal's own from now on, so
+   * the token it was made from and the others made beside it are retired.
+   */
+  sessionUsed(companyId: number, sessionId: string): void {
+    this.db.transaction(() => {
+      const row = this.sql.tokenBySession.get(sessionId) as TokenRow | undefined;
+      if (!row || row.company_id !== companyId || row.used || row.retired) return;
+      this.markUsed(row);
+    })();
+  }
+
+  /** Marks a token used; the first use retires its parent and its siblings. */
+  private markUsed(row: TokenRow): void {
+    if (row.used) return;
+    this.sql.markUsed.run(row.hash);
+    if (row.parent === null) return;
+    this.sql.retire.run(row.parent);
+    this.sql.retireSiblings.run(row.parent, row.hash);
+    // Retired tokens are kept a while only to recognise their reuse.
+    const keptSince = new Date(this.now().getTime() - RETIRED_KEPT_DAYS * 86_400_000);
+    this.sql.pruneRetired.run(row.company_id, row.terminal_id, keptSince.toISOString());
+  }
+
+  private newSession(companyId: number, terminalId: number, parent: string | null) {
+    const token = newRefreshToken();
+    const sessionId = newSessionId();
+    this.insertToken(token, companyId, terminalId, 'session', parent, sessionId);
+    return { terminalId, refreshToken: token, sessionId };
+  }
+
+  private insertToken(
+    token: string,
+    companyId: number,
+    terminalId: number,
+    kind: string,
+    parent: string | null = null,
+    sessionId: string | null = null,
+  ): void {
     this.sql.insertToken.run(
       hashToken(token),
       companyId,
       terminalId,
       kind,
       this.now().toISOString(),
+      parent,
+      sessionId,
     );
   }
 

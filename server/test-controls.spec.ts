@@ -133,8 +133,76 @@ describe('with the test flag', () => {
     await expect(get()).resolves.toBe(204);
   });
 
+  it('handles the request first, then holds its answer', async () => {
+    const { access } = await setup();
+    await h.bare('POST', '/test/faults', {
+      path: UPLOAD_PATH,
+      count: 1,
+      delayMs: 15000,
+      afterHandling: true,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let settled = false;
+    const pending = upload(access).then((r) => {
+      settled = true;
+      return r;
+    });
+    while (!settled && vi.getTimerCount() === 0) await new Promise((next) => setImmediate(next));
+    // Stored while the terminal still waits for the answer.
+    expect(await events()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await pending).statusCode).toBe(201);
+  });
+
+  it('renews, then drops the answer: the terminal renews again with the token it holds', async () => {
+    const { refresh } = await setup();
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as { port: number }).port;
+    const path = '/api/v1/Token/Refresh';
+    await h.bare('POST', '/test/faults', { path, count: 1, drop: true, afterHandling: true });
+    const renew = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: `${path}?refreshToken=${refresh}`,
+            headers: { host: `demo.localhost:${port}`, 'content-type': 'application/json' },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ ...DEVICE, Number: 'renewed-unanswered' }));
+      });
+    await expect(renew()).rejects.toThrow();
+    // The server did handle it: the renewal recorded the device number it carried.
+    const terminals = (await h.bare('GET', '/admin/api/terminals')).json();
+    expect(terminals.find((t: { id: number }) => t.id === 1).deviceNumber).toBe(
+      'renewed-unanswered',
+    );
+    await expect(renew()).resolves.toBe(200);
+  });
+
+  it.each([
+    [{ path: UPLOAD_PATH, count: 1, delayMs: 100, afterHandling: true }],
+    [{ path: UPLOAD_PATH, count: 1, drop: true, afterHandling: true }],
+    [{ path: UPLOAD_PATH, count: 1, delayMs: 100, drop: true, afterHandling: true }],
+  ])('takes the fault %j', async (fault) => {
+    h = await harness({ testControls: true });
+    expect((await h.bare('POST', '/test/faults', fault)).statusCode).toBe(200);
+  });
+
   it.each([
     [{ count: 1, status: 500 }],
+    [{ path: UPLOAD_PATH, count: 1, status: 500, afterHandling: true }],
+    [{ path: UPLOAD_PATH, count: 1, afterHandling: true }],
+    [{ path: UPLOAD_PATH, count: 1, delayMs: 100, afterHandling: false }],
     [{ path: UPLOAD_PATH, count: 0, status: 500 }],
     [{ path: UPLOAD_PATH, count: 1 }],
     [{ path: UPLOAD_PATH, count: 1, status: 99 }],

@@ -14,13 +14,42 @@ const FaultMembers = {
   delayMs: Type.Optional(Delay),
   drop: Type.Optional(Type.Boolean()),
 };
+const AFTER_MEMBERS = {
+  path: FaultMembers.path,
+  company: FaultMembers.company,
+  count: FaultMembers.count,
+};
 const strict = { additionalProperties: false };
 
-/** A fault for a path: a status, a delay or a dropped connection (at least one of them). */
+const AfterHandling = Type.Literal(true);
+
+/**
+ * A fault for a path: a status, a delay or a dropped connection (at least one of them), before
+ * the request is handled. With `afterHandling` the request is handled first (a renewal rotates,
+ * a batch is stored) and then its answer is held for `delayMs` or its connection closed, or both.
+ */
 export const FaultSchema = Type.Union([
   Type.Object({ ...FaultMembers, status: Status }, strict),
   Type.Object({ ...FaultMembers, delayMs: Delay }, strict),
   Type.Object({ ...FaultMembers, drop: Type.Literal(true) }, strict),
+  Type.Object(
+    {
+      ...AFTER_MEMBERS,
+      afterHandling: AfterHandling,
+      delayMs: Delay,
+      drop: Type.Optional(Type.Literal(true)),
+    },
+    strict,
+  ),
+  Type.Object(
+    {
+      ...AFTER_MEMBERS,
+      afterHandling: AfterHandling,
+      delayMs: Type.Optional(Delay),
+      drop: Type.Literal(true),
+    },
+    strict,
+  ),
 ]);
 
 export type Fault = Static<typeof FaultSchema>;
