@@ -10,6 +10,7 @@ import {
   homeShown,
   menuEntry,
   receivedExactly,
+  registeredWithClock,
   registrationCode,
   register,
   resultShown,
@@ -52,6 +53,39 @@ async function registerFully(t: TerminalPage, env: ReturnType<typeof useServerAn
 
 describe('token renewal', () => {
   const env = useServerAndBrowser();
+
+  it('an answer lost past the time limit: cards are taken, the next renewal delivers', async () => {
+    await env.server.control.reset();
+    const t = await registeredWithClock(env, 1);
+    const { page } = t;
+    await page.locator(sel('loading-overlay')).waitFor({ state: 'hidden' });
+    // The upload finds its token refused; the renewal that follows is handled by the server (the
+    // refresh token rotated) but its answer is held past the terminal's 10-second limit.
+    await env.server.control.fault({ path: UPLOAD_PATH, count: 1, status: 401 });
+    await env.server.control.fault({
+      path: RENEWAL_PATH,
+      count: 1,
+      afterHandling: true,
+      delayMs: 11000,
+    });
+    const renewalSent = page.waitForRequest((r) => r.url().includes('/v1/Token/Refresh'));
+    await clockIn(page, ANNA);
+    await renewalSent;
+    await page.clock.runFor(10500);
+
+    // No registration lost, not offline: the next card is taken and the queue waits.
+    await homeShown(page);
+    assert.equal(await onHome(page, 'registration-lost').count(), 0);
+    await until(
+      'the indicator online',
+      async () => (await onHome(page, 'status-indicator').getAttribute('data-state')) === 'online',
+    );
+    await clockIn(page, LASZLO);
+    // The upload after it renews with the refresh token the terminal kept, and delivers both.
+    const events = await receivedExactly(env.server, 2);
+    assert.deepEqual(events.map((e) => e['LoginCardNumber']).sort(), [ANNA, LASZLO].sort());
+    assert.equal(await onHome(page, 'registration-lost').count(), 0);
+  });
 
   it('refused: cards are kept, the terminal says so, registering again delivers them', async () => {
     await env.server.control.reset();
