@@ -48,12 +48,14 @@ describe('LocalStorage signals', () => {
     expect(storage.terminal().enableQrCodeScan).toBe(true);
     storage.setItem('terminalNew', JSON.stringify({ EnableQrCodeScan: false }));
     expect(storage.terminal().enableQrCodeScan).toBe(false);
+    expect(storage.settingsUnreadable()).toBe(false);
     storage.setItem('terminalNew', '{');
     expect(storage.terminal().data).toBeUndefined();
-    expect(errors).toHaveBeenCalledOnce();
-    // Read again without a write: parsed once per write, not once per reading.
-    storage.terminal();
-    expect(errors).toHaveBeenCalledOnce();
+    expect(storage.settingsUnreadable()).toBe(true);
+    storage.setItem('terminalNew', '{"Type":"SoftwareTerminal"}');
+    expect(storage.terminal().isSoftwareTerminal).toBe(true);
+    expect(storage.settingsUnreadable()).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
 });

@@ -49,6 +49,9 @@ describe('LocationProvider', () => {
               const text = items.get('terminalNew');
               return new TerminalSettings(text === undefined ? undefined : JSON.parse(text));
             },
+            terminal() {
+              return this.newTerminal;
+            },
           },
         },
         {

@@ -35,7 +35,7 @@ export class LocationProvider extends ApiProvider {
       );
       return false;
     }
-    const mainId = this.localStorage.newTerminal.data?.MainLocationId;
+    const mainId = this.localStorage.terminal().data?.MainLocationId;
     const main =
       mainId === undefined || mainId === null
         ? undefined
