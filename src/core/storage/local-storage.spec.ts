@@ -40,13 +40,14 @@ describe('LocalStorage', () => {
     });
 
     it.each(['{broken', '-1', 'null', '[1]', '"x"'])(
-      'reads %j as no settings, and says they cannot be read',
+      'reads %j as no settings, and says the terminal lacks them',
       (text) => {
         keyValue.setItem('terminalNew', text);
+        keyValue.setItem('company', 'demo');
         const storage = service();
         expect(storage.newTerminal.data).toBeUndefined();
         expect(storage.terminal().data).toBeUndefined();
-        expect(storage.settingsUnreadable()).toBe(true);
+        expect(storage.settingsMissing()).toBe(true);
       },
     );
 

@@ -58,9 +58,12 @@ export class LocalStorage {
     settingsModel(this.watch(StorageKeys.NewTerminal)()),
   );
 
-  /** Settings are stored, but they are no record: the terminal cannot record until they are downloaded again. */
-  readonly settingsUnreadable: Signal<boolean> = computed(
-    () => readStoredSettings(this.watch(StorageKeys.NewTerminal)()).kind === 'unreadable',
+  /**
+   * A registered terminal holds no settings record (none stored, or what was stored is no record
+   * and was set aside): it cannot record until the next refresh downloads them again.
+   */
+  readonly settingsMissing: Signal<boolean> = computed(
+    () => this.watch(StorageKeys.Company)() !== null && this.terminal().data === undefined,
   );
 
   /**

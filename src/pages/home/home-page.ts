@@ -124,8 +124,8 @@ export class HomePage extends BasePage {
   protected readonly terminal = this.localStorage.terminal;
   /** The terminal must be registered again; it keeps taking cards meanwhile. */
   protected readonly registrationLost = inject(TokenRenewal).registrationLost;
-  /** The stored settings are no record: nothing can be recorded until they are downloaded again. */
-  protected readonly settingsUnreadable = this.localStorage.settingsUnreadable;
+  /** No settings record: nothing can be recorded until they are downloaded again. */
+  protected readonly settingsMissing = this.localStorage.settingsMissing;
   protected readonly location = signal(this.localStorage.getItem(StorageKeys.LocationName) ?? '');
   /** While a manual upload runs. */
   protected readonly syncDisabled = signal(false);
