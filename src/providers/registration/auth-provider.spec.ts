@@ -449,8 +449,8 @@ describe('AuthProvider', () => {
       expect(credentials.keys()).toEqual([]);
       expect(items.get('defaultLang')).toBe('en');
       expect(items.get('availableLanguages')).toBe('["en"]');
-      // An answer with a status shows the network works: the terminal stays online.
-      if (status) expect(items.get('online')).toBe('true');
+      // Whatever failed, the network is up: the next "Scan now" is not refused as offline.
+      expect(items.get('online')).toBe('true');
       // What a later step failed after was downloaded goes as well.
       expect(steps).toEqual(expect.arrayContaining(['locations', 'employees list']));
       const logs = dispatched.filter((a) => a.type === 'ADD NEW LOG').map((a) => a.payload);
