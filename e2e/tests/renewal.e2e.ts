@@ -124,6 +124,16 @@ describe('token renewal', () => {
     await page.locator(`settings-page ${sel('pin-input')} input`).fill(SUPPORT_PIN);
     await page.locator(sel('pin-continue')).click();
     await page.locator(`terminal-settings-page ${sel('register-again')}`).click();
+    // The registration screen lets the administrator go back to taking cards...
+    await page.locator(sel('registration-back')).click();
+    await homeShown(page);
+    await onHome(page, 'registration-lost').waitFor();
+    // ... and back again: registering the same terminal delivers what was kept.
+    await menuEntry(page, 'settings');
+    await page.locator(`settings-page ${sel('gate-proceed')}`).click();
+    await page.locator(`settings-page ${sel('pin-input')} input`).fill(SUPPORT_PIN);
+    await page.locator(sel('pin-continue')).click();
+    await page.locator(`terminal-settings-page ${sel('register-again')}`).click();
     await page.locator(sel('scan-now')).waitFor();
     await scanRegistrationText(page, await registrationCode(env.server, 1));
     await homeShown(page);
