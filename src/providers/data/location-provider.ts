@@ -8,6 +8,8 @@ import { StorageKeys } from '../../core/storage/storage-keys';
 import { StorageSerializer } from '../../core/storage/storage-serializer';
 
 export const LOCATIONS_DOCUMENT = 'locations';
+/** The keys a location download writes. */
+export const LOCATION_KEYS = [StorageKeys.Location, StorageKeys.LocationName] as const;
 
 /** Downloads the terminal's locations with their activities and fixes its main location. */
 @Injectable({ providedIn: 'root' })

@@ -12,6 +12,7 @@ import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
 import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { AuthProvider } from './auth-provider';
+import { SETTINGS_KEYS } from './settings-download';
 import { EmployeeProvider } from '../data/employee-provider';
 import { LocalStorage, PIN_HASH_ITERATIONS } from '../../core/storage/local-storage';
 import { provideApiHttpClient } from '../api/api-interceptors';
@@ -179,6 +180,29 @@ describe('AuthProvider', () => {
   };
 
   describe('settings download', () => {
+    // A failed registration puts back exactly these keys: a key written here but not listed
+    // would survive a failed registration.
+    it.each([
+      [{ SyncInterval: 'OnceADay', SyncIntervalStartingHour: 5, DefaultLanguageCode: 'gr' }],
+      [
+        {
+          SyncInterval: 'TwoHours',
+          AvailableLanguageCodes: ['de', 'gr'],
+          AutoStopDurationHours: 8,
+        },
+      ],
+      [{ EnableManualSelectionOfStartStop: true }],
+    ])('writes only the keys its rollback list names: %j', async (record) => {
+      const before = new Map(items);
+      const result = auth.loadCurrentUserTypeScan(false, 7);
+      http.expectOne(SETTINGS_URL).flush(record);
+      await result;
+      await settle();
+      const written = [...items.keys()].filter((key) => items.get(key) !== before.get(key));
+      expect(written.length).toBeGreaterThan(0);
+      for (const key of written) expect(SETTINGS_KEYS as readonly string[]).toContain(key);
+    });
+
     it('GETs the settings and stores the record without its OData members', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2026-02-02T08:00:00Z'));
@@ -392,6 +416,7 @@ describe('AuthProvider', () => {
       // Left from before: a registration that fails must give these back unchanged.
       items.set('defaultLang', 'en');
       items.set('availableLanguages', '["en"]');
+      items.set('userLang', 'en');
       credentials.clear();
     });
 
@@ -449,6 +474,7 @@ describe('AuthProvider', () => {
       expect(credentials.keys()).toEqual([]);
       expect(items.get('defaultLang')).toBe('en');
       expect(items.get('availableLanguages')).toBe('["en"]');
+      expect(items.get('userLang')).toBe('en');
       // Whatever failed, the network is up: the next "Scan now" is not refused as offline.
       expect(items.get('online')).toBe('true');
       // What a later step failed after was downloaded goes as well.

@@ -11,6 +11,21 @@ const MULTIPLE_SYNC_OPTIONS: Record<string, string> = {
   SixHours: 'every6Hours',
 };
 
+/** Every key `apply` writes (the language keys through the language service). */
+export const SETTINGS_KEYS = [
+  StorageKeys.NewTerminal,
+  StorageKeys.LastSync,
+  StorageKeys.ManualStartStop,
+  StorageKeys.WorklogMaxDurationHours,
+  StorageKeys.SyncIntervalSettings,
+  StorageKeys.SyncTime,
+  StorageKeys.SyncIntervalMultipleConfig,
+  StorageKeys.AvailableLanguages,
+  StorageKeys.DefaultLang,
+  // The stored user language follows the new default.
+  StorageKeys.UserLanguage,
+] as const;
+
 /** The terminal's settings: their download and how they are spread over the local keys. */
 @Injectable({ providedIn: 'root' })
 export class SettingsDownload {

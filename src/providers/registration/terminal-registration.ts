@@ -13,9 +13,9 @@ import { ApiProvider, RenewalFailure, RequestRefusal } from '../api/api-provider
 import { OnlineFlag } from '../api/online-flag';
 import { TokenRenewal } from '../api/token-renewal';
 import { EmployeeProvider } from '../data/employee-provider';
-import { LocationProvider } from '../data/location-provider';
+import { LOCATION_KEYS, LocationProvider } from '../data/location-provider';
 import { TrackingProvider } from '../tracking/tracking-provider';
-import { isRecord, SettingsDownload, stripOData } from './settings-download';
+import { isRecord, SETTINGS_KEYS, SettingsDownload, stripOData } from './settings-download';
 
 /** The steps of a registration, in their order. */
 export type RegistrationStep =
@@ -55,28 +55,17 @@ export const REGISTRATION_MESSAGES: Readonly<Record<RegistrationFailure, string>
 };
 
 /**
- * Every key a registration writes, here beside the writes (the settings' keys are written by
- * `SettingsDownload.apply`, the location's by the location download). A failed registration puts
- * each back as it was before, so nothing of it stays.
+ * Every key a registration writes: its own (`storeCode`, and the renewal's time and lost state),
+ * the settings' (listed beside `SettingsDownload.apply`) and the location's (beside the location
+ * download). A failed registration puts each back as it was before, so nothing of it stays.
  */
 const REGISTRATION_KEYS = [
   StorageKeys.Company,
   StorageKeys.TerminalId,
   StorageKeys.LastLogin,
   StorageKeys.RegistrationLost,
-  // SettingsDownload.apply
-  StorageKeys.NewTerminal,
-  StorageKeys.LastSync,
-  StorageKeys.ManualStartStop,
-  StorageKeys.WorklogMaxDurationHours,
-  StorageKeys.SyncIntervalSettings,
-  StorageKeys.SyncTime,
-  StorageKeys.SyncIntervalMultipleConfig,
-  StorageKeys.AvailableLanguages,
-  StorageKeys.DefaultLang,
-  // LocationProvider.fetchLocationsAndLocationActivities
-  StorageKeys.Location,
-  StorageKeys.LocationName,
+  ...SETTINGS_KEYS,
+  ...LOCATION_KEYS,
 ] as const;
 
 /** A step's failure, carried to the end of the registration. */
