@@ -45,7 +45,7 @@ describe('LocalStorage', () => {
         keyValue.setItem('terminalNew', text);
         keyValue.setItem('company', 'demo');
         const storage = service();
-        expect(storage.newTerminal.data).toBeUndefined();
+        expect(() => storage.newTerminal).toThrow();
         expect(storage.terminal().data).toBeUndefined();
         expect(storage.settingsMissing()).toBe(true);
       },

@@ -111,9 +111,15 @@ export class LocalStorage {
 
   private readonly checkedWatches = new Map<string, Signal<string | null>>();
 
-  /** A fresh model over the stored settings, read as `terminal` reads them (never throws). */
+  /**
+   * A fresh model over the stored settings by the same rule as `terminal`, for a caller that must
+   * not go on without them: stored settings that are no record throw (a card is then refused with
+   * a message instead of getting no reaction).
+   */
   get newTerminal(): TerminalSettings {
-    return settingsModel(this.storage.getItem(StorageKeys.NewTerminal));
+    const stored = readStoredSettings(this.storage.getItem(StorageKeys.NewTerminal));
+    if (stored.kind === 'unreadable') throw new Error('stored settings are not readable');
+    return new TerminalSettings(stored.kind === 'record' ? stored.record : undefined);
   }
 
   /** Moves tokens left in the key-value storage over, then reads both into memory. */

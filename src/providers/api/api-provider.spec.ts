@@ -363,6 +363,11 @@ describe('ApiProvider', () => {
         }
         const renewal = TestBed.inject(TokenRenewal);
         expect(renewal.registrationLost()).toBe(true);
+        // Every later attempt (uploads, refresh checks) is refused the same way, noted once.
+        await expect(api.refreshToken()).rejects.toBe('error: no refresh token');
+        const lines = logLines().map(String);
+        expect(lines.filter((l) => l.startsWith('Registration lost'))).toHaveLength(1);
+        expect(lines.filter((l) => l.includes('LOGOUT'))).toEqual([]);
         // A new refresh token (registered again) ends the state.
         await storage.setCredential('refresh_token', 'r5');
         const again = api.refreshToken();

@@ -120,7 +120,8 @@ export class TokenRenewal {
     const refreshToken = this.localStorage.getCredential(StorageKeys.RefreshToken);
     if (!refreshToken) {
       this.failure = { kind: 'noRefreshToken' };
-      this.log('ERROR: no refresh token -> LOGOUT');
+      // A registered terminal is not logged out: `refused` notes the lost registration once.
+      if (!this.registered) this.log('ERROR: no refresh token -> LOGOUT');
       this.refused();
       throw RequestRefusal.NoRefreshToken;
     }
