@@ -145,6 +145,35 @@ describe('token renewal', () => {
     }
   });
 
+  it('forgets retired tokens after a month, and never a live one', async () => {
+    const firstCode = await h.registrationCode(1);
+    const renew = (token: string) =>
+      h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${token}`, { body: DEVICE });
+    const first = JSON.parse((await renew(firstCode.RefreshToken)).body);
+    await h.api('demo', 'GET', SETTINGS_1, { token: first.id_token });
+    h.clock.advance(31 * 86_400);
+    // A second registration of the same terminal; its use clears what retired long ago.
+    const second = await h.register(1);
+    expect((await h.api('demo', 'GET', SETTINGS_1, { token: second.access })).statusCode).toBe(200);
+    expect((await renew(firstCode.RefreshToken)).statusCode).toBe(403);
+    expect((await renew(first.refresh_token)).statusCode).toBe(200);
+  });
+
+  it("a new code from the administrator ends the used code's wait for its terminal", async () => {
+    const code = await h.registrationCode(1);
+    const renew = () =>
+      h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${code.RefreshToken}`, {
+        body: DEVICE,
+      });
+    expect((await renew()).statusCode).toBe(200);
+    // Showing the admin page is no new code: the terminal may still renew with it.
+    await h.registrationCode(1);
+    expect((await renew()).statusCode).toBe(200);
+    expect((await h.bare('POST', '/admin/api/terminals/1/registration')).statusCode).toBe(200);
+    expect((await renew()).statusCode).toBe(403);
+    await expect(h.register(1)).resolves.toBeDefined();
+  });
+
   it('logs a refused reuse with the terminal, never with the token', async () => {
     const lines: string[] = [];
     const logged = await harness({ logStream: { write: (line) => lines.push(line) } });

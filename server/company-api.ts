@@ -1,15 +1,14 @@
 // The terminal-facing API of one company, reached as <company>.<host>/api/...
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { EventBatchSchema } from './events.ts';
 import { parseODataPath, type ODataCall } from './odata.ts';
-import type { Company, Store } from './store.ts';
+import type { Store } from './store.ts';
 import type { AccessClaims, AccessTokens } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    company: Company | null;
     /** Set by the authentication step of routes that need a token. */
     claims: AccessClaims | null;
   }
@@ -44,10 +43,11 @@ function metadata(req: FastifyRequest, fragment: string): string {
   return `http://${req.headers.host ?? 'localhost'}/api/odata/v1/$metadata#${fragment}`;
 }
 
-export function registerCompanyApi(
-  untyped: FastifyInstance,
-  { store, tokens }: CompanyApiDeps,
-): void {
+/** The routes of every company's API; the host gate has set the request's company. */
+export const companyApi: FastifyPluginAsync<CompanyApiDeps> = async (
+  untyped,
+  { store, tokens },
+) => {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   untyped.decorateRequest('claims', null);
 
@@ -67,6 +67,7 @@ export function registerCompanyApi(
     }
     // The terminal holds this session now: what it was renewed from may retire.
     if (claims.sessionId) store.sessionUsed(company.id, claims.sessionId);
+    store.activity.contact(company.id, claims.terminalId);
     return claims;
   }
 
@@ -216,4 +217,4 @@ export function registerCompanyApi(
       }
     }
   }
-}
+};

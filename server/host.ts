@@ -1,4 +1,24 @@
-// Host and peer rules: which company a request is for, and who may use the admin pages.
+// Host, path and peer rules: which company a request is for, what it asks for, and who may use
+// the admin pages.
+
+/** The path of a request URL, without its query. */
+export const pathOf = (url: string) => url.split('?')[0];
+
+/** The path with its escapes decoded; the raw path when it cannot be decoded. */
+export function decodedPath(url: string): string {
+  try {
+    return decodeURIComponent(pathOf(url));
+  } catch {
+    return pathOf(url);
+  }
+}
+
+/** The company API's paths. */
+export const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
+
+/** The admin pages and the test controls: loopback peers only. */
+export const isPrivatePath = (path: string) =>
+  path === '/admin' || path.startsWith('/admin/') || path === '/test' || path.startsWith('/test/');
 
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 

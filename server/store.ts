@@ -8,8 +8,11 @@ import {
   type SeedLocation,
   type Settings,
 } from './seed.ts';
-import { hashToken, newRefreshToken, newSessionId } from './tokens.ts';
+import { RefreshTokens, type Rotation } from './refresh-tokens.ts';
 import type { TimeTrackingEvent } from './events.ts';
+import { TerminalActivity } from './admin/terminal-activity.ts';
+
+export type { Rotation } from './refresh-tokens.ts';
 
 export interface Company {
   id: number;
@@ -121,25 +124,6 @@ const toStoredEvent = (r: EventRow): StoredEvent => ({
   event: JSON.parse(r.body) as TimeTrackingEvent,
 });
 
-interface TokenRow {
-  hash: string;
-  company_id: number;
-  terminal_id: number;
-  kind: 'registration' | 'session';
-  parent: string | null;
-  used: number;
-  retired: number;
-}
-
-/** The outcome of a renewal: the new session, or why the token was refused. */
-export type Rotation =
-  | { ok: true; terminalId: number; refreshToken: string; sessionId: string }
-  | { ok: false; reason: 'unknown' }
-  | { ok: false; reason: 'reused'; terminalId: number };
-
-/** How long a retired refresh token is kept to recognise its reuse. */
-const RETIRED_KEPT_DAYS = 30;
-
 const EVENT_COLUMNS = 'seq, received_at, terminal_id, device_id, known_card, body';
 
 /** Every statement of the store, prepared once when the store is made. */
@@ -156,33 +140,6 @@ function prepareStatements(db: Db) {
     ),
     recordConnection: db.prepare(
       'UPDATE terminals SET connected_device = ? WHERE company_id = ? AND id = ?',
-    ),
-    // Only unused codes: a used one stays until the terminal has used what it got for it.
-    deleteRegistration: db.prepare(
-      `DELETE FROM refresh_tokens
-       WHERE company_id = ? AND terminal_id = ? AND kind = 'registration' AND used = 0`,
-    ),
-    token: db.prepare(
-      `SELECT hash, company_id, terminal_id, kind, parent, used, retired
-       FROM refresh_tokens WHERE hash = ?`,
-    ),
-    tokenBySession: db.prepare(
-      `SELECT hash, company_id, terminal_id, kind, parent, used, retired
-       FROM refresh_tokens WHERE session_id = ?`,
-    ),
-    markUsed: db.prepare('UPDATE refresh_tokens SET used = 1 WHERE hash = ?'),
-    retire: db.prepare('UPDATE refresh_tokens SET retired = 1 WHERE hash = ?'),
-    retireSiblings: db.prepare(
-      'UPDATE refresh_tokens SET retired = 1 WHERE parent = ? AND hash <> ? AND retired = 0',
-    ),
-    pruneRetired: db.prepare(
-      `DELETE FROM refresh_tokens
-       WHERE company_id = ? AND terminal_id = ? AND retired = 1 AND created_at < ?`,
-    ),
-    insertToken: db.prepare(
-      `INSERT INTO refresh_tokens
-         (hash, company_id, terminal_id, kind, created_at, parent, session_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     locations: db.prepare(
       'SELECT id, name, activities FROM locations WHERE company_id = ? ORDER BY id',
@@ -203,15 +160,18 @@ function prepareStatements(db: Db) {
 }
 
 export class Store {
-  /** Registration tokens in clear, for the admin page only; the database keeps their digest. */
-  private readonly pendingRegistration = new Map<string, string>();
   private readonly sql: ReturnType<typeof prepareStatements>;
+  private readonly tokens: RefreshTokens;
+  /** What the terminals report about themselves, for the admin pages. */
+  readonly activity: TerminalActivity;
 
   constructor(
     readonly db: Db,
     private readonly now: () => Date,
   ) {
     this.sql = prepareStatements(db);
+    this.tokens = new RefreshTokens(db, now);
+    this.activity = new TerminalActivity(db, now);
   }
 
   company(code: string): Company | undefined {
@@ -248,6 +208,7 @@ export class Store {
       companyId,
       id,
     );
+    this.activity.renewal(companyId, id, device);
   }
 
   recordConnection(companyId: number, id: number, deviceNumber: string): void {
@@ -256,109 +217,36 @@ export class Store {
 
   // --- refresh tokens ---
 
-  /** Replaces the terminal's unused registration token with a new one and gives it. */
+  /** A new registration code handed out by the administrator; earlier codes stop working. */
   issueRegistration(companyId: number, terminalId: number): string {
-    const token = newRefreshToken();
-    this.db.transaction(() => {
-      this.sql.deleteRegistration.run(companyId, terminalId);
-      this.insertToken(token, companyId, terminalId, 'registration');
-    })();
-    this.pendingRegistration.set(`${companyId}:${terminalId}`, token);
-    return token;
+    return this.tokens.issueRegistration(companyId, terminalId);
   }
 
-  /** The registration token shown for a terminal, issuing one when none is known. */
+  /** The registration code shown for a terminal, issuing one when none is known. */
   registrationToken(companyId: number, terminalId: number): string {
-    return (
-      this.pendingRegistration.get(`${companyId}:${terminalId}`) ??
-      this.issueRegistration(companyId, terminalId)
-    );
+    return this.tokens.registrationToken(companyId, terminalId);
   }
 
   /** A new session token of its own, made from no other (the migration of an older terminal). */
   issueSession(companyId: number, terminalId: number): string {
-    return this.newSession(companyId, terminalId, null).refreshToken;
+    return this.tokens.issueSession(companyId, terminalId);
   }
 
-  /**
-   * Exchanges a refresh token for a new one. The given token stays valid until the new one, or an
-   * access token made from it, has been used: a terminal that never got the answer renews again
-   * with the token it still holds. A used registration code is replaced by a fresh one at once,
-   * so the terminal always has a code to show.
-   *
-   * Refused: a token that is unknown or of another company, and a retired one (its successor
-   * was used, so whoever shows it again holds a copy).
-   */
+  /** Exchanges a refresh token for a new one (see RefreshTokens.rotate). */
   rotate(companyId: number, token: string): Rotation {
-    return this.db.transaction((): Rotation => {
-      const row = this.sql.token.get(hashToken(token)) as TokenRow | undefined;
-      if (!row || row.company_id !== companyId) return { ok: false, reason: 'unknown' };
-      if (row.retired) return { ok: false, reason: 'reused', terminalId: row.terminal_id };
-      const firstUse = !row.used;
-      this.markUsed(row);
-      if (row.kind === 'registration' && firstUse) {
-        this.issueRegistration(companyId, row.terminal_id);
-      }
-      return { ok: true, ...this.newSession(companyId, row.terminal_id, row.hash) };
-    })();
+    return this.tokens.rotate(companyId, token);
   }
 
-  /**
-   * An access token of this session was used: the session is the terminal's own from now on, so
-   * the token it was made from and the others made beside it are retired.
-   */
+  /** An access token of this session was used. */
   sessionUsed(companyId: number, sessionId: string): void {
-    this.db.transaction(() => {
-      const row = this.sql.tokenBySession.get(sessionId) as TokenRow | undefined;
-      if (!row || row.company_id !== companyId || row.used || row.retired) return;
-      this.markUsed(row);
-    })();
+    this.tokens.sessionUsed(companyId, sessionId);
   }
 
-  /** Marks a token used; the first use retires its parent and its siblings. */
-  private markUsed(row: TokenRow): void {
-    if (row.used) return;
-    this.sql.markUsed.run(row.hash);
-    if (row.parent === null) return;
-    this.sql.retire.run(row.parent);
-    this.sql.retireSiblings.run(row.parent, row.hash);
-    // Retired tokens are kept a while only to recognise their reuse.
-    const keptSince = new Date(this.now().getTime() - RETIRED_KEPT_DAYS * 86_400_000);
-    this.sql.pruneRetired.run(row.company_id, row.terminal_id, keptSince.toISOString());
-  }
-
-  private newSession(companyId: number, terminalId: number, parent: string | null) {
-    const token = newRefreshToken();
-    const sessionId = newSessionId();
-    this.insertToken(token, companyId, terminalId, 'session', parent, sessionId);
-    return { terminalId, refreshToken: token, sessionId };
-  }
-
-  private insertToken(
-    token: string,
-    companyId: number,
-    terminalId: number,
-    kind: string,
-    parent: string | null = null,
-    sessionId: string | null = null,
-  ): void {
-    this.sql.insertToken.run(
-      hashToken(token),
-      companyId,
-      terminalId,
-      kind,
-      this.now().toISOString(),
-      parent,
-      sessionId,
-    );
-  }
-
-  /** Fresh registration codes for every terminal (the clear tokens live only in memory). */
+  /** Fresh registration codes for every terminal; used codes still kept for a terminal stay. */
   issueAllRegistrations(): void {
-    this.pendingRegistration.clear();
-    for (const c of this.companies()) {
-      for (const t of this.terminals(c.id)) this.issueRegistration(c.id, t.id);
-    }
+    this.tokens.issueAllRegistrations(
+      this.companies().flatMap((c) => this.terminals(c.id).map((t) => [c.id, t.id] as const)),
+    );
   }
 
   // --- base data ---

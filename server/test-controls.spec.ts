@@ -88,6 +88,46 @@ describe('with the test flag', () => {
     expect(res.statusCode).toBe(404);
   });
 
+  it('matches the decoded path of a request sent with escaped quotes', async () => {
+    const { access } = await setup();
+    const fn = "GetMigrationConfigurationByDeviceNumber(deviceNumber='d')";
+    await h.bare('POST', '/test/faults', {
+      path: `/api/odata/v1/Terminals/Services.${fn}`,
+      count: 1,
+      status: 418,
+    });
+    const escaped = `/odata/v1/Terminals/Services.${fn.replaceAll("'", '%27')}`;
+    expect((await h.api('demo', 'GET', escaped, { token: access })).statusCode).toBe(418);
+  });
+
+  it('leaves a preflight alone: it is neither faulted nor logged', async () => {
+    const { access } = await setup();
+    await h.bare('POST', '/test/faults', { path: UPLOAD_PATH, count: 1, status: 500 });
+    const preflight = await h.app.inject({
+      method: 'OPTIONS',
+      url: `${UPLOAD_PATH}?deviceType=Terminal&deviceId=d`,
+      headers: {
+        host: 'demo.localhost:8100',
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'POST',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect((await upload(access)).statusCode).toBe(500);
+    const log = (await h.bare('GET', '/test/requests?company=demo')).json();
+    expect(log.map((r: { method: string }) => r.method)).toEqual(['POST', 'POST']);
+  });
+
+  it.each(['/test/events?company=nobody', '/test/requests?company=nobody'])(
+    'GET %s answers 404',
+    async (url) => {
+      h = await harness({ testControls: true });
+      const res = await h.bare('GET', url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 'unknown company' });
+    },
+  );
+
   it('delays a request and then lets it through', async () => {
     const { access } = await setup();
     await h.bare('POST', '/test/faults', { path: UPLOAD_PATH, count: 1, delayMs: 5000 });
@@ -187,6 +227,54 @@ describe('with the test flag', () => {
       'renewed-unanswered',
     );
     await expect(renew()).resolves.toBe(200);
+  });
+
+  it.each([
+    ['the terminal gives up waiting', 'client'],
+    ['the server closes', 'server'],
+  ] as const)('ends a held answer when %s', async (_, who) => {
+    const { access } = await setup();
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as { port: number }).port;
+    await h.bare('POST', '/test/faults', {
+      path: UPLOAD_PATH,
+      count: 1,
+      delayMs: 60000,
+      afterHandling: true,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answered: (outcome: number | 'failed') => void;
+    const outcome = new Promise<number | 'failed'>((resolve) => (answered = resolve));
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `${UPLOAD_PATH}?deviceType=Terminal&deviceId=d`,
+        headers: {
+          host: `demo.localhost:${port}`,
+          authorization: `Bearer ${access}`,
+          'content-type': 'application/json',
+        },
+      },
+      (res) => {
+        res.resume();
+        answered(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', () => answered('failed'));
+    req.end(JSON.stringify([EVENT]));
+    while (vi.getTimerCount() === 0) await new Promise((next) => setImmediate(next));
+    if (who === 'client') {
+      req.destroy();
+      // The hold's timer goes; nothing else waits on the fake clock.
+      while (vi.getTimerCount() > 0) await new Promise((next) => setImmediate(next));
+      expect(await outcome).toBe('failed');
+    } else {
+      // Without the release this waits for the held answer, on a clock that never moves.
+      await h.app.close();
+      expect(await outcome).toBe(201);
+    }
   });
 
   it.each([

@@ -74,7 +74,7 @@ export const API_INTERCEPTORS: readonly HttpInterceptorFn[] = [
   authHeaderInterceptor,
 ];
 
-/** The HTTP client with the interceptors of the company server's requests. */
-export function provideApiHttpClient(): EnvironmentProviders {
-  return provideHttpClient(withInterceptors([...API_INTERCEPTORS]));
+/** The HTTP client with the interceptors of the company server's requests, then `innermost`. */
+export function provideApiHttpClient(...innermost: HttpInterceptorFn[]): EnvironmentProviders {
+  return provideHttpClient(withInterceptors([...API_INTERCEPTORS, ...innermost]));
 }
