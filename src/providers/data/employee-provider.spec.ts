@@ -6,15 +6,17 @@ import { Store } from '@ngrx/store';
 
 import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
 import { Employee } from '../../models/employee';
-import { DEVICE_IDENTITY } from '../../platform/device-identity';
 import {
   DOCUMENT_DATABASES,
   DocumentDatabase,
   StoredDocument,
 } from '../../platform/document-database';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
+import {
+  createInMemoryPlatform,
+  provideInMemoryPlatform,
+} from '../../platform/testing/in-memory-platform';
 import { EmployeeProvider } from './employee-provider';
-import { LocalStorage } from '../../core/storage/local-storage';
 
 const BASE = 'https://acme.api.test/api';
 const URL = BASE + '/odata/v1/Terminals/Services.GetEmployeesAndPlanningsForTerminal(terminalId=7)';
@@ -37,11 +39,12 @@ describe('EmployeeProvider', () => {
   const provider = () => TestBed.inject(EmployeeProvider);
 
   beforeEach(() => {
-    items = new Map([
-      ['company', 'acme'],
-      ['online', 'true'],
-      ['location', '3'],
-    ]);
+    const platform = createInMemoryPlatform();
+    // The device's storage under the real LocalStorage; the spec writes before any service reads.
+    items = platform.keyValue.items;
+    items.set('company', 'acme');
+    items.set('online', 'true');
+    items.set('location', '3');
     docs = new Map();
     reads = [];
     legacyDocs = [];
@@ -62,14 +65,7 @@ describe('EmployeeProvider', () => {
       providers: [
         provideApiHttpClient(),
         provideHttpClientTesting(),
-        {
-          provide: LocalStorage,
-          useValue: {
-            getItem: (k: string) => items.get(k) ?? null,
-            setItem: (k: string, v: string) => items.set(k, v),
-            getCredential: () => undefined,
-          },
-        },
+        ...provideInMemoryPlatform(platform),
         {
           provide: DOCUMENT_STORAGE,
           useValue: {
@@ -83,7 +79,6 @@ describe('EmployeeProvider', () => {
         },
         { provide: DOCUMENT_DATABASES, useValue: { open: legacy } },
         { provide: Store, useValue: { dispatch: (a: never) => dispatched.push(a) } },
-        { provide: DEVICE_IDENTITY, useValue: { info: () => ({}) } },
         {
           provide: BUILD_CONFIG,
           useValue: { apiUrl: (c: string) => `https://${c}.api.test/api` } as BuildConfig,
