@@ -11,6 +11,7 @@ import { TranslationLoader } from '../../core/i18n/translation-loader';
 import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
 import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
+import { RegistrationCode } from '../../models/registration-code';
 import { AuthProvider } from './auth-provider';
 import { SETTINGS_KEYS } from './settings-download';
 import { EmployeeProvider } from '../data/employee-provider';
@@ -528,6 +529,39 @@ describe('AuthProvider', () => {
       expect(auth.registering).toBe(false);
       expect(dispatched).toContainEqual({ type: 'CLEAR ERROR' });
     });
+
+    it.each<[string, Partial<RegistrationCode>, string | undefined]>([
+      ['another company', { Subdomain: 'beta' }, 'otherTerminal'],
+      ['another terminal', { TerminalId: 8 }, 'otherTerminal'],
+      ['the same terminal, its id as text', { TerminalId: '7' }, undefined],
+    ])(
+      'a terminal that must be registered again with a code of %s',
+      async (_n, change, failure) => {
+        for (const [key, value] of [
+          ['company', 'acme'],
+          ['terminalId', '7'],
+          ['registrationLost', '2026-03-01T10:00:00.000Z'],
+          ['location', '3'],
+        ]) {
+          TestBed.inject(LocalStorage).setItem(key, value);
+        }
+        const done = auth.register({ ...code, ...change });
+        if (failure) {
+          await expect(done).resolves.toMatchObject({ ok: false, step: 'login', failure });
+          // Nothing of the kept registration changes.
+          expect(items.get('company')).toBe('acme');
+          expect(items.get('registrationLost')).toBeDefined();
+          http.expectNone(() => true);
+          return;
+        }
+        await answer(BASE + '/v1/Token/Refresh?refreshToken=r1', { body: TOKENS }, 10000);
+        await answer(SETTINGS_URL, { status: 500 }, 50000);
+        await expect(done).resolves.toMatchObject({ ok: false, step: 'settings' });
+        // A failed attempt keeps the state and the lists the terminal goes on working from.
+        expect(items.get('registrationLost')).toBe('2026-03-01T10:00:00.000Z');
+        expect(steps).not.toContain('employees list');
+      },
+    );
 
     it('refuses an invalid code and a terminal offline before storing anything', async () => {
       for (const invalid of [
