@@ -48,6 +48,7 @@ import { BasePage } from '../base-page';
 import { CodeScan } from '../code-scan';
 import { createStoreFailureAlert } from '../store-failure-alert';
 import { cardText } from './card-text';
+import { TokenRenewal } from '../../providers/api/token-renewal';
 import { HomeClock } from './home-clock';
 import { ClockMark } from '../clock/clock-mark';
 import { HomeLanguage, ownLanguageName } from './home-language';
@@ -123,6 +124,10 @@ export class HomePage extends BasePage {
   private readonly homeLanguage = inject(HomeLanguage);
 
   protected readonly terminal = this.localStorage.terminal;
+  /** The terminal must be registered again; it keeps taking cards meanwhile. */
+  protected readonly registrationLost = inject(TokenRenewal).registrationLost;
+  /** No settings record: nothing can be recorded until they are downloaded again. */
+  protected readonly settingsMissing = this.localStorage.settingsMissing;
   protected readonly location = signal(this.localStorage.getItem(StorageKeys.LocationName) ?? '');
   /** While a manual upload runs. */
   protected readonly syncDisabled = signal(false);
@@ -410,6 +415,11 @@ export class HomePage extends BasePage {
   /** The flag of the language on display is the marked one. */
   isCurrentLang(code: string): boolean {
     return this.homeLanguage.isCurrent(code);
+  }
+
+  /** Registering again is for administrators: through the PIN gate to the terminal settings. */
+  protected registerAgain(): Promise<void> {
+    return this.navigation.setRoot('settings-page');
   }
 
   protected goToStatusPage(): Promise<void> {

@@ -48,7 +48,10 @@ export class SyncProvider {
   private readonly http = inject(HttpClient);
   private readonly buildConfig = inject(BUILD_CONFIG);
 
-  terminal: TerminalSettings = this.readTerminal();
+  /** The stored settings as `LocalStorage` reads them. */
+  get terminal(): TerminalSettings {
+    return this.localStorage.terminal();
+  }
 
   get online(): boolean {
     return this.localStorage.getItem(StorageKeys.Online) === 'true';
@@ -127,6 +130,8 @@ export class SyncProvider {
 
   get needSync(): boolean {
     if (!this.terminal.data || !this.localStorage.getItem(StorageKeys.TerminalId)) return true;
+    // A location that is no id (read as absent) is downloaded again.
+    if (!this.localStorage.getItem(StorageKeys.Location)) return true;
     if (this.terminal.enableKeepAppAwake) {
       if (this.syncIntervalIsDaily) {
         return new Date().getHours() >= this.syncTime && this.readyForPoll;
@@ -167,7 +172,6 @@ export class SyncProvider {
       if (terminalId) {
         const settings = await this.authProvider.loadCurrentUserTypeScan(false, terminalId);
         if (settings !== false && settings !== undefined) {
-          this.terminal = this.readTerminal(true);
           const locations =
             await this.locationProvider.fetchLocationsAndLocationActivities(terminalId);
           if (Array.isArray(locations)) {
@@ -237,15 +241,5 @@ export class SyncProvider {
     if (result === false || result === undefined || !terminalId) return;
     await this.authProvider.connectToDevice(terminalId, this.authProvider.deviceNumber);
     await this.authProvider.refreshToken();
-  }
-
-  private readTerminal(strict = false): TerminalSettings {
-    try {
-      return this.localStorage.newTerminal;
-    } catch (e) {
-      if (strict) throw e;
-      console.error('stored settings are not readable', e);
-      return new TerminalSettings();
-    }
   }
 }
