@@ -31,8 +31,8 @@ describe('message catalogues', () => {
     expect(readdirSync(DIR).sort()).toEqual([...FULL, 'gr'].map((c) => `${c}.json`).sort());
   });
 
-  it('has 194 texts in English', () => {
-    expect(en.size).toBe(194);
+  it('has 209 texts in English', () => {
+    expect(en.size).toBe(209);
   });
 
   it.each(FULL)('%s holds the English keys, each with a non-empty text', (code) => {
@@ -84,8 +84,8 @@ describe('message catalogues', () => {
   describe('older Greek catalogue', () => {
     const gr = leaves('gr');
 
-    it('has 117 keys, its own name under "LANGUAGE.GR" and none under "LANGUAGE.EL"', () => {
-      expect(gr.size).toBe(117);
+    it('has 132 keys, its own name under "LANGUAGE.GR" and none under "LANGUAGE.EL"', () => {
+      expect(gr.size).toBe(132);
       expect(gr.get('LANGUAGE.GR')).toBe(leaves('el').get('LANGUAGE.EL'));
       expect(gr.has('LANGUAGE.EL')).toBe(false);
       for (const full of FULL) expect(leaves(full).has('LANGUAGE.GR'), full).toBe(false);
