@@ -17,6 +17,8 @@ import { SyncProvider } from '../../providers/sync/sync-provider';
 import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { TrackingService } from '../../providers/tracking/tracking-service';
 import { LocalStorage } from '../../core/storage/local-storage';
+import { MenuController } from '@ionic/angular';
+import { AdminAccess } from '../../providers/admin/admin-access';
 import { splitCardText } from '../../models/card-number';
 import { configurePageTestBed } from '../../testing/page-test-bed';
 import { cardText } from './card-text';
@@ -549,5 +551,193 @@ describe('HomePage', () => {
       waiting(0);
       expect(rendered().indicator).toBe('online');
     });
+  });
+});
+
+describe('HomePage while shown', () => {
+  let logs: string[];
+  let saved: number;
+  let checks: { baseData: ReturnType<typeof vi.fn>; upload: ReturnType<typeof vi.fn> };
+  let synced: boolean;
+  let alerts: AlertOptions[];
+  let nfc: { enabled: boolean; nfcRead: Subject<NfcTagEvent>; readFailures: Subject<unknown> };
+  let storeFailure: Subject<unknown>;
+  let proceedSuccess: ReturnType<typeof vi.fn>;
+  let bed: ReturnType<typeof configurePageTestBed>;
+
+  function make(stored: Record<string, string> = {}) {
+    logs = [];
+    saved = 0;
+    synced = false;
+    checks = { baseData: vi.fn(() => undefined), upload: vi.fn(() => undefined) };
+    nfc = { enabled: false, nfcRead: new Subject(), readFailures: new Subject() };
+    storeFailure = new Subject();
+    proceedSuccess = vi.fn(async () => undefined);
+    bed = configurePageTestBed({
+      stored: { company: 'acme', online: 'true', location_name: 'Werk', ...stored },
+      providers: [
+        {
+          provide: ProtocolProvider,
+          useValue: {
+            log: async (t: string) => void logs.push(t),
+            saveQueue: async () => void saved++,
+          },
+        },
+        { provide: TrackingService, useValue: { proceedSuccess, onStoreFailure: storeFailure } },
+        { provide: TrackingProvider, useValue: { queueLength: signal(0), trySync: vi.fn() } },
+        {
+          provide: SyncProvider,
+          useValue: {
+            checkBaseDataSync: async () => synced,
+            startTimeTrackingIntervalCheck: checks.upload,
+            startBaseDataIntervalCheck: checks.baseData,
+          },
+        },
+        { provide: NfcService, useValue: { ...nfc, needsPermission: false } },
+      ],
+    });
+    alerts = bed.alerts;
+    const fixture = TestBed.createComponent(HomePage);
+    return { fixture, page: fixture.componentInstance, nfc: TestBed.inject(NfcService) };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  const keepAwakeSettings = JSON.stringify({ EnableKeepAppAwake: true });
+
+  it.each([
+    ['keep-awake settings', { terminalNew: keepAwakeSettings }, true, 1],
+    ['settings without keep-awake', { terminalNew: '{}' }, false, 0],
+    ['no settings', {}, false, 0],
+  ])('with %s: keeps awake, data check timers', async (_n, stored, awake, timers) => {
+    const { page } = make(stored);
+    bed.platform.keepAwake.awake = !awake;
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.platform.keepAwake.awake).toBe(awake);
+    expect(checks.baseData).toHaveBeenCalledTimes(timers);
+    expect(checks.upload).toHaveBeenCalledTimes(1);
+    page.ngOnDestroy();
+  });
+
+  it('revokes the administration rights each time it is shown', () => {
+    const { page } = make();
+    const access = TestBed.inject(AdminAccess);
+    access.grant();
+    page.ionViewWillEnter();
+    expect(access.allowed).toBe(false);
+    page.ionViewWillLeave();
+    access.grant();
+    page.ionViewWillEnter();
+    expect(access.allowed).toBe(false);
+    page.ngOnDestroy();
+  });
+
+  it('listens for cards while shown, and saves the protocol queue 300 ms after', async () => {
+    const { page, nfc: reader } = make();
+    page.ionViewWillEnter();
+    expect(reader.enabled).toBe(true);
+    expect(TestBed.inject(MenuController).enable).toHaveBeenCalledWith(true, 'default');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(saved).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saved).toBe(1);
+    (reader.nfcRead as Subject<NfcTagEvent>).next({
+      ndefMessage: [
+        {
+          recordType: 'text',
+          payload: new Uint8Array([2, 0x65, 0x6e, ...new TextEncoder().encode('acme#7')]),
+        },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith('7');
+    page.ionViewWillLeave();
+    expect(reader.enabled).toBe(false);
+    (reader.nfcRead as Subject<NfcTagEvent>).next({ serialNumber: '1' });
+    (reader.readFailures as Subject<unknown>).next(new Error('x'));
+    storeFailure.next(new Error('disk'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(alerts).toEqual([]);
+    page.ngOnDestroy();
+  });
+
+  it.each([
+    ['a failed card reading', 'card-error', () => nfc.readFailures],
+    ['a recording the storage refused', 'store-failure', () => storeFailure],
+  ])('%s while shown: its alert', async (_n, name, source) => {
+    const { page } = make();
+    page.ionViewWillEnter();
+    source().next(new Error('x'));
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = alerts.map((a) => (a.htmlAttributes as Record<string, string>)['data-test']);
+    expect(shown).toEqual([name]);
+    page.ngOnDestroy();
+  });
+
+  it('a refresh that brought data reads the location again; a later syncDone too', async () => {
+    const { page, fixture } = make({ terminalNew: '{}' });
+    synced = true;
+    page.ionViewWillEnter();
+    const location = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement)
+        .querySelector('[data-test="home-location"]')
+        ?.textContent?.trim();
+    };
+    TestBed.inject(LocalStorage).setItem('location_name', 'Lager');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(location()).toBe('Lager');
+    TestBed.inject(LocalStorage).setItem('location_name', 'Büro');
+    TestBed.inject(LocalStorage).setItem('terminalNew', keepAwakeSettings);
+    TestBed.inject(EventBus).publish(AppEvents.SyncDone);
+    expect(location()).toBe('Büro');
+    // Settings that now keep the device awake start the data check timer.
+    expect(checks.baseData).toHaveBeenCalledTimes(1);
+    page.ionViewWillLeave();
+    TestBed.inject(LocalStorage).setItem('location_name', 'Halle');
+    TestBed.inject(EventBus).publish(AppEvents.SyncDone);
+    expect(location()).toBe('Büro');
+    expect(checks.baseData).toHaveBeenCalledTimes(1);
+    page.ngOnDestroy();
+  });
+
+  it('the developer self-check finds each planned location', () => {
+    const { page } = make();
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    (page as unknown as { runTest(): void }).runTest();
+    expect(lines.mock.calls.map(([text, style]) => [String(text).slice(2), style])).toEqual([
+      ['scenario 1 start 11:55: 1', 'color: green'],
+      // After the last planning the lookup finds none: the check says so in red.
+      ['scenario 3 start 14:24: none', 'color: red'],
+      ['scenario 4 start 10:54: 1', 'color: green'],
+      ['scenario 4 stop 10:59: 1', 'color: green'],
+      ['scenario 5 start 11:02: 2', 'color: green'],
+      ['scenario 5 stop 11:11: 2', 'color: green'],
+    ]);
+    lines.mockRestore();
+    page.ngOnDestroy();
+  });
+
+  it('stops its timers when left and when destroyed', async () => {
+    const { page } = make({ terminalNew: keepAwakeSettings });
+    const cleared = vi.spyOn(globalThis, 'clearInterval');
+    checks.upload.mockReturnValue(101 as never);
+    checks.baseData.mockReturnValue(102 as never);
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    page.ionViewWillLeave();
+    const ids = cleared.mock.calls.map(([id]) => id);
+    expect(ids).toEqual(expect.arrayContaining([101, 102]));
+    cleared.mockClear();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    page.ngOnDestroy();
+    expect(cleared.mock.calls.map(([id]) => id)).toEqual(expect.arrayContaining([101, 102]));
+    cleared.mockRestore();
   });
 });
