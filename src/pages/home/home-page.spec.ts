@@ -144,15 +144,6 @@ describe('HomePage', () => {
             startBaseDataIntervalCheck: vi.fn(() => undefined),
           },
         },
-        {
-          provide: NfcService,
-          useValue: {
-            enabled: false,
-            nfcRead: new Subject(),
-            readFailures: new Subject(),
-            needsPermission: false,
-          },
-        },
       ],
     });
     alerts = bed.alerts;
@@ -560,7 +551,6 @@ describe('HomePage while shown', () => {
   let checks: { baseData: ReturnType<typeof vi.fn>; upload: ReturnType<typeof vi.fn> };
   let synced: boolean;
   let alerts: AlertOptions[];
-  let nfc: { enabled: boolean; nfcRead: Subject<NfcTagEvent>; readFailures: Subject<unknown> };
   let storeFailure: Subject<unknown>;
   let proceedSuccess: ReturnType<typeof vi.fn>;
   let bed: ReturnType<typeof configurePageTestBed>;
@@ -570,7 +560,6 @@ describe('HomePage while shown', () => {
     saved = 0;
     synced = false;
     checks = { baseData: vi.fn(() => undefined), upload: vi.fn(() => undefined) };
-    nfc = { enabled: false, nfcRead: new Subject(), readFailures: new Subject() };
     storeFailure = new Subject();
     proceedSuccess = vi.fn(async () => undefined);
     bed = configurePageTestBed({
@@ -593,7 +582,6 @@ describe('HomePage while shown', () => {
             startBaseDataIntervalCheck: checks.baseData,
           },
         },
-        { provide: NfcService, useValue: { ...nfc, needsPermission: false } },
       ],
     });
     alerts = bed.alerts;
@@ -646,7 +634,7 @@ describe('HomePage while shown', () => {
     expect(saved).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(saved).toBe(1);
-    (reader.nfcRead as Subject<NfcTagEvent>).next({
+    reader.nfcScanned({
       ndefMessage: [
         {
           recordType: 'text',
@@ -658,8 +646,8 @@ describe('HomePage while shown', () => {
     expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith('7');
     page.ionViewWillLeave();
     expect(reader.enabled).toBe(false);
-    (reader.nfcRead as Subject<NfcTagEvent>).next({ serialNumber: '1' });
-    (reader.readFailures as Subject<unknown>).next(new Error('x'));
+    reader.nfcScanned({ serialNumber: '1' });
+    reader.readFailed(new Error('x'));
     storeFailure.next(new Error('disk'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(alerts).toEqual([]);
@@ -667,12 +655,12 @@ describe('HomePage while shown', () => {
   });
 
   it.each([
-    ['a failed card reading', 'card-error', () => nfc.readFailures],
-    ['a recording the storage refused', 'store-failure', () => storeFailure],
-  ])('%s while shown: its alert', async (_n, name, source) => {
+    ['a failed card reading', 'card-error', () => TestBed.inject(NfcService).readFailed('x')],
+    ['a recording the storage refused', 'store-failure', () => storeFailure.next('disk')],
+  ])('%s while shown: its alert', async (_n, name, fail) => {
     const { page } = make();
     page.ionViewWillEnter();
-    source().next(new Error('x'));
+    fail();
     await vi.advanceTimersByTimeAsync(0);
     const shown = alerts.map((a) => (a.htmlAttributes as Record<string, string>)['data-test']);
     expect(shown).toEqual([name]);
@@ -704,6 +692,23 @@ describe('HomePage while shown', () => {
     expect(location()).toBe('Büro');
     expect(checks.baseData).toHaveBeenCalledTimes(1);
     page.ngOnDestroy();
+  });
+
+  it('a home screen that goes after its successor came leaves the reader to it', async () => {
+    const { page: earlier, nfc: reader } = make();
+    const later = TestBed.createComponent(HomePage).componentInstance;
+    earlier.ionViewWillEnter();
+    // The router shows the new screen before the old one is told it leaves.
+    later.ionViewWillEnter();
+    earlier.ionViewWillLeave();
+    earlier.ngOnDestroy();
+    expect(reader.enabled).toBe(true);
+    reader.nfcScanned(textRecord('acme#7'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith('7');
+    later.ionViewWillLeave();
+    expect(reader.enabled).toBe(false);
+    later.ngOnDestroy();
   });
 
   it('the developer self-check finds each planned location', () => {

@@ -18,6 +18,7 @@ export class NfcService {
   private readonly failures = new Subject<unknown>();
   private readonly permissionState = signal(false);
   private listening = false;
+  private owner?: object;
 
   /** True while the home screen is shown. */
   enabled = false;
@@ -30,6 +31,22 @@ export class NfcService {
   /** True while the reader waits for a user gesture to be switched on. */
   get needsPermission(): boolean {
     return this.permissionState();
+  }
+
+  /**
+   * Passes tags on to the caller until the returned release runs. A later claim takes over, and
+   * the release of an earlier one then leaves it be: a home screen that goes after its successor
+   * has come must not switch the reader off under it.
+   */
+  claim(): () => void {
+    const token = {};
+    this.owner = token;
+    this.enabled = true;
+    return () => {
+      if (this.owner !== token) return;
+      this.owner = undefined;
+      this.enabled = false;
+    };
   }
 
   /** Registers the reader's listeners; false when there is no usable reader. */
