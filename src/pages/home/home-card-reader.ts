@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, computed, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import { LanguageService } from '../../core/i18n/language-service';
 import { LocalStorage } from '../../core/storage/local-storage';
@@ -17,9 +16,10 @@ import { NfcTagEvent } from '../../platform/nfc-reader';
 import { ProtocolProvider } from '../../providers/protocol/protocol-provider';
 import { NfcService } from '../../providers/tracking/nfc-service';
 import { TrackingService } from '../../providers/tracking/tracking-service';
-import { ERROR_TOAST_MIN_MS, Releasable } from '../base-page';
+import { Releasable } from '../base-page';
 import { CodeScan } from '../code-scan';
 import { createStoreFailureAlert } from '../store-failure-alert';
+import { WallMessages } from '../wall-messages';
 import { cardText } from './card-text';
 import { KeyBurstReader, typedCardEvent } from './key-burst-reader';
 
@@ -64,7 +64,7 @@ export class HomeCardReader {
   private readonly language = inject(LanguageService);
   private readonly localStorage = inject(LocalStorage);
   private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly messages = inject(WallMessages);
   private readonly codeScan = inject(CodeScan);
   private readonly document = inject(DOCUMENT);
 
@@ -81,6 +81,8 @@ export class HomeCardReader {
     own(this.nfcService.nfcRead.subscribe((event) => void this.tagListenerSuccess(event)));
     own(this.nfcService.readFailures.subscribe(() => void this.tagError()));
     own(this.trackingService.onStoreFailure.subscribe(() => void this.storeFailure()));
+    // What was said about a card is no business of whoever comes to the screen next.
+    own(() => this.messages.clear());
     const onKey = (event: KeyboardEvent) => this.keyPressed(event);
     this.document.addEventListener('keydown', onKey);
     own(() => {
@@ -90,6 +92,7 @@ export class HomeCardReader {
   }
 
   async tagListenerSuccess(event: NfcTagEvent): Promise<void> {
+    this.nextCard();
     if (!event.ndefMessage) {
       await this.tagError();
       return;
@@ -100,7 +103,7 @@ export class HomeCardReader {
       await this.cardTextRead(text);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      void this.scanErrorToast();
+      void this.messages.toast(NFC_SCAN_ERROR, 'error');
       void this.protocol.log(NFC_SCAN_ERROR + ' = ' + reason);
     }
   }
@@ -139,13 +142,12 @@ export class HomeCardReader {
   /** The card error alert; `message` may carry markup from the catalogue (escaped values). */
   async tagError(message?: string, plain?: string): Promise<void> {
     void this.protocol.log('nfc - tag error = ' + (plain ?? message ?? 'false'));
-    const alert = await this.alertController.create({
+    await this.messages.alert({
       header: this.language.instant('GLOBAL.ERROR') as string,
       message: message ?? (this.language.instant('HOME.WRONG_NFC') as string),
       buttons: [{ text: 'OK', htmlAttributes: { 'data-test': 'alert-ok' } }],
       htmlAttributes: { 'data-test': 'card-error' },
     });
-    await alert.present();
   }
 
   async proceedSuccess(company: string, cardNumber: string): Promise<void> {
@@ -169,6 +171,7 @@ export class HomeCardReader {
   }
 
   async scan(): Promise<void> {
+    this.nextCard();
     let text: string | undefined;
     try {
       text = await this.codeScan.read();
@@ -203,12 +206,11 @@ export class HomeCardReader {
 
   /** The alert for a scanned code that is no Quenz ID card. */
   async error(): Promise<void> {
-    const alert = await this.alertController.create({
+    await this.messages.alert({
       message: this.language.instant('HOME.UNKNOWN_QUENZ_ID') as string,
       buttons: [{ text: 'OK', htmlAttributes: { 'data-test': 'alert-ok' } }],
       htmlAttributes: { 'data-test': 'qr-error' },
     });
-    await alert.present();
   }
 
   /** Switches the card reader on from a tap (Web NFC asks for the permission once). */
@@ -216,14 +218,9 @@ export class HomeCardReader {
     await this.nfcService.start();
   }
 
-  private async scanErrorToast(): Promise<void> {
-    const toast = await this.toastController.create({
-      message: NFC_SCAN_ERROR,
-      duration: ERROR_TOAST_MIN_MS,
-      cssClass: 'error',
-      position: 'bottom',
-    });
-    await toast.present();
+  /** A card is being read: what was said about the one before goes. */
+  private nextCard(): void {
+    this.messages.clear();
   }
 
   private async storeFailure(): Promise<void> {

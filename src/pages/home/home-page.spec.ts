@@ -1,4 +1,4 @@
-import { signal, WritableSignal } from '@angular/core';
+import { Provider, signal, WritableSignal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -17,7 +17,8 @@ import { SyncProvider } from '../../providers/sync/sync-provider';
 import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { TrackingService } from '../../providers/tracking/tracking-service';
 import { LocalStorage } from '../../core/storage/local-storage';
-import { MenuController } from '@ionic/angular';
+import { AlertController, MenuController } from '@ionic/angular';
+import { WALL_MESSAGE_MS } from '../wall-messages';
 import { AdminAccess } from '../../providers/admin/admin-access';
 import { splitCardText } from '../../models/card-number';
 import { configurePageTestBed } from '../../testing/page-test-bed';
@@ -555,7 +556,7 @@ describe('HomePage while shown', () => {
   let proceedSuccess: ReturnType<typeof vi.fn>;
   let bed: ReturnType<typeof configurePageTestBed>;
 
-  function make(stored: Record<string, string> = {}) {
+  function make(stored: Record<string, string> = {}, extra: Provider[] = []) {
     logs = [];
     saved = 0;
     synced = false;
@@ -574,6 +575,7 @@ describe('HomePage while shown', () => {
         },
         { provide: TrackingService, useValue: { proceedSuccess, onStoreFailure: storeFailure } },
         { provide: TrackingProvider, useValue: { queueLength: signal(0), trySync: vi.fn() } },
+        ...extra,
         {
           provide: SyncProvider,
           useValue: {
@@ -709,6 +711,59 @@ describe('HomePage while shown', () => {
     later.ionViewWillLeave();
     expect(reader.enabled).toBe(false);
     later.ngOnDestroy();
+  });
+
+  describe('messages at the wall', () => {
+    /** Alerts that stay until dismissed; which are open now, by name. */
+    let open: Set<string>;
+    const overlays = {
+      provide: AlertController,
+      useValue: {
+        create: async (options: AlertOptions) => {
+          const name = (options.htmlAttributes as Record<string, string>)['data-test'];
+          let closed: (v: unknown) => void = () => undefined;
+          const gone = new Promise((resolve) => (closed = resolve));
+          return {
+            present: async () => void open.add(name),
+            dismiss: async () => {
+              open.delete(name);
+              closed(undefined);
+              return true;
+            },
+            onDidDismiss: () => gone,
+          };
+        },
+      },
+    };
+    beforeEach(() => (open = new Set()));
+
+    it.each([
+      ['the next card is read', (page: HomePage) => page.tagListenerSuccess(textRecord('acme#7'))],
+      ['the screen is left', async (page: HomePage) => page.ionViewWillLeave()],
+      ['a few seconds have passed', () => vi.advanceTimersByTimeAsync(WALL_MESSAGE_MS)],
+    ])('a card error closes when %s', async (_n, next) => {
+      const { page } = make({}, [overlays]);
+      page.ionViewWillEnter();
+      await page.tagListenerSuccess(textRecord('other#7'));
+      expect([...open]).toEqual(['card-error']);
+      await vi.advanceTimersByTimeAsync(WALL_MESSAGE_MS - 1000);
+      expect([...open]).toEqual(['card-error']);
+      await next(page);
+      expect([...open]).toEqual([]);
+      page.ngOnDestroy();
+    });
+
+    it('a recording the storage refused stays until confirmed, also past the next card', async () => {
+      const { page } = make({}, [overlays]);
+      page.ionViewWillEnter();
+      storeFailure.next(new Error('disk'));
+      await vi.advanceTimersByTimeAsync(0);
+      await page.tagListenerSuccess(textRecord('acme#7'));
+      await vi.advanceTimersByTimeAsync(60_000);
+      page.ionViewWillLeave();
+      expect([...open]).toEqual(['store-failure']);
+      page.ngOnDestroy();
+    });
   });
 
   it('the developer self-check finds each planned location', () => {

@@ -1,0 +1,80 @@
+import { beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from '../harness.ts';
+import {
+  homeShown,
+  openWithClock,
+  pauseClock,
+  register,
+  resultShown,
+  sel,
+  tapCard,
+  until,
+} from '../flows.ts';
+
+const ANNA = '123-456-70';
+
+/** Alerts in the page that are not on their way out. */
+const openAlerts = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('ion-alert')].filter(
+        (a) => !a.classList.contains('overlay-hidden'),
+      ).length,
+  );
+
+/** Waits for the alert's entrance to end (Ionic drops taps made during it). */
+async function alertSettled(page: Page): Promise<void> {
+  await until('alert shown', () =>
+    page.evaluate(() => {
+      const alert = document.querySelector('ion-alert');
+      return (
+        !!alert && alert.getAnimations({ subtree: true }).every((a) => a.playState === 'finished')
+      );
+    }),
+  );
+}
+
+describe('messages at a shared wall screen', () => {
+  const env = useServerAndBrowser();
+  beforeEach(() => env.server.control.reset());
+
+  it('a wrong card, then a good one 3 s later: the result shows alone, home has no alert after', async () => {
+    const t = await openWithClock(env.browser, env.server);
+    const { page } = t;
+    await register(t, env.server, 1);
+    await tapCard(page, 'acme#555-001-04');
+    await page.locator(sel('card-error')).waitFor();
+    await alertSettled(page);
+    await page.clock.fastForward(3000);
+    await tapCard(page, `demo#${ANNA}`);
+    assert.equal((await resultShown(page)).type, 'Start');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.locator(sel('result-ok')).click();
+    await homeShown(page);
+    assert.equal(await page.locator('ion-alert').count(), 0);
+    assert.deepEqual(t.errors, []);
+    await t.context.close();
+  });
+
+  it('a card error closes by itself after 8 s, and its OK is a large target', async () => {
+    const t = await openWithClock(env.browser, env.server);
+    const { page } = t;
+    await register(t, env.server, 1);
+    await tapCard(page, 'acme#555-001-04');
+    const alert = page.locator(sel('card-error'));
+    await alert.waitFor();
+    await alertSettled(page);
+    const ok = await alert.locator(sel('alert-ok')).boundingBox();
+    assert.ok(ok && ok.height >= 48 && ok.width >= 200, JSON.stringify(ok));
+    await pauseClock(page);
+    await page.clock.runFor(7000);
+    assert.equal(await openAlerts(page), 1);
+    await page.clock.runFor(1500);
+    await page.clock.resume();
+    await alert.waitFor({ state: 'detached' });
+    assert.deepEqual(t.errors, []);
+    await t.context.close();
+  });
+});
