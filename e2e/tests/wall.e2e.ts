@@ -6,6 +6,7 @@ import {
   homeShown,
   openWithClock,
   pauseClock,
+  receivedExactly,
   register,
   resultShown,
   sel,
@@ -14,6 +15,14 @@ import {
 } from '../flows.ts';
 
 const ANNA = '123-456-70';
+const JUERGEN = '400-638-12';
+
+/** Lets the screen's countdown run out on the paused clock, then lets the page run on. */
+async function countdownRunsOut(page: Page, ms: number): Promise<void> {
+  await pauseClock(page);
+  await page.clock.runFor(ms);
+  await page.clock.resume();
+}
 
 /** Alerts in the page that are not on their way out. */
 const openAlerts = (page: Page) =>
@@ -74,6 +83,37 @@ describe('messages at a shared wall screen', () => {
     await page.clock.runFor(1500);
     await page.clock.resume();
     await alert.waitFor({ state: 'detached' });
+    assert.deepEqual(t.errors, []);
+    await t.context.close();
+  });
+
+  it('a card held during the result is recorded once, after it; the same card again meets the double rule', async () => {
+    const t = await openWithClock(env.browser, env.server);
+    const { page } = t;
+    await register(t, env.server, 1);
+    await tapCard(page, `demo#${ANNA}`);
+    await resultShown(page);
+    const name = page.locator(sel('result-name'));
+    await name.filter({ hasText: 'Anna Meier' }).waitFor();
+    // The next person holds the card while the result shows, twice for good measure.
+    assert.equal(await tapCard(page, `demo#${JUERGEN}`), 1);
+    assert.equal(await tapCard(page, `demo#${JUERGEN}`), 1);
+    await page.locator(sel('toast-card-held')).waitFor();
+    assert.equal(await name.textContent().then((n) => n?.trim()), 'Anna Meier');
+    await countdownRunsOut(page, 6500);
+    await name.filter({ hasText: 'Jürgen Weiß' }).waitFor();
+    // Anna once more, while her colleague's result shows: taken after it, and refused.
+    await tapCard(page, `demo#${ANNA}`);
+    await countdownRunsOut(page, 6500);
+    await page.locator(sel('double-message')).waitFor();
+    const events = await receivedExactly(env.server, 2);
+    assert.deepEqual(
+      events.map((e) => [e['LoginCardNumber'], e['Type']]),
+      [
+        [ANNA, 'Start'],
+        [JUERGEN, 'Start'],
+      ],
+    );
     assert.deepEqual(t.errors, []);
     await t.context.close();
   });

@@ -64,9 +64,13 @@ describe('WallMessages', () => {
     expect(log).toEqual(['wrong company shown', 'wrong company closed (timeout)']);
   });
 
-  it('a toast lasts the same time', async () => {
-    await messages.toast('scan error', 'error');
+  it('a toast lasts the same time; one of a class on view is not shown twice', async () => {
+    await messages.toast('card held', 'card-held');
+    await messages.toast('card held', 'card-held');
     expect(created).toEqual([expect.objectContaining({ duration: WALL_MESSAGE_MS })]);
+    messages.clear();
+    await messages.toast('card held', 'card-held');
+    expect(created).toHaveLength(2);
   });
 
   it('the next card closes everything shown, and nothing is closed twice', async () => {

@@ -36,37 +36,58 @@ export function withWallConfirm(options: AlertOptions): AlertOptions {
 export class WallMessages {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
-  private readonly open = new Set<Overlay>();
+  /** The messages on view, with their style class. */
+  private readonly open = new Map<Overlay, string>();
+  private readonly coming = new Set<string>();
   /** Counts the clears, so that a message still being made when one came is never shown. */
   private generation = 0;
 
   async alert(options: AlertOptions): Promise<void> {
     const generation = this.generation;
     const alert = (await this.alerts.create(withWallConfirm(options))) as Overlay;
-    await this.show(alert, generation, true);
+    await this.show(alert, '', generation, true);
   }
 
-  async toast(message: string, cssClass = ''): Promise<void> {
+  /** A toast; one with the class of a toast on view (or on its way) is not shown a second time. */
+  async toast(
+    message: string,
+    cssClass = '',
+    position: 'top' | 'bottom' = 'bottom',
+  ): Promise<void> {
+    if (cssClass && (this.coming.has(cssClass) || [...this.open.values()].includes(cssClass))) {
+      return;
+    }
     const generation = this.generation;
-    const toast = (await this.toasts.create({
-      message,
-      duration: WALL_MESSAGE_MS,
-      cssClass,
-      position: 'bottom',
-    })) as Overlay;
-    await this.show(toast, generation, false);
+    this.coming.add(cssClass);
+    try {
+      const toast = (await this.toasts.create({
+        message,
+        duration: WALL_MESSAGE_MS,
+        cssClass,
+        position,
+        htmlAttributes: { 'data-test': cssClass ? `toast-${cssClass}` : 'toast' },
+      })) as Overlay;
+      await this.show(toast, cssClass, generation, false);
+    } finally {
+      this.coming.delete(cssClass);
+    }
   }
 
   /** Closes every message shown so far, and any still being made. */
   clear(): void {
     this.generation++;
-    for (const overlay of this.open) void overlay.dismiss(undefined, 'superseded');
+    for (const overlay of this.open.keys()) void overlay.dismiss(undefined, 'superseded');
     this.open.clear();
   }
 
-  private async show(overlay: Overlay, generation: number, timed: boolean): Promise<void> {
+  private async show(
+    overlay: Overlay,
+    cssClass: string,
+    generation: number,
+    timed: boolean,
+  ): Promise<void> {
     if (generation !== this.generation) return;
-    this.open.add(overlay);
+    this.open.set(overlay, cssClass);
     // A toast closes by its own duration; an alert is closed here.
     const timer = timed
       ? setTimeout(() => void overlay.dismiss(undefined, 'timeout'), WALL_MESSAGE_MS)

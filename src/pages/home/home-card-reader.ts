@@ -19,6 +19,7 @@ import { TrackingService } from '../../providers/tracking/tracking-service';
 import { Releasable } from '../base-page';
 import { CodeScan } from '../code-scan';
 import { createStoreFailureAlert } from '../store-failure-alert';
+import { HeldCardSign } from '../held-card-sign';
 import { WallMessages } from '../wall-messages';
 import { cardText } from './card-text';
 import { KeyBurstReader, typedCardEvent } from './key-burst-reader';
@@ -75,6 +76,11 @@ export class HomeCardReader {
 
   readonly needsNfcPermission = computed(() => this.nfcService.needsPermission);
 
+  constructor() {
+    // Listens from the first home screen on, for cards held while a result shows.
+    inject(HeldCardSign);
+  }
+
   /** Starts listening to every reader; each release goes on the screen's teardown list. */
   start(own: (release: Releasable) => void): void {
     own(this.nfcService.claim());
@@ -89,6 +95,12 @@ export class HomeCardReader {
       this.document.removeEventListener('keydown', onKey);
       this.keyBurst.reset();
     });
+  }
+
+  /** Takes a card held while the previous screen showed, if one waits. */
+  takeHeldCard(): void {
+    const held = this.nfcService.takeHeld();
+    if (held) void this.tagListenerSuccess(held);
   }
 
   async tagListenerSuccess(event: NfcTagEvent): Promise<void> {

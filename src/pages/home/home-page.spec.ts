@@ -766,6 +766,24 @@ describe('HomePage while shown', () => {
     });
   });
 
+  it('a card held while the result showed: a sign at once, taken once home is in place', async () => {
+    const { page, nfc: reader } = make();
+    bed.navigation.activePage = 'track-time-page';
+    reader.nfcScanned(textRecord('acme#7'));
+    reader.nfcScanned(textRecord('acme#7'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.toasts.map((t) => t.message)).toContain('HOME.CARD_HELD');
+    bed.navigation.activePage = 'home-page';
+    page.ionViewWillEnter();
+    expect(proceedSuccess).not.toHaveBeenCalled();
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    // Read twice while it waited, taken once.
+    expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith('7');
+    page.ionViewWillLeave();
+    page.ngOnDestroy();
+  });
+
   it('the developer self-check finds each planned location', () => {
     const { page } = make();
     const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -137,6 +137,12 @@ export class HomePage extends BasePage {
     this.schedule.start(own);
   }
 
+  override ionViewDidEnter(): void {
+    super.ionViewDidEnter();
+    // Once the screen is in place: the card may open the next screen at once.
+    this.reader.takeHeldCard();
+  }
+
   tagListenerSuccess(event: NfcTagEvent): Promise<void> {
     return this.reader.tagListenerSuccess(event);
   }
