@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../harness.ts';
 import {
   homeShown,
+  menuOpen,
   openWithClock,
   pauseClock,
   receivedExactly,
@@ -105,7 +106,8 @@ describe('messages at a shared wall screen', () => {
     // Anna once more, while her colleague's result shows: taken after it, and refused.
     await tapCard(page, `demo#${ANNA}`);
     await countdownRunsOut(page, 6500);
-    await page.locator(sel('double-message')).waitFor();
+    // Announced as it appears.
+    await page.getByRole('alert').filter({ hasText: 'doppelte Erfassung' }).waitFor();
     const events = await receivedExactly(env.server, 2);
     assert.deepEqual(
       events.map((e) => [e['LoginCardNumber'], e['Type']]),
@@ -114,6 +116,44 @@ describe('messages at a shared wall screen', () => {
         [JUERGEN, 'Start'],
       ],
     );
+    assert.deepEqual(t.errors, []);
+    await t.context.close();
+  });
+
+  it('a card read while the side menu is open closes the menu before its result opens', async () => {
+    const t = await openWithClock(env.browser, env.server);
+    const { page } = t;
+    await register(t, env.server, 1);
+    await page.locator(`home-page ${sel('menu-button')}`).click();
+    await menuOpen(page);
+    await tapCard(page, `demo#${ANNA}`);
+    await resultShown(page);
+    await until('the menu closed', () =>
+      page.evaluate(
+        async () =>
+          !(await document
+            .querySelector<HTMLElement & { isOpen(): Promise<boolean> }>('ion-menu')!
+            .isOpen()),
+      ),
+    );
+    assert.equal(
+      await page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu')),
+      false,
+    );
+    assert.deepEqual(t.errors, []);
+    await t.context.close();
+  });
+
+  it("the menu button's name follows a flag switch", async () => {
+    const t = await openWithClock(env.browser, env.server);
+    const { page } = t;
+    await register(t, env.server, 1);
+    const named = (name: string) =>
+      page.locator('home-page').getByRole('button', { name, exact: true }).waitFor();
+    await named('Menü');
+    await page.locator(sel('flag-en')).click();
+    await named('Menu');
+    assert.equal(await page.locator('home-page').getByRole('button', { name: 'Menü' }).count(), 0);
     assert.deepEqual(t.errors, []);
     await t.context.close();
   });

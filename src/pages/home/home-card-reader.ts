@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, computed, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 
 import { LanguageService } from '../../core/i18n/language-service';
 import { LocalStorage } from '../../core/storage/local-storage';
@@ -66,6 +67,7 @@ export class HomeCardReader {
   private readonly localStorage = inject(LocalStorage);
   private readonly alertController = inject(AlertController);
   private readonly messages = inject(WallMessages);
+  private readonly menu = inject(MenuController);
   private readonly codeScan = inject(CodeScan);
   private readonly document = inject(DOCUMENT);
 
@@ -104,7 +106,7 @@ export class HomeCardReader {
   }
 
   async tagListenerSuccess(event: NfcTagEvent): Promise<void> {
-    this.nextCard();
+    await this.nextCard();
     if (!event.ndefMessage) {
       await this.tagError();
       return;
@@ -183,7 +185,7 @@ export class HomeCardReader {
   }
 
   async scan(): Promise<void> {
-    this.nextCard();
+    await this.nextCard();
     let text: string | undefined;
     try {
       text = await this.codeScan.read();
@@ -230,9 +232,17 @@ export class HomeCardReader {
     await this.nfcService.start();
   }
 
-  /** A card is being read: what was said about the one before goes. */
-  private nextCard(): void {
+  /**
+   * A card is being read: what was said about the one before goes, and an open side menu closes
+   * first, so that the screen the card leads to is not opened under it.
+   */
+  private async nextCard(): Promise<void> {
     this.messages.clear();
+    try {
+      if (await this.menu.isOpen('default')) await this.menu.close('default');
+    } catch (error) {
+      console.error('side menu not closed', error);
+    }
   }
 
   private async storeFailure(): Promise<void> {

@@ -56,6 +56,22 @@ describe('card text', () => {
   });
 });
 
+/** The side menu, closed unless opened; it notes what happened, in order. */
+let menuLog: string[] = [];
+function menuFake() {
+  let open = false;
+  menuLog = [];
+  return {
+    enable: vi.fn(async () => undefined),
+    open: async () => void (open = true),
+    isOpen: async () => open,
+    close: async () => {
+      open = false;
+      menuLog.push('menu closed');
+    },
+  };
+}
+
 describe('HomePage', () => {
   // Written through the service, as the app writes, so the screen's signals follow.
   const storage = {
@@ -133,6 +149,7 @@ describe('HomePage', () => {
           },
         },
         { provide: TrackingService, useValue: { proceedSuccess, onStoreFailure: new Subject() } },
+        { provide: MenuController, useValue: menuFake() },
         {
           provide: TrackingProvider,
           useValue: { queueLength, trySync: vi.fn(async () => undefined) },
@@ -575,6 +592,7 @@ describe('HomePage while shown', () => {
         },
         { provide: TrackingService, useValue: { proceedSuccess, onStoreFailure: storeFailure } },
         { provide: TrackingProvider, useValue: { queueLength: signal(0), trySync: vi.fn() } },
+        { provide: MenuController, useValue: menuFake() },
         ...extra,
         {
           provide: SyncProvider,
@@ -781,6 +799,22 @@ describe('HomePage while shown', () => {
     // Read twice while it waited, taken once.
     expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith('7');
     page.ionViewWillLeave();
+    page.ngOnDestroy();
+  });
+
+  it.each([
+    ['a card of its own company', 'acme#7', 'flow'],
+    ['a card of another company', 'other#7', 'alert'],
+  ])('%s read while the side menu is open: the menu closes first', async (_n, text, next) => {
+    const { page } = make();
+    proceedSuccess.mockImplementation(async () => void menuLog.push('flow'));
+    bed.alerts.length = 0;
+    const menu = TestBed.inject(MenuController) as unknown as ReturnType<typeof menuFake>;
+    page.ionViewWillEnter();
+    await menu.open();
+    await page.tagListenerSuccess(textRecord(text));
+    if (next === 'alert') menuLog.push(...bed.alerts.map(() => 'alert'));
+    expect(menuLog).toEqual(['menu closed', next]);
     page.ngOnDestroy();
   });
 
