@@ -401,6 +401,52 @@ describe('HomePage', () => {
     ]);
   });
 
+  it.each([
+    [
+      'number and name from the settings',
+      { Id: 3, Name: ' Eingang Nord ' },
+      '9',
+      'TERMINAL 3 · Eingang Nord',
+    ],
+    ['a name of the wrong kind: the stored number', { Name: 5 }, '7', 'TERMINAL 7'],
+    [
+      'a number of the wrong kind: the stored number',
+      { Id: '3; x', Name: 'Halle' },
+      '7',
+      'TERMINAL 7 · Halle',
+    ],
+    ['a long name, cut', { Id: 1, Name: 'x'.repeat(500) }, null, 'TERMINAL 1 · ' + 'x'.repeat(80)],
+    ['nothing known', {}, null, undefined],
+  ])('names the terminal: %s', (_n, settings, storedId, shown) => {
+    storage.setItem('terminalNew', JSON.stringify(settings));
+    if (storedId) storage.setItem('terminalId', storedId);
+    else storage.removeItem('terminalId');
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    const name = (fixture.nativeElement as HTMLElement).querySelector(
+      '[data-test="terminal-name"]',
+    );
+    expect(name?.textContent?.trim()).toBe(shown);
+  });
+
+  it("works out the flags' names once per list, not at each redraw", () => {
+    storage.setItem('availableLanguages', '["en","tr"]');
+    storage.setItem('defaultLang', 'de');
+    const made = vi.spyOn(Intl, 'DisplayNames');
+    rendered();
+    const first = made.mock.calls.length;
+    expect(first).toBe(3);
+    page.ionViewWillEnter();
+    for (let i = 0; i < 3; i++) rendered();
+    expect(made.mock.calls.length).toBe(first);
+    // A new list: its four names, once.
+    storage.setItem('availableLanguages', '["en","tr","hu"]');
+    rendered();
+    rendered();
+    expect(made.mock.calls.length).toBe(first + 4);
+    made.mockRestore();
+  });
+
   it('made the root again after a registration, shows the settings stored meanwhile', async () => {
     storage.setItem('location_name', '');
     const shownFixture = TestBed.createComponent(HomePage);

@@ -102,6 +102,18 @@ export class HomePage extends BasePage {
   protected readonly languages = this.homeLanguage.offered;
   protected readonly flags = this.homeLanguage.flags;
   protected readonly isDebug = this.buildConfig.isDebug;
+  /** Which terminal this is (two at one site show the same location): "3 · Eingang Nord". */
+  protected readonly identity = computed(() => {
+    const data = this.terminal().data;
+    const name = typeof data?.['Name'] === 'string' ? data['Name'].trim().slice(0, 80) : '';
+    const id = data?.['Id'];
+    const number =
+      typeof id === 'number' && Number.isSafeInteger(id)
+        ? String(id)
+        : (this.localStorage.watch(StorageKeys.TerminalId)() ?? '').trim().slice(0, 20);
+    const label = [number, name].filter(Boolean).join(' · ');
+    return label || undefined;
+  });
 
   constructor() {
     super();
