@@ -76,6 +76,8 @@ describe('messages at a shared wall screen', () => {
     const alert = page.locator(sel('card-error'));
     await alert.waitFor();
     await alertSettled(page);
+    const shots = process.env['HOME_SHOTS'];
+    if (shots) await page.screenshot({ path: `${shots}/wall-card-error.png` });
     const ok = await alert.locator(sel('alert-ok')).boundingBox();
     assert.ok(ok && ok.height >= 48 && ok.width >= 200, JSON.stringify(ok));
     await pauseClock(page);
