@@ -20,25 +20,13 @@ import { TrackingService } from '../../providers/tracking/tracking-service';
 import { Releasable } from '../base-page';
 import { CodeScan } from '../code-scan';
 import { createStoreFailureAlert } from '../store-failure-alert';
+import { BusyScreenCards } from '../busy-screen-cards';
 import { HeldCardSign } from '../held-card-sign';
 import { WallMessages } from '../wall-messages';
 import { cardText } from './card-text';
-import { KeyBurstReader, typedCardEvent } from './key-burst-reader';
+import { KeyBurstReader, typedCardEvent, typesIntoField } from './key-burst-reader';
 
 export const NFC_SCAN_ERROR = 'An error has occurred while scanning NFC';
-
-/** Whether a key goes into a field of its own (then it is nobody's card). */
-function typesIntoField(event: KeyboardEvent): boolean {
-  const target = event.composedPath()[0];
-  if (!(target instanceof HTMLElement)) return false;
-  return (
-    target.isContentEditable ||
-    target.closest('[contenteditable]:not([contenteditable="false"])') !== null ||
-    target instanceof HTMLInputElement ||
-    target instanceof HTMLTextAreaElement ||
-    target instanceof HTMLSelectElement
-  );
-}
 
 /** The start of a text shown to the employee, marked as cut. */
 function cutShort(text: string, max = 80): string {
@@ -79,8 +67,9 @@ export class HomeCardReader {
   readonly needsNfcPermission = computed(() => this.nfcService.needsPermission);
 
   constructor() {
-    // Listens from the first home screen on, for cards held while a result shows.
+    // Both listen from the first home screen on, for cards held while a result shows.
     inject(HeldCardSign);
+    inject(BusyScreenCards);
   }
 
   /** Starts listening to every reader; each release goes on the screen's teardown list. */
