@@ -31,6 +31,7 @@ import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { BasePage, Releasable } from '../base-page';
 import { HomeCardReader } from './home-card-reader';
 import { HomeClock } from './home-clock';
+import { ClockMark } from '../clock/clock-mark';
 import { HomeLanguage } from './home-language';
 import { HomeSchedule } from './home-schedule';
 import { runPlanningSelfCheck } from './planning-self-check';
@@ -57,6 +58,7 @@ export { SAVE_QUEUE_DELAY_MS } from './home-schedule';
     IonFooter,
     TranslatePipe,
     HomeClock,
+    ClockMark,
   ],
   providers: [HomeLanguage, HomeCardReader, HomeSchedule],
   templateUrl: './home-page.html',
