@@ -102,6 +102,18 @@ describe('messages at a shared wall screen', () => {
     assert.equal(await tapCard(page, `demo#${JUERGEN}`), 1);
     assert.equal(await tapCard(page, `demo#${JUERGEN}`), 1);
     await page.locator(sel('toast-card-held')).waitFor();
+    const shots = process.env['HOME_SHOTS'];
+    if (shots) {
+      await until('the sign in place', () =>
+        page.evaluate(() => {
+          const wrapper = document
+            .querySelector('ion-toast')
+            ?.shadowRoot?.querySelector('.toast-wrapper');
+          return !!wrapper && getComputedStyle(wrapper).opacity === '1';
+        }),
+      );
+      await page.screenshot({ path: `${shots}/wall-card-held.png` });
+    }
     assert.equal(await name.textContent().then((n) => n?.trim()), 'Anna Meier');
     await countdownRunsOut(page, 6500);
     await name.filter({ hasText: 'Jürgen Weiß' }).waitFor();
