@@ -60,7 +60,7 @@ export class EditTimePage extends BasePage {
 
   readonly maxDuration = MAX_DURATION;
   /** This screen's own copy; the flow's record stays as it was. */
-  readonly tracking: TrackingProposal = { ...this.trackingService.tracking };
+  readonly tracking: TrackingProposal = { ...this.trackingService.flow().tracking };
   user?: Employee;
 
   private readonly durationState = signal(0);
@@ -159,7 +159,7 @@ export class EditTimePage extends BasePage {
   /** Stores the corrected start and stop and shows the result; the screen stays on failure. */
   async proceedProposedTimeTracking(): Promise<void> {
     if (!this.canSave()) return;
-    const quenzId = this.user?.quenzId ?? this.trackingService.employee?.quenzId;
+    const quenzId = this.user?.quenzId ?? this.trackingService.flow().employee?.quenzId;
     if (!quenzId) return;
     this.savingState.set(true);
     const common = {
