@@ -95,7 +95,7 @@ describe('EditTimePage', () => {
     };
     configurePageTestBed({
       activePage: 'edit-time-page',
-      state: { currentUser: user },
+      state: { currentUser: user.data },
       providers: [
         { provide: TrackingService, useValue: flow },
         { provide: ReasonProvider, useValue: { fetch: async () => reasons } },
