@@ -1,9 +1,14 @@
+import { createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+
+import { StorageSerializer } from '../../core/storage/storage-serializer';
 
 import { DOCUMENT_DATABASES } from '../../platform/document-database';
 import { RECORD_STORE } from '../../platform/record-store';
 import { InMemoryDocumentDatabases } from '../../platform/testing/in-memory-document-databases';
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
+import { InMemoryStorageLocks } from '../../platform/testing/in-memory-storage-locks';
+import { STORAGE_LOCKS, WINDOW_ONLY_LOCKS } from '../../platform/storage-locks';
 import { OPEN_START_CHANGES, UserTrackingProvider } from './user-tracking-provider';
 
 describe('UserTrackingProvider', () => {
@@ -120,6 +125,54 @@ describe('UserTrackingProvider', () => {
       const start = provider.startChange(ID, '2024-03-04T06:00:00.000Z');
       await provider.settle(await store(provider, start), start);
       expect((await provider.get(ID)).data.time).toBe('2024-03-04T06:00:00.000Z');
+    });
+  });
+
+  describe('two windows of one terminal', () => {
+    /** A second window: its own services over the same storage, with the given locks. */
+    const openWindow = (locks: InMemoryStorageLocks | typeof WINDOW_ONLY_LOCKS) =>
+      createEnvironmentInjector(
+        [
+          { provide: STORAGE_LOCKS, useValue: locks },
+          { provide: StorageSerializer, useFactory: () => StorageSerializer.sharing(locks) },
+          UserTrackingProvider,
+        ],
+        TestBed.inject(EnvironmentInjector),
+      ).get(UserTrackingProvider);
+
+    it.each`
+      locks                     | shared   | stored
+      ${'shared, as Web Locks'} | ${true}  | ${1}
+      ${'of each window only'}  | ${false} | ${2}
+    `(
+      'the same start in both at once, locks $locks: $stored stored',
+      async ({ shared: same, stored }) => {
+        const shared = new InMemoryStorageLocks();
+        const pick = () => (same ? shared : WINDOW_ONLY_LOCKS);
+        const [a, b] = [openWindow(pick()), openWindow(pick())];
+        const outcomes = await Promise.allSettled([a.add(ID, 4, null), b.add(ID, 5, null)]);
+        const kept = outcomes.filter((o) => o.status === 'fulfilled');
+        expect(kept).toHaveLength(stored);
+        if (same) {
+          // The open start is the one that was told it was stored, not overwritten by the other.
+          const told = (kept[0] as PromiseFulfilledResult<{ data: { locationId: number } }>).value;
+          expect((await a.get(ID)).data.locationId).toBe(told.data.locationId);
+          expect(shared.taken.get('tmp_user_trackings')).toBeGreaterThanOrEqual(2);
+        }
+      },
+    );
+
+    it('a stop in one window and a start of another employee in the other both land', async () => {
+      const shared = new InMemoryStorageLocks();
+      const [a, b] = [openWindow(shared), openWindow(shared)];
+      await a.add(ID, 4, null);
+      const stop = { kind: 'stop', quenzId: ID } as const;
+      const start = b.startChange('B', '2024-03-04T06:59:00.000Z', 5, null);
+      const [stopId, startId] = await records.append([a.changeRecord(stop), b.changeRecord(start)]);
+      await Promise.all([a.settle(stopId, stop), b.settle(startId, start)]);
+      await expect(b.get(ID)).rejects.toThrow();
+      expect((await a.get('B')).data.locationId).toBe(5);
+      expect(records.peek(OPEN_START_CHANGES)).toEqual([]);
     });
   });
 });

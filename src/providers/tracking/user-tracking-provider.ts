@@ -207,15 +207,22 @@ export class UserTrackingProvider {
     await this.openStarts.remove(change.quenzId);
   }
 
-  /** Runs before any queued work (the queues wait for it), so it applies changes directly. */
+  /**
+   * Runs before any other work of this window (every job waits for it). It holds both databases'
+   * locks: another window of the terminal may be writing them meanwhile.
+   */
   private async recover(): Promise<void> {
     try {
-      const pending = await this.records.head<OpenStartChange>(OPEN_START_CHANGES);
-      for (const row of pending) {
-        if (row.value.kind === 'start') await this.applyLatest(row.value.doc);
-        await this.applyOpen(row.value);
-        await this.records.delete([row.id]);
-      }
+      await this.serializer.run(OPEN_STARTS, () =>
+        this.serializer.run(LATEST_STARTS, async () => {
+          const pending = await this.records.head<OpenStartChange>(OPEN_START_CHANGES);
+          for (const row of pending) {
+            if (row.value.kind === 'start') await this.applyLatest(row.value.doc);
+            await this.applyOpen(row.value);
+            await this.records.delete([row.id]);
+          }
+        }),
+      );
     } catch (error) {
       console.error('open-start changes not applied', error);
     }
@@ -236,9 +243,12 @@ export class UserTrackingProvider {
     return this.databases.open(name, { autoCompaction: true });
   }
 
-  /** Work on one database runs in call order, so a re-creation never cuts into a write. */
+  /**
+   * Work on one database runs in call order, one job at a time across the terminal's windows, so
+   * neither a re-creation nor another window's write cuts into a read and write.
+   */
   private serial<T>(name: string, work: () => Promise<T>): Promise<T> {
-    // The recovery never fails; every job waits for it.
-    return this.serializer.run(name, () => this.recovered.then(work));
+    // The recovery never fails; every job waits for it outside the queues, which it uses itself.
+    return this.recovered.then(() => this.serializer.run(name, work));
   }
 }
