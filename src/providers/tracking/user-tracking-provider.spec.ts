@@ -9,12 +9,21 @@ import { InMemoryDocumentDatabases } from '../../platform/testing/in-memory-docu
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
 import { InMemoryStorageLocks } from '../../platform/testing/in-memory-storage-locks';
 import { STORAGE_LOCKS, WINDOW_ONLY_LOCKS } from '../../platform/storage-locks';
-import { OPEN_START_CHANGES, UserTrackingProvider } from './user-tracking-provider';
+import fc from 'fast-check';
+
+import { ProtocolProvider } from '../protocol/protocol-provider';
+import {
+  OPEN_START_CHANGES,
+  OPEN_START_CHANGES_ASIDE,
+  OpenStartChange,
+  UserTrackingProvider,
+} from './user-tracking-provider';
 
 describe('UserTrackingProvider', () => {
   let provider: UserTrackingProvider;
   let databases: InMemoryDocumentDatabases;
   let records: InMemoryRecordStore;
+  let lines: string[];
   const ID = '123-456-70';
 
   beforeEach(() => {
@@ -22,10 +31,15 @@ describe('UserTrackingProvider', () => {
     vi.setSystemTime(new Date('2024-03-04T07:00:00.000Z'));
     databases = new InMemoryDocumentDatabases();
     records = new InMemoryRecordStore();
+    lines = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: DOCUMENT_DATABASES, useValue: databases },
         { provide: RECORD_STORE, useValue: records },
+        {
+          provide: ProtocolProvider,
+          useValue: { log: async (line: string) => void lines.push(line) },
+        },
       ],
     });
     provider = TestBed.inject(UserTrackingProvider);
@@ -117,6 +131,133 @@ describe('UserTrackingProvider', () => {
       expect((await next.get(ID)).data.time).toBe('2024-03-04T06:00:00.000Z');
       await expect(next.get('B')).rejects.toThrow();
       expect(records.peek(OPEN_START_CHANGES)).toEqual([]);
+    });
+
+    describe('a pending change that cannot be applied', () => {
+      const time = fc.date({ noInvalidDate: true }).map((d) => d.toISOString());
+      const id = fc.constantFrom('A', 'B');
+      const place = fc.option(fc.nat(99), { nil: null });
+      const good: fc.Arbitrary<OpenStartChange> = fc.oneof(
+        fc.record({
+          kind: fc.constant('start' as const),
+          doc: fc.record({ _id: id, time, locationId: place, locationActivityId: place }),
+        }),
+        fc.record({ kind: fc.constant('stop' as const), quenzId: id }),
+      );
+      const startOf = (doc: object) => ({
+        kind: 'start',
+        doc: {
+          _id: 'A',
+          time: '2024-03-04T06:00:00.000Z',
+          locationId: 1,
+          locationActivityId: null,
+          ...doc,
+        },
+      });
+      const bad = fc.oneof(
+        fc.constantFrom<unknown>(
+          null,
+          0,
+          'start',
+          [],
+          {},
+          { kind: 'pause', quenzId: 'A' },
+          { kind: 'start' },
+          { kind: 'start', doc: null },
+          startOf({ _id: 7 }),
+          startOf({ _id: '' }),
+          startOf({ time: 'yesterday' }),
+          startOf({ locationId: '4' }),
+          startOf({ locationActivityId: {} }),
+          { kind: 'stop' },
+          { kind: 'stop', quenzId: 12 },
+          { kind: 'stop', quenzId: '' },
+        ),
+        fc.string().map((kind) => ({ kind: `x${kind}`, quenzId: 'A' })),
+      );
+
+      it('goes aside with a protocol line, and the others are applied in their order', async () => {
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(
+              fc.oneof(
+                good.map((c) => ({ c, ok: true })),
+                bad.map((c) => ({ c, ok: false })),
+              ),
+              {
+                maxLength: 12,
+              },
+            ),
+            async (rows) => {
+              records = new InMemoryRecordStore();
+              databases = new InMemoryDocumentDatabases();
+              lines = [];
+              TestBed.resetTestingModule();
+              TestBed.configureTestingModule({
+                providers: [
+                  { provide: DOCUMENT_DATABASES, useValue: databases },
+                  { provide: RECORD_STORE, useValue: records },
+                  {
+                    provide: ProtocolProvider,
+                    useValue: { log: async (line: string) => void lines.push(line) },
+                  },
+                ],
+              });
+              await records.append(rows.map(({ c }) => ({ queue: OPEN_START_CHANGES, value: c })));
+              // What the applicable changes make of the open starts: an earlier start stays.
+              const expected = new Map<string, string>();
+              for (const { c, ok } of rows) {
+                if (!ok) continue;
+                const change = c as OpenStartChange;
+                if (change.kind === 'stop') expected.delete(change.quenzId);
+                else if (!expected.has(change.doc._id))
+                  expected.set(change.doc._id, change.doc.time);
+              }
+              const next = TestBed.inject(UserTrackingProvider);
+              for (const who of ['A', 'B']) {
+                const open = await next.get(who).then(
+                  (s) => s.data.time,
+                  () => undefined,
+                );
+                expect(open).toBe(expected.get(who));
+              }
+              const unusable = rows.filter((r) => !r.ok).map((r) => r.c);
+              expect(records.peek(OPEN_START_CHANGES)).toEqual([]);
+              expect(records.peek(OPEN_START_CHANGES_ASIDE)).toEqual(unusable);
+              expect(lines).toHaveLength(unusable.length);
+              for (const line of lines) {
+                expect(line).toMatch(
+                  /^Pending open-start change \d+ cannot be applied, kept aside in "open-start-changes-set-aside"$/,
+                );
+              }
+            },
+          ),
+        );
+      });
+
+      it('a change that fails to be written waits with the rest for the next start', async () => {
+        await store(provider, provider.startChange(ID, '2024-03-04T06:00:00.000Z'));
+        await store(provider, { kind: 'stop', quenzId: ID });
+        const put = vi.spyOn(databases, 'open');
+        put.mockImplementationOnce((name: string) => {
+          const db = InMemoryDocumentDatabases.prototype.open.call(databases, name);
+          return Object.assign(Object.create(db) as typeof db, {
+            put: () => Promise.reject(new Error('disk full')),
+          });
+        });
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        const failing = restart();
+        await expect(failing.get(ID)).rejects.toThrow();
+        expect(records.peek(OPEN_START_CHANGES)).toHaveLength(2);
+        expect(records.peek(OPEN_START_CHANGES_ASIDE)).toEqual([]);
+        put.mockRestore();
+        const next = restart();
+        await expect(next.get(ID)).rejects.toThrow();
+        expect(((await next.getLatest(ID)) || undefined)?.data.time).toBe(
+          '2024-03-04T06:00:00.000Z',
+        );
+        expect(records.peek(OPEN_START_CHANGES)).toEqual([]);
+      });
     });
 
     it('treats an unreadable stored open start as none', async () => {
