@@ -116,6 +116,35 @@ describe('proposal-mode employees', () => {
     await t.context.close();
   });
 
+  it('a reload while the confirmed pair is sent: home names the recording, then lets it go', async () => {
+    const t = await terminal();
+    await identify(t.page, FATMA);
+    await shown(t.page, sel('track-confirm'));
+    const from = await text(t.page, 'track-from');
+    const until = await text(t.page, 'track-until');
+    // The upload that the confirmation waits for hangs in the network: the pair is stored on
+    // the terminal, its result not shown yet, when the page is reloaded.
+    await t.page.route('**/v2/TimeTrackingEvents**', () => undefined);
+    await t.page.locator(sel('track-confirm')).click();
+    await t.page.locator(sel('track-confirm-busy')).waitFor();
+    await t.page.unrouteAll({ behavior: 'ignoreErrors' });
+    await t.page.reload();
+    await homeShown(t.page);
+    await showsText(
+      t.page,
+      'last-recording',
+      `Letzte Buchung: Arbeitszeit ${from}–${until}, Fatma Aydın`,
+    );
+    await t.page.clock.runFor(8000);
+    await t.page.locator(sel('last-recording')).waitFor({ state: 'detached' });
+    // Once: a further reload names nothing.
+    await t.page.reload();
+    await homeShown(t.page);
+    assert.equal(await t.page.locator(sel('last-recording')).count(), 0);
+    assert.equal(pairMinutes(await received(2), FATMA, 'Proposed'), 480);
+    await t.context.close();
+  });
+
   it('confirming twice in quick succession stores the pair once', async () => {
     const t = await terminal();
     await identify(t.page, HANS_PETER);

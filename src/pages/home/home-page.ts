@@ -49,6 +49,7 @@ import { CodeScan } from '../code-scan';
 import { createStoreFailureAlert } from '../store-failure-alert';
 import { cardText } from './card-text';
 import { HomeClock } from './home-clock';
+import { LastRecordingNote } from '../last-recording/last-recording-note';
 import { HomeLanguage, ownLanguageName } from './home-language';
 import { KeyBurstReader, typedCardEvent } from './key-burst-reader';
 
@@ -96,6 +97,7 @@ function filled(value: unknown): value is string | number {
     IonFooter,
     TranslatePipe,
     HomeClock,
+    LastRecordingNote,
   ],
   providers: [HomeLanguage],
   templateUrl: './home-page.html',

@@ -533,6 +533,52 @@ describe('TrackingService', () => {
     });
   });
 
+  describe('a recording stored but not yet shown', () => {
+    const note = () => local.getItem('lastRecordingNotShown');
+
+    it.each`
+      case                      | manual   | mode                        | started  | kind
+      ${'a start made at once'} | ${false} | ${'OnlyBasedOnPlanning'}    | ${false} | ${'Start'}
+      ${'a stop from the page'} | ${true}  | ${'ManualSelectionAllowed'} | ${true}  | ${'Stop'}
+    `(
+      '$case is noted until its result screen is on view',
+      async ({ manual, mode, started, kind }) => {
+        local.setItem('terminalNew', settings(manual, mode));
+        if (started) await openStart(2);
+        let arrive!: () => void;
+        nav.setRoot = async (page, params) => {
+          nav.calls.push(['setRoot', page, params]);
+          // The result screen is still loading: a reload now would leave the note.
+          await new Promise<void>((r) => (arrive = r));
+        };
+        let flow: Promise<unknown> = service.proceedSuccess(CARD);
+        if (manual) {
+          // The track page is open; the employee presses stop there.
+          await flow;
+          flow = service.startOrStop();
+        }
+        await vi.waitFor(() => expect(recorded()).toBeDefined());
+        const event = recorded()!;
+        expect(JSON.parse(note()!)).toEqual({
+          kind,
+          time: event.Timestamp,
+          name: 'Anna Meier',
+          storedAt: expect.any(Number),
+        });
+        arrive();
+        await flow;
+        await vi.waitFor(() => expect(note()).toBeNull());
+      },
+    );
+
+    it('notes nothing for a recording that was not stored', async () => {
+      records.failure = new Error('disk full');
+      local.setItem('terminalNew', settings(false, 'OnlyBasedOnPlanning'));
+      await service.proceedSuccess(CARD);
+      expect(note()).toBeNull();
+    });
+  });
+
   describe('double tracking', () => {
     it('shows the double-tracking screen for a card seen within a minute, without a lookup', async () => {
       local.setItem('terminalNew', settings(false, 'OnlyBasedOnPlanning'));

@@ -16,6 +16,7 @@ import { StorageKeys } from '../../core/storage/storage-keys';
 import { TRACKING_NAVIGATION } from '../../core/navigation/tracking-navigation';
 import { TrackingProvider } from './tracking-provider';
 import { UserTrackingProvider } from './user-tracking-provider';
+import { LastRecording } from './last-recording';
 import { RecordingFlowState, type RecordingFlow } from './recording-flow';
 
 export type { RecordingFlow, Scenario } from './recording-flow';
@@ -79,6 +80,7 @@ export class TrackingService {
   private readonly navigation = inject(TRACKING_NAVIGATION);
   private readonly protocol = inject(ProtocolProvider);
   private readonly events = inject(EventBus);
+  private readonly lastRecording = inject(LastRecording);
 
   /** Emits the error of every recording that could not be stored; a view of the bus event. */
   readonly onStoreFailure: Observable<unknown> = new Observable<unknown>((subscriber) =>
@@ -174,14 +176,26 @@ export class TrackingService {
   ): Promise<RecordOutcome> {
     const stop = events[1];
     if (guarded && !(await this.trackingProvider.checkTracking(stop))) return 'double';
+    const { startDate, endDate } = result;
+    const note = () => {
+      if (startDate && endDate) {
+        this.lastRecording.stored({
+          kind: 'Proposal',
+          time: startDate,
+          end: endDate,
+          name: this.employeeName(),
+        });
+      }
+    };
     try {
-      await this.trackingProvider.postItems(events);
+      await this.trackingProvider.postItems(events, note);
     } catch (error) {
       if (guarded) await this.trackingProvider.releaseTracking(stop);
       this.events.publish(AppEvents.StoreFailure, error);
       return 'failed';
     }
     await this.navigation.setRoot('track-time-page', { tracking: result });
+    this.lastRecording.shown();
     return 'recorded';
   }
 
@@ -396,9 +410,19 @@ export class TrackingService {
       this.events.publish(AppEvents.StoreFailure, error);
       return 'failed';
     }
+    this.lastRecording.stored({
+      kind: event.Type === TrackingType.Stop ? 'Stop' : 'Start',
+      time: event.Timestamp,
+      name: this.employeeName(),
+    });
     this.storeLocationAndLocationActivityId(event);
     await this.goToTrackingPage(event);
+    this.lastRecording.shown();
     return 'recorded';
+  }
+
+  private employeeName(): string {
+    return this.state.value.employee?.name.trim() ?? '';
   }
 
   private goToTrackingPage(event: TimeTrackingEvent): Promise<void> {
