@@ -5,8 +5,12 @@ import {
   createInMemoryPlatform,
   provideInMemoryPlatform,
 } from '../../platform/testing/in-memory-platform';
-import { LastRecording, UnshownRecording } from '../../providers/tracking/last-recording';
-import { LAST_RECORDING_NOTE_MS, LastRecordingNote } from './last-recording-note';
+import {
+  LastRecording,
+  UNSHOWN_RECORDING_SHOWN_MS,
+  UnshownRecording,
+} from '../../providers/tracking/last-recording';
+import { LastRecordingNote } from './last-recording-note';
 
 const NOW = new Date(2026, 11, 23, 8, 45);
 
@@ -63,16 +67,24 @@ describe('LastRecordingNote', () => {
     TestBed.inject(LastRecording).stored(note);
     const read = render();
     expect(read()).toBe(text);
-    vi.advanceTimersByTime(LAST_RECORDING_NOTE_MS - 1);
+    vi.advanceTimersByTime(UNSHOWN_RECORDING_SHOWN_MS - 1);
     expect(read()).toBe(text);
     vi.advanceTimersByTime(1);
     expect(read()).toBeUndefined();
   });
 
-  it('says nothing when every result was shown, and once only otherwise', () => {
+  it('says nothing when every result was shown', () => {
     expect(render()()).toBeUndefined();
+  });
+
+  it('a home screen made anew meanwhile names it for the rest of the seconds only', () => {
     TestBed.inject(LastRecording).stored({ kind: 'Start', time: at(8, 41), name: 'A' });
     expect(render()()).toBeDefined();
+    vi.advanceTimersByTime(5000);
+    const again = render();
+    expect(again()).toBeDefined();
+    vi.advanceTimersByTime(UNSHOWN_RECORDING_SHOWN_MS - 5000);
+    expect(again()).toBeUndefined();
     expect(render()()).toBeUndefined();
   });
 });

@@ -12,9 +12,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { timeLabel } from '../../core/time-label';
 import { LastRecording, UnshownRecording } from '../../providers/tracking/last-recording';
 
-/** How long the home screen names a recording that was stored but never shown. */
-export const LAST_RECORDING_NOTE_MS = 8000;
-
 const WHAT: Record<UnshownRecording['kind'], string> = {
   Start: 'HOME.LAST_RECORDING_START',
   Stop: 'HOME.LAST_RECORDING_STOP',
@@ -55,10 +52,10 @@ export class LastRecordingNote implements OnInit, OnDestroy {
   });
 
   ngOnInit(): void {
-    const note = this.lastRecording.take();
-    if (!note) return;
-    this.note.set(note);
-    this.timer = setTimeout(() => this.note.set(undefined), LAST_RECORDING_NOTE_MS);
+    const taken = this.lastRecording.take();
+    if (!taken) return;
+    this.note.set(taken.note);
+    this.timer = setTimeout(() => this.note.set(undefined), taken.remainingMs);
   }
 
   ngOnDestroy(): void {

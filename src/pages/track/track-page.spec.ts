@@ -170,7 +170,13 @@ describe('TrackPage', () => {
     /** Renders the shown page with a catalogue text that carries the seconds. */
     function rendered() {
       const translate = TestBed.inject(TranslateService);
-      translate.setTranslation('en', { TRACK_PAGE: { AUTO_SAVE: 'in {{seconds}} s' } });
+      translate.setTranslation('en', {
+        TRACK_PAGE: {
+          AUTO_SAVE_START: 'in {{seconds}} s',
+          AUTO_SAVE_STOP: 'stop in {{seconds}} s',
+          AUTO_SAVE_PROPOSAL: 'times in {{seconds}} s',
+        },
+      });
       translate.use('en');
       const fixture = TestBed.createComponent(TrackPage);
       const page = fixture.componentInstance;
@@ -201,6 +207,19 @@ describe('TrackPage', () => {
       expect([...new Set(spoken)]).toEqual(['in 30 s', 'in 20 s', 'in 10 s', 'in 5 s']);
       expect(spoken.indexOf('in 20 s')).toBe(10);
       expect(spoken.indexOf('in 5 s')).toBe(25);
+    });
+
+    it.each`
+      who                         | exact    | started  | text
+      ${'exact, not started'}     | ${true}  | ${false} | ${'in 30 s'}
+      ${'exact, started'}         | ${true}  | ${true}  | ${'stop in 30 s'}
+      ${'proposal-mode employee'} | ${false} | ${false} | ${'times in 30 s'}
+    `('says what it will save for $who: "$text"', async ({ exact, started, text }) => {
+      setUp(exact);
+      flow.state.patch({ userHasAlreadyStarted: started });
+      const { read } = rendered();
+      await vi.advanceTimersByTimeAsync(150);
+      expect([read('track-countdown'), read('track-countdown-spoken')]).toEqual([text, text]);
     });
 
     it('is gone while a location is chosen, and starts again at 30 after the choice', async () => {

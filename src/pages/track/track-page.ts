@@ -126,6 +126,14 @@ export class TrackPage extends BasePage {
     );
   });
 
+  /** What the countdown will save when it runs out: the same choice as `act`. */
+  protected readonly autoSaveKey = computed(() => {
+    if (!this.tracksExact()) return 'TRACK_PAGE.AUTO_SAVE_PROPOSAL';
+    return this.flow().userHasAlreadyStarted
+      ? 'TRACK_PAGE.AUTO_SAVE_STOP'
+      : 'TRACK_PAGE.AUTO_SAVE_START';
+  });
+
   override setState(): void {
     // Exact start/stop failures are signalled by the flow; the page on view tells the employee.
     this.subscriptions.push(

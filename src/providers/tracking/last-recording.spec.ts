@@ -8,6 +8,7 @@ import {
   LastRecording,
   UNSHOWN_RECORDING_KEY,
   UNSHOWN_RECORDING_MAX_AGE_MS,
+  UNSHOWN_RECORDING_SHOWN_MS,
   readUnshownRecording,
 } from './last-recording';
 
@@ -39,6 +40,8 @@ describe('readUnshownRecording', () => {
 
 describe('LastRecording', () => {
   let notes: LastRecording;
+  const localStorageOf = () =>
+    TestBed.inject(LastRecording)['localStorage'].getItem(UNSHOWN_RECORDING_KEY);
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
     TestBed.configureTestingModule({
@@ -48,10 +51,17 @@ describe('LastRecording', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('gives a stored and never shown recording once', () => {
+  it('names a stored and never shown recording for its seconds, to every home screen, once', () => {
     notes.stored({ kind: 'Stop', time: AT, name: 'Anna Meier' });
-    expect(notes.take()).toEqual({ kind: 'Stop', time: AT, name: 'Anna Meier', storedAt: NOW });
-    expect(notes.take()).toBeUndefined();
+    const note = { kind: 'Stop', time: AT, name: 'Anna Meier', storedAt: NOW };
+    expect(notes.take()).toEqual({ note, remainingMs: UNSHOWN_RECORDING_SHOWN_MS });
+    expect(localStorageOf()).toBeNull();
+    // A home screen made anew a moment later names it for the rest of the time.
+    expect(notes.take(NOW + 3000)).toEqual({
+      note,
+      remainingMs: UNSHOWN_RECORDING_SHOWN_MS - 3000,
+    });
+    expect(notes.take(NOW + UNSHOWN_RECORDING_SHOWN_MS)).toBeUndefined();
   });
 
   it('gives nothing once the result was shown', () => {
@@ -63,18 +73,16 @@ describe('LastRecording', () => {
   it.each([
     [UNSHOWN_RECORDING_MAX_AGE_MS, true],
     [UNSHOWN_RECORDING_MAX_AGE_MS + 1, false],
-    [-1, false],
+    [-UNSHOWN_RECORDING_MAX_AGE_MS, true],
+    [-UNSHOWN_RECORDING_MAX_AGE_MS - 1, false],
   ])('a note %i ms old is given: %s, and is gone afterwards', (age, given) => {
     notes.stored({ kind: 'Start', time: AT, name: 'Anna Meier' });
     expect(notes.take(NOW + age) !== undefined).toBe(given);
-    expect(TestBed.inject(LastRecording).take()).toBeUndefined();
+    expect(localStorageOf()).toBeNull();
   });
 
   it('is stored under its key, so that a reload finds it', () => {
     notes.stored({ kind: 'Start', time: AT, name: 'Anna Meier' });
     expect(JSON.parse(localStorageOf()!)).toMatchObject({ kind: 'Start', time: AT });
   });
-
-  const localStorageOf = () =>
-    TestBed.inject(LastRecording)['localStorage'].getItem(UNSHOWN_RECORDING_KEY);
 });

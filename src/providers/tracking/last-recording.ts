@@ -8,6 +8,9 @@ export const UNSHOWN_RECORDING_KEY = 'lastRecordingNotShown';
 /** A note older than this is no longer "just now" for whoever stands at the terminal. */
 export const UNSHOWN_RECORDING_MAX_AGE_MS = 5 * 60_000;
 
+/** How long the home screen names the recording. */
+export const UNSHOWN_RECORDING_SHOWN_MS = 8000;
+
 /** A recording as the home screen names it after a reload. */
 export interface UnshownRecording {
   /** An exact start or stop, or a proposal pair (start and end). */
@@ -60,6 +63,7 @@ export class LastRecording {
 
   /** The recording is stored; its result screen is about to open. */
   stored(note: Omit<UnshownRecording, 'storedAt'>): void {
+    this.taken = undefined;
     this.write({ ...note, storedAt: Date.now() });
   }
 
@@ -72,8 +76,24 @@ export class LastRecording {
     }
   }
 
-  /** The recording stored but never shown, once; none when too old or unreadable. */
-  take(now = Date.now()): UnshownRecording | undefined {
+  /**
+   * The recording stored but never shown, with how much longer to name it; none when too old or
+   * unreadable. Taken out of storage at the first call; a home screen made anew meanwhile (the
+   * start-up may make it twice) names it for the rest of the time.
+   */
+  take(now = Date.now()): { note: UnshownRecording; remainingMs: number } | undefined {
+    if (!this.taken) {
+      const note = this.readStored(now);
+      if (!note) return undefined;
+      this.taken = { note, until: now + UNSHOWN_RECORDING_SHOWN_MS };
+    }
+    const remainingMs = this.taken.until - now;
+    return remainingMs > 0 ? { note: this.taken.note, remainingMs } : undefined;
+  }
+
+  private taken?: { note: UnshownRecording; until: number };
+
+  private readStored(now: number): UnshownRecording | undefined {
     let text: string | null;
     try {
       text = this.localStorage.getItem(UNSHOWN_RECORDING_KEY);
@@ -85,7 +105,8 @@ export class LastRecording {
     const note = readUnshownRecording(text);
     if (!note) return undefined;
     const age = now - note.storedAt;
-    return age >= 0 && age <= UNSHOWN_RECORDING_MAX_AGE_MS ? note : undefined;
+    // Either way: the clock may have been set back a little since.
+    return Math.abs(age) <= UNSHOWN_RECORDING_MAX_AGE_MS ? note : undefined;
   }
 
   private write(note: UnshownRecording): void {
