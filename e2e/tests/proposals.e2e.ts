@@ -127,13 +127,14 @@ describe('proposal-mode employees', () => {
     const until = await text(t.page, 'track-until');
     // The upload that the confirmation waits for hangs in the network: the pair is stored on
     // the terminal, its result not shown yet, when the page is reloaded.
-    await t.page.route('**/v2/TimeTrackingEvents**', () => undefined);
-    const sending = t.page.waitForRequest('**/v2/TimeTrackingEvents**');
+    const UPLOAD = '**/v2/TimeTrackingEvents**';
+    // Never answered: the page is reloaded before.
+    await t.page.route(UPLOAD, () => undefined);
+    const sending = t.page.waitForRequest(UPLOAD);
     await t.page.locator(sel('track-confirm')).click();
     await t.page.locator(sel('track-confirm-busy')).waitFor();
     // The upload goes out once the pair is stored.
     await sending;
-    await t.page.unrouteAll({ behavior: 'ignoreErrors' });
     await t.page.reload();
     await homeShown(t.page);
     await showsText(
@@ -144,9 +145,12 @@ describe('proposal-mode employees', () => {
     await t.page.clock.runFor(8000);
     await t.page.locator(sel('last-recording')).waitFor({ state: 'detached' });
     // Once: a further reload names nothing.
+    await t.page.unroute(UPLOAD);
     await t.page.reload();
     await homeShown(t.page);
     assert.equal(await t.page.locator(sel('last-recording')).count(), 0);
+    // The pair waits on the terminal and goes out with the upload button.
+    await t.page.locator(sel('sync-now')).click();
     assert.equal(pairMinutes(await received(2), FATMA, 'Proposed'), 480);
     await t.context.close();
   });
