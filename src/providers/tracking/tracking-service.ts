@@ -205,7 +205,8 @@ export class TrackingService {
 
   private async identify(cardNumber: string): Promise<void> {
     this.clear();
-    const terminal = this.localStorage.terminal();
+    // Read afresh: settings that can no longer be read must not pass for the last good ones.
+    const terminal = this.localStorage.newTerminal;
     if (!isSettingsRecord(terminal)) {
       // Nothing could be decided right: the employee is told instead of meeting no reaction.
       throw new Error('no usable terminal settings');
