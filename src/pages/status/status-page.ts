@@ -17,6 +17,7 @@ import { AuthProvider } from '../../providers/registration/auth-provider';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { BasePage } from '../base-page';
+import { KeptEvents } from './kept-events';
 
 /** The root refreshes the online flag 1000 ms after a network change; read it just after. */
 export const NETWORK_RECHECK_MS = 1010;
@@ -42,6 +43,7 @@ export function megabytes(bytes: number): string {
     IonSpinner,
     IonIcon,
     TranslatePipe,
+    KeptEvents,
   ],
 })
 export class StatusPage extends BasePage {
