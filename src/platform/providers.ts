@@ -17,6 +17,7 @@ import { RECORD_STORE } from './record-store';
 import { STORAGE_PERSISTENCE } from './storage-persistence';
 import { STORE_OPENER } from './store-opener';
 import { SYSTEM_UI } from './system-ui';
+import { TERMINAL_LOCK } from './terminal-lock';
 import { WebCodeScanner } from './web/web-code-scanner';
 import { WebCredentialStorage } from './web/web-credential-storage';
 import { WebDeviceIdentity, WebDevicePlatform } from './web/web-device';
@@ -34,6 +35,7 @@ import { WebNetwork } from './web/web-network';
 import { WebNfcReader } from './web/web-nfc-reader';
 import { WebRecordStore } from './web/web-record-store';
 import { WebStoragePersistence } from './web/web-storage-persistence';
+import { WebTerminalLock } from './web/web-terminal-lock';
 
 /** Binds every device facility to its browser implementation. */
 export function provideWebPlatform(): Provider[] {
@@ -56,5 +58,6 @@ export function provideWebPlatform(): Provider[] {
     { provide: STORE_OPENER, useClass: WebStoreOpener },
     { provide: MAIL_COMPOSER, useClass: WebMailComposer },
     { provide: SYSTEM_UI, useClass: WebSystemUi },
+    { provide: TERMINAL_LOCK, useClass: WebTerminalLock },
   ];
 }

@@ -41,6 +41,7 @@ import { ProtocolProvider } from '../../providers/protocol/protocol-provider';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { SyncProvider } from '../../providers/sync/sync-provider';
 import { TrackingService } from '../../providers/tracking/tracking-service';
+import { TerminalWindow } from '../../providers/tracking/terminal-window';
 import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { UploadStatus } from '../../providers/sync/upload-status';
 import { AdminAccess } from '../../providers/admin/admin-access';
@@ -119,6 +120,7 @@ export class HomePage extends BasePage {
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly document = inject(DOCUMENT);
   private readonly homeLanguage = inject(HomeLanguage);
+  private readonly terminalWindow = inject(TerminalWindow);
 
   protected readonly terminal = this.localStorage.terminal;
   protected readonly location = signal(this.localStorage.getItem(StorageKeys.LocationName) ?? '');
@@ -147,6 +149,8 @@ export class HomePage extends BasePage {
   protected readonly needsNfcPermission = computed(() => this.nfcService.needsPermission);
   protected readonly languages = this.homeLanguage.offered;
   protected readonly isDebug = this.buildConfig.isDebug;
+  /** Another window of this terminal reads the cards; this one waits until it closes. */
+  protected readonly otherWindow = this.terminalWindow.otherWindowActive;
 
   syncTimeTrackingInteral?: ReturnType<typeof setInterval>;
   syncBaseDataInterval?: ReturnType<typeof setInterval>;
@@ -310,6 +314,7 @@ export class HomePage extends BasePage {
   }
 
   async proceedSuccess(company: string, cardNumber: string): Promise<void> {
+    if (this.otherWindow()) return;
     // Every way in passes the card rule, also a caller that split the text itself.
     const refusal = cardNumberRefusal(cardNumber);
     if (refusal) {

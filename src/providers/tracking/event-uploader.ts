@@ -1,6 +1,5 @@
-import { DOCUMENT } from '@angular/common';
 import { HttpErrorResponse, HttpResponse, HttpStatusCode } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 
 import { AppEvents } from '../../core/event-bus';
@@ -11,6 +10,8 @@ import { SyncError, TimeTrackingEvent } from '../../models/time-tracking-event';
 import { ApiProvider, REQUEST_TIMEOUT_MS } from '../api/api-provider';
 import { EventQueue, QueuedEvent, RefusedEvent } from './event-queue';
 import { LegacyMigration } from './legacy-migration';
+import { TerminalWindow } from './terminal-window';
+import { AttemptOutcome, UploadAttempts } from './upload-attempts';
 import { REFUSALS_TO_SET_ASIDE, Refusal, afterRefusal, retryDue } from './refusal-rule';
 
 /** Events per upload request. */
@@ -46,44 +47,28 @@ interface Delivered {
   response?: HttpResponse<unknown>;
 }
 
-/** How the last upload attempt ended. */
-export type AttemptOutcome = 'delivered' | 'offline' | 'failed' | 'kept' | 'inactive';
 
 /**
  * Uploads the event queue: one attempt at a time, the oldest events in batches of 100 until the
  * queue is empty or a batch is not delivered. Events the server refuses on their own stay queued
  * and are tried again later (see the refusal rule); one refused too often is set aside.
- *
- * Each attempt's end is counted on the document element (`data-upload-attempts`, with
- * `data-upload-state` "running" or "idle"), so that whoever watches the page can tell that
- * nothing more is on its way.
+ * Each attempt's start and end are told to `UploadAttempts`.
  */
 @Injectable({ providedIn: 'root' })
 export class EventUploader extends ApiProvider {
   private readonly queue = inject(EventQueue);
   private readonly migration = inject(LegacyMigration);
-  private readonly document = inject(DOCUMENT);
+  private readonly attempts = inject(UploadAttempts);
   /** The attempt in progress; later requests join it so no event travels in two requests. */
   private readonly attempt = new SingleFlight<void>();
   private followUp?: Promise<void>;
-  private readonly ended = signal(0);
-  private readonly outcome = signal<AttemptOutcome | undefined>(undefined);
-  /** Whether this window may upload; another window of the terminal may be the one that does. */
-  private mayUpload: () => boolean = () => true;
-
-  /** Upload attempts ended since start. */
-  readonly attemptsEnded = this.ended.asReadonly();
-  /** How the last attempt ended; undefined before the first. */
-  readonly lastOutcome = this.outcome.asReadonly();
+  /** Another window of the terminal may be the one that uploads. */
+  private readonly terminalWindow = inject(TerminalWindow);
 
   constructor() {
     super();
-    this.mark('idle');
-  }
-
-  /** Makes every attempt ask `allowed` first; one it refuses sends nothing. */
-  uploadOnlyWhile(allowed: () => boolean): void {
-    this.mayUpload = allowed;
+    // What the other window left queued is this one's to send now.
+    this.terminalWindow.onTakeOver(() => void this.trySync());
   }
 
   /**
@@ -132,7 +117,7 @@ export class EventUploader extends ApiProvider {
   }
 
   private async runAttempt(): Promise<void> {
-    this.mark('running');
+    this.attempts.started();
     let outcome: AttemptOutcome = 'failed';
     try {
       outcome = await this.attemptOnce();
@@ -141,14 +126,12 @@ export class EventUploader extends ApiProvider {
       this.log(`TimeTracking: upload attempt failed (${errorLine(error)})`);
     } finally {
       await this.queue.recount().catch(() => undefined);
-      this.outcome.set(outcome);
-      this.ended.update((n) => n + 1);
-      this.mark('idle');
+      this.attempts.finished(outcome);
     }
   }
 
   private async attemptOnce(): Promise<AttemptOutcome> {
-    if (!this.mayUpload()) return 'inactive';
+    if (!(await this.terminalWindow.isActive())) return 'inactive';
     try {
       await this.migration.migrate();
     } catch (error) {
@@ -279,13 +262,6 @@ export class EventUploader extends ApiProvider {
       // A token that cannot be read cannot be used either.
       return true;
     }
-  }
-
-  private mark(state: 'running' | 'idle'): void {
-    const root = this.document?.documentElement;
-    if (!root) return;
-    root.dataset['uploadState'] = state;
-    root.dataset['uploadAttempts'] = String(this.ended());
   }
 }
 

@@ -28,10 +28,13 @@ import {
 import { DOCUMENT_STORAGE, DocumentStorage } from '../../platform/document-storage';
 import { RECORD_STORE } from '../../platform/record-store';
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
+import { InMemoryTerminalLock } from '../../platform/testing/in-memory-terminal-lock';
+import { TERMINAL_LOCK } from '../../platform/terminal-lock';
 import { LocalStorage } from '../../core/storage/local-storage';
 import { EventQueue } from './event-queue';
 import {
   EVENT_QUEUE,
+  OTHER_WINDOW_ACTIVE,
   REFUSAL_NOTES,
   REFUSED_QUEUE,
   RefusedEvent,
@@ -166,8 +169,15 @@ describe('TrackingProvider', () => {
   let logs: string[];
   let published: [string, unknown][];
   let device: DeviceInfo;
+  /** The terminal's lock, shared by the windows of one origin. */
+  let terminalLock: InMemoryTerminalLock;
+  /** Set for tests where another window of the terminal was open first. */
+  let otherWindowFirst = false;
+  let closeOtherWindow: () => void;
 
   beforeEach(async () => {
+    terminalLock = new InMemoryTerminalLock();
+    if (otherWindowFirst) closeOtherWindow = terminalLock.hold('quenz-terminal', () => undefined);
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-03-04T08:00:00.000Z'));
     storage = new MemoryDocumentStorage();
@@ -190,6 +200,7 @@ describe('TrackingProvider', () => {
         { provide: DOCUMENT_STORAGE, useValue: storage },
         { provide: DOCUMENT_DATABASES, useValue: databases },
         { provide: RECORD_STORE, useValue: records },
+        { provide: TERMINAL_LOCK, useValue: terminalLock },
         {
           provide: Store,
           useValue: {
@@ -792,6 +803,28 @@ describe('TrackingProvider', () => {
         ),
         { numRuns: 40 },
       );
+    });
+  });
+
+  describe('in a second window of the terminal', () => {
+    beforeAll(() => (otherWindowFirst = true));
+    afterAll(() => (otherWindowFirst = false));
+
+    it('records nothing and uploads nothing until the first window closes, then uploads', async () => {
+      await provider.addList([event(1)]);
+      await expect(provider.start(exact())).rejects.toThrow(OTHER_WINDOW_ACTIVE);
+      await expect(provider.postItems([event(2)])).rejects.toThrow(OTHER_WINDOW_ACTIVE);
+      await provider.trySync();
+      http.expectNone(UPLOAD);
+      expect(published).toEqual([]);
+      expect(queue()).toEqual([event(1)]);
+      // The guard noted nothing: the card is free for the window that records it.
+      expect(await provider.checkDoubleTimeTracking('123-456-70')).toBeUndefined();
+      closeOtherWindow();
+      const req = await next();
+      expect(req.request.body).toEqual([event(1)]);
+      req.flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
     });
   });
 

@@ -17,6 +17,7 @@ import { DoubleTrackingGuard } from './double-tracking-guard';
 import { EventQueue, RefusedEvent } from './event-queue';
 import { EventUploader } from './event-uploader';
 import { LegacyMigration } from './legacy-migration';
+import { TerminalWindow } from './terminal-window';
 import { OpenStartChange, UserTrackingProvider } from './user-tracking-provider';
 
 export { CURRENT_TRACKINGS, DOUBLE_TRACKING_SECONDS } from './double-tracking-guard';
@@ -24,6 +25,9 @@ export { EVENT_QUEUE, REFUSAL_NOTES, REFUSED_QUEUE } from './event-queue';
 export type { RefusedEvent } from './event-queue';
 export { UPLOAD_BATCH_SIZE } from './event-uploader';
 export { LEGACY_CURRENT_TRACKINGS_DB, LEGACY_TRACKINGS_DB } from './legacy-migration';
+
+/** Why a recording was refused in a window that is not the terminal's active one. */
+export const OTHER_WINDOW_ACTIVE = 'another window of this terminal is active';
 
 /** A location or activity counts as given when it is neither absent, null nor 0. */
 function isGiven(value: number | null | undefined): value is number {
@@ -48,6 +52,7 @@ export class TrackingProvider extends ApiProvider {
   private readonly uploader = inject(EventUploader);
   private readonly migration = inject(LegacyMigration);
   private readonly userTracking = inject(UserTrackingProvider);
+  private readonly terminalWindow = inject(TerminalWindow);
 
   /** Where earlier versions stored the whole queue as one list: the empty name. */
   readonly dbName = this.queue.dbName;
@@ -55,8 +60,6 @@ export class TrackingProvider extends ApiProvider {
   readonly queueLength = this.queue.length;
   /** Events set aside after repeated refusals, as last counted. */
   readonly refusedLength = this.queue.refusedLength;
-  /** Upload attempts ended since start. */
-  readonly attemptsEnded = this.uploader.attemptsEnded;
 
   constructor() {
     super();
@@ -202,6 +205,7 @@ export class TrackingProvider extends ApiProvider {
    * attempt is over, whatever its outcome.
    */
   async postItems(events: readonly TimeTrackingEvent[]): Promise<void> {
+    await this.ownWindow();
     await this.queue.append(events);
     await this.trySync();
   }
@@ -270,6 +274,7 @@ export class TrackingProvider extends ApiProvider {
     event: TimeTrackingEvent,
     change?: OpenStartChange,
   ): Promise<TimeTrackingEvent> {
+    await this.ownWindow();
     if (!(await this.guard.checkTracking(event))) throw TrackingError.Double;
     let ids: number[];
     try {
@@ -287,6 +292,14 @@ export class TrackingProvider extends ApiProvider {
     }
     void this.trySync();
     return event;
+  }
+
+  /**
+   * Only the terminal's active window records: two windows would each pass the guard. The home
+   * screen of a waiting window takes no cards; this stops every other way in as well.
+   */
+  private async ownWindow(): Promise<void> {
+    if (!(await this.terminalWindow.isActive())) throw new Error(OTHER_WINDOW_ACTIVE);
   }
 
   private openStartChange(event: TimeTrackingEvent): OpenStartChange | undefined {
