@@ -47,7 +47,6 @@ interface Delivered {
   response?: HttpResponse<unknown>;
 }
 
-
 /**
  * Uploads the event queue: one attempt at a time, the oldest events in batches of 100 until the
  * queue is empty or a batch is not delivered. Events the server refuses on their own stay queued
