@@ -49,12 +49,19 @@ function controls(base: string) {
     return text ? JSON.parse(text) : undefined;
   };
   return {
+    /**
+     * The next `count` requests to a path: answered with `status`, delayed by `delayMs` or their
+     * connection dropped, before they are handled. With `afterHandling` (and `delayMs` and/or
+     * `drop`, no `status`) the server handles the request first (a renewal rotates, a batch is
+     * stored) and then holds the answer for `delayMs` or closes the connection.
+     */
     fault: (fault: {
       path: string;
       count: number;
       status?: number;
       delayMs?: number;
       drop?: boolean;
+      afterHandling?: boolean;
       company?: string;
     }) => call('POST', '/test/faults', fault),
     clearFaults: () => call('DELETE', '/test/faults'),

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { metaPolicies } from './app-page.ts';
 import { classifyHost, isLocalOrigin, isLoopback } from './host.ts';
-import { harness, type Harness } from './testing.ts';
+import { DEVICE, harness, type Harness } from './testing.ts';
 
 describe('host rules', () => {
   it.each([
@@ -63,11 +63,34 @@ describe('routing by host', () => {
     ],
     ['the company API on the bare host', 'localhost:8100', '/api/v1/generate_204', 404],
     ['a company API on its host', 'acme.localhost:8100', '/api/v1/generate_204', 204],
+    ['a host whose company label is not one', '-bad.localhost:8100', '/api/v1/generate_204', 404],
   ])('%s answers %s', async (_, host, url, status) => {
     h = await harness();
     const res = await h.app.inject({ url, headers: { host } });
     expect(res.statusCode).toBe(status);
     if (status === 404) expect(res.json()).toHaveProperty('error');
+  });
+
+  it.each([
+    ['the version file', '/appVersions/QuenzTerminal.json', true],
+    ['an admin page', '/admin', false],
+    ['an app page', '/', false],
+  ])('CORS for a local origin on %s: %s', async (_, url, allowed) => {
+    h = await harness();
+    const res = await h.app.inject({
+      url,
+      headers: { host: 'localhost:8100', origin: 'http://localhost:4200' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(
+      allowed ? 'http://localhost:4200' : undefined,
+    );
+  });
+
+  it('the version file is never cached', async () => {
+    h = await harness();
+    const res = await h.bare('GET', '/appVersions/QuenzTerminal.json');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toHaveProperty('latestVersion');
   });
 
   it('says the app is not built when there is no app folder', async () => {
@@ -102,6 +125,15 @@ describe('the built app', () => {
     const res = await h.bare('GET', url);
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(content);
+  });
+
+  it.each([
+    ['HEAD', 200],
+    ['POST', 404],
+    ['DELETE', 404],
+  ] as const)('%s on a deep link answers %s', async (method, status) => {
+    h = await harness({ appDir: dir });
+    expect((await h.bare(method, '/home/track')).statusCode).toBe(status);
   });
 
   it('is not served on a company host', async () => {
@@ -170,22 +202,29 @@ describe('headers', () => {
     },
   );
 
-  const answers: [string, (h: Harness) => Promise<{ headers: Record<string, unknown> }>][] = [
-    ['an API answer', (h) => h.api('demo', 'GET', '/v1/generate_204')],
-    ['an API refusal', (h) => h.api('demo', 'GET', '/v1/UserContexts?locationId=1')],
-    ['the version file', (h) => h.bare('GET', '/appVersions/QuenzTerminal.json')],
-    ['an admin page', (h) => h.bare('GET', '/admin')],
-    ['an app page', (h) => h.bare('GET', '/')],
-    ['a missing file', (h) => h.bare('GET', '/missing.js')],
-  ];
+  // The admin pages keep the referrer within their own origin, so their form posts carry it.
+  const answers: [string, (h: Harness) => Promise<{ headers: Record<string, unknown> }>, string][] =
+    [
+      ['an API answer', (h) => h.api('demo', 'GET', '/v1/generate_204'), 'no-referrer'],
+      [
+        'an API refusal',
+        (h) => h.api('demo', 'GET', '/v1/UserContexts?locationId=1'),
+        'no-referrer',
+      ],
+      ['the version file', (h) => h.bare('GET', '/appVersions/QuenzTerminal.json'), 'no-referrer'],
+      ['an admin page', (h) => h.bare('GET', '/admin'), 'same-origin'],
+      ['an admin refusal', (h) => h.bare('GET', '/admin/terminals/nobody/1'), 'same-origin'],
+      ['an app page', (h) => h.bare('GET', '/'), 'no-referrer'],
+      ['a missing file', (h) => h.bare('GET', '/missing.js'), 'no-referrer'],
+    ];
 
-  it.each(answers)('%s has the security headers', async (_, get) => {
+  it.each(answers)('%s has the security headers', async (_, get, referrerPolicy) => {
     h = await harness({ appDir: dir });
     const { headers } = await get(h);
     expect(headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
-      'referrer-policy': 'no-referrer',
+      'referrer-policy': referrerPolicy,
       'cross-origin-opener-policy': 'same-origin',
     });
     expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
@@ -222,6 +261,134 @@ describe('headers', () => {
     const plain = await get('identity');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(MAIN);
+  });
+});
+
+describe('the server process', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quenz-data-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps its data across a restart and prints new registration codes at every start', async () => {
+    const dbPath = join(dir, 'quenz.sqlite');
+    const first = await harness({ dbPath });
+    const { refresh } = await first.register(1);
+    const unused = await first.registrationCode(2);
+    const unanswered = await first.registrationCode(3);
+    await first.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${unanswered.RefreshToken}`, {
+      body: DEVICE,
+    });
+    await first.app.close();
+
+    const again = await harness({ dbPath });
+    const renew = (token: string) =>
+      again.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${token}`, { body: DEVICE });
+    expect((await renew(refresh)).statusCode).toBe(200);
+    expect((await renew(unused.RefreshToken)).statusCode).toBe(403);
+    // A code whose answer was lost still renews for its terminal.
+    expect((await renew(unanswered.RefreshToken)).statusCode).toBe(200);
+    expect((await again.registrationCode(2)).RefreshToken).not.toBe(unused.RefreshToken);
+    await again.app.close();
+  });
+
+  it('logs requests when asked, with the refresh token hidden', async () => {
+    const lines: string[] = [];
+    const h = await harness({ log: true, logStream: { write: (line) => lines.push(line) } });
+    const { refresh } = await h.register(1);
+    await h.app.close();
+    const urls = lines.map((l) => JSON.parse(l).req?.url).filter(Boolean);
+    expect(urls).toContain('/api/v1/Token/Refresh?refreshToken=present');
+    expect(lines.join('\n')).not.toContain(refresh);
+  });
+
+  it.each([
+    ['a failure of the server', new Error('disk detail'), 500, 'internal error'],
+    ['a refusal', Object.assign(new Error('too large'), { statusCode: 413 }), 413, 'too large'],
+  ])('answers %s with its status and no inner detail', async (_, error, status, message) => {
+    const h = await harness();
+    h.app.get('/thrown', async () => {
+      throw error;
+    });
+    const res = await h.bare('GET', '/thrown');
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: message });
+    await h.app.close();
+  });
+});
+
+describe('posts to the admin forms', () => {
+  let h: Harness;
+  afterEach(async () => {
+    await h.app.close();
+  });
+  const PAGE = 'http://localhost:8100';
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['a script (no Origin, no fetch metadata)', {}, true],
+    [
+      'Chromium under no-referrer: same-origin fetch metadata, Origin "null"',
+      { 'sec-fetch-site': 'same-origin', origin: 'null' },
+      true,
+    ],
+    [
+      'a browser: same-origin fetch metadata and the page origin',
+      { 'sec-fetch-site': 'same-origin', origin: PAGE },
+      true,
+    ],
+    ['an older browser: only the page origin', { origin: PAGE }, true],
+    ['another port of the same host', { origin: 'http://localhost:3000' }, false],
+    ['another site', { 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' }, false],
+    [
+      'a company host beside it',
+      { 'sec-fetch-site': 'same-site', origin: 'http://demo.localhost:8100' },
+      false,
+    ],
+    ['cross-site fetch metadata alone', { 'sec-fetch-site': 'cross-site' }, false],
+    [
+      'cross-site fetch metadata with the page origin',
+      { 'sec-fetch-site': 'cross-site', origin: PAGE },
+      false,
+    ],
+    ['a request no page made (fetch metadata "none")', { 'sec-fetch-site': 'none' }, false],
+    ['Origin "null" without fetch metadata', { origin: 'null' }, false],
+  ])('from %s: taken %s', async (_, headers, taken) => {
+    h = await harness();
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/admin/version',
+      headers: {
+        host: 'localhost:8100',
+        'content-type': 'application/x-www-form-urlencoded',
+        ...headers,
+      },
+      payload: 'latestVersion=9.9.9',
+    });
+    expect(res.statusCode).toBe(taken ? 303 : 403);
+    const version = (await h.bare('GET', '/appVersions/QuenzTerminal.json')).json();
+    expect(version.latestVersion).toBe(taken ? '9.9.9' : '1.6.2');
+  });
+
+  it.each([
+    ['PATCH', '/admin/api/terminals/1/settings', { EnableQrCodeScan: false }],
+    ['PUT', '/admin/api/version', { latestVersion: '9.9.9' }],
+    ['POST', '/admin/terminals/demo/1/registration', undefined],
+  ] as const)('%s %s from another site is refused', async (method, url, body) => {
+    h = await harness();
+    const res = await h.app.inject({
+      method,
+      url,
+      headers: {
+        host: 'localhost:8100',
+        'sec-fetch-site': 'cross-site',
+        origin: 'http://evil.example',
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(body ? { payload: JSON.stringify(body) } : {}),
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: 'cross-site request refused' });
   });
 });
 

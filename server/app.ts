@@ -1,25 +1,15 @@
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import { Type, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerAdmin } from './admin.ts';
-import { appPolicyHeader, cacheControlFor } from './app-page.ts';
-import { registerCompanyApi } from './company-api.ts';
+import { companyApi } from './company-api.ts';
 import { getMeta, openDatabase } from './db.ts';
-import { classifyHost, isLocalOrigin, isLoopback } from './host.ts';
+import { hostGate } from './host-gate.ts';
 import { seedDatabase } from './seed.ts';
+import { staticApp } from './static-app.ts';
 import { Store } from './store.ts';
-import {
-  FaultSchema,
-  redactUrl,
-  registerIntakeFaults,
-  type Fault,
-  TestControls,
-} from './test-controls.ts';
+import { testControlRoutes } from './test-control-routes.ts';
+import { redactUrl, TestControls } from './test-controls.ts';
 import { AccessTokens } from './tokens.ts';
 
 export interface ServerOptions {
@@ -33,214 +23,74 @@ export interface ServerOptions {
   accessTokenSeconds?: number;
   /** The server's clock. */
   now?: () => Date;
-  /** Request logging (URLs redacted); off unless asked for. */
+  /** Request logging (URLs redacted); off unless asked for. Warnings are always logged. */
   log?: boolean;
+  /** Where log lines go; standard output unless given (tests read them here). */
+  logStream?: { write(line: string): void };
 }
 
 const BODY_LIMIT = 1024 * 1024;
 
-const pathOf = (url: string) => url.split('?')[0];
-const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
-const isPrivatePath = (path: string) =>
-  path === '/admin' || path.startsWith('/admin/') || path === '/test' || path.startsWith('/test/');
-
-function decodedPath(url: string): string {
-  try {
-    return decodeURIComponent(pathOf(url));
-  } catch {
-    return pathOf(url);
-  }
-}
-
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
-  const db = openDatabase(opts.dbPath);
+  const store = openStore(opts.dbPath, now);
+  const tokens = new AccessTokens(
+    getMeta(store.db, 'jwtSecret')!,
+    now,
+    opts.accessTokenSeconds ?? 300,
+  );
+
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: loggerOptions(opts) });
+  // TypeBox's own checker: bodies are taken as sent, never coerced or stripped.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setErrorHandler(answerError);
+  app.addHook('onClose', async () => store.db.close());
+
+  // Before the static files, so they are compressed too.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
+  await app.register(hostGate, { store });
+  if (opts.testControls) {
+    // Before the company API, so its hooks see every company request.
+    await app.register(testControlRoutes, { controls: new TestControls(), store, now });
+  }
+  await app.register(companyApi, { store, tokens });
+  await app.register(async (scope) => registerAdmin(scope, { store }));
+  await app.register(staticApp, { store, appDir: opts.appDir });
+  return app;
+}
+
+/** The database with the seed on first start, and fresh registration codes at every start. */
+function openStore(dbPath: string, now: () => Date): Store {
+  const db = openDatabase(dbPath);
   if ((db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0) {
     seedDatabase(db);
   }
   const store = new Store(db, now);
   store.issueAllRegistrations();
-  const tokens = new AccessTokens(getMeta(db, 'jwtSecret')!, now, opts.accessTokenSeconds ?? 300);
-  const controls = opts.testControls ? new TestControls() : null;
+  return store;
+}
 
-  const app = Fastify({
-    bodyLimit: BODY_LIMIT,
-    logger: opts.log
-      ? {
-          serializers: {
-            req: (req: FastifyRequest) => ({
-              method: req.method,
-              url: redactUrl(req.url),
-              host: req.headers?.host,
-            }),
-          },
-        }
-      : false,
-  });
-  // TypeBox's own checker: bodies are taken as sent, never coerced or stripped.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  app.addHook('onClose', async () => db.close());
-  app.decorateRequest('company', null);
-
-  // Security headers on every answer. API answers and errors load nothing and are never framed;
-  // the admin pages and the app's files set their own policy.
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'none'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-  });
-  // Before the static files, so they are compressed too.
-  await app.register(compress, { encodings: ['br', 'gzip'] });
-
-  // CORS only where the app reads across origins: the company API and the version file.
-  await app.register(cors, {
-    delegator: (req, cb) => {
-      const path = pathOf(req.url ?? '');
-      if (!isApiPath(path) && !path.startsWith('/appVersions/')) return cb(null, { origin: false });
-      cb(null, {
-        origin: (origin, done) => done(null, isLocalOrigin(origin)),
-        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-        allowedHeaders: ['Access-Control-Allow-Origin', 'Authorization', 'Content-Type', 'Accept'],
-        maxAge: 600,
-      });
-    },
-  });
-
-  // The Host header decides between a company's API and the bare host's app and admin pages.
-  app.addHook('onRequest', async (req, reply) => {
-    const host = classifyHost(req.headers.host);
-    const path = pathOf(req.url);
-    if (host.kind === 'invalid') return reply.code(404).send({ error: 'unknown company' });
-    if (host.kind === 'company') {
-      const company = store.company(host.company);
-      if (!company) return reply.code(404).send({ error: 'unknown company' });
-      if (!isApiPath(path)) return reply.code(404).send({ error: 'not found' });
-      req.company = company;
-      return;
-    }
-    if (isApiPath(path)) return reply.code(404).send({ error: 'not found' });
-    if (!isPrivatePath(path)) return;
-    if (!isLoopback(req.socket.remoteAddress)) {
-      return reply.code(403).send({ error: 'loopback only' });
-    }
-    // Another page open in the same browser must not be able to post to the admin forms.
-    const origin = req.headers.origin;
-    const changes = req.method !== 'GET' && req.method !== 'HEAD';
-    if (changes && origin !== undefined && origin !== `http://${req.headers.host}`) {
-      return reply.code(403).send({ error: 'cross-site request refused' });
-    }
-  });
-
-  if (controls) {
-    // Before the checks of the request, so faults and the log also cover refused requests.
-    app.addHook('preValidation', async (req, reply) => {
-      if (!req.company || req.method === 'OPTIONS') return;
-      controls.record({
-        at: now().toISOString(),
-        company: req.company.code,
+function loggerOptions(opts: ServerOptions) {
+  return {
+    level: opts.log ? 'info' : 'warn',
+    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    serializers: {
+      req: (req: FastifyRequest) => ({
         method: req.method,
-        url: req.url,
-        headers: { ...req.headers },
-        body: req.body ?? null,
-      });
-      const fault = controls.takeFault(req.company.code, [pathOf(req.url), decodedPath(req.url)]);
-      if (!fault) return;
-      // The global timer, so tests can run the delay on a fake clock.
-      if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
-      if (fault.drop) {
-        req.raw.socket?.destroy();
-        return reply.hijack();
-      }
-      if (fault.status) return reply.code(fault.status).send({ error: 'injected' });
-    });
-    registerIntakeFaults(app, controls.intake);
-  }
+        url: redactUrl(req.url),
+        host: req.headers?.host,
+      }),
+    },
+  };
+}
 
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
-    const status =
-      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    reply.code(status).send({ error: status === 500 ? 'internal error' : err.message });
-  });
-
-  registerCompanyApi(app, { store, tokens });
-  await app.register(async (scope) => registerAdmin(scope, { store }));
-
-  app.get('/appVersions/QuenzTerminal.json', async (_req, reply) =>
-    reply.header('cache-control', 'no-store').send(store.version()),
-  );
-
-  if (controls) {
-    app.post('/test/faults', { schema: { body: FaultSchema } }, async (req) => {
-      controls.addFault(req.body as Fault);
-      return { faults: controls.pendingFaults() };
-    });
-    app.delete('/test/faults', async () => ({ cleared: controls.clearFaults() }));
-    app.post('/test/reset', async () => {
-      seedDatabase(db);
-      store.resetVersion();
-      store.issueAllRegistrations();
-      controls.reset();
-      return { reset: true };
-    });
-    const byCompany = {
-      schema: { querystring: Type.Object({ company: Type.Optional(Type.String()) }) },
-    };
-    const companyOf = (req: FastifyRequest) =>
-      store.company((req.query as { company?: string }).company ?? 'demo');
-    app.get('/test/events', byCompany, async (req, reply) => {
-      const company = companyOf(req);
-      if (!company) return reply.code(404).send({ error: 'unknown company' });
-      return store.events(company.id);
-    });
-    app.get('/test/requests', byCompany, async (req, reply) => {
-      const company = companyOf(req);
-      if (!company) return reply.code(404).send({ error: 'unknown company' });
-      return controls.requests(company.code);
-    });
-  }
-
-  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
-  const built = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  const appPolicy = built ? appPolicyHeader(readFileSync(join(appDir, 'index.html'), 'utf8')) : '';
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        res.header('cache-control', cacheControlFor(file));
-        // Pages and the service worker scripts run under the app's policy.
-        res.header('content-security-policy', appPolicy);
-      },
-    });
-  }
-
-  app.setNotFoundHandler(async (req, reply) => {
-    const path = pathOf(req.url);
-    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    const appRoute =
-      !req.company &&
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !isApiPath(path) &&
-      !isPrivatePath(path) &&
-      !lastSegment.includes('.');
-    if (!appRoute) return reply.code(404).send({ error: 'not found' });
-    // Deep links of the single-page app all load its index page.
-    if (built) return reply.sendFile('index.html');
-    return reply
-      .code(200)
-      .type('text/html; charset=utf-8')
-      .send(
-        '<!doctype html><title>Quenz Time Terminal</title><p>The app is not built. ' +
-          'Run <code>npm run build:local</code> or <code>npm start</code>.</p>',
-      );
-  });
-
-  return app;
+/** A refusal keeps its message; anything else is an internal error without its detail. */
+function answerError(
+  err: { statusCode?: number; message?: string },
+  _req: unknown,
+  reply: FastifyReply,
+) {
+  const status =
+    err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+  return reply.code(status).send({ error: status === 500 ? 'internal error' : err.message });
 }

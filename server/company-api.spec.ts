@@ -19,6 +19,8 @@ const EVENT = {
 };
 const UPLOAD = '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=device-1';
 
+const SETTINGS_1 = '/odata/v1/Terminals/Services.GetSettings(terminalId=1)';
+
 const decodePayload = (jwt: string) =>
   JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
 
@@ -48,16 +50,162 @@ describe('token renewal', () => {
     });
   });
 
-  it('rotates: every refresh token works once, the old one is refused with 403', async () => {
+  // Steps: renew `from` into the pair `to` (null: the answer is lost, nothing is kept), or use
+  // the access token of a pair; each with the status it must get.
+  type Step = ['renew', string, string | null, number] | ['use', string, number];
+  it.each<[string, Step[]]>([
+    [
+      'a lost answer costs nothing: the old code renews again and its pair works',
+      [
+        ['renew', 'code', null, 200],
+        ['renew', 'code', 'a', 200],
+        ['use', 'a', 200],
+        ['renew', 'a', 'b', 200],
+      ],
+    ],
+    [
+      'a lost answer of a later renewal: the old session token renews again',
+      [
+        ['renew', 'code', 'a', 200],
+        ['use', 'a', 200],
+        ['renew', 'a', null, 200],
+        ['renew', 'a', 'b', 200],
+        ['use', 'b', 200],
+        ['renew', 'b', 'c', 200],
+      ],
+    ],
+    [
+      'once the new refresh token was used, the old one is refused',
+      [
+        ['renew', 'code', 'a', 200],
+        ['renew', 'a', 'b', 200],
+        ['renew', 'code', null, 403],
+      ],
+    ],
+    [
+      'once an access token of the new pair was used, the old one is refused',
+      [
+        ['renew', 'code', 'a', 200],
+        ['renew', 'a', 'b', 200],
+        ['use', 'b', 200],
+        ['renew', 'a', null, 403],
+      ],
+    ],
+    [
+      'an old token used twice after its successor is refused both times; the live one still works',
+      [
+        ['renew', 'code', 'a', 200],
+        ['use', 'a', 200],
+        ['renew', 'code', null, 403],
+        ['renew', 'code', null, 403],
+        ['renew', 'a', 'b', 200],
+      ],
+    ],
+    [
+      'of two pairs made from one token, the first one used retires the other',
+      [
+        ['renew', 'code', 'a', 200],
+        ['renew', 'code', 'b', 200],
+        ['use', 'b', 200],
+        ['renew', 'a', null, 403],
+        ['renew', 'b', 'c', 200],
+      ],
+    ],
+    [
+      'an access token made from the old pair keeps working until it expires',
+      [
+        ['renew', 'code', 'a', 200],
+        ['renew', 'a', 'b', 200],
+        ['use', 'b', 200],
+        ['use', 'a', 200],
+      ],
+    ],
+  ])('renewal: %s', async (_, steps) => {
     const code = await h.registrationCode(1);
+    const pairs = new Map<string, { refresh: string; access?: string }>([
+      ['code', { refresh: code.RefreshToken }],
+    ]);
+    for (const [i, step] of steps.entries()) {
+      if (step[0] === 'use') {
+        const res = await h.api('demo', 'GET', SETTINGS_1, { token: pairs.get(step[1])!.access });
+        expect(res.statusCode, `step ${i}`).toBe(step[2]);
+        continue;
+      }
+      const [, from, to, status] = step;
+      const res = await h.api(
+        'demo',
+        'POST',
+        `/v1/Token/Refresh?refreshToken=${pairs.get(from)!.refresh}`,
+        { body: DEVICE },
+      );
+      expect(res.statusCode, `step ${i}`).toBe(status);
+      if (to === null) continue;
+      const answer = JSON.parse(res.body);
+      pairs.set(to, { refresh: answer.refresh_token, access: answer.id_token });
+    }
+  });
+
+  it('forgets retired tokens after a month, and never a live one', async () => {
+    const firstCode = await h.registrationCode(1);
     const renew = (token: string) =>
       h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${token}`, { body: DEVICE });
-    const first = await renew(code.RefreshToken);
-    const second = await renew(JSON.parse(first.body).refresh_token);
-    expect(second.statusCode).toBe(200);
+    const first = JSON.parse((await renew(firstCode.RefreshToken)).body);
+    await h.api('demo', 'GET', SETTINGS_1, { token: first.id_token });
+    h.clock.advance(31 * 86_400);
+    // A second registration of the same terminal; its use clears what retired long ago.
+    const second = await h.register(1);
+    expect((await h.api('demo', 'GET', SETTINGS_1, { token: second.access })).statusCode).toBe(200);
+    expect((await renew(firstCode.RefreshToken)).statusCode).toBe(403);
+    expect((await renew(first.refresh_token)).statusCode).toBe(200);
+  });
+
+  it("a new code from the administrator ends the used code's wait for its terminal", async () => {
+    const code = await h.registrationCode(1);
+    const renew = () =>
+      h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${code.RefreshToken}`, {
+        body: DEVICE,
+      });
+    expect((await renew()).statusCode).toBe(200);
+    // Showing the admin page is no new code: the terminal may still renew with it.
+    await h.registrationCode(1);
+    expect((await renew()).statusCode).toBe(200);
+    expect((await h.bare('POST', '/admin/api/terminals/1/registration')).statusCode).toBe(200);
+    expect((await renew()).statusCode).toBe(403);
+    await expect(h.register(1)).resolves.toBeDefined();
+  });
+
+  it('logs a refused reuse with the terminal, never with the token', async () => {
+    const lines: string[] = [];
+    const logged = await harness({ logStream: { write: (line) => lines.push(line) } });
+    const code = await logged.registrationCode(2);
+    const renew = (token: string) =>
+      logged.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${token}`, { body: DEVICE });
+    const first = JSON.parse((await renew(code.RefreshToken)).body);
+    await renew(first.refresh_token);
+    expect(lines).toEqual([]);
     expect((await renew(code.RefreshToken)).statusCode).toBe(403);
-    expect((await renew(JSON.parse(first.body).refresh_token)).statusCode).toBe(403);
-    expect((await renew(JSON.parse(second.body).refresh_token)).statusCode).toBe(200);
+    await logged.app.close();
+    const warnings = lines.map((l) => JSON.parse(l)).filter((l) => l.level === 40);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatchObject({ company: 'demo', terminalId: 2 });
+    expect(warnings[0].msg).toContain('refused');
+    expect(lines.join('\n')).not.toContain(code.RefreshToken);
+  });
+
+  it('an unknown token is refused without a warning', async () => {
+    const lines: string[] = [];
+    const logged = await harness({ logStream: { write: (line) => lines.push(line) } });
+    const res = await logged.api(
+      'demo',
+      'POST',
+      `/v1/Token/Refresh?refreshToken=${'x'.repeat(43)}`,
+      {
+        body: DEVICE,
+      },
+    );
+    expect(res.statusCode).toBe(403);
+    await logged.app.close();
+    expect(lines).toEqual([]);
   });
 
   it('shows a fresh registration code once the old one has been used', async () => {

@@ -1,15 +1,14 @@
 // The terminal-facing API of one company, reached as <company>.<host>/api/...
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { EventBatchSchema } from './events.ts';
 import { parseODataPath, type ODataCall } from './odata.ts';
-import type { Company, Store } from './store.ts';
+import type { Store } from './store.ts';
 import type { AccessClaims, AccessTokens } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    company: Company | null;
     /** Set by the authentication step of routes that need a token. */
     claims: AccessClaims | null;
   }
@@ -44,10 +43,11 @@ function metadata(req: FastifyRequest, fragment: string): string {
   return `http://${req.headers.host ?? 'localhost'}/api/odata/v1/$metadata#${fragment}`;
 }
 
-export function registerCompanyApi(
-  untyped: FastifyInstance,
-  { store, tokens }: CompanyApiDeps,
-): void {
+/** The routes of every company's API; the host gate has set the request's company. */
+export const companyApi: FastifyPluginAsync<CompanyApiDeps> = async (
+  untyped,
+  { store, tokens },
+) => {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   untyped.decorateRequest('claims', null);
 
@@ -65,6 +65,8 @@ export function registerCompanyApi(
       fail(reply, 401, 'unauthorized');
       return null;
     }
+    // The terminal holds this session now: what it was renewed from may retire.
+    if (claims.sessionId) store.sessionUsed(company.id, claims.sessionId);
     return claims;
   }
 
@@ -87,13 +89,26 @@ export function registerCompanyApi(
     async (req, reply) => {
       const company = req.company!;
       const rotated = store.rotate(company.id, req.query.refreshToken);
-      if (!rotated) return fail(reply, 403, 'refresh token refused');
+      if (!rotated.ok) {
+        if (rotated.reason === 'reused') {
+          // Its successor was already used, so this is a copy: someone else may hold it.
+          req.log.warn(
+            { company: company.code, terminalId: rotated.terminalId },
+            'refresh token used again after its successor was used; refused',
+          );
+        }
+        return fail(reply, 403, 'refresh token refused');
+      }
       store.recordRenewal(company.id, rotated.terminalId, {
         number: req.body.Number,
         info: req.body.DeviceInfo,
         appVersion: req.body.AppVersion,
       });
-      const idToken = await tokens.issue({ company: company.code, terminalId: rotated.terminalId });
+      const idToken = await tokens.issue({
+        company: company.code,
+        terminalId: rotated.terminalId,
+        sessionId: rotated.sessionId,
+      });
       // The terminal reads this answer as text and parses it itself.
       return reply
         .code(200)
@@ -201,4 +216,4 @@ export function registerCompanyApi(
       }
     }
   }
-}
+};

@@ -55,12 +55,40 @@ CREATE TABLE IF NOT EXISTS events (
   UNIQUE (company_id, dedupe_key));
 `;
 
+/**
+ * Columns added after the first release, so a database made by an older server gains them:
+ * the token a refresh token was made from, the id its access tokens carry, whether it or one of
+ * its access tokens has been used, and whether it is retired (kept only to recognise its reuse).
+ */
+const TOKEN_COLUMNS: Record<string, string> = {
+  parent: 'TEXT',
+  session_id: 'TEXT',
+  used: 'INTEGER NOT NULL DEFAULT 0',
+  retired: 'INTEGER NOT NULL DEFAULT 0',
+};
+
+function addTokenColumns(db: Db): void {
+  const present = new Set(
+    (db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[]).map(
+      (c) => c.name,
+    ),
+  );
+  for (const [name, type] of Object.entries(TOKEN_COLUMNS)) {
+    if (!present.has(name)) db.exec(`ALTER TABLE refresh_tokens ADD COLUMN ${name} ${type}`);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_parent ON refresh_tokens (parent)');
+  db.exec(
+    'CREATE UNIQUE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session_id)',
+  );
+}
+
 /** Opens (and creates) the database; every database gets its own random signing secret. */
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addTokenColumns(db);
   if (getMeta(db, 'jwtSecret') === undefined) {
     setMeta(db, 'jwtSecret', randomBytes(32).toString('base64url'));
   }

@@ -1,4 +1,24 @@
-// Host and peer rules: which company a request is for, and who may use the admin pages.
+// Host, path and peer rules: which company a request is for, what it asks for, and who may use
+// the admin pages.
+
+/** The path of a request URL, without its query. */
+export const pathOf = (url: string) => url.split('?')[0];
+
+/** The path with its escapes decoded; the raw path when it cannot be decoded. */
+export function decodedPath(url: string): string {
+  try {
+    return decodeURIComponent(pathOf(url));
+  } catch {
+    return pathOf(url);
+  }
+}
+
+/** The company API's paths. */
+export const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
+
+/** The admin pages and the test controls: loopback peers only. */
+export const isPrivatePath = (path: string) =>
+  path === '/admin' || path.startsWith('/admin/') || path === '/test' || path.startsWith('/test/');
 
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
@@ -39,4 +59,23 @@ export function isLoopback(address: string | undefined): boolean {
 export function isLocalOrigin(origin: string | undefined): boolean {
   if (!origin) return false;
   return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
+}
+
+/**
+ * Whether a request that changes something comes from a page of this host itself, so another
+ * site open in the same browser cannot post to the admin forms. Browsers say where a request
+ * comes from in `Sec-Fetch-Site`; older ones only in `Origin`, which is "null" when a page's
+ * referrer policy hides it. A request without either comes from no browser page (a script or
+ * a test) and is taken.
+ */
+export function isOwnPagePost(headers: {
+  host?: string;
+  origin?: string;
+  'sec-fetch-site'?: string | string[];
+}): boolean {
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  const origin = headers.origin;
+  if (origin === undefined) return true;
+  return origin.toLowerCase() === `http://${(headers.host ?? '').toLowerCase()}`;
 }

@@ -8,8 +8,10 @@ import {
   type SeedLocation,
   type Settings,
 } from './seed.ts';
-import { hashToken, newRefreshToken } from './tokens.ts';
+import { RefreshTokens, type Rotation } from './refresh-tokens.ts';
 import type { TimeTrackingEvent } from './events.ts';
+
+export type { Rotation } from './refresh-tokens.ts';
 
 export interface Company {
   id: number;
@@ -138,14 +140,6 @@ function prepareStatements(db: Db) {
     recordConnection: db.prepare(
       'UPDATE terminals SET connected_device = ? WHERE company_id = ? AND id = ?',
     ),
-    deleteRegistration: db.prepare(
-      `DELETE FROM refresh_tokens WHERE company_id = ? AND terminal_id = ? AND kind = 'registration'`,
-    ),
-    token: db.prepare('SELECT company_id, terminal_id, kind FROM refresh_tokens WHERE hash = ?'),
-    deleteToken: db.prepare('DELETE FROM refresh_tokens WHERE hash = ?'),
-    insertToken: db.prepare(
-      'INSERT INTO refresh_tokens (hash, company_id, terminal_id, kind, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
     locations: db.prepare(
       'SELECT id, name, activities FROM locations WHERE company_id = ? ORDER BY id',
     ),
@@ -165,15 +159,15 @@ function prepareStatements(db: Db) {
 }
 
 export class Store {
-  /** Registration tokens in clear, for the admin page only; the database keeps their digest. */
-  private readonly pendingRegistration = new Map<string, string>();
   private readonly sql: ReturnType<typeof prepareStatements>;
+  private readonly tokens: RefreshTokens;
 
   constructor(
     readonly db: Db,
     private readonly now: () => Date,
   ) {
     this.sql = prepareStatements(db);
+    this.tokens = new RefreshTokens(db, now);
   }
 
   company(code: string): Company | undefined {
@@ -218,66 +212,36 @@ export class Store {
 
   // --- refresh tokens ---
 
-  /** Replaces the terminal's unused registration token with a new one and gives it. */
+  /** A new registration code handed out by the administrator; earlier codes stop working. */
   issueRegistration(companyId: number, terminalId: number): string {
-    const token = newRefreshToken();
-    this.db.transaction(() => {
-      this.sql.deleteRegistration.run(companyId, terminalId);
-      this.insertToken(token, companyId, terminalId, 'registration');
-    })();
-    this.pendingRegistration.set(`${companyId}:${terminalId}`, token);
-    return token;
+    return this.tokens.issueRegistration(companyId, terminalId);
   }
 
-  /** The registration token shown for a terminal, issuing one when none is known. */
+  /** The registration code shown for a terminal, issuing one when none is known. */
   registrationToken(companyId: number, terminalId: number): string {
-    return (
-      this.pendingRegistration.get(`${companyId}:${terminalId}`) ??
-      this.issueRegistration(companyId, terminalId)
-    );
+    return this.tokens.registrationToken(companyId, terminalId);
   }
 
+  /** A new session token of its own, made from no other (the migration of an older terminal). */
   issueSession(companyId: number, terminalId: number): string {
-    const token = newRefreshToken();
-    this.insertToken(token, companyId, terminalId, 'session');
-    return token;
+    return this.tokens.issueSession(companyId, terminalId);
   }
 
-  /**
-   * Exchanges a refresh token for a new one: the given token is used up. Null when it is
-   * unknown or belongs to another company. A used registration token is replaced at once, so
-   * the terminal always has a code to show.
-   */
-  rotate(companyId: number, token: string): { terminalId: number; refreshToken: string } | null {
-    return this.db.transaction(() => {
-      const row = this.sql.token.get(hashToken(token)) as
-        { company_id: number; terminal_id: number; kind: string } | undefined;
-      if (!row || row.company_id !== companyId) return null;
-      this.sql.deleteToken.run(hashToken(token));
-      if (row.kind === 'registration') this.issueRegistration(companyId, row.terminal_id);
-      return {
-        terminalId: row.terminal_id,
-        refreshToken: this.issueSession(companyId, row.terminal_id),
-      };
-    })();
+  /** Exchanges a refresh token for a new one (see RefreshTokens.rotate). */
+  rotate(companyId: number, token: string): Rotation {
+    return this.tokens.rotate(companyId, token);
   }
 
-  private insertToken(token: string, companyId: number, terminalId: number, kind: string): void {
-    this.sql.insertToken.run(
-      hashToken(token),
-      companyId,
-      terminalId,
-      kind,
-      this.now().toISOString(),
-    );
+  /** An access token of this session was used. */
+  sessionUsed(companyId: number, sessionId: string): void {
+    this.tokens.sessionUsed(companyId, sessionId);
   }
 
-  /** Fresh registration codes for every terminal (the clear tokens live only in memory). */
+  /** Fresh registration codes for every terminal; used codes still kept for a terminal stay. */
   issueAllRegistrations(): void {
-    this.pendingRegistration.clear();
-    for (const c of this.companies()) {
-      for (const t of this.terminals(c.id)) this.issueRegistration(c.id, t.id);
-    }
+    this.tokens.issueAllRegistrations(
+      this.companies().flatMap((c) => this.terminals(c.id).map((t) => [c.id, t.id] as const)),
+    );
   }
 
   // --- base data ---

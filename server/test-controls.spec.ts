@@ -88,6 +88,46 @@ describe('with the test flag', () => {
     expect(res.statusCode).toBe(404);
   });
 
+  it('matches the decoded path of a request sent with escaped quotes', async () => {
+    const { access } = await setup();
+    const fn = "GetMigrationConfigurationByDeviceNumber(deviceNumber='d')";
+    await h.bare('POST', '/test/faults', {
+      path: `/api/odata/v1/Terminals/Services.${fn}`,
+      count: 1,
+      status: 418,
+    });
+    const escaped = `/odata/v1/Terminals/Services.${fn.replaceAll("'", '%27')}`;
+    expect((await h.api('demo', 'GET', escaped, { token: access })).statusCode).toBe(418);
+  });
+
+  it('leaves a preflight alone: it is neither faulted nor logged', async () => {
+    const { access } = await setup();
+    await h.bare('POST', '/test/faults', { path: UPLOAD_PATH, count: 1, status: 500 });
+    const preflight = await h.app.inject({
+      method: 'OPTIONS',
+      url: `${UPLOAD_PATH}?deviceType=Terminal&deviceId=d`,
+      headers: {
+        host: 'demo.localhost:8100',
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'POST',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect((await upload(access)).statusCode).toBe(500);
+    const log = (await h.bare('GET', '/test/requests?company=demo')).json();
+    expect(log.map((r: { method: string }) => r.method)).toEqual(['POST', 'POST']);
+  });
+
+  it.each(['/test/events?company=nobody', '/test/requests?company=nobody'])(
+    'GET %s answers 404',
+    async (url) => {
+      h = await harness({ testControls: true });
+      const res = await h.bare('GET', url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 'unknown company' });
+    },
+  );
+
   it('delays a request and then lets it through', async () => {
     const { access } = await setup();
     await h.bare('POST', '/test/faults', { path: UPLOAD_PATH, count: 1, delayMs: 5000 });
@@ -133,8 +173,124 @@ describe('with the test flag', () => {
     await expect(get()).resolves.toBe(204);
   });
 
+  it('handles the request first, then holds its answer', async () => {
+    const { access } = await setup();
+    await h.bare('POST', '/test/faults', {
+      path: UPLOAD_PATH,
+      count: 1,
+      delayMs: 15000,
+      afterHandling: true,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let settled = false;
+    const pending = upload(access).then((r) => {
+      settled = true;
+      return r;
+    });
+    while (!settled && vi.getTimerCount() === 0) await new Promise((next) => setImmediate(next));
+    // Stored while the terminal still waits for the answer.
+    expect(await events()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await pending).statusCode).toBe(201);
+  });
+
+  it('renews, then drops the answer: the terminal renews again with the token it holds', async () => {
+    const { refresh } = await setup();
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as { port: number }).port;
+    const path = '/api/v1/Token/Refresh';
+    await h.bare('POST', '/test/faults', { path, count: 1, drop: true, afterHandling: true });
+    const renew = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: `${path}?refreshToken=${refresh}`,
+            headers: { host: `demo.localhost:${port}`, 'content-type': 'application/json' },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ ...DEVICE, Number: 'renewed-unanswered' }));
+      });
+    await expect(renew()).rejects.toThrow();
+    // The server did handle it: the renewal recorded the device number it carried.
+    const terminals = (await h.bare('GET', '/admin/api/terminals')).json();
+    expect(terminals.find((t: { id: number }) => t.id === 1).deviceNumber).toBe(
+      'renewed-unanswered',
+    );
+    await expect(renew()).resolves.toBe(200);
+  });
+
+  it.each([
+    ['the terminal gives up waiting', 'client'],
+    ['the server closes', 'server'],
+  ] as const)('ends a held answer when %s', async (_, who) => {
+    const { access } = await setup();
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as { port: number }).port;
+    await h.bare('POST', '/test/faults', {
+      path: UPLOAD_PATH,
+      count: 1,
+      delayMs: 60000,
+      afterHandling: true,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answered: (outcome: number | 'failed') => void;
+    const outcome = new Promise<number | 'failed'>((resolve) => (answered = resolve));
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `${UPLOAD_PATH}?deviceType=Terminal&deviceId=d`,
+        headers: {
+          host: `demo.localhost:${port}`,
+          authorization: `Bearer ${access}`,
+          'content-type': 'application/json',
+        },
+      },
+      (res) => {
+        res.resume();
+        answered(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', () => answered('failed'));
+    req.end(JSON.stringify([EVENT]));
+    while (vi.getTimerCount() === 0) await new Promise((next) => setImmediate(next));
+    if (who === 'client') {
+      req.destroy();
+      // The hold's timer goes; nothing else waits on the fake clock.
+      while (vi.getTimerCount() > 0) await new Promise((next) => setImmediate(next));
+      expect(await outcome).toBe('failed');
+    } else {
+      // Without the release this waits for the held answer, on a clock that never moves.
+      await h.app.close();
+      expect(await outcome).toBe(201);
+    }
+  });
+
+  it.each([
+    [{ path: UPLOAD_PATH, count: 1, delayMs: 100, afterHandling: true }],
+    [{ path: UPLOAD_PATH, count: 1, drop: true, afterHandling: true }],
+    [{ path: UPLOAD_PATH, count: 1, delayMs: 100, drop: true, afterHandling: true }],
+  ])('takes the fault %j', async (fault) => {
+    h = await harness({ testControls: true });
+    expect((await h.bare('POST', '/test/faults', fault)).statusCode).toBe(200);
+  });
+
   it.each([
     [{ count: 1, status: 500 }],
+    [{ path: UPLOAD_PATH, count: 1, status: 500, afterHandling: true }],
+    [{ path: UPLOAD_PATH, count: 1, afterHandling: true }],
+    [{ path: UPLOAD_PATH, count: 1, delayMs: 100, afterHandling: false }],
     [{ path: UPLOAD_PATH, count: 0, status: 500 }],
     [{ path: UPLOAD_PATH, count: 1 }],
     [{ path: UPLOAD_PATH, count: 1, status: 99 }],

@@ -1,8 +1,6 @@
-// Fault injection and a request log for browser tests. Registered only when the server is
-// started for tests.
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+// Fault injection and a request log for browser tests: what the test controls hold. Their hooks
+// and routes are in test-control-routes.ts, registered only when the server is started for tests.
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const Status = Type.Integer({ minimum: 200, maximum: 599 });
 const Delay = Type.Integer({ minimum: 0, maximum: 120000 });
@@ -14,13 +12,42 @@ const FaultMembers = {
   delayMs: Type.Optional(Delay),
   drop: Type.Optional(Type.Boolean()),
 };
+const AFTER_MEMBERS = {
+  path: FaultMembers.path,
+  company: FaultMembers.company,
+  count: FaultMembers.count,
+};
 const strict = { additionalProperties: false };
 
-/** A fault for a path: a status, a delay or a dropped connection (at least one of them). */
+const AfterHandling = Type.Literal(true);
+
+/**
+ * A fault for a path: a status, a delay or a dropped connection (at least one of them), before
+ * the request is handled. With `afterHandling` the request is handled first (a renewal rotates,
+ * a batch is stored) and then its answer is held for `delayMs` or its connection closed, or both.
+ */
 export const FaultSchema = Type.Union([
   Type.Object({ ...FaultMembers, status: Status }, strict),
   Type.Object({ ...FaultMembers, delayMs: Delay }, strict),
   Type.Object({ ...FaultMembers, drop: Type.Literal(true) }, strict),
+  Type.Object(
+    {
+      ...AFTER_MEMBERS,
+      afterHandling: AfterHandling,
+      delayMs: Delay,
+      drop: Type.Optional(Type.Literal(true)),
+    },
+    strict,
+  ),
+  Type.Object(
+    {
+      ...AFTER_MEMBERS,
+      afterHandling: AfterHandling,
+      delayMs: Type.Optional(Delay),
+      drop: Type.Literal(true),
+    },
+    strict,
+  ),
 ]);
 
 export type Fault = Static<typeof FaultSchema>;
@@ -99,8 +126,7 @@ export class TestControls {
 // --- Event intake faults ---
 //
 // A strict company server refuses a whole batch when one event in it does not suit it, and a
-// server may store a batch and still fail to say so. These two controls act on the event intake
-// only, in their own routes, so they stay apart from the path faults above.
+// server may store a batch and still fail to say so. These two act on the event intake only.
 
 export const INTAKE_PATH = '/api/v2/TimeTrackingEvents';
 
@@ -199,47 +225,4 @@ export class IntakeFaults {
     if (fault.count === 0) this.answers = this.answers.filter((f) => f !== fault);
     return { ...fault };
   }
-}
-
-const isIntake = (req: FastifyRequest) =>
-  req.company !== null && req.method === 'POST' && req.url.split('?')[0] === INTAKE_PATH;
-
-/**
- * The routes /test/refusals (refuse batches holding chosen cards with 400) and /test/lost-answers
- * (store a batch, then answer another success or close the connection), each with a DELETE.
- */
-export function registerIntakeFaults(app: FastifyInstance, faults: IntakeFaults): void {
-  app.addHook('preHandler', async (req, reply) => {
-    if (!isIntake(req) || reply.sent) return;
-    const reason = faults.refusalOf(req.company!.code, req.body);
-    if (reason) return reply.code(400).send({ error: reason });
-  });
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!isIntake(req) || reply.statusCode !== 201) return payload;
-    const fault = faults.takeAnswerFault(req.company!.code);
-    if (!fault) return payload;
-    if (fault.drop) {
-      // The batch is stored; the terminal never learns it.
-      req.raw.socket?.destroy();
-      return payload;
-    }
-    reply.code(fault.status!);
-    return payload;
-  });
-  void app.register(async (scope) => {
-    // TypeBox's own checker: a body is taken as sent, never coerced or stripped.
-    scope.setValidatorCompiler(TypeBoxValidatorCompiler);
-    scope.post('/test/refusals', { schema: { body: RefusalSchema } }, async (req) => {
-      const refusal = req.body as EventRefusal;
-      faults.refuse(refusal);
-      return { refusing: refusal.cards };
-    });
-    scope.post('/test/lost-answers', { schema: { body: AnswerFaultSchema } }, async (req) => {
-      const fault = req.body as AnswerFault;
-      faults.failAnswers(fault);
-      return { failing: fault.count };
-    });
-  });
-  app.delete('/test/refusals', async () => ({ cleared: faults.clearRefusals() }));
-  app.delete('/test/lost-answers', async () => ({ cleared: faults.clearAnswerFaults() }));
 }

@@ -4,6 +4,8 @@ import { SignJWT, jwtVerify } from 'jose';
 export interface AccessClaims {
   company: string;
   terminalId: number;
+  /** The refresh token's session this access token was made from; absent in older tokens. */
+  sessionId?: string;
 }
 
 /** Signs and checks access tokens; HS256 with the database's own secret. */
@@ -20,7 +22,8 @@ export class AccessTokens {
 
   async issue(claims: AccessClaims): Promise<string> {
     const issuedAt = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT({ company: claims.company })
+    const sid = claims.sessionId === undefined ? {} : { sid: claims.sessionId };
+    return new SignJWT({ company: claims.company, ...sid })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(claims.terminalId))
       .setIssuedAt(issuedAt)
@@ -40,7 +43,12 @@ export class AccessTokens {
       if (typeof payload['company'] !== 'string' || !/^\d{1,9}$/.test(payload.sub ?? '')) {
         return null;
       }
-      return { company: payload['company'], terminalId };
+      const sid = payload['sid'];
+      return {
+        company: payload['company'],
+        terminalId,
+        ...(typeof sid === 'string' ? { sessionId: sid } : {}),
+      };
     } catch {
       return null;
     }
@@ -50,6 +58,11 @@ export class AccessTokens {
 /** A fresh opaque refresh token: 32 random bytes, base64url. */
 export function newRefreshToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/** The id an access token carries to name the refresh token it was made from. */
+export function newSessionId(): string {
+  return randomBytes(16).toString('base64url');
 }
 
 /** Refresh tokens are only ever stored as this digest. */

@@ -1,0 +1,36 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
+import { Store } from './store.ts';
+import { hashToken } from './tokens.ts';
+
+describe('a database made by an older server', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('gains the token columns and its sessions keep renewing', () => {
+    dir = mkdtempSync(join(tmpdir(), 'quenz-db-'));
+    const path = join(dir, 'quenz.sqlite');
+    const old = new Database(path);
+    old.exec(`CREATE TABLE refresh_tokens (
+      hash TEXT PRIMARY KEY, company_id INTEGER NOT NULL, terminal_id INTEGER NOT NULL,
+      kind TEXT NOT NULL CHECK (kind IN ('registration', 'session')), created_at TEXT NOT NULL)`);
+    old
+      .prepare('INSERT INTO refresh_tokens VALUES (?, 1, 4, ?, ?)')
+      .run(hashToken('held-by-a-terminal'), 'session', '2026-01-01T00:00:00.000Z');
+    old.close();
+
+    const db = openDatabase(path);
+    const store = new Store(db, () => new Date('2026-06-15T09:00:00.000Z'));
+    const first = store.rotate(1, 'held-by-a-terminal');
+    expect(first).toMatchObject({ ok: true, terminalId: 4 });
+    // The answer may have been lost: the token it holds still works.
+    expect(store.rotate(1, 'held-by-a-terminal')).toMatchObject({ ok: true, terminalId: 4 });
+    db.close();
+    // Opening it again does not add the columns twice.
+    openDatabase(path).close();
+  });
+});
