@@ -31,6 +31,7 @@ import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-sto
 import { InMemoryTerminalLock } from '../../platform/testing/in-memory-terminal-lock';
 import { TERMINAL_LOCK } from '../../platform/terminal-lock';
 import { LocalStorage } from '../../core/storage/local-storage';
+import { AFTER_PAINT } from './after-paint';
 import { EventQueue } from './event-queue';
 import {
   EVENT_QUEUE,
@@ -174,9 +175,13 @@ describe('TrackingProvider', () => {
   /** Set for tests where another window of the terminal was open first. */
   let otherWindowFirst = false;
   let closeOtherWindow: () => void;
+  /** Work waiting for the next screen to be painted. */
+  let painted: Array<() => void>;
+  const paint = () => painted.splice(0).forEach((then) => then());
 
   beforeEach(async () => {
     terminalLock = new InMemoryTerminalLock();
+    painted = [];
     if (otherWindowFirst) closeOtherWindow = terminalLock.hold('quenz-terminal', () => undefined);
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-03-04T08:00:00.000Z'));
@@ -201,6 +206,7 @@ describe('TrackingProvider', () => {
         { provide: DOCUMENT_DATABASES, useValue: databases },
         { provide: RECORD_STORE, useValue: records },
         { provide: TERMINAL_LOCK, useValue: terminalLock },
+        { provide: AFTER_PAINT, useValue: (then: () => void) => void painted.push(then) },
         {
           provide: Store,
           useValue: {
@@ -240,6 +246,7 @@ describe('TrackingProvider', () => {
   const refused = () => records.peek<RefusedEvent>(REFUSED_QUEUE);
   /** Waits for the one request to the address and takes it. */
   const next = async (url = UPLOAD): Promise<TestRequest> => {
+    paint();
     let found: TestRequest[] = [];
     await until(() => (found = http.match(url)).length > 0);
     expect(found).toHaveLength(1);
@@ -370,6 +377,16 @@ describe('TrackingProvider', () => {
       expect(queue()).toEqual([recorded]);
       expect(recorded.Type).toBe('Start');
       (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
+    });
+
+    it('starts the upload of a recording only once the next screen is painted', async () => {
+      const recorded = await provider.start(exact());
+      http.expectNone(UPLOAD);
+      expect(painted).toHaveLength(1);
+      const req = await next();
+      expect(req.request.body).toEqual([recorded]);
+      req.flush(null, { status: 201, statusText: 'Created' });
       await until(() => queue().length === 0);
     });
 

@@ -13,6 +13,7 @@ import {
 import type { UserTracking } from '../../models/user-tracking';
 import { ApiProvider } from '../api/api-provider';
 import { StorageKeys } from '../../core/storage/storage-keys';
+import { AFTER_PAINT } from './after-paint';
 import { DoubleTrackingGuard } from './double-tracking-guard';
 import { EventQueue, RefusedEvent } from './event-queue';
 import { EventUploader } from './event-uploader';
@@ -53,6 +54,7 @@ export class TrackingProvider extends ApiProvider {
   private readonly migration = inject(LegacyMigration);
   private readonly userTracking = inject(UserTrackingProvider);
   private readonly terminalWindow = inject(TerminalWindow);
+  private readonly afterPaint = inject(AFTER_PAINT);
 
   /** Where earlier versions stored the whole queue as one list: the empty name. */
   readonly dbName = this.queue.dbName;
@@ -182,9 +184,10 @@ export class TrackingProvider extends ApiProvider {
 
   /**
    * Guards and queues one event. Completes once the event is in the stored queue; the upload
-   * attempt it starts is not waited for. A refused card fails with `TrackingError.Double`; a
-   * storage failure fails with that error and releases the guard again, so the employee can
-   * retry at once instead of meeting the double-tracking screen for a recording that never was.
+   * attempt it starts follows once the next screen is painted. A refused card fails with
+   * `TrackingError.Double`; a storage failure fails with that error and releases the guard
+   * again, so the employee can retry at once instead of meeting the double-tracking screen for a
+   * recording that never was.
    */
   add(event: TimeTrackingEvent): Promise<TimeTrackingEvent> {
     return this.record(event);
@@ -290,7 +293,8 @@ export class TrackingProvider extends ApiProvider {
         .settle(ids[1], change)
         .catch((error: unknown) => console.error('open start not applied yet', error));
     }
-    void this.trySync();
+    // The tap's own work ends with the storage; the upload waits until its result is on view.
+    this.afterPaint(() => void this.trySync());
     return event;
   }
 
