@@ -1,8 +1,8 @@
 /**
  * The long soak: 1,000 clockings of 60 cards at one terminal in a real browser while the
  * reference server, the network and a second window of the terminal get in the way in every way
- * the browser test knows (see
- * `e2e/soak-driver.ts`), ending with 300 clockings made offline, then the drain.
+ * the browser test knows (see `e2e/soak-driver.ts`), ending with 300 clockings made offline, then
+ * the drain.
  *
  * Run with `node --import tsx bench/soak/soak.bench.ts [clockings]` after
  * `npx ng build --configuration local` (not part of any test run). It prints the counts of

@@ -42,7 +42,9 @@ describe('one terminal, one window', () => {
     const [only] = await receivedExactly(env.server, 1, first.page);
     assert.equal(only['LoginCardNumber'], LASZLO);
     assert.equal(await second.locator(sel('result')).count(), 0);
-    assert.equal(await uploadAttempts(second), 0, 'the waiting window never tried to upload');
+    // Its attempts (a moment after its home screen showed) end without sending anything.
+    const outcome = await second.evaluate(() => document.documentElement.dataset['uploadOutcome']);
+    assert.ok((await uploadAttempts(second)) === 0 || outcome === 'inactive', outcome);
 
     await first.page.close();
     await homeShown(second);

@@ -6,8 +6,9 @@ export type AttemptOutcome = 'delivered' | 'offline' | 'failed' | 'kept' | 'inac
 
 /**
  * The upload attempts as others follow them: how many have ended and how the last one did.
- * Mirrored on the document element (`data-upload-attempts`, and `data-upload-state` "running"
- * or "idle"), so that whoever watches the page can tell that nothing more is on its way.
+ * Mirrored on the document element (`data-upload-attempts`, `data-upload-state` "running" or
+ * "idle", and `data-upload-outcome`), so that whoever watches the page can tell that nothing
+ * more is on its way.
  */
 @Injectable({ providedIn: 'root' })
 export class UploadAttempts {
@@ -32,6 +33,7 @@ export class UploadAttempts {
     this.outcome.set(outcome);
     this.endedCount.update((n) => n + 1);
     this.mark('idle');
+    if (this.document) this.document.documentElement.dataset['uploadOutcome'] = outcome;
   }
 
   private mark(state: 'running' | 'idle'): void {
