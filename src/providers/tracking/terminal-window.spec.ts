@@ -3,7 +3,7 @@ import { Store } from '@ngrx/store';
 
 import { TERMINAL_LOCK, TerminalLock } from '../../platform/terminal-lock';
 import { InMemoryTerminalLock } from '../../platform/testing/in-memory-terminal-lock';
-import { TERMINAL_LOCK_NAME, TerminalWindow } from './terminal-window';
+import { LOCK_ANSWER_MS, TERMINAL_LOCK_NAME, TerminalWindow } from './terminal-window';
 
 /** Lets queued microtasks run. */
 const settle = async () => {
@@ -48,10 +48,19 @@ describe('TerminalWindow', () => {
     expect(only.otherWindowActive()).toBe(false);
   });
 
-  it('is neither active nor waiting until the lock answers', () => {
-    const silent = windowOn({ hold: () => () => undefined });
-    expect(silent.active()).toBe(false);
-    expect(silent.otherWindowActive()).toBe(false);
+  it('is neither active nor waiting until the lock answers, and goes on when it never does', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = windowOn({ hold: () => () => undefined });
+      const answer = silent.isActive();
+      expect(silent.active()).toBe(false);
+      expect(silent.otherWindowActive()).toBe(false);
+      await vi.advanceTimersByTimeAsync(LOCK_ANSWER_MS);
+      expect(await answer).toBe(true);
+      expect(logs).toEqual(['Terminal: the window lock did not answer, this one goes on']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('waits while another window holds the terminal, and takes over when it closes', async () => {

@@ -6,6 +6,8 @@ import { TERMINAL_LOCK } from '../../platform/terminal-lock';
 
 /** Name of the lock that one window of the terminal holds. */
 export const TERMINAL_LOCK_NAME = 'quenz-terminal';
+/** A lock that has not answered by then is taken as held: recordings never wait on it. */
+export const LOCK_ANSWER_MS = 2000;
 
 type WindowState = 'unknown' | 'active' | 'waiting';
 
@@ -36,6 +38,12 @@ export class TerminalWindow {
       return;
     }
     lock.hold(TERMINAL_LOCK_NAME, (held) => this.changed(held));
+    setTimeout(() => {
+      if (this.state() !== 'unknown') return;
+      this.store.dispatch(addLog('Terminal: the window lock did not answer, this one goes on'));
+      this.state.set('active');
+      this.known();
+    }, LOCK_ANSWER_MS);
   }
 
   /** Whether this window is the terminal's, once the lock has answered. */
