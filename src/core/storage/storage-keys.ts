@@ -17,6 +17,7 @@ export const StorageKeys = {
   LastLogin: 'last_login',
   Online: 'online',
   LastSync: 'last_sync',
+  LastUpload: 'last_upload',
   ManualStartStop: 'manualStartStop',
   SyncTime: 'sync_time',
   SyncIntervalSettings: 'syncIntervalSettings',

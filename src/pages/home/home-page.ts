@@ -50,6 +50,7 @@ import { CodeScan } from '../code-scan';
 import { createStoreFailureAlert } from '../store-failure-alert';
 import { cardText } from './card-text';
 import { HomeClock } from './home-clock';
+import { ClockMark } from '../clock/clock-mark';
 import { HomeLanguage, ownLanguageName } from './home-language';
 import { KeyBurstReader, typedCardEvent } from './key-burst-reader';
 
@@ -97,6 +98,7 @@ function filled(value: unknown): value is string | number {
     IonFooter,
     TranslatePipe,
     HomeClock,
+    ClockMark,
   ],
   providers: [HomeLanguage],
   templateUrl: './home-page.html',

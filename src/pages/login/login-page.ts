@@ -56,6 +56,7 @@ export class LoginPage {
 
   ionViewWillEnter(): void {
     void this.menu.enable(false, 'default');
+    void this.language.useRegistrationLanguage();
     if (this.localStorage.getCredential(StorageKeys.RefreshToken)) {
       // A successful renewal publishes "newAuthToken"; the root then moves on by itself.
       this.authProvider.refreshToken().catch((error: unknown) => {
@@ -97,6 +98,8 @@ export class LoginPage {
       );
       return;
     }
+    // A cancelled scan is no entry at all, so it cannot be a wrong one.
+    if (text === undefined) return;
     const code = parseRegistrationCode(text);
     if (!code) {
       await this.codeError();

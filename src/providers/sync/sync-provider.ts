@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { startOfDay } from 'date-fns';
+import { addDays, setHours, startOfDay } from 'date-fns';
 import { firstValueFrom } from 'rxjs';
 
 import { AppEvents, EventBus } from '../../core/event-bus';
@@ -105,6 +105,21 @@ export class SyncProvider {
     const stored = this.localStorage.getItem(StorageKeys.LastSync);
     const last = stored ? Number(stored) : NaN;
     return Number.isFinite(last) ? last : Date.now() - this.updateInterval * HOUR_MS - 1;
+  }
+
+  /**
+   * When the next refresh falls due (ms since 1970), by the rules of `needSync`; the home screen's
+   * checks then run it. A terminal without settings is due at once.
+   */
+  get nextRefreshDue(): number {
+    if (!this.terminal.data || !this.localStorage.getItem(StorageKeys.TerminalId)) {
+      return Date.now();
+    }
+    if (!this.terminal.enableKeepAppAwake) return addDays(startOfDay(this.last), 1).getTime();
+    const after = this.last + this.updateInterval * HOUR_MS;
+    if (!this.syncIntervalIsDaily) return after;
+    // Daily: not before the refresh hour of the day it falls due on.
+    return Math.max(after, setHours(startOfDay(after), this.syncTime).getTime());
   }
 
   get readyForPoll(): boolean {

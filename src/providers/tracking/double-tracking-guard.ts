@@ -4,6 +4,7 @@ import { differenceInSeconds } from 'date-fns';
 import { StorageSerializer } from '../../core/storage/storage-serializer';
 import type { RecentTracking, TimeTrackingEvent } from '../../models/time-tracking-event';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
+import { ClockService } from '../clock/clock-service';
 
 /** Storage name of the double-tracking guard's list. */
 export const CURRENT_TRACKINGS = 'currentTrackings';
@@ -18,6 +19,8 @@ export const DOUBLE_TRACKING_SECONDS = 60;
 export class DoubleTrackingGuard {
   private readonly storage = inject(DOCUMENT_STORAGE);
   private readonly serializer = inject(StorageSerializer);
+  /** The same time base as the events' own times. */
+  private readonly clock = inject(ClockService);
 
   /**
    * True when the card may be recorded now, and then notes it; false when it was recorded less
@@ -25,7 +28,7 @@ export class DoubleTrackingGuard {
    */
   checkTracking(event: TimeTrackingEvent): Promise<boolean> {
     return this.serializer.run(CURRENT_TRACKINGS, async () => {
-      const kept = recentOnly(await this.read());
+      const kept = recentOnly(await this.read(), this.clock.now());
       if (kept.some((entry) => entry.LoginCardNumber === event.LoginCardNumber)) {
         await this.storage.set(CURRENT_TRACKINGS, kept);
         return false;
@@ -61,7 +64,7 @@ export class DoubleTrackingGuard {
 
   /** The card's entry of the last minute, or undefined; changes nothing. */
   async checkDoubleTimeTracking(cardNumber: string): Promise<RecentTracking | undefined> {
-    const kept = recentOnly(await this.read());
+    const kept = recentOnly(await this.read(), this.clock.now());
     return kept.find((entry) => entry.LoginCardNumber === cardNumber);
   }
 
@@ -90,8 +93,7 @@ export class DoubleTrackingGuard {
 }
 
 /** Entries younger than the guard's minute; one with a time in the future stays. */
-function recentOnly(list: readonly RecentTracking[]): RecentTracking[] {
-  const now = new Date();
+function recentOnly(list: readonly RecentTracking[], now: Date): RecentTracking[] {
   return list.filter(
     (entry) =>
       !!entry && differenceInSeconds(now, new Date(entry.TimeStamp)) < DOUBLE_TRACKING_SECONDS,

@@ -5,6 +5,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { AppEvents } from '../../core/event-bus';
 import { errorLine } from '../../core/error-line';
 import { SingleFlight } from '../../core/single-flight';
+import { StorageKeys } from '../../core/storage/storage-keys';
 import { isTokenExpired } from '../../core/utils';
 import { SyncError, TimeTrackingEvent } from '../../models/time-tracking-event';
 import { ApiProvider, REQUEST_TIMEOUT_MS } from '../api/api-provider';
@@ -245,6 +246,8 @@ export class EventUploader extends ApiProvider {
   }
 
   private logDelivered(batch: readonly TimeTrackingEvent[]): void {
+    // For the status screen: when the server last took a batch.
+    this.localStorage.setItem(StorageKeys.LastUpload, String(Date.now()));
     this.log(batch.map((event) => 'TimeTracking: ' + JSON.stringify(event)));
   }
 

@@ -12,6 +12,7 @@ import {
 } from '../../models/time-tracking-event';
 import type { UserTracking } from '../../models/user-tracking';
 import { ApiProvider } from '../api/api-provider';
+import { ClockService } from '../clock/clock-service';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { AFTER_PAINT } from './after-paint';
 import { DoubleTrackingGuard } from './double-tracking-guard';
@@ -55,6 +56,8 @@ export class TrackingProvider extends ApiProvider {
   private readonly userTracking = inject(UserTrackingProvider);
   private readonly terminalWindow = inject(TerminalWindow);
   private readonly afterPaint = inject(AFTER_PAINT);
+  /** The server's time while it is known well; a stop never before its open start. */
+  private readonly clock = inject(ClockService);
 
   /** Where earlier versions stored the whole queue as one list: the empty name. */
   readonly dbName = this.queue.dbName;
@@ -119,13 +122,15 @@ export class TrackingProvider extends ApiProvider {
     employee: Employee,
     type: TrackingType,
     planningEntry?: PlanningEntry | null,
-    _openStart?: UserTracking | null,
+    openStart?: UserTracking | null,
     location?: number | null,
     activity?: number | null,
   ): TimeTrackingEvent {
     const event: TimeTrackingEvent = {
       LoginCardNumber: employee.quenzId,
-      Timestamp: new Date().toISOString(),
+      Timestamp: this.clock
+        .recordingTime(type === TrackingType.Stop ? openStart?.time : undefined)
+        .toISOString(),
       Type: type,
       CaptureMode: employee.timeTrackingMode,
     };
