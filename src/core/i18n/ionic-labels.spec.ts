@@ -7,10 +7,12 @@ import { IonicLabels } from './ionic-labels';
 
 /**
  * An element shaped as Ionic renders it: the named control inside, ready at once. Where another
- * test file has defined Ionic's own element, that one renders itself, with Ionic's English name.
+ * test file has defined Ionic's own element, that one renders itself, with Ionic's English name,
+ * and stands in for the shape.
  */
 function ionic(tag: string, inner: string, shadow: boolean): HTMLElement {
   const host = document.createElement(tag);
+  if (customElements.get(tag)) return host;
   if (!('componentOnReady' in host)) {
     (host as HTMLElement & { componentOnReady(): Promise<unknown> }).componentOnReady = () =>
       Promise.resolve(host);
@@ -29,7 +31,6 @@ const CATALOGUES = {
 
 describe('IonicLabels', () => {
   let translate: TranslateService;
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
@@ -43,6 +44,14 @@ describe('IonicLabels', () => {
     document.body.replaceChildren();
     TestBed.resetTestingModule();
   });
+
+  // Ionic's own elements render once connected.
+  const settle = () =>
+    Promise.all(
+      [...document.querySelectorAll<HTMLElement & { componentOnReady?(): Promise<unknown> }>('*')]
+        .filter((e) => e.tagName.startsWith('ION-'))
+        .map((e) => e.componentOnReady?.()),
+    ).then(() => new Promise((resolve) => setTimeout(resolve)));
 
   const names = (els: HTMLElement[]) =>
     els.map((host) => {

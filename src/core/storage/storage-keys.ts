@@ -26,6 +26,8 @@ export const StorageKeys = {
   NfcListenersAdded: 'nfcListenersAdded',
   ControlPin: 'controlPin',
   ProtocolActive: 'protocolActive',
+  /** Set (to the time it happened) while the terminal must be registered again. */
+  RegistrationLost: 'registrationLost',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -53,6 +53,14 @@ export class LoginPage {
   }
 
   protected readonly needsNfcPermission = computed(() => this.nfcService.needsPermission);
+  /** A terminal that must be registered again may go back to taking cards. */
+  protected readonly registrationLost = computed(
+    () => this.localStorage.watch(StorageKeys.RegistrationLost)() !== null,
+  );
+
+  protected backToRecording(): Promise<void> {
+    return this.navigation.setRoot('home-page');
+  }
 
   ionViewWillEnter(): void {
     void this.menu.enable(false, 'default');

@@ -67,6 +67,8 @@ export class StatusPage extends BasePage {
   private readonly language = inject(LanguageService);
 
   readonly loading = signal(true);
+  /** The terminal must be registered again; its recordings are kept meanwhile. */
+  readonly registrationLost = this.authProvider.registrationLost;
   /** Events waiting for their upload. */
   readonly count = signal(0);
   /** Events the server refused, kept on the terminal. */

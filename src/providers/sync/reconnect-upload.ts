@@ -1,8 +1,8 @@
 import { Injectable, effect, inject, untracked } from '@angular/core';
 
 import { LocalStorage } from '../../core/storage/local-storage';
-import { StorageKeys } from '../../core/storage/storage-keys';
 import { NETWORK } from '../../platform/network';
+import { OnlineFlag, onlineByConnection } from '../api/online-flag';
 import { TrackingProvider } from '../tracking/tracking-provider';
 
 /** A connection just back may still be settling: the upload follows this much later. */
@@ -21,11 +21,9 @@ export class ReconnectUpload {
   private timer?: ReturnType<typeof setTimeout>;
 
   constructor() {
+    const onlineFlag = inject(OnlineFlag);
     inject(NETWORK, { optional: true })?.changes.subscribe((type) => {
-      const online = type === undefined || (type !== 'none' && type !== 'unknown');
-      if (online && !this.localStorage.online()) {
-        this.localStorage.setItem(StorageKeys.Online, 'true');
-      }
+      if (onlineByConnection(type) && !this.localStorage.online()) onlineFlag.fromNetwork();
     });
     let wasOnline = false;
     effect(() => {

@@ -45,6 +45,7 @@ describe('SyncProvider', () => {
     items = new Map([
       ['online', 'true'],
       ['terminalId', '7'],
+      ['location', '3'],
       ['syncIntervalSettings', 'multiple'],
       ['terminalNew', JSON.stringify({ EnableKeepAppAwake: true })],
     ]);
@@ -84,6 +85,9 @@ describe('SyncProvider', () => {
             get newTerminal() {
               const text = items.get('terminalNew');
               return new TerminalSettings(text === undefined ? undefined : JSON.parse(text));
+            },
+            terminal() {
+              return this.newTerminal;
             },
           },
         },

@@ -49,7 +49,10 @@ export class SyncProvider {
   private readonly http = inject(HttpClient);
   private readonly buildConfig = inject(BUILD_CONFIG);
 
-  terminal: TerminalSettings = this.readTerminal();
+  /** The stored settings as `LocalStorage` reads them. */
+  get terminal(): TerminalSettings {
+    return this.localStorage.terminal();
+  }
 
   constructor() {
     // The upload after a reconnection belongs to the background work this service starts.
@@ -133,6 +136,8 @@ export class SyncProvider {
 
   get needSync(): boolean {
     if (!this.terminal.data || !this.localStorage.getItem(StorageKeys.TerminalId)) return true;
+    // A location that is no id (read as absent) is downloaded again.
+    if (!this.localStorage.getItem(StorageKeys.Location)) return true;
     if (this.terminal.enableKeepAppAwake) {
       if (this.syncIntervalIsDaily) {
         return new Date().getHours() >= this.syncTime && this.readyForPoll;
@@ -173,7 +178,6 @@ export class SyncProvider {
       if (terminalId) {
         const settings = await this.authProvider.loadCurrentUserTypeScan(false, terminalId);
         if (settings !== false && settings !== undefined) {
-          this.terminal = this.readTerminal(true);
           const locations =
             await this.locationProvider.fetchLocationsAndLocationActivities(terminalId);
           if (Array.isArray(locations)) {
@@ -243,15 +247,5 @@ export class SyncProvider {
     if (result === false || result === undefined || !terminalId) return;
     await this.authProvider.connectToDevice(terminalId, this.authProvider.deviceNumber);
     await this.authProvider.refreshToken();
-  }
-
-  private readTerminal(strict = false): TerminalSettings {
-    try {
-      return this.localStorage.newTerminal;
-    } catch (e) {
-      if (strict) throw e;
-      console.error('stored settings are not readable', e);
-      return new TerminalSettings();
-    }
   }
 }
