@@ -171,6 +171,16 @@ export async function uploadsEnded(page: Page, after = -1, timeoutMs = 15000): P
 }
 
 /**
+ * Runs the page clock past the uploads the app makes by itself a moment after a registration and
+ * after its home screen first shows, and waits until none runs: from here on, only what the test
+ * does starts an upload. For a page on Playwright's clock.
+ */
+export async function startupUploadsOver(page: Page): Promise<void> {
+  await page.clock.runFor(2500);
+  await uploadsEnded(page);
+}
+
+/**
  * Asserts that the server has received exactly `count` events and gives their contents. With the
  * terminal's page, "nothing more came" is read from the app's own end of its upload attempt;
  * without, from a moment without news at the server.

@@ -19,6 +19,7 @@ import {
   sel,
   tapCard,
   until,
+  startupUploadsOver,
   uploadAttempts,
   uploadsEnded,
   type ReceivedEvent,
@@ -55,7 +56,12 @@ async function openWithDialogs(
  * Registers as seed terminal `id` and waits for the registration's last request to finish: the
  * home screen shows before it, and going offline then would fail it.
  */
-async function registerFully(t: TerminalPage, server: TestServer, id: number): Promise<void> {
+async function registerFully(
+  t: TerminalPage,
+  server: TestServer,
+  id: number,
+  onClock = true,
+): Promise<void> {
   const connected = t.page.waitForEvent('requestfinished', {
     predicate: (r) => r.url().includes('Services.ConnectToDevice'),
     timeout: 15000,
@@ -63,8 +69,7 @@ async function registerFully(t: TerminalPage, server: TestServer, id: number): P
   await register(t, server, id);
   await connected;
   await t.page.locator(sel('loading-overlay')).waitFor({ state: 'hidden' });
-  // The home screen uploads what waits a moment after it first shows: that attempt is over.
-  await uploadsEnded(t.page, 0);
+  if (onClock) await startupUploadsOver(t.page);
 }
 
 const onlineFlag = (page: Page) => page.evaluate(() => localStorage.getItem('online'));
@@ -237,7 +242,7 @@ describe('offline work and server failures', () => {
     await env.server.control.reset();
     const t = await openTerminal(env.browser, env.server, { serviceWorkers: 'allow' });
     const { page, context } = t;
-    await registerFully(t, env.server, 1);
+    await registerFully(t, env.server, 1, false);
     await appCached(page);
 
     await context.setOffline(true);

@@ -16,6 +16,7 @@ import {
   settled,
   tapCard,
   until,
+  startupUploadsOver,
   uploadAttempts,
   uploadsEnded,
   pauseClock,
@@ -60,8 +61,7 @@ async function registerFully(t: TerminalPage, env: ReturnType<typeof useServerAn
   });
   await register(t, env.server, 1);
   await connected;
-  // The home screen uploads what waits a moment after it first shows: that attempt is over.
-  await uploadsEnded(t.page, 0);
+  await startupUploadsOver(t.page);
 }
 
 describe('upload button after upload failures', () => {
