@@ -19,7 +19,7 @@ export const DOUBLE_TRACKING_SECONDS = 60;
 export class DoubleTrackingGuard {
   private readonly storage = inject(DOCUMENT_STORAGE);
   private readonly serializer = inject(StorageSerializer);
-  /** The same time base as the events' own times. */
+  /** The device clock for the minute; the events' own times for notes that lack it. */
   private readonly clock = inject(ClockService);
 
   /**
@@ -28,13 +28,16 @@ export class DoubleTrackingGuard {
    */
   checkTracking(event: TimeTrackingEvent): Promise<boolean> {
     return this.serializer.run(CURRENT_TRACKINGS, async () => {
-      const kept = recentOnly(await this.read(), this.clock.now());
+      const kept = recentOnly(await this.read(), this.clock);
       if (kept.some((entry) => entry.LoginCardNumber === event.LoginCardNumber)) {
         await this.storage.set(CURRENT_TRACKINGS, kept);
         return false;
       }
       // Pruned and noted in one write: the list is this job's own while it runs.
-      await this.storage.set(CURRENT_TRACKINGS, [...kept, toRecent(event)]);
+      await this.storage.set(CURRENT_TRACKINGS, [
+        ...kept,
+        { ...toRecent(event), DeviceTime: this.clock.reading().wall },
+      ]);
       return true;
     });
   }
@@ -64,7 +67,7 @@ export class DoubleTrackingGuard {
 
   /** The card's entry of the last minute, or undefined; changes nothing. */
   async checkDoubleTimeTracking(cardNumber: string): Promise<RecentTracking | undefined> {
-    const kept = recentOnly(await this.read(), this.clock.now());
+    const kept = recentOnly(await this.read(), this.clock);
     return kept.find((entry) => entry.LoginCardNumber === cardNumber);
   }
 
@@ -93,11 +96,16 @@ export class DoubleTrackingGuard {
 }
 
 /** Entries younger than the guard's minute; one with a time in the future stays. */
-function recentOnly(list: readonly RecentTracking[], now: Date): RecentTracking[] {
-  return list.filter(
-    (entry) =>
-      !!entry && differenceInSeconds(now, new Date(entry.TimeStamp)) < DOUBLE_TRACKING_SECONDS,
-  );
+function recentOnly(list: readonly RecentTracking[], clock: ClockService): RecentTracking[] {
+  const device = clock.reading().wall;
+  const now = clock.now();
+  return list.filter((entry) => {
+    if (!entry) return false;
+    const seconds = Number.isFinite(entry.DeviceTime)
+      ? Math.trunc((device - entry.DeviceTime!) / 1000)
+      : differenceInSeconds(now, new Date(entry.TimeStamp));
+    return seconds < DOUBLE_TRACKING_SECONDS;
+  });
 }
 
 function toRecent(event: TimeTrackingEvent): RecentTracking {
