@@ -321,9 +321,13 @@ describe('TrackingProvider', () => {
       vi.setSystemTime(new Date('2024-03-04T08:01:00.000Z'));
       expect(await provider.checkDoubleTimeTracking('123-456-70')).toBeUndefined();
       expect(await provider.checkTracking(nowEvent())).toBe(true);
-      // The expired entry was pruned; only the new one is left.
+      // The expired entry was pruned; only the new one is left, with the device's time.
       expect(storage.stored<RecentTracking[]>('currentTrackings')).toEqual([
-        { LoginCardNumber: '123-456-70', TimeStamp: '2024-03-04T08:01:00.000Z' },
+        {
+          LoginCardNumber: '123-456-70',
+          TimeStamp: '2024-03-04T08:01:00.000Z',
+          DeviceTime: Date.parse('2024-03-04T08:01:00.000Z'),
+        },
       ]);
     });
 
