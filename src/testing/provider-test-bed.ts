@@ -36,7 +36,7 @@ export interface ProviderTestBed {
 export interface ProviderTestBedOptions {
   /** Key-value storage before any service reads it. */
   stored?: Record<string, string>;
-  /** Tokens in the credential storage, loaded into `LocalStorage` before the spec runs. */
+  /** Tokens in the credential storage, loaded into `LocalStorage` before the test runs. */
   credentials?: Record<string, string>;
   providers?: Provider[];
 }

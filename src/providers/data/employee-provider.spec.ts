@@ -40,7 +40,7 @@ describe('EmployeeProvider', () => {
 
   beforeEach(() => {
     const platform = createInMemoryPlatform();
-    // The device's storage under the real LocalStorage; the spec writes before any service reads.
+    // The device's storage under the real LocalStorage; the test writes before any service reads.
     items = platform.keyValue.items;
     items.set('company', 'acme');
     items.set('online', 'true');
