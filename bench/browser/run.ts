@@ -430,17 +430,21 @@ function printTraces(): void {
   const rowsOf = (k: Kind) => {
     const script = of(k, 'scriptMs');
     const evaluation = of(k, 'evaluationMs');
-    return [...script].map(([chunk, t]) => [k, chunk, ms(t), ms(evaluation.get(chunk) ?? 0)]);
+    return [...script]
+      .filter(([, t]) => t >= 0.05)
+      .map(([chunk, t]) => [k, chunk, ms(t), ms(evaluation.get(chunk) ?? 0)]);
   };
   table(
     ['Build', 'Chunk', 'Script ms', 'of it evaluation ms'],
     [...rowsOf('app'), ...rowsOf('blank')],
   );
   for (const k of ['app', 'blank'] as Kind[]) {
-    const other = of(k, 'otherMs');
+    const other = [...of(k, 'otherMs')];
+    const named = other.filter(([, t]) => t >= 0.5);
+    const rest = sum(new Map(other.filter(([, t]) => t < 0.5)));
     console.log(
       `${k}: script ${ms(sum(of(k, 'scriptMs')))} ms; outside the page's scripts ` +
-        [...other].map(([name, t]) => `${name} ${ms(t)}`).join(', ') +
+        [...named, ['other', rest] as const].map(([name, t]) => `${name} ${ms(t)}`).join(', ') +
         ' ms',
     );
   }
