@@ -14,7 +14,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../core/icons';
 import { arrowForwardCircle, home, informationCircle, settings } from 'ionicons/icons';
 import { Subscription, distinctUntilChanged, filter } from 'rxjs';
 

@@ -15,7 +15,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../core/icons';
 import { downloadOutline, mailOutline, trashOutline } from 'ionicons/icons';
 
 import type { ProtocolEntry } from '../../models/protocol-entry';

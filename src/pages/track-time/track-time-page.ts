@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { differenceInMinutes, format } from 'date-fns';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../core/icons';
 import { logIn, logOut } from 'ionicons/icons';
 import { take } from 'rxjs';
 

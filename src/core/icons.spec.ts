@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { addIcons } from './icons';
+
+const registry = () =>
+  (window as unknown as { Ionicons: { map: Map<string, string> } }).Ionicons.map;
+
+describe('addIcons', () => {
+  afterEach(() => {
+    delete (window as unknown as { Ionicons?: unknown }).Ionicons;
+  });
+
+  it.each([
+    ['logIn', ['logIn', 'log-in']],
+    ['arrowForwardCircle', ['arrowForwardCircle', 'arrow-forward-circle']],
+    ['qrCodeOutline', ['qrCodeOutline', 'qr-code-outline']],
+    ['home', ['home']],
+    ['arrow-round-forward', ['arrow-round-forward']],
+  ])('registers %s under %j', (name, keys) => {
+    addIcons({ [name]: 'data:image/svg+xml;utf8,<svg/>' });
+    expect([...registry().keys()]).toEqual(keys);
+  });
+
+  it("keeps an icon already registered under a name, as Ionic's own registry does", () => {
+    addIcons({ home: 'first' });
+    addIcons({ home: 'second', settings: 'gear' });
+    expect(registry().get('home')).toBe('first');
+    expect(registry().get('settings')).toBe('gear');
+  });
+
+  it('adds to a registry another part of the page made first', () => {
+    const existing = new Map([['close', 'x']]);
+    (window as unknown as { Ionicons: object }).Ionicons = { map: existing };
+    addIcons({ logOut: 'out' });
+    expect(existing.get('close')).toBe('x');
+    expect(existing.get('log-out')).toBe('out');
+  });
+});
