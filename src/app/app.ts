@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { Store } from '@ngrx/store';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -16,7 +17,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from '../core/icons';
 import { arrowForwardCircle, home, informationCircle, settings } from 'ionicons/icons';
-import { Subscription, distinctUntilChanged, filter } from 'rxjs';
+import { Subscription, distinctUntilChanged, filter, map } from 'rxjs';
 
 import { AUDIO_PLAYER } from '../platform/audio';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
@@ -34,6 +35,7 @@ import { AppEvents, EventBus } from '../core/event-bus';
 import { LanguageService } from '../core/i18n/language-service';
 import { LoadingComponent } from './loading/loading-component';
 import { AppNavigation } from './navigation';
+import { FirstScreenPreloading } from './first-screen-preloading';
 import { UpdateService } from './update-service';
 
 export const NETWORK_SETTLE_MS = 1000;
@@ -91,6 +93,12 @@ export class App implements OnDestroy {
   private readonly storageUpkeep = inject(StorageUpkeep);
   private readonly nav = inject(AppNavigation);
   private readonly updates = inject(UpdateService);
+
+  /** The closed menu's entries are drawn once the first screen is up and the page idle. */
+  protected readonly menuDrawn = toSignal(
+    inject(FirstScreenPreloading).firstScreenShown.pipe(map(() => true)),
+    { initialValue: false },
+  );
 
   rootPage?: RootPage;
   networkCheckInterval?: ReturnType<typeof setInterval>;
