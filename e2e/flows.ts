@@ -336,3 +336,78 @@ export async function appFilesCached(page: Page, timeoutMs = 10000): Promise<voi
     timeoutMs,
   );
 }
+
+/**
+ * What a person cannot fully see or reach on the screen shown: every visible control must lie
+ * inside the viewport and be uncovered at its corners (a footer over a button cuts it off), and
+ * no text may be cut short with an ellipsis. Answers one line per fault, empty when all is well.
+ */
+export async function cutOff(page: Page): Promise<string[]> {
+  await settled(page);
+  // Plain script text: the test runner's transform would add helpers the page does not have.
+  return page.evaluate(`(() => {
+    const out = [];
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    const hidden = (el) =>
+      el.closest('[aria-hidden="true"], .ion-page-hidden, ion-menu:not(.show-menu)') !== null;
+    const name = (el) =>
+      el.getAttribute('data-test') ||
+      el.tagName.toLowerCase() + '.' + [...el.classList].slice(0, 2).join('.');
+    const controls = document.querySelectorAll(
+      'ion-button, ion-back-button, ion-menu-button, ion-item[button], ion-searchbar, ion-input, ' +
+        'ion-toggle, button, a[href], input:not([type="hidden"]):not([disabled]), textarea, select',
+    );
+    for (const el of controls) {
+      if (el.parentElement && el.parentElement.closest('ion-button, ion-input, ion-searchbar, ion-item[button]')) continue;
+      const rect = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden' || hidden(el)) continue;
+      let box = rect;
+      // Below the fold is fine where the content scrolls to it; sideways never is.
+      if ((box.top < -1 || box.bottom > height + 1) && box.left >= -1 && box.right <= width + 1) {
+        el.scrollIntoView({ block: 'center', inline: 'nearest' });
+        box = el.getBoundingClientRect();
+      }
+      if (box.left < -1 || box.top < -1 || box.right > width + 1 || box.bottom > height + 1) {
+        out.push(name(el) + ' outside the viewport (' + [box.left, box.top, box.right, box.bottom].map(Math.round).join(', ') + ')');
+        continue;
+      }
+      const inset = 3;
+      const corners = [
+        [box.left + inset, box.top + inset],
+        [box.right - inset, box.top + inset],
+        [box.left + inset, box.bottom - inset],
+        [box.right - inset, box.bottom - inset],
+      ];
+      // A disabled control lets taps through; for the measurement it must take them.
+      const pointerEvents = el.style.pointerEvents;
+      el.style.pointerEvents = 'auto';
+      for (const [x, y] of corners) {
+        const hit = document.elementFromPoint(x, y);
+        if (hit && hit !== el && !el.contains(hit)) {
+          out.push(name(el) + ' covered at (' + Math.round(x) + ', ' + Math.round(y) + ') by ' + name(hit));
+          break;
+        }
+      }
+      el.style.pointerEvents = pointerEvents;
+    }
+    const texts = [];
+    const collect = (root) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) collect(el.shadowRoot);
+        texts.push(el);
+      }
+    };
+    collect(document);
+    for (const el of texts) {
+      const host = el.getRootNode().host || el;
+      if (hidden(host)) continue;
+      const style = getComputedStyle(el);
+      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && el.textContent.trim()) {
+        out.push(name(host) + ' text cut: ' + el.textContent.trim().slice(0, 40));
+      }
+    }
+    return out;
+  })()`) as Promise<string[]>;
+}

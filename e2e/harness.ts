@@ -21,9 +21,23 @@ export interface TestServer {
   control: ReturnType<typeof controls>;
 }
 
+export interface ServerStartOptions {
+  /**
+   * Lets the app read the server's time (the `Date` header). Off unless asked for: most tests move
+   * the page clock to stand for time passing, which the app would otherwise measure against the
+   * server's own clock.
+   */
+  serverTime?: boolean;
+}
+
 /** The reference server with its test controls, on a free port, with an in-memory database. */
-export async function startServer(): Promise<TestServer> {
-  const app = await buildServer({ dbPath: ':memory:', appDir, testControls: true });
+export async function startServer(options: ServerStartOptions = {}): Promise<TestServer> {
+  const app = await buildServer({
+    dbPath: ':memory:',
+    appDir,
+    testControls: true,
+    exposeServerTime: options.serverTime === true,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -141,7 +155,8 @@ export async function openTerminal(
 ): Promise<TerminalPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
-    locale: options.locale ?? 'en-US',
+    // German, the language of a terminal's first start, unless a test asks for another.
+    locale: options.locale ?? 'de-DE',
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   await context.addInitScript(fakeNfc);
@@ -169,7 +184,9 @@ export interface ServerAndBrowser {
  * A server and a browser for the tests of the enclosing describe block: started in its `before`,
  * closed in its `after`, with the terminals opened through `open`.
  */
-export function useServerAndBrowser(options: BrowserOptions = {}): ServerAndBrowser {
+export function useServerAndBrowser(
+  options: BrowserOptions & ServerStartOptions = {},
+): ServerAndBrowser {
   const opened: TerminalPage[] = [];
   const env = {
     async open(terminalOptions?: TerminalOptions) {
@@ -179,7 +196,7 @@ export function useServerAndBrowser(options: BrowserOptions = {}): ServerAndBrow
     },
   } as ServerAndBrowser;
   before(async () => {
-    env.server = await startServer();
+    env.server = await startServer({ serverTime: options.serverTime });
     env.browser = await launchBrowser(options);
   });
   after(async () => {

@@ -27,6 +27,11 @@ export interface ServerOptions {
   log?: boolean;
   /** Where log lines go; standard output unless given (tests read them here). */
   logStream?: { write(line: string): void };
+  /**
+   * Lets the app read the `Date` header of API answers (on unless false). Browser tests that move
+   * the page's clock to stand for time passing turn it off: the app would go by the server's time.
+   */
+  exposeServerTime?: boolean;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -48,7 +53,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Before the static files, so they are compressed too.
   await app.register(compress, { encodings: ['br', 'gzip'] });
-  await app.register(hostGate, { store });
+  await app.register(hostGate, { store, exposeServerTime: opts.exposeServerTime });
   if (opts.testControls) {
     // Before the company API, so its hooks see every company request.
     await app.register(testControlRoutes, { controls: new TestControls(), store, now });

@@ -67,6 +67,7 @@ export const companyApi: FastifyPluginAsync<CompanyApiDeps> = async (
     }
     // The terminal holds this session now: what it was renewed from may retire.
     if (claims.sessionId) store.sessionUsed(company.id, claims.sessionId);
+    store.activity.contact(company.id, claims.terminalId);
     return claims;
   }
 

@@ -23,9 +23,11 @@ declare module 'fastify' {
 
 export interface HostGateOptions {
   store: Store;
+  /** Lets the app read the `Date` header of API answers (on unless false). */
+  exposeServerTime?: boolean;
 }
 
-export const hostGate = shared(async (app, { store }: HostGateOptions) => {
+export const hostGate = shared(async (app, { store, exposeServerTime }: HostGateOptions) => {
   app.decorateRequest('company', null);
 
   // Security headers on every answer. API answers and errors load nothing and are never framed;
@@ -52,6 +54,8 @@ export const hostGate = shared(async (app, { store }: HostGateOptions) => {
         origin: (origin, done) => done(null, isLocalOrigin(origin)),
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
         allowedHeaders: ['Access-Control-Allow-Origin', 'Authorization', 'Content-Type', 'Accept'],
+        // The app reads the server's time from answers.
+        ...(exposeServerTime === false ? {} : { exposedHeaders: ['Date'] }),
         maxAge: 600,
       });
     },

@@ -10,6 +10,7 @@ import {
 } from './seed.ts';
 import { RefreshTokens, type Rotation } from './refresh-tokens.ts';
 import type { TimeTrackingEvent } from './events.ts';
+import { TerminalActivity } from './admin/terminal-activity.ts';
 
 export type { Rotation } from './refresh-tokens.ts';
 
@@ -161,6 +162,8 @@ function prepareStatements(db: Db) {
 export class Store {
   private readonly sql: ReturnType<typeof prepareStatements>;
   private readonly tokens: RefreshTokens;
+  /** What the terminals report about themselves, for the admin pages. */
+  readonly activity: TerminalActivity;
 
   constructor(
     readonly db: Db,
@@ -168,6 +171,7 @@ export class Store {
   ) {
     this.sql = prepareStatements(db);
     this.tokens = new RefreshTokens(db, now);
+    this.activity = new TerminalActivity(db, now);
   }
 
   company(code: string): Company | undefined {
@@ -204,6 +208,7 @@ export class Store {
       companyId,
       id,
     );
+    this.activity.renewal(companyId, id, device);
   }
 
   recordConnection(companyId: number, id: number, deviceNumber: string): void {

@@ -1,12 +1,17 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser, type TerminalPage, type TestServer } from '../harness.ts';
+import { useServerAndBrowser, type ServerAndBrowser, type TerminalPage } from '../harness.ts';
 import {
+  enterQuenzId,
+  eventsReceived,
   menuEntry,
   register,
   registered,
+  registrationCode,
+  resultShown,
   registeredWithClock,
   sel,
   settled,
@@ -129,49 +134,26 @@ async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise
   }
 }
 
-interface AdminTerminal {
-  id: number;
-  settings: Record<string, unknown>;
-}
-
-/** Saves a terminal's settings through the server's admin form, as an administrator would. */
+/** Changes fields of a terminal's settings on the server's admin page and saves, in a browser. */
 async function saveAdminForm(
-  server: TestServer,
+  env: ServerAndBrowser,
   id: number,
   changes: Record<string, string>,
 ): Promise<void> {
-  const terminals = (await server.control.terminals()) as AdminTerminal[];
-  const s = terminals.find((t) => t.id === id)!.settings;
-  const form = new URLSearchParams();
-  for (const member of [
-    'Type',
-    'SelectionOfLocationMode',
-    'LocationRememberMode',
-    'SyncInterval',
-    'AutoStopDurationHours',
-    'SyncIntervalStartingHour',
-    'DefaultLanguageCode',
-    'MainLocationId',
-  ]) {
-    form.set(member, String(s[member]));
+  const context = await env.browser.newContext();
+  try {
+    const admin = await context.newPage();
+    await admin.goto(`${env.server.origin}/admin/terminals/demo/${id}`);
+    for (const [member, value] of Object.entries(changes)) {
+      const field = admin.locator(`[name="${member}"]`);
+      if ((await field.evaluate((e) => e.tagName)) === 'SELECT') await field.selectOption(value);
+      else await field.fill(value);
+    }
+    await admin.locator('form[action$="/settings"] button').click();
+    await admin.locator('.saved', { hasText: 'Saved.' }).waitFor();
+  } finally {
+    await context.close();
   }
-  form.set('AvailableLanguageCodes', (s['AvailableLanguageCodes'] as string[]).join(','));
-  for (const flag of [
-    'EnableManualSelectionOfStartStop',
-    'EnableQrCodeScan',
-    'AllowChangeOfSettingsWithoutPin',
-    'EnableKeepAppAwake',
-  ]) {
-    if (s[flag] === true) form.set(flag, 'on');
-  }
-  for (const [member, value] of Object.entries(changes)) form.set(member, value);
-  const res = await fetch(`${server.origin}/admin/terminals/demo/${id}/settings`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form.toString(),
-    redirect: 'manual',
-  });
-  assert.equal(res.status, 303, await res.text());
 }
 
 /** Local "DD.MM.YYYY HH:mm" read back as a time. */
@@ -256,7 +238,7 @@ describe('administration screens', () => {
     const synced = parseLocal((await rowValue(page, 'sync-time').textContent()) ?? '');
     assert.ok(Math.abs(synced - before) < 120000, 'last update is the registration');
 
-    await saveAdminForm(env.server, 1, {
+    await saveAdminForm(env, 1, {
       SyncIntervalStartingHour: '5',
       AvailableLanguageCodes: 'de,en,gr',
     });
@@ -393,4 +375,309 @@ describe('administration screens', () => {
     await settled(page);
     await page.screenshot({ path: '/tmp/e7-settings-nopin.png' });
   });
+});
+
+/** A call to the company API as a terminal makes it (Node resolves no `*.localhost` names). */
+function apiCall(
+  server: ServerAndBrowser['server'],
+  method: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method,
+        path: `/api${path}`,
+        headers: {
+          host: `demo.localhost:${server.port}`,
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** Uploads events as terminal `id` would, through its registration code. */
+async function uploadAs(
+  server: ServerAndBrowser['server'],
+  id: number,
+  events: Record<string, unknown>[],
+): Promise<void> {
+  const code = JSON.parse(await registrationCode(server, id)) as { RefreshToken: string };
+  const device = { Number: `seed-${id}`, Type: 'Terminal', DeviceInfo: '{}', AppVersion: '1.6.2' };
+  const renewal = await apiCall(
+    server,
+    'POST',
+    `/v1/Token/Refresh?refreshToken=${code.RefreshToken}`,
+    device,
+  );
+  assert.equal(renewal.status, 200, renewal.text);
+  const token = (JSON.parse(renewal.text) as { id_token: string }).id_token;
+  const res = await apiCall(
+    server,
+    'POST',
+    `/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=seed-${id}`,
+    events,
+    token,
+  );
+  assert.equal(res.status, 201, res.text);
+}
+
+/** Parses the export: quoted fields, CRLF lines, a byte order mark first. */
+function parseCsv(text: string): string[][] {
+  assert.ok(text.startsWith('\uFEFF'), 'byte order mark');
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 1; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') [field, i] = [field + '"', i + 1];
+      else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') [row, field] = [[...row, field], ''];
+    else if (c === '\r' && text[i + 1] === '\n') {
+      rows.push([...row, field]);
+      [row, field, i] = [[], '', i + 1];
+    } else field += c;
+  }
+  return rows;
+}
+
+const localDay = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+const ADMIN_PAGES = [
+  '/admin',
+  '/admin/terminals/demo/1',
+  '/admin/employees',
+  '/admin/employees/demo/123-456-70',
+  '/admin/employees/demo/new',
+  '/admin/events',
+  '/admin/version',
+  '/admin/cards/demo/123-456-70',
+];
+
+describe("the reference server's admin pages", () => {
+  const env = useServerAndBrowser();
+  const adminPage = async (viewport = { width: 1280, height: 800 }) => {
+    const t = await env.open({ viewport });
+    return t.page;
+  };
+
+  it("saves a terminal's settings, a new registration code and the version file", async () => {
+    const page = await adminPage();
+    await page.goto(`${env.server.origin}/admin`);
+    await page.getByRole('link', { name: /^3 Scenario 3/ }).click();
+    await page.locator('select[name="SyncInterval"]').selectOption('SixHours');
+    await page.locator('input[name="EnableQrCodeScan"]').check();
+    await page.locator('input[name="AutoStopDurationHours"]').fill('9');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('.saved', { hasText: 'Saved.' }).waitFor();
+    const t3 = (
+      (await env.server.control.terminals()) as { id: number; settings: Record<string, unknown> }[]
+    )[2]!;
+    assert.deepEqual(
+      [
+        t3.settings['SyncInterval'],
+        t3.settings['EnableQrCodeScan'],
+        t3.settings['AutoStopDurationHours'],
+      ],
+      ['SixHours', true, 9],
+    );
+    assert.equal(await page.locator('select[name="SyncInterval"]').inputValue(), 'SixHours');
+
+    const before = await registrationCode(env.server, 3);
+    await page.getByRole('button', { name: 'new registration code' }).click();
+    await page.locator('.saved', { hasText: 'A new registration code' }).waitFor();
+    const after = await registrationCode(env.server, 3);
+    assert.notEqual(after, before);
+    await page.getByText('The code as text').click();
+    assert.equal(await page.locator(sel('code-text')).textContent(), after);
+
+    await page.getByRole('link', { name: 'Version file' }).click();
+    await page.locator('input[name="latestVersion"]').fill('1.7.0');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('.saved', { hasText: 'Saved.' }).waitFor();
+    const version = await (
+      await fetch(`${env.server.origin}/appVersions/QuenzTerminal.json`)
+    ).json();
+    assert.equal(version.latestVersion, '1.7.0');
+    await env.server.control.reset();
+  });
+
+  it('refuses a form posted from a page of another origin', async () => {
+    const page = await adminPage();
+    // A page of another origin (the same server by its address) with a form aimed at the admin.
+    const other = `http://127.0.0.1:${env.server.port}/elsewhere.html`;
+    await page.route(other, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><form method="post" action="${env.server.origin}/admin/version">
+          <input name="latestVersion" value="6.6.6"><button>Send</button></form>`,
+      }),
+    );
+    await page.goto(other);
+    const [answer] = await Promise.all([
+      page.waitForResponse((r) => r.url() === `${env.server.origin}/admin/version`),
+      page.getByRole('button', { name: 'Send' }).click(),
+    ]);
+    assert.equal(answer.status(), 403);
+    const version = await (
+      await fetch(`${env.server.origin}/appVersions/QuenzTerminal.json`)
+    ).json();
+    assert.equal(version.latestVersion, '1.6.2');
+  });
+
+  it('filters events by day, employee and terminal and exports what the server stored', async () => {
+    await env.server.control.reset();
+    const at = (day: number, hour: number) => new Date(2026, 5, day, hour, 30).toISOString();
+    const ev = (card: string, Timestamp: string, more: object = {}) => ({
+      LoginCardNumber: card,
+      Timestamp,
+      Type: 'Start',
+      CaptureMode: 'Exact',
+      ...more,
+    });
+    await uploadAs(env.server, 1, [
+      ev('123-456-70', at(14, 23)),
+      ev('123-456-70', at(15, 0), { LocationId: 1, LocationActivityId: 11 }),
+      ev('400-638-12', at(15, 12)),
+      ev('123-456-70', at(16, 7), { Type: 'Stop', CaptureMode: 'Changed', Comment: 'Stau, "A9"' }),
+    ]);
+    await uploadAs(env.server, 2, [ev('123-456-70', at(15, 18)), ev('123-456-70', at(17, 1))]);
+    const stored = (await env.server.control.events()) as {
+      terminalId: number;
+      event: { LoginCardNumber: string; Timestamp: string };
+    }[];
+    const expected = stored
+      .filter((s) => s.event.LoginCardNumber === '123-456-70')
+      .filter((s) => ['2026-06-15', '2026-06-16'].includes(localDay(new Date(s.event.Timestamp))))
+      .map((s) => s.event.Timestamp)
+      .sort();
+    assert.equal(expected.length, 3);
+
+    const page = await adminPage();
+    await page.goto(`${env.server.origin}/admin`);
+    await page.getByRole('link', { name: 'Events' }).click();
+    await page.locator('input[name="from"]').fill('2026-06-15');
+    await page.locator('input[name="to"]').fill('2026-06-16');
+    await page.locator('select[name="employee"]').selectOption('123-456-70');
+    await page.getByRole('button', { name: 'Show' }).click();
+    await page.getByText(`of ${expected.length} (page 1 of 1)`).first().waitFor();
+    const shown = await page.locator('td[data-label="Time"]').allTextContents();
+    const localOf = (iso: string) => {
+      const d = new Date(iso);
+      return `${localDay(d)} ${String(d.getHours()).padStart(2, '0')}:30:00`;
+    };
+    assert.deepEqual(
+      shown.map((t) => t.trim()),
+      [...expected].reverse().map(localOf),
+    );
+    assert.equal(
+      await page.locator('td[data-label="Employee"]', { hasText: 'Anna Meier' }).count(),
+      expected.length,
+    );
+
+    // Narrowed to terminal 2, then exported.
+    await page.locator('select[name="terminal"]').selectOption('2');
+    await page.getByRole('button', { name: 'Show' }).click();
+    await page.getByText('of 1 (page 1 of 1)').first().waitFor();
+    await page.locator('select[name="terminal"]').selectOption('');
+    await page.getByRole('button', { name: 'Show' }).click();
+    await page.getByText(`of ${expected.length} (page 1 of 1)`).first().waitFor();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'Download CSV' }).click(),
+    ]);
+    const rows = parseCsv(await readFile(await download.path(), 'utf8'));
+    assert.equal(rows[0]![0], 'Time (UTC)');
+    assert.deepEqual(
+      rows.slice(1).map((r) => r[0]),
+      expected,
+    );
+    const changed = rows.find((r) => r[5] === 'Changed')!;
+    assert.deepEqual(
+      [changed[3], changed[4], changed[10], changed[11]],
+      ['Anna Meier', 'Stop', 'Stau, "A9"', '1'],
+    );
+    const atLocation = rows.find((r) => r[6] === '1')!;
+    assert.deepEqual([atLocation[7], atLocation[9]], ['Werk Nürnberg', 'Montage']);
+  });
+
+  it('shows the last upload of a terminal that uploaded', async () => {
+    await env.server.control.reset();
+    const terminal = await registered(env, 1);
+    await enterQuenzId(terminal.page, '123-456-70');
+    await resultShown(terminal.page);
+    await eventsReceived(env.server, 1);
+
+    const page = await adminPage();
+    await page.goto(`${env.server.origin}/admin`);
+    const row = page.locator('tr', { has: page.getByRole('link', { name: /^1 Scenario 1/ }) });
+    await row.locator('td[data-label="Registered"]', { hasText: 'registered' }).waitFor();
+    assert.match(
+      (await row.locator('td[data-label="Last upload"]').textContent()) ?? '',
+      /1 event/,
+    );
+    assert.match(
+      (await row.locator('td[data-label="Device and app"]').textContent()) ?? '',
+      /app 1\.6\.2/,
+    );
+    await row.getByRole('link', { name: /^1 Scenario 1/ }).click();
+    const upload = page
+      .locator('dt', { hasText: 'Last upload' })
+      .locator('xpath=following-sibling::dd[1]');
+    assert.match((await upload.textContent()) ?? '', /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d.*1 event/s);
+  });
+
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 360, height: 640 },
+  ]) {
+    it(`fits every admin page into ${viewport.width}×${viewport.height}, without raw records on the first screen`, async () => {
+      const page = await adminPage(viewport);
+      for (const path of ADMIN_PAGES) {
+        await page.goto(env.server.origin + path);
+        const name = path.replace(/\W+/g, '-').replace(/^-|-$/g, '');
+        await page.screenshot({ path: `/tmp/admin-${name}-${viewport.width}.png` });
+        const widths = await page.evaluate(() => ({
+          page: document.documentElement.scrollWidth,
+          window: window.innerWidth,
+        }));
+        assert.ok(widths.page <= widths.window, `${path} is ${widths.page} px wide`);
+        // Visible text on the first screen that looks like a JSON record.
+        const json = await page.evaluate(() =>
+          [...document.querySelectorAll('body *')]
+            .filter((e) => {
+              const box = e.getBoundingClientRect();
+              return box.top < window.innerHeight && box.height > 0 && e.checkVisibility();
+            })
+            .map((e) =>
+              [...e.childNodes]
+                .filter((n) => n.nodeType === Node.TEXT_NODE)
+                .map((n) => n.textContent)
+                .join(''),
+            )
+            .filter((text) => /[{[]\s*"/.test(text)),
+        );
+        assert.deepEqual(json, [], path);
+      }
+    });
+  }
 });

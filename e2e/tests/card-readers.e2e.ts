@@ -102,5 +102,19 @@ describe('card readers', () => {
       await page.locator(sel('card-error')).waitFor();
       assert.equal(await page.locator('track-time-page').count(), 0);
     });
+
+    it('a card typed while a result shows is taken after it, once', async () => {
+      const { page } = await terminal();
+      await homeShown(page);
+      await typeCard(page, 'demo#123-456-70', 5);
+      const name = page.locator(sel('result-name'));
+      await name.filter({ hasText: 'Anna Meier' }).waitFor();
+      await typeCard(page, 'demo#400-638-12', 5);
+      await page.locator(sel('toast-card-held')).waitFor();
+      // Anna's result stays on until it is closed.
+      assert.equal((await name.textContent())?.trim(), 'Anna Meier');
+      await page.locator(sel('result-ok')).click();
+      await name.filter({ hasText: 'Jürgen Weiß' }).waitFor();
+    });
   });
 });

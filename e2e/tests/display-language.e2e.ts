@@ -115,4 +115,36 @@ describe('display language of a terminal whose default is not German', () => {
     assert.deepEqual((await flags(page)).marked, ['flag-el']);
     await receivedExactly(env.server, 0);
   });
+
+  it('the registration screen speaks the terminal’s language after a log-out and a restart, the browser’s before any registration', async () => {
+    await env.server.control.reset();
+    const welcome = (page: Page, texts: Record<string, Record<string, string>>) =>
+      page.locator(sel('login-welcome')).filter({ hasText: texts['REGISTRATION']['WELCOME'] });
+    // A German browser, an English terminal, an employee who has just picked German.
+    const { page } = await registeredWithClock(env, ENGLISH_TERMINAL);
+    await homeIn(page, en, 'en');
+    await page.locator(`home-page ${sel('flag-de')}`).click();
+    await homeIn(page, de, 'de');
+    await menuEntry(page, 'settings');
+    await page.locator(`settings-page ${sel('gate-proceed')}`).click();
+    await page.locator(`settings-page ${sel('pin-input')} input`).fill(SUPPORT_PIN);
+    await page.locator(sel('pin-continue')).click();
+    await page.locator(sel('logout')).click();
+    await page.locator(sel('logout-confirm')).click();
+    await welcome(page, en).waitFor();
+    assert.equal(await pageLanguage(page), 'en');
+
+    // A pick left in storage does not come back with a restart either.
+    await page.evaluate(() => localStorage.setItem('userLang', 'de'));
+    await page.reload();
+    await welcome(page, en).waitFor();
+    assert.equal(await pageLanguage(page), 'en');
+
+    // Never registered: the browser's language.
+    const fresh = await env.open({ locale: 'el-GR' });
+    await welcome(fresh.page, catalogue('el')).waitFor();
+    assert.equal(await pageLanguage(fresh.page), 'el');
+    await settled(fresh.page);
+    await fresh.page.screenshot({ path: '/tmp/ux/registration-el.png' });
+  });
 });

@@ -3,7 +3,14 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openTerminal, useServerAndBrowser, type TestServer } from '../harness.ts';
 import { qrVideo } from '../fixtures/qr-video.ts';
-import { homeShown, openWithClock, registrationCode, scanRegistrationText, sel } from '../flows.ts';
+import {
+  catalogue,
+  homeShown,
+  openWithClock,
+  registrationCode,
+  scanRegistrationText,
+  sel,
+} from '../flows.ts';
 
 const STORAGE_KEYS = ['company', 'terminalId', 'terminalNew', 'location', 'location_name'];
 
@@ -139,6 +146,38 @@ describe('registration', () => {
       STORAGE_KEYS.map(() => null),
     );
     assert.equal((await env.server.control.requests()).length, 0);
+    await t.context.close();
+  });
+
+  it('a cancelled scan shows nothing; without a camera the scanner says so in German', async () => {
+    const de = catalogue('de');
+    const t = await openTerminal(env.browser, env.server, {
+      locale: 'de-DE',
+      // A device without a camera: the browser refuses the picture.
+      prepare: async (context) => {
+        await context.addInitScript(() => {
+          navigator.mediaDevices.getUserMedia = () =>
+            Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+        });
+      },
+    });
+    const { page } = t;
+    await page.locator(sel('scan-now')).click();
+    await page.getByText(de['SCANNER']['NO_CAMERA']).waitFor();
+    const field = page.getByRole('textbox', { name: de['SCANNER']['FIELD_LABEL'], exact: true });
+    assert.equal(await field.getAttribute('placeholder'), de['SCANNER']['FIELD_PLACEHOLDER']);
+    assert.ok(await page.locator(sel('scanner-label')).isVisible(), 'the label is shown');
+    await page.locator(sel('scanner')).screenshot({ path: '/tmp/ux/scanner-no-camera-de.png' });
+
+    await page.locator(sel('scanner-cancel')).click();
+    await page.locator(sel('scanner')).waitFor({ state: 'detached' });
+    // Nothing stands in the way: the scan button opens the scanner again at once.
+    await page.locator(sel('scan-now')).click({ timeout: 3000 });
+    await page.locator(sel('scanner')).waitFor();
+    await page.locator(sel('scanner-cancel')).click();
+    await page.locator(sel('scanner')).waitFor({ state: 'detached' });
+    assert.equal(await page.locator('ion-alert').count(), 0);
+    assert.deepEqual(t.errors, []);
     await t.context.close();
   });
 

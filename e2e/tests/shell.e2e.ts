@@ -5,12 +5,14 @@ import { openTerminal, useServerAndBrowser } from '../harness.ts';
 import {
   catalogue as loadCatalogue,
   homeShown,
+  menuEntry,
   noteSettledRequests,
   openWithClock,
   pauseClock,
   register,
   requestSettled,
   sel,
+  settled,
   tapCard,
   until,
 } from '../flows.ts';
@@ -296,6 +298,32 @@ describe('the shell: timers, languages, sounds and version notices', () => {
       .filter({ hasText: de['REGISTRATION']['SCAN_NOW'] })
       .waitFor();
     assert.equal(await page.locator('ion-alert').count(), 0);
+    await context.close();
+  });
+  it('the home screen takes back the rights the PIN gave: back in history meets the gate', async () => {
+    await env.server.control.reset();
+    const t = await openWithClock(env.browser, env.server);
+    const { page, context } = t;
+    await register(t, env.server, 1);
+    await menuEntry(page, 'settings');
+    const notice = page.locator(`settings-page ${sel('gate-proceed')}`);
+    const pin = page.locator(`settings-page ${sel('pin-input')} input`);
+    await notice.or(pin).first().waitFor();
+    if (await notice.isVisible()) await notice.click();
+    await pin.fill('604719');
+    await page.locator(sel('pin-continue')).click();
+    const settings = page.locator(`terminal-settings-page ${sel('settings-row-location')}`);
+    await settings.waitFor();
+    await settled(page);
+    // Left alone, the settings give way to the home screen.
+    await pauseClock(page);
+    await page.clock.runFor('03:02');
+    await homeShown(page);
+    await page.clock.resume();
+    await page.goBack();
+    await notice.or(pin).first().waitFor();
+    assert.equal(await settings.count(), 0);
+    assert.deepEqual(t.errors, []);
     await context.close();
   });
 });

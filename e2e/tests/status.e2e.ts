@@ -5,7 +5,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { root } from '../../scripts/lib.mjs';
 import { useServerAndBrowser } from '../harness.ts';
-import { homeShown, menuEntry, registered, resultShown, sel, settled, tapCard } from '../flows.ts';
+import {
+  eventsReceived,
+  homeShown,
+  menuEntry,
+  registered,
+  resultShown,
+  sel,
+  settled,
+  tapCard,
+  text,
+} from '../flows.ts';
 
 /** The status screen anew: choosing it again while it is shown does not check again. */
 async function reopenStatus(page: Page): Promise<void> {
@@ -82,6 +92,42 @@ describe('status and information screens', () => {
     await context.setOffline(false);
     await page.locator(`page-status ${sel('status-online')}`).waitFor({ timeout: 5000 });
     assert.ok(asked.length >= 1);
+
+    // Nothing uploaded yet; the data were fetched at the registration; figures in German.
+    const line = (name: string) => text(page, name);
+    assert.equal(await line('status-last-upload'), 'Noch keine erfolgreiche Übertragung.');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return [d.getDate(), d.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('.');
+    });
+    assert.match(
+      await line('status-last-update'),
+      new RegExp(`^Letzte Datenaktualisierung: ${today}\\.\\d{4} \\d\\d:\\d\\d$`),
+    );
+    assert.match(
+      await line('status-next-update'),
+      /^Nächste Datenaktualisierung: \d\d\.\d\d\.\d{4} 23:00$/,
+    );
+    assert.match(
+      await line('status-storage-use'),
+      /^Belegter Speicher: \d+,\d MB( \/ [\d.]+,\d MB)?$/,
+    );
+
+    // The server takes the three: the status screen tells when.
+    await env.server.control.clearFaults();
+    await menuEntry(page, 'home');
+    await homeShown(page);
+    await page.locator(`home-page ${sel('sync-now')}`).click();
+    await eventsReceived(env.server, 3);
+    await menuEntry(page, 'status');
+    await page.locator(`page-status ${sel('status-online')}`).waitFor();
+    assert.match(
+      await line('status-last-upload'),
+      new RegExp(`^Letzte erfolgreiche Übertragung: ${today}\\.\\d{4} \\d\\d:\\d\\d$`),
+    );
+    assert.equal(await page.locator(`page-status ${sel('status-items')}`).count(), 0);
+    await settled(page);
+    await page.screenshot({ path: '/tmp/ux/status-de.png' });
   });
 
   it('shows the information of a terminal registered by code, without a user row', async () => {
@@ -97,6 +143,15 @@ describe('status and information screens', () => {
     assert.equal(await page.locator(sel('info-row-user')).count(), 0);
     assert.equal(await label('company'), 'Client');
     assert.equal(await value('company'), 'demo');
+    // Which terminal this is, and the device's number named as such.
+    assert.equal(await label('terminal-name'), 'Terminal name');
+    assert.equal(
+      await value('terminal-name'),
+      'Scenario 3 – manual location only without planning',
+    );
+    assert.equal(await label('terminal-number'), 'Terminal number');
+    assert.equal(await value('terminal-number'), '3');
+    assert.equal(await label('device'), 'Device number');
     const refresh = ((await env.server.control.requests()) as Logged[])
       .filter((r) => r.url.startsWith('/api/v1/Token/Refresh'))
       .at(-1);

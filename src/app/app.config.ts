@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   ErrorHandler,
@@ -27,6 +26,8 @@ import { TranslationLoader } from '../core/i18n/translation-loader';
 import { AppNavigation } from './navigation';
 import { ProtocolErrorHandler } from './protocol-error-handler';
 import { provideAppStore } from '../core/store';
+import { provideApiHttpClient } from '../providers/api/api-interceptors';
+import { clockInterceptor } from '../providers/clock/clock-interceptor';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -51,7 +52,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(FirstScreenPreloading)),
     // The page has no <base> element: its policy refuses every base address.
     { provide: APP_BASE_HREF, useValue: '/' },
-    provideHttpClient(),
+    // The bearer token, the loading counter, time limits and error codes of server requests; the
+    // clock's interceptor stays last: it times the request on the wire, not retries around it.
+    provideApiHttpClient(clockInterceptor),
     provideAppStore(),
     provideCatalogue(),
     provideWebPlatform(),

@@ -184,7 +184,13 @@ export class App implements OnDestroy {
   /** Chooses the root screen from the stored registration. */
   async verifyData(): Promise<void> {
     try {
-      await Promise.all([this.check(StorageKeys.AuthToken), this.check(StorageKeys.Company)]);
+      await Promise.all([
+        // A terminal that must be registered again has no token but goes on taking cards.
+        this.check(StorageKeys.AuthToken).catch((error: unknown) => {
+          if (!this.authProvider.registrationLost()) throw error;
+        }),
+        this.check(StorageKeys.Company),
+      ]);
     } catch {
       this.updates.checkVersion();
       this.go('login-page');

@@ -166,6 +166,47 @@ describe('LanguageService', () => {
     });
   });
 
+  describe('registration language', () => {
+    it.each<{ case: string; stored: Record<string, string>; browser: string[]; shown: string }>([
+      {
+        case: 'registered before, an employee’s pick still stored',
+        stored: { last_sync: '1700000000000', defaultLang: 'en', userLang: 'tr' },
+        browser: ['fr-FR'],
+        shown: 'en',
+      },
+      {
+        case: 'registered before with the older Greek code',
+        stored: { last_sync: '1700000000000', defaultLang: 'gr', userLang: 'de' },
+        browser: ['en-US'],
+        shown: 'el',
+      },
+      {
+        case: 'never registered',
+        stored: { userLang: 'tr' },
+        browser: ['en-GB', 'de'],
+        shown: 'en',
+      },
+      {
+        case: 'never registered, first browser language without a catalogue',
+        stored: {},
+        browser: ['ja-JP', 'el-GR'],
+        shown: 'el',
+      },
+      {
+        case: 'never registered, no known browser language',
+        stored: {},
+        browser: ['ja'],
+        shown: 'de',
+      },
+    ])('$case: $shown', async ({ stored, browser, shown }) => {
+      vi.spyOn(navigator, 'languages', 'get').mockReturnValue(browser);
+      const service = setUp(stored);
+      await service.useRegistrationLanguage();
+      expect(service.current).toBe(shown);
+      expect(storage.getItem(StorageKeys.UserLanguage)).toBe(shown);
+    });
+  });
+
   describe('page language', () => {
     it('tags the page with the language on display, Greek as "el" for both catalogues', async () => {
       const service = setUp();

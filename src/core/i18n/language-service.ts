@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { effect, inject, Injectable, Provider } from '@angular/core';
+import { computed, effect, inject, Injectable, Provider } from '@angular/core';
 import {
   InterpolationParameters,
   provideTranslateService,
@@ -11,10 +11,13 @@ import { firstValueFrom } from 'rxjs';
 
 import { LocalStorage } from '../storage/local-storage';
 import { StorageKeys } from '../storage/storage-keys';
+import { IonicLabels } from './ionic-labels';
 import { TranslationLoader } from './translation-loader';
 
 const FALLBACK_LANGUAGE = 'de';
 const FIRST_AVAILABLE_LANGUAGES = ['de', 'en'];
+/** The languages with a full catalogue in assets/i18n. */
+const CATALOGUE_CODES = ['de', 'en', 'tr', 'hu', 'ro', 'ru', 'fr', 'pl', 'it', 'bg', 'el', 'pt'];
 
 /** The language members of the server's settings record, as received. */
 export interface LanguageSettings {
@@ -46,6 +49,7 @@ export class LanguageService {
   private latest: Promise<void> = Promise.resolve();
 
   constructor() {
+    inject(IonicLabels).start();
     // Screen readers and the browser's hyphenation read the page in the language on display;
     // every switch counts, also those made straight through the catalogue service.
     effect(() => {
@@ -58,6 +62,12 @@ export class LanguageService {
   normalise(code: string): string {
     return code === 'gr' ? 'el' : code;
   }
+
+  /** The display language's code ("gr" as "el"), as a signal for screens that format by it. */
+  readonly display = computed(() => {
+    const code = this.translate.currentLang();
+    return code ? this.normalise(code) : null;
+  });
 
   /** The code most recently made the display language, if any; read in a view, it redraws it. */
   get current(): string | null {
@@ -141,6 +151,32 @@ export class LanguageService {
     // screen) would otherwise bring back the language of the first start.
     this.storage.setItem(StorageKeys.UserLanguage, defaultLang);
     return this.use(defaultLang);
+  }
+
+  /**
+   * The language the registration screen starts in, also stored as the user language: the
+   * terminal's default once a registration has ever succeeded here (its download time stays
+   * after a log-out), before that the browser's first language that has a catalogue. Never a
+   * language an employee picked for a moment, which "userLang" may still hold after a log-out or
+   * a restart.
+   */
+  useRegistrationLanguage(): Promise<void> {
+    const registeredBefore = !!this.storage.getItem(StorageKeys.LastSync);
+    const code = registeredBefore
+      ? this.defaultLanguage
+      : (this.browserLanguage() ?? this.defaultLanguage);
+    this.storage.setItem(StorageKeys.UserLanguage, code);
+    return this.use(code);
+  }
+
+  /** The first of the browser's languages that the app has a catalogue for. */
+  private browserLanguage(): string | undefined {
+    const languages = this.document.defaultView?.navigator.languages ?? [];
+    for (const tag of languages) {
+      const code = this.normalise(tag.split('-')[0].toLowerCase());
+      if (CATALOGUE_CODES.includes(code)) return code;
+    }
+    return undefined;
   }
 
   /** The terminal's default language as stored ("de" when none is). */

@@ -44,16 +44,21 @@ describe('LocalStorage signals', () => {
 
   it('settings: the stored ones, updated on write, the defaults when unreadable', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const storage = service({ terminalNew: JSON.stringify({ EnableQrCodeScan: true }) });
+    const storage = service({
+      company: 'demo',
+      terminalNew: JSON.stringify({ EnableQrCodeScan: true }),
+    });
     expect(storage.terminal().enableQrCodeScan).toBe(true);
     storage.setItem('terminalNew', JSON.stringify({ EnableQrCodeScan: false }));
     expect(storage.terminal().enableQrCodeScan).toBe(false);
+    expect(storage.settingsMissing()).toBe(false);
     storage.setItem('terminalNew', '{');
     expect(storage.terminal().data).toBeUndefined();
-    expect(errors).toHaveBeenCalledOnce();
-    // Read again without a write: parsed once per write, not once per reading.
-    storage.terminal();
-    expect(errors).toHaveBeenCalledOnce();
+    expect(storage.settingsMissing()).toBe(true);
+    storage.setItem('terminalNew', '{"Type":"SoftwareTerminal"}');
+    expect(storage.terminal().isSoftwareTerminal).toBe(true);
+    expect(storage.settingsMissing()).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
 });

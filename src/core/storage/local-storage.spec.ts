@@ -39,9 +39,32 @@ describe('LocalStorage', () => {
       expect(storage.newTerminal.isSoftwareTerminal).toBe(false);
     });
 
-    it('fails on stored text that is not JSON', () => {
-      keyValue.setItem('terminalNew', '{broken');
-      expect(() => service().newTerminal).toThrow();
+    it.each(['{broken', '-1', 'null', '[1]', '"x"'])(
+      'reads %j as no settings, and says the terminal lacks them',
+      (text) => {
+        keyValue.setItem('terminalNew', text);
+        keyValue.setItem('company', 'demo');
+        const storage = service();
+        expect(() => storage.newTerminal).toThrow();
+        expect(storage.terminal().data).toBeUndefined();
+        expect(storage.settingsMissing()).toBe(true);
+      },
+    );
+
+    it.each<[string, string, string | null]>([
+      ['company', '-1', null],
+      ['company', 'demo', 'demo'],
+      ['location', '-1', null],
+      ['location', '3', '3'],
+      ['last_device_locationActivityId', 'null', 'null'],
+      ['last_device_locationActivityId', 'x', null],
+    ])('reads %s stored as %j as %j, and keeps what is stored', (key, text, read) => {
+      keyValue.setItem(key, text);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const storage = service();
+      expect(storage.getItem(key)).toBe(read);
+      expect(storage.watch(key)()).toBe(read);
+      expect(keyValue.getItem(key)).toBe(text);
     });
   });
 

@@ -9,7 +9,8 @@ import {
 } from '@angular/core';
 
 import { canonicalPin } from '../../models/pin';
-import { TerminalSettings, TerminalSettingsRecord } from '../../models/terminal-settings';
+import { checkedStoredValue, readStoredSettings } from '../../models/stored-values';
+import { TerminalSettings } from '../../models/terminal-settings';
 import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { StorageSerializer } from './storage-serializer';
@@ -48,19 +49,42 @@ export class LocalStorage {
   /** True only while the stored online flag says "true". */
   readonly online: Signal<boolean> = computed(() => this.watch(StorageKeys.Online)() === 'true');
 
-  /** The stored settings, or the defaults where none are stored or they cannot be read. */
-  readonly terminal: Signal<TerminalSettings> = computed(() => {
-    this.watch(StorageKeys.NewTerminal)();
-    try {
-      return this.newTerminal;
-    } catch (error) {
-      console.error('stored settings are not readable', error);
-      return new TerminalSettings();
-    }
-  });
+  /**
+   * The stored settings: the one way every service and screen reads them. A stored value that is
+   * no record (broken text, a number, a list) counts as no settings, so that the next refresh
+   * downloads them again.
+   */
+  readonly terminal: Signal<TerminalSettings> = computed(() =>
+    settingsModel(this.watch(StorageKeys.NewTerminal)()),
+  );
 
+  /**
+   * A registered terminal holds no settings record (none stored, or what was stored is no record
+   * and was set aside): it cannot record until the next refresh downloads them again.
+   */
+  readonly settingsMissing: Signal<boolean> = computed(
+    () => this.watch(StorageKeys.Company)() !== null && this.terminal().data === undefined,
+  );
+
+  /**
+   * The key's stored value. A value that cannot be one of the key (a company code that is no host
+   * name label, a location id that is no id) reads as absent; it stays stored until it is written
+   * anew.
+   */
   getItem(key: string): string | null {
-    return this.storage.getItem(key);
+    const text = this.storage.getItem(key);
+    const value = checkedStoredValue(key, text);
+    if (value === null && text !== null) this.noteUnreadable(key);
+    return value;
+  }
+
+  private readonly noted = new Set<string>();
+
+  /** Once per key and run: the value itself may be anything and is not written out. */
+  private noteUnreadable(key: string): void {
+    if (this.noted.has(key)) return;
+    this.noted.add(key);
+    console.error(`stored value of "${key}" is unreadable; read as absent`);
   }
 
   setItem(key: string, value: string): void {
@@ -73,21 +97,29 @@ export class LocalStorage {
     this.watched.get(key)?.set(null);
   }
 
-  /** A key's value as a signal that follows every write made through this service. */
+  /** A key's value (checked as by `getItem`) as a signal that follows every write made here. */
   watch(key: string): Signal<string | null> {
-    let value = this.watched.get(key);
-    if (!value) {
-      value = signal(this.storage.getItem(key));
-      this.watched.set(key, value);
+    let checked = this.checkedWatches.get(key);
+    if (!checked) {
+      const raw = signal(this.storage.getItem(key));
+      this.watched.set(key, raw);
+      checked = computed(() => checkedStoredValue(key, raw()));
+      this.checkedWatches.set(key, checked);
     }
-    return value.asReadonly();
+    return checked;
   }
 
-  /** A fresh model over the stored settings; text that is not JSON throws. */
+  private readonly checkedWatches = new Map<string, Signal<string | null>>();
+
+  /**
+   * A fresh model over the stored settings by the same rule as `terminal`, for a caller that must
+   * not go on without them: stored settings that are no record throw (a card is then refused with
+   * a message instead of getting no reaction).
+   */
   get newTerminal(): TerminalSettings {
-    const text = this.storage.getItem(StorageKeys.NewTerminal);
-    const record = text === null ? undefined : (JSON.parse(text) as TerminalSettingsRecord | null);
-    return new TerminalSettings(record);
+    const stored = readStoredSettings(this.storage.getItem(StorageKeys.NewTerminal));
+    if (stored.kind === 'unreadable') throw new Error('stored settings are not readable');
+    return new TerminalSettings(stored.kind === 'record' ? stored.record : undefined);
   }
 
   /** Moves tokens left in the key-value storage over, then reads both into memory. */
@@ -169,6 +201,11 @@ export class LocalStorage {
   private write(work: () => Promise<void>): Promise<void> {
     return this.serializer.run(CREDENTIAL_WRITES, work);
   }
+}
+
+function settingsModel(text: string | null): TerminalSettings {
+  const stored = readStoredSettings(text);
+  return new TerminalSettings(stored.kind === 'record' ? stored.record : undefined);
 }
 
 /**

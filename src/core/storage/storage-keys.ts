@@ -17,6 +17,7 @@ export const StorageKeys = {
   LastLogin: 'last_login',
   Online: 'online',
   LastSync: 'last_sync',
+  LastUpload: 'last_upload',
   ManualStartStop: 'manualStartStop',
   SyncTime: 'sync_time',
   SyncIntervalSettings: 'syncIntervalSettings',
@@ -25,6 +26,8 @@ export const StorageKeys = {
   NfcListenersAdded: 'nfcListenersAdded',
   ControlPin: 'controlPin',
   ProtocolActive: 'protocolActive',
+  /** Set (to the time it happened) while the terminal must be registered again. */
+  RegistrationLost: 'registrationLost',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -22,6 +22,7 @@ import {
   FALLBACK_PROPOSAL_MINUTES,
   TrackingService,
 } from '../../providers/tracking/tracking-service';
+import { ClockService } from '../../providers/clock/clock-service';
 import { BasePage } from '../base-page';
 import { createStoreFailureAlert } from '../store-failure-alert';
 import { formatDuration } from '../track/duration-value';
@@ -54,6 +55,7 @@ export const COMMENT_PROMPT_DELAY_MS = 300;
 })
 export class EditTimePage extends BasePage {
   private readonly trackingService = inject(TrackingService);
+  private readonly clock = inject(ClockService);
   private readonly reasonProvider = inject(ReasonProvider);
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
@@ -95,7 +97,7 @@ export class EditTimePage extends BasePage {
   private setDuration(minutes: number): void {
     this.durationState.set(minutes);
     this.tracking.duration = minutes;
-    endingNow(this.tracking, minutes);
+    endingNow(this.tracking, minutes, this.clock.now());
   }
 
   override async setState(): Promise<void> {

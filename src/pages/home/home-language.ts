@@ -56,6 +56,11 @@ export class HomeLanguage {
     ),
   );
 
+  /** Each offered flag with its spoken name, worked out once per change of the list. */
+  readonly flags = computed(() =>
+    this.offered().map((code) => ({ code, name: ownLanguageName(code) })),
+  );
+
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stop());
   }

@@ -1,4 +1,4 @@
-import { signal, WritableSignal } from '@angular/core';
+import { Provider, signal, WritableSignal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -17,6 +17,9 @@ import { SyncProvider } from '../../providers/sync/sync-provider';
 import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { TrackingService } from '../../providers/tracking/tracking-service';
 import { LocalStorage } from '../../core/storage/local-storage';
+import { AlertController, MenuController } from '@ionic/angular';
+import { WALL_MESSAGE_MS } from '../wall-messages';
+import { AdminAccess } from '../../providers/admin/admin-access';
 import { splitCardText } from '../../models/card-number';
 import { configurePageTestBed } from '../../testing/page-test-bed';
 import { cardText } from './card-text';
@@ -52,6 +55,22 @@ describe('card text', () => {
     expect(() => cardText(event as NfcTagEvent)).toThrow();
   });
 });
+
+/** The side menu, closed unless opened; it notes what happened, in order. */
+let menuLog: string[] = [];
+function menuFake() {
+  let open = false;
+  menuLog = [];
+  return {
+    enable: vi.fn(async () => undefined),
+    open: async () => void (open = true),
+    isOpen: async () => open,
+    close: async () => {
+      open = false;
+      menuLog.push('menu closed');
+    },
+  };
+}
 
 describe('HomePage', () => {
   // Written through the service, as the app writes, so the screen's signals follow.
@@ -130,6 +149,7 @@ describe('HomePage', () => {
           },
         },
         { provide: TrackingService, useValue: { proceedSuccess, onStoreFailure: new Subject() } },
+        { provide: MenuController, useValue: menuFake() },
         {
           provide: TrackingProvider,
           useValue: { queueLength, trySync: vi.fn(async () => undefined) },
@@ -140,15 +160,6 @@ describe('HomePage', () => {
             checkBaseDataSync: async () => false,
             startTimeTrackingIntervalCheck: () => undefined,
             startBaseDataIntervalCheck: vi.fn(() => undefined),
-          },
-        },
-        {
-          provide: NfcService,
-          useValue: {
-            enabled: false,
-            nfcRead: new Subject(),
-            readFailures: new Subject(),
-            needsPermission: false,
           },
         },
       ],
@@ -390,6 +401,52 @@ describe('HomePage', () => {
     ]);
   });
 
+  it.each([
+    [
+      'number and name from the settings',
+      { Id: 3, Name: ' Eingang Nord ' },
+      '9',
+      'TERMINAL 3 · Eingang Nord',
+    ],
+    ['a name of the wrong kind: the stored number', { Name: 5 }, '7', 'TERMINAL 7'],
+    [
+      'a number of the wrong kind: the stored number',
+      { Id: '3; x', Name: 'Halle' },
+      '7',
+      'TERMINAL 7 · Halle',
+    ],
+    ['a long name, cut', { Id: 1, Name: 'x'.repeat(500) }, null, 'TERMINAL 1 · ' + 'x'.repeat(80)],
+    ['nothing known', {}, null, undefined],
+  ])('names the terminal: %s', (_n, settings, storedId, shown) => {
+    storage.setItem('terminalNew', JSON.stringify(settings));
+    if (storedId) storage.setItem('terminalId', storedId);
+    else storage.removeItem('terminalId');
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    const name = (fixture.nativeElement as HTMLElement).querySelector(
+      '[data-test="terminal-name"]',
+    );
+    expect(name?.textContent?.trim()).toBe(shown);
+  });
+
+  it("works out the flags' names once per list, not at each redraw", () => {
+    storage.setItem('availableLanguages', '["en","tr"]');
+    storage.setItem('defaultLang', 'de');
+    const made = vi.spyOn(Intl, 'DisplayNames');
+    rendered();
+    const first = made.mock.calls.length;
+    expect(first).toBe(3);
+    page.ionViewWillEnter();
+    for (let i = 0; i < 3; i++) rendered();
+    expect(made.mock.calls.length).toBe(first);
+    // A new list: its four names, once.
+    storage.setItem('availableLanguages', '["en","tr","hu"]');
+    rendered();
+    rendered();
+    expect(made.mock.calls.length).toBe(first + 4);
+    made.mockRestore();
+  });
+
   it('made the root again after a registration, shows the settings stored meanwhile', async () => {
     storage.setItem('location_name', '');
     const shownFixture = TestBed.createComponent(HomePage);
@@ -549,5 +606,296 @@ describe('HomePage', () => {
       waiting(0);
       expect(rendered().indicator).toBe('online');
     });
+  });
+});
+
+describe('HomePage while shown', () => {
+  let logs: string[];
+  let saved: number;
+  let checks: { baseData: ReturnType<typeof vi.fn>; upload: ReturnType<typeof vi.fn> };
+  let synced: boolean;
+  let alerts: AlertOptions[];
+  let storeFailure: Subject<unknown>;
+  let proceedSuccess: ReturnType<typeof vi.fn>;
+  let bed: ReturnType<typeof configurePageTestBed>;
+
+  function make(stored: Record<string, string> = {}, extra: Provider[] = []) {
+    logs = [];
+    saved = 0;
+    synced = false;
+    checks = { baseData: vi.fn(() => undefined), upload: vi.fn(() => undefined) };
+    storeFailure = new Subject();
+    proceedSuccess = vi.fn(async () => undefined);
+    bed = configurePageTestBed({
+      stored: { company: 'acme', online: 'true', location_name: 'Werk', ...stored },
+      providers: [
+        {
+          provide: ProtocolProvider,
+          useValue: {
+            log: async (t: string) => void logs.push(t),
+            saveQueue: async () => void saved++,
+          },
+        },
+        { provide: TrackingService, useValue: { proceedSuccess, onStoreFailure: storeFailure } },
+        { provide: TrackingProvider, useValue: { queueLength: signal(0), trySync: vi.fn() } },
+        { provide: MenuController, useValue: menuFake() },
+        ...extra,
+        {
+          provide: SyncProvider,
+          useValue: {
+            checkBaseDataSync: async () => synced,
+            startTimeTrackingIntervalCheck: checks.upload,
+            startBaseDataIntervalCheck: checks.baseData,
+          },
+        },
+      ],
+    });
+    alerts = bed.alerts;
+    const fixture = TestBed.createComponent(HomePage);
+    return { fixture, page: fixture.componentInstance, nfc: TestBed.inject(NfcService) };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  const keepAwakeSettings = JSON.stringify({ EnableKeepAppAwake: true });
+
+  it.each([
+    ['keep-awake settings', { terminalNew: keepAwakeSettings }, true, 1],
+    ['settings without keep-awake', { terminalNew: '{}' }, false, 0],
+    ['no settings', {}, false, 0],
+  ])('with %s: keeps awake, data check timers', async (_n, stored, awake, timers) => {
+    const { page } = make(stored);
+    bed.platform.keepAwake.awake = !awake;
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.platform.keepAwake.awake).toBe(awake);
+    expect(checks.baseData).toHaveBeenCalledTimes(timers);
+    expect(checks.upload).toHaveBeenCalledTimes(1);
+    page.ngOnDestroy();
+  });
+
+  it('revokes the administration rights each time it is shown', () => {
+    const { page } = make();
+    const access = TestBed.inject(AdminAccess);
+    access.grant();
+    page.ionViewWillEnter();
+    expect(access.allowed).toBe(false);
+    page.ionViewWillLeave();
+    access.grant();
+    page.ionViewWillEnter();
+    expect(access.allowed).toBe(false);
+    page.ngOnDestroy();
+  });
+
+  it('listens for cards while shown, and saves the protocol queue 300 ms after', async () => {
+    const { page, nfc: reader } = make();
+    page.ionViewWillEnter();
+    expect(reader.enabled).toBe(true);
+    expect(TestBed.inject(MenuController).enable).toHaveBeenCalledWith(true, 'default');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(saved).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saved).toBe(1);
+    reader.nfcScanned({
+      ndefMessage: [
+        {
+          recordType: 'text',
+          payload: new Uint8Array([2, 0x65, 0x6e, ...new TextEncoder().encode('acme#7')]),
+        },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith('7');
+    page.ionViewWillLeave();
+    expect(reader.enabled).toBe(false);
+    reader.nfcScanned({ serialNumber: '1' });
+    reader.readFailed(new Error('x'));
+    storeFailure.next(new Error('disk'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(alerts).toEqual([]);
+    page.ngOnDestroy();
+  });
+
+  it.each([
+    ['a failed card reading', 'card-error', () => TestBed.inject(NfcService).readFailed('x')],
+    ['a recording the storage refused', 'store-failure', () => storeFailure.next('disk')],
+  ])('%s while shown: its alert', async (_n, name, fail) => {
+    const { page } = make();
+    page.ionViewWillEnter();
+    fail();
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = alerts.map((a) => (a.htmlAttributes as Record<string, string>)['data-test']);
+    expect(shown).toEqual([name]);
+    page.ngOnDestroy();
+  });
+
+  it('a refresh that brought data reads the location again; a later syncDone too', async () => {
+    const { page, fixture } = make({ terminalNew: '{}' });
+    synced = true;
+    page.ionViewWillEnter();
+    const location = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement)
+        .querySelector('[data-test="home-location"]')
+        ?.textContent?.trim();
+    };
+    TestBed.inject(LocalStorage).setItem('location_name', 'Lager');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(location()).toBe('Lager');
+    TestBed.inject(LocalStorage).setItem('location_name', 'Büro');
+    TestBed.inject(LocalStorage).setItem('terminalNew', keepAwakeSettings);
+    TestBed.inject(EventBus).publish(AppEvents.SyncDone);
+    expect(location()).toBe('Büro');
+    // Settings that now keep the device awake start the data check timer.
+    expect(checks.baseData).toHaveBeenCalledTimes(1);
+    page.ionViewWillLeave();
+    TestBed.inject(LocalStorage).setItem('location_name', 'Halle');
+    TestBed.inject(EventBus).publish(AppEvents.SyncDone);
+    expect(location()).toBe('Büro');
+    expect(checks.baseData).toHaveBeenCalledTimes(1);
+    page.ngOnDestroy();
+  });
+
+  it('a home screen that goes after its successor came leaves the reader to it', async () => {
+    const { page: earlier, nfc: reader } = make();
+    const later = TestBed.createComponent(HomePage).componentInstance;
+    earlier.ionViewWillEnter();
+    // The router shows the new screen before the old one is told it leaves.
+    later.ionViewWillEnter();
+    earlier.ionViewWillLeave();
+    earlier.ngOnDestroy();
+    expect(reader.enabled).toBe(true);
+    reader.nfcScanned(textRecord('acme#7'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith('7');
+    later.ionViewWillLeave();
+    expect(reader.enabled).toBe(false);
+    later.ngOnDestroy();
+  });
+
+  describe('messages at the wall', () => {
+    /** Alerts that stay until dismissed; which are open now, by name. */
+    let open: Set<string>;
+    const overlays = {
+      provide: AlertController,
+      useValue: {
+        create: async (options: AlertOptions) => {
+          const name = (options.htmlAttributes as Record<string, string>)['data-test'];
+          let closed: (v: unknown) => void = () => undefined;
+          const gone = new Promise((resolve) => (closed = resolve));
+          return {
+            present: async () => void open.add(name),
+            dismiss: async () => {
+              open.delete(name);
+              closed(undefined);
+              return true;
+            },
+            onDidDismiss: () => gone,
+          };
+        },
+      },
+    };
+    beforeEach(() => (open = new Set()));
+
+    it.each([
+      ['the next card is read', (page: HomePage) => page.tagListenerSuccess(textRecord('acme#7'))],
+      ['the screen is left', async (page: HomePage) => page.ionViewWillLeave()],
+      ['a few seconds have passed', () => vi.advanceTimersByTimeAsync(WALL_MESSAGE_MS)],
+    ])('a card error closes when %s', async (_n, next) => {
+      const { page } = make({}, [overlays]);
+      page.ionViewWillEnter();
+      await page.tagListenerSuccess(textRecord('other#7'));
+      expect([...open]).toEqual(['card-error']);
+      await vi.advanceTimersByTimeAsync(WALL_MESSAGE_MS - 1000);
+      expect([...open]).toEqual(['card-error']);
+      await next(page);
+      expect([...open]).toEqual([]);
+      page.ngOnDestroy();
+    });
+
+    it('a recording the storage refused stays until confirmed, also past the next card', async () => {
+      const { page } = make({}, [overlays]);
+      page.ionViewWillEnter();
+      storeFailure.next(new Error('disk'));
+      await vi.advanceTimersByTimeAsync(0);
+      await page.tagListenerSuccess(textRecord('acme#7'));
+      await vi.advanceTimersByTimeAsync(60_000);
+      page.ionViewWillLeave();
+      expect([...open]).toEqual(['store-failure']);
+      page.ngOnDestroy();
+    });
+  });
+
+  it('a card held while the result showed: a sign at once, taken once home is in place', async () => {
+    const { page, nfc: reader } = make();
+    bed.navigation.activePage = 'track-time-page';
+    reader.nfcScanned(textRecord('acme#7'));
+    reader.nfcScanned(textRecord('acme#7'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.toasts.map((t) => t.message)).toContain('HOME.CARD_HELD');
+    bed.navigation.activePage = 'home-page';
+    page.ionViewWillEnter();
+    expect(proceedSuccess).not.toHaveBeenCalled();
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    // Read twice while it waited, taken once.
+    expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith('7');
+    page.ionViewWillLeave();
+    page.ngOnDestroy();
+  });
+
+  it.each([
+    ['a card of its own company', 'acme#7', 'flow'],
+    ['a card of another company', 'other#7', 'alert'],
+  ])('%s read while the side menu is open: the menu closes first', async (_n, text, next) => {
+    const { page } = make();
+    proceedSuccess.mockImplementation(async () => void menuLog.push('flow'));
+    bed.alerts.length = 0;
+    const menu = TestBed.inject(MenuController) as unknown as ReturnType<typeof menuFake>;
+    page.ionViewWillEnter();
+    await menu.open();
+    await page.tagListenerSuccess(textRecord(text));
+    if (next === 'alert') menuLog.push(...bed.alerts.map(() => 'alert'));
+    expect(menuLog).toEqual(['menu closed', next]);
+    page.ngOnDestroy();
+  });
+
+  it('the developer self-check finds each planned location', () => {
+    const { page } = make();
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    (page as unknown as { runTest(): void }).runTest();
+    expect(lines.mock.calls.map(([text, style]) => [String(text).slice(2), style])).toEqual([
+      ['scenario 1 start 11:55: 1', 'color: green'],
+      // After the last planning the lookup finds none: the check says so in red.
+      ['scenario 3 start 14:24: none', 'color: red'],
+      ['scenario 4 start 10:54: 1', 'color: green'],
+      ['scenario 4 stop 10:59: 1', 'color: green'],
+      ['scenario 5 start 11:02: 2', 'color: green'],
+      ['scenario 5 stop 11:11: 2', 'color: green'],
+    ]);
+    lines.mockRestore();
+    page.ngOnDestroy();
+  });
+
+  it('stops its timers when left and when destroyed', async () => {
+    const { page } = make({ terminalNew: keepAwakeSettings });
+    const cleared = vi.spyOn(globalThis, 'clearInterval');
+    checks.upload.mockReturnValue(101 as never);
+    checks.baseData.mockReturnValue(102 as never);
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    page.ionViewWillLeave();
+    const ids = cleared.mock.calls.map(([id]) => id);
+    expect(ids).toEqual(expect.arrayContaining([101, 102]));
+    cleared.mockClear();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    page.ngOnDestroy();
+    expect(cleared.mock.calls.map(([id]) => id)).toEqual(expect.arrayContaining([101, 102]));
+    cleared.mockRestore();
   });
 });

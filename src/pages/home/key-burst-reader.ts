@@ -66,3 +66,16 @@ export function typedCardEvent(text: string): NfcTagEvent {
   payload.set(bytes, 3);
   return { ndefMessage: [{ recordType: 'text', payload }] };
 }
+
+/** Whether a key goes into a field of its own (then it is nobody's card). */
+export function typesIntoField(event: KeyboardEvent): boolean {
+  const target = event.composedPath()[0];
+  if (!(target instanceof HTMLElement)) return false;
+  return (
+    target.isContentEditable ||
+    target.closest('[contenteditable]:not([contenteditable="false"])') !== null ||
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement
+  );
+}

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { configurePageTestBed } from '../../testing/page-test-bed';
 import { AuthProvider } from '../../providers/registration/auth-provider';
-import { InfoPage, storedRecord } from './info-page';
+import { InfoPage, deviceVersionText, storedRecord } from './info-page';
 
 describe('InfoPage', () => {
   const create = (stored: Record<string, string>) => {
@@ -35,6 +35,34 @@ describe('InfoPage', () => {
     expect([page.company(), page.deviceNumber, page.pkg.version, page.settings.apiVersion]).toEqual(
       ['demo', 'SN-42', '1.6.2', 'v1'],
     );
+  });
+
+  it.each<[string, Record<string, string>, string, string]>([
+    [
+      'from its settings',
+      { terminalNew: '{"Id":3,"Name":"Gate 3"}', terminalId: '9' },
+      'Gate 3',
+      '3',
+    ],
+    [
+      'by the stored id without one in the settings',
+      { terminalNew: '{}', terminalId: '9' },
+      '',
+      '9',
+    ],
+    ['not from members of another type', { terminalNew: '{"Id":{},"Name":["x"]}' }, '', ''],
+  ])('names the terminal %s', (_, stored, name, number) => {
+    const page = create(stored);
+    expect([page.terminalName, page.terminalNumber]).toEqual([name, number]);
+  });
+
+  it.each<[object | undefined, string]>([
+    [{ platform: 'Android', osVersion: '14', model: 'SM-T505', uuid: 'u-1' }, 'Android 14 SM-T505'],
+    [{ platform: 'Linux', model: '' }, 'Linux'],
+    [{ uuid: 'u-1' }, ''],
+    [undefined, ''],
+  ])('tells the device %j as %j, never its number', (info, text) => {
+    expect(deviceVersionText(info)).toBe(text);
   });
 
   it('an older terminal shows its name and login user', () => {

@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { TerminalSettingsRecord } from '../../models/terminal-settings';
+import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
 import { AuthProvider } from '../../providers/registration/auth-provider';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { BasePage } from '../base-page';
@@ -31,6 +32,20 @@ export function storedRecord<T extends object>(text: string | null): T | undefin
   } catch {
     return undefined;
   }
+}
+
+/** A stored text or number as shown; anything else (objects, absent members) as nothing. */
+function textOf(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** "Android 14 SM-T505", or nothing when the device tells nothing about itself. */
+export function deviceVersionText(info: DeviceInfo | undefined): string {
+  return [info?.platform, info?.osVersion, info?.model]
+    .map(textOf)
+    .filter((part) => part !== '')
+    .join(' ');
 }
 
 /** Which terminal this is, for which company, on which device, with which versions. */
@@ -62,6 +77,13 @@ export class InfoPage extends BasePage {
     this.localStorage.getItem(StorageKeys.NewTerminal),
   );
   readonly deviceNumber = this.authProvider.deviceNumber;
+  /** What the device is, as far as the browser tells: platform, model, system version. */
+  readonly deviceVersion = deviceVersionText(inject(DEVICE_IDENTITY, { optional: true })?.info());
+
+  /** Which terminal this is: the name and number the server gave with its settings. */
+  readonly terminalName = textOf(this.terminalNew?.['Name']);
+  readonly terminalNumber =
+    textOf(this.terminalNew?.['Id']) || textOf(this.localStorage.getItem(StorageKeys.TerminalId));
 
   readonly company = computed(() => this.localStorage.watch(StorageKeys.Company)() ?? '');
 

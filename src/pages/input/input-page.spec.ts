@@ -157,6 +157,53 @@ describe('InputPage', () => {
     expect(page.valid()).toBe(false);
   });
 
+  it.each<[string, (p: TestInputPage) => Promise<void> | void, boolean]>([
+    ['nothing typed', () => undefined, false],
+    ['digits still being typed', () => type('quenzId1', '12'), false],
+    [
+      'a field left half filled',
+      async (p) => {
+        await type('quenzId1', '12');
+        p.onBlur('quenzId1');
+      },
+      true,
+    ],
+    ['a letter typed', () => type('quenzId1', '1a'), true],
+    [
+      'Enter before the ID is complete',
+      async (p) => {
+        await type('quenzId3', '7');
+        p.onKeyPress({ key: 'Enter', keyCode: 13 } as KeyboardEvent);
+      },
+      true,
+    ],
+    [
+      'a wrong entry made good',
+      async (p) => {
+        await type('quenzId1', '12');
+        p.onBlur('quenzId1');
+        await type('quenzId1', '123');
+        await type('quenzId2', '456');
+        await type('quenzId3', '70');
+      },
+      false,
+    ],
+    [
+      'a wrong check digit, the fields emptied by the alert',
+      async (p) => {
+        await type('quenzId1', '123');
+        await type('quenzId2', '456');
+        await type('quenzId3', '71');
+        await p.proceed();
+        p.clear();
+      },
+      true,
+    ],
+  ])('format hint after %s: %s', async (_, act, shown) => {
+    await act(page);
+    expect(page.showHint()).toBe(shown);
+  });
+
   it('ignores Enter while a field is incomplete', async () => {
     await type('quenzId1', '123');
     await type('quenzId2', '45');

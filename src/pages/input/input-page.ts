@@ -81,6 +81,16 @@ export class InputPage extends BasePage {
     ),
   );
 
+  /** Set by an entry that cannot be right: a field left half filled, Enter too early, a wrong ID. */
+  private readonly wrongEntry = signal(false);
+  /** The format hint, once something wrong has been typed; never before anything is. */
+  readonly showHint = computed(
+    () =>
+      !this.valid() &&
+      (this.wrongEntry() ||
+        (Object.keys(FIELD_LENGTHS) as QuenzField[]).some((f) => /\D/.test(this.values[f]()))),
+  );
+
   private readonly field1 = viewChild<ElementRef<HTMLInputElement>>('quenzId1');
   private readonly field2 = viewChild<ElementRef<HTMLInputElement>>('quenzId2');
   private readonly field3 = viewChild<ElementRef<HTMLInputElement>>('quenzId3');
@@ -131,7 +141,15 @@ export class InputPage extends BasePage {
   }
 
   onKeyPress(event: KeyboardEvent): void {
-    if ((event.keyCode === ENTER || event.key === 'Enter') && this.valid()) void this.proceed();
+    if (event.keyCode !== ENTER && event.key !== 'Enter') return;
+    if (this.valid()) void this.proceed();
+    else this.wrongEntry.set(true);
+  }
+
+  /** A field left with some but not all of its digits. */
+  onBlur(field: QuenzField): void {
+    const length = this.values[field]().length;
+    if (length > 0 && length < FIELD_LENGTHS[field]) this.wrongEntry.set(true);
   }
 
   async proceed(): Promise<void> {
@@ -140,6 +158,8 @@ export class InputPage extends BasePage {
       void this.trackingService.proceedSuccess(id);
       return;
     }
+    // A wrong check digit is a wrong entry: the format hint stays for the next try.
+    this.wrongEntry.set(true);
     const message = (this.language.instant('INPUT_PAGE.QUENZ_ID_ERROR_TXT') as string)
       .split('%QUENZID%')
       .join(escapeHtml(id));

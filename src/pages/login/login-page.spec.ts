@@ -23,10 +23,12 @@ describe('LoginPage', () => {
     ReturnType<typeof vi.fn>
   > & { online: boolean };
   let setRoot: ReturnType<typeof vi.fn>;
+  let useRegistrationLanguage: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     scanner = new InMemoryCodeScanner();
+    useRegistrationLanguage = vi.fn(async () => undefined);
     outcome = { ok: true };
     auth = {
       online: true,
@@ -42,7 +44,10 @@ describe('LoginPage', () => {
       providers: [
         { provide: AuthProvider, useValue: auth },
         { provide: CODE_SCANNER, useValue: scanner },
-        { provide: LanguageService, useValue: { instant: (key: string) => key } },
+        {
+          provide: LanguageService,
+          useValue: { instant: (key: string) => key, useRegistrationLanguage },
+        },
         { provide: NfcService, useValue: { needsPermission: false } },
         { provide: BUILD_CONFIG, useValue: { isDebug: false } as BuildConfig },
       ],
@@ -102,6 +107,19 @@ describe('LoginPage', () => {
     expect(auth.log).toHaveBeenCalledExactlyOnceWith(
       'code scanner failed = the scanner is already open',
     );
+  });
+
+  it('starts in the registration language whenever it is about to be shown', () => {
+    page.ionViewWillEnter();
+    expect(useRegistrationLanguage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a cancelled scan shows nothing and registers nothing', async () => {
+    scanner.results.push({ cancelled: true, text: '' });
+    await page.scan();
+    expect(alerts).toEqual([]);
+    expect(auth.register).not.toHaveBeenCalled();
+    expect(auth.requestStart).not.toHaveBeenCalled();
   });
 
   it('an invalid code shows the code error and registers nothing', async () => {

@@ -53,9 +53,18 @@ export class LoginPage {
   }
 
   protected readonly needsNfcPermission = computed(() => this.nfcService.needsPermission);
+  /** A terminal that must be registered again may go back to taking cards. */
+  protected readonly registrationLost = computed(
+    () => this.localStorage.watch(StorageKeys.RegistrationLost)() !== null,
+  );
+
+  protected backToRecording(): Promise<void> {
+    return this.navigation.setRoot('home-page');
+  }
 
   ionViewWillEnter(): void {
     void this.menu.enable(false, 'default');
+    void this.language.useRegistrationLanguage();
     if (this.localStorage.getCredential(StorageKeys.RefreshToken)) {
       // A successful renewal publishes "newAuthToken"; the root then moves on by itself.
       this.authProvider.refreshToken().catch((error: unknown) => {
@@ -97,6 +106,8 @@ export class LoginPage {
       );
       return;
     }
+    // A cancelled scan is no entry at all, so it cannot be a wrong one.
+    if (text === undefined) return;
     const code = parseRegistrationCode(text);
     if (!code) {
       await this.codeError();

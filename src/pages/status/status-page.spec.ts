@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +9,8 @@ import { InMemoryStoragePersistence } from '../../platform/testing/in-memory-sto
 import { configurePageTestBed } from '../../testing/page-test-bed';
 import { AuthProvider } from '../../providers/registration/auth-provider';
 import { LocalStorage } from '../../core/storage/local-storage';
+import { LanguageService } from '../../core/i18n/language-service';
+import { SyncProvider } from '../../providers/sync/sync-provider';
 import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { NETWORK_RECHECK_MS, StatusPage } from './status-page';
 
@@ -24,6 +27,8 @@ describe('StatusPage', () => {
   let persistence: InMemoryStoragePersistence;
   let hasInternetAccess: ReturnType<typeof vi.fn>;
   let page: StatusPage;
+  let nextDue: number;
+  const language = signal<string | null>('de');
 
   /** Lets pending promise callbacks run without moving the clock. */
   const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -36,12 +41,23 @@ describe('StatusPage', () => {
     refused = 0;
     persistence = new InMemoryStoragePersistence();
     hasInternetAccess = vi.fn(async () => true);
+    nextDue = 0;
+    language.set('de');
     configurePageTestBed({
       activePage: 'StatusPage',
       providers: [
         { provide: NETWORK, useValue: { connectionType: () => connection, changes } },
         { provide: AuthProvider, useValue: { hasInternetAccess } },
         { provide: STORAGE_PERSISTENCE, useValue: persistence },
+        {
+          provide: SyncProvider,
+          useValue: {
+            get nextRefreshDue() {
+              return nextDue;
+            },
+          },
+        },
+        { provide: LanguageService, useValue: { display: language } },
         {
           provide: TrackingProvider,
           useValue: {
@@ -165,13 +181,15 @@ describe('StatusPage', () => {
   });
 
   it.each`
-    persisted | use                                            | shown
-    ${true}   | ${{ usage: 12_345_678, quota: 2_000_000_000 }} | ${'12.3 MB / 2000.0 MB'}
-    ${false}  | ${{ usage: 500_000 }}                          | ${'0.5 MB'}
-    ${false}  | ${undefined}                                   | ${undefined}
+    persisted | language | use                                            | shown
+    ${true}   | ${'de'}  | ${{ usage: 12_345_678, quota: 2_000_000_000 }} | ${'12,3 MB / 2.000,0 MB'}
+    ${true}   | ${'en'}  | ${{ usage: 12_345_678, quota: 2_000_000_000 }} | ${'12.3 MB / 2,000.0 MB'}
+    ${false}  | ${'el'}  | ${{ usage: 500_000 }}                          | ${'0,5 MB'}
+    ${false}  | ${'de'}  | ${undefined}                                   | ${undefined}
   `(
     'counts refused events and tells the storage state ($shown)',
-    async ({ persisted, use, shown }) => {
+    async ({ persisted, language: code, use, shown }) => {
+      language.set(code);
       refused = 2;
       persistence.isPersisted = persisted;
       persistence.use = use;
@@ -185,4 +203,30 @@ describe('StatusPage', () => {
       ).toBe(shown);
     },
   );
+
+  it('tells the last upload, the last and the next data update as stored', async () => {
+    vi.setSystemTime(new Date(2026, 2, 10, 12, 0));
+    values.set('last_upload', String(new Date(2026, 2, 10, 11, 58).getTime()));
+    values.set('last_sync', String(new Date(2026, 2, 9, 23, 5).getTime()));
+    nextDue = new Date(2026, 2, 10, 23, 0).getTime();
+    page.ionViewWillEnter();
+    await settle();
+    expect([page.lastUpload(), page.lastUpdate(), page.nextUpdate()]).toEqual([
+      '10.03.2026 11:58',
+      '09.03.2026 23:05',
+      '10.03.2026 23:00',
+    ]);
+  });
+
+  it('without stored times says none happened, and a passed due time is due now', async () => {
+    nextDue = Date.now() - 1;
+    values.set('last_upload', 'garbage');
+    page.ionViewWillEnter();
+    await settle();
+    expect([page.lastUpload(), page.lastUpdate(), page.nextUpdate()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,22 +8,33 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { format } from 'date-fns';
 import { addIcons } from '../../core/icons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 
+import { LanguageService } from '../../core/i18n/language-service';
+import { localeNumber } from '../../core/i18n/number-format';
 import { NETWORK } from '../../platform/network';
 import { STORAGE_PERSISTENCE, StorageUse } from '../../platform/storage-persistence';
 import { AuthProvider } from '../../providers/registration/auth-provider';
 import { StorageKeys } from '../../core/storage/storage-keys';
+import { SyncProvider } from '../../providers/sync/sync-provider';
 import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { BasePage } from '../base-page';
+import { ClockStatus } from '../clock/clock-status';
 
 /** The root refreshes the online flag 1000 ms after a network change; read it just after. */
 export const NETWORK_RECHECK_MS = 1010;
 
-/** Bytes as a short text in MB (one decimal), e.g. "12.3 MB". */
-export function megabytes(bytes: number): string {
-  return (bytes / 1_000_000).toFixed(1) + ' MB';
+/** Bytes as a short text in MB with one decimal, in the language's way: "12,3 MB" in German. */
+export function megabytes(bytes: number, language: string | null): string {
+  return localeNumber(bytes / 1_000_000, language, 1) + ' MB';
+}
+
+/** A stored time in milliseconds as "DD.MM.YYYY HH:mm", or nothing when none is stored. */
+export function storedTime(text: string | null): string | undefined {
+  const ms = text ? Number(text) : NaN;
+  return Number.isFinite(ms) && ms > 0 ? format(ms, 'dd.MM.yyyy HH:mm') : undefined;
 }
 
 /** Whether the server is reachable and how many events still wait for their upload. */
@@ -42,6 +53,7 @@ export function megabytes(bytes: number): string {
     IonSpinner,
     IonIcon,
     TranslatePipe,
+    ClockStatus,
   ],
 })
 export class StatusPage extends BasePage {
@@ -49,8 +61,12 @@ export class StatusPage extends BasePage {
   private readonly authProvider = inject(AuthProvider);
   private readonly trackingProvider = inject(TrackingProvider);
   private readonly persistence = inject(STORAGE_PERSISTENCE, { optional: true });
+  private readonly sync = inject(SyncProvider);
+  private readonly language = inject(LanguageService);
 
   readonly loading = signal(true);
+  /** The terminal must be registered again; its recordings are kept meanwhile. */
+  readonly registrationLost = this.authProvider.registrationLost;
   /** Events waiting for their upload. */
   readonly count = signal(0);
   /** Events the server refused, kept on the terminal. */
@@ -59,6 +75,18 @@ export class StatusPage extends BasePage {
   /** Undefined until known. */
   readonly persistent = signal<boolean | undefined>(undefined);
   readonly storageUse = signal<StorageUse | undefined>(undefined);
+  /** When the server last took recordings, and when the data were last and will next be fetched. */
+  readonly lastUpload = signal<string | undefined>(undefined);
+  readonly lastUpdate = signal<string | undefined>(undefined);
+  /** Undefined when the next update is due already. */
+  readonly nextUpdate = signal<string | undefined>(undefined);
+  /** The count in the display language's figures ("1.234" in German). */
+  protected readonly countText = computed(() =>
+    localeNumber(this.count(), this.language.display()),
+  );
+  protected readonly refusedText = computed(() =>
+    localeNumber(this.refused(), this.language.display()),
+  );
 
   /** False once the screen is left: results arriving later change nothing. */
   private shown = false;
@@ -103,6 +131,7 @@ export class StatusPage extends BasePage {
       console.error('stored events could not be counted', e);
     }
     void this.readStorage();
+    this.readTimes();
     this.refreshOnlineFlag();
     let online = false;
     try {
@@ -131,10 +160,18 @@ export class StatusPage extends BasePage {
     }
   }
 
-  /** "12.3 MB of 2048.0 MB", or only the use when the quota is unknown. */
+  private readTimes(): void {
+    this.lastUpload.set(storedTime(this.localStorage.getItem(StorageKeys.LastUpload)));
+    this.lastUpdate.set(storedTime(this.localStorage.getItem(StorageKeys.LastSync)));
+    const next = this.sync.nextRefreshDue;
+    this.nextUpdate.set(next > Date.now() ? storedTime(String(next)) : undefined);
+  }
+
+  /** "12.3 MB / 2048.0 MB", or only the use when the quota is unknown. */
   protected useText(use: StorageUse): string {
-    const used = megabytes(use.usage ?? 0);
-    return use.quota ? `${used} / ${megabytes(use.quota)}` : used;
+    const language = this.language.display();
+    const used = megabytes(use.usage ?? 0, language);
+    return use.quota ? `${used} / ${megabytes(use.quota, language)}` : used;
   }
 
   private onNetworkChange(): void {

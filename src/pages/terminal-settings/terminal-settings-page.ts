@@ -198,6 +198,14 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
     return this.navigation.push('page-change-pin');
   }
 
+  /** The terminal must be registered again; it keeps its data and recordings meanwhile. */
+  readonly registrationLost = this.authProvider.registrationLost;
+
+  /** To the registration screen without logging out: nothing is deleted. */
+  registerAgain(): Promise<void> {
+    return this.navigation.setRoot('login-page');
+  }
+
   protocol(): Promise<void> {
     return this.navigation.push('page-protocol');
   }

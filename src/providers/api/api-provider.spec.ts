@@ -1,48 +1,14 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Store } from '@ngrx/store';
-import { TimeoutError } from 'rxjs';
+import { firstValueFrom, TimeoutError } from 'rxjs';
 
-import { EventBus } from '../../core/event-bus';
-import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
-import { TerminalSettings } from '../../models/terminal-settings';
-import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
-import { ApiProvider, isRequestFailure } from './api-provider';
 import { LocalStorage } from '../../core/storage/local-storage';
-
-class FakeLocalStorage {
-  items = new Map<string, string>();
-  credentials = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  get newTerminal() {
-    const text = this.getItem('terminalNew');
-    return new TerminalSettings(text === null ? undefined : JSON.parse(text));
-  }
-  getCredential(key: string) {
-    return this.credentials.get(key);
-  }
-  async setCredential(key: string, value: string) {
-    this.credentials.set(key, value);
-  }
-  async removeCredential(key: string) {
-    this.credentials.delete(key);
-  }
-}
-
-const config = {
-  version: '1.6.2',
-  apiUrl: (company: string) => `https://${company}.api.test/api`,
-  assetHost: 'https://assets.test',
-} as BuildConfig;
+import { DeviceInfo } from '../../platform/device-identity';
+import { InMemoryPlatform } from '../../platform/testing/in-memory-platform';
+import { configureProviderTestBed } from '../../testing/provider-test-bed';
+import { ApiProvider, isRequestFailure } from './api-provider';
+import { TokenRenewal } from './token-renewal';
 
 const BASE = 'https://acme.api.test/api';
 const REFRESH_URL = BASE + '/v1/Token/Refresh?refreshToken=r1';
@@ -55,34 +21,32 @@ async function settle() {
 describe('ApiProvider', () => {
   let api: ApiProvider;
   let http: HttpTestingController;
-  let storage: FakeLocalStorage;
+  let storage: LocalStorage;
+  let platform: InMemoryPlatform;
   let dispatched: { type: string; payload?: unknown }[];
   let published: string[];
-  let device: DeviceInfo;
 
-  beforeEach(() => {
-    storage = new FakeLocalStorage();
-    storage.setItem('company', 'acme');
-    storage.setItem('online', 'true');
-    storage.credentials.set('auth_token', 'a1');
-    storage.credentials.set('refresh_token', 'r1');
-    dispatched = [];
-    published = [];
-    device = { uuid: 'u-1', platform: 'android', model: 'Tab', manufacturer: 'X', osVersion: '14' };
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: LocalStorage, useValue: storage },
-        { provide: Store, useValue: { dispatch: (a: never) => dispatched.push(a) } },
-        { provide: DEVICE_IDENTITY, useValue: { info: () => device } },
-        { provide: BUILD_CONFIG, useValue: config },
-      ],
+  /** Sets what the device reports about itself. */
+  const setDevice = (info: DeviceInfo) => (platform.identity.device = info);
+  const tokens = () => ({
+    auth: storage.getCredential('auth_token'),
+    refresh: storage.getCredential('refresh_token'),
+  });
+
+  beforeEach(async () => {
+    const bed = await configureProviderTestBed({
+      stored: { company: 'acme', online: 'true', terminalId: '7' },
+      credentials: { auth_token: 'a1', refresh_token: 'r1' },
+    });
+    ({ http, storage, platform, dispatched, published } = bed);
+    setDevice({
+      uuid: 'u-1',
+      platform: 'android',
+      model: 'Tab',
+      manufacturer: 'X',
+      osVersion: '14',
     });
     api = TestBed.inject(ApiProvider);
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(EventBus).publish = (name: string, _value?: unknown) =>
-      void published.push(name);
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
 
@@ -122,13 +86,27 @@ describe('ApiProvider', () => {
   });
 
   it.each([[undefined], ['']])('sends no Authorization when the token is %j', async (token) => {
-    if (token === undefined) storage.credentials.delete('auth_token');
-    else storage.credentials.set('auth_token', token);
+    if (token === undefined) void storage.removeCredential('auth_token');
+    else void storage.setCredential('auth_token', token);
     const result = api.get(BASE + '/x');
     const req = http.expectOne(BASE + '/x');
     expect(req.request.headers.has('Authorization')).toBe(false);
     req.flush({});
     await result;
+  });
+
+  it.each([
+    ['another host', 'https://assets.test/appVersions/QuenzTerminal.json', false],
+    ['another company', 'https://other.api.test/api/x', false],
+    ['a look-alike host', 'https://acme.api.test.evil/api/x', false],
+    ['the company server', BASE + '/x', true],
+  ])('sends the bearer token to %s: %s', async (_n, url, sent) => {
+    const result = TestBed.inject(HttpClient).get(url, { responseType: 'text' });
+    const done = firstValueFrom(result);
+    const req = http.expectOne(url);
+    expect(req.request.headers.get('Authorization')).toBe(sent ? 'Bearer a1' : null);
+    req.flush('');
+    await done;
   });
 
   it.each([
@@ -194,7 +172,7 @@ describe('ApiProvider', () => {
     http.expectOne(BASE + '/v1/Things(1)').flush('', { status: 401, statusText: 'No' });
     await settle();
     // The stale access token is dropped on the 401.
-    expect(storage.credentials.has('auth_token')).toBe(false);
+    expect(tokens().auth).toBeUndefined();
     const renewal = http.expectOne(REFRESH_URL);
     expect(renewal.request.method).toBe('POST');
     expect(renewal.request.headers.get('Content-Type')).toBe('application/json');
@@ -222,7 +200,7 @@ describe('ApiProvider', () => {
     expect(repeated.request.headers.get('Authorization')).toBe('Bearer a2');
     repeated.flush({ value: ['ok'] });
     expect(await result).toEqual(['ok']);
-    expect(storage.credentials.get('refresh_token')).toBe('r2');
+    expect(tokens().refresh).toBe('r2');
     expect(published).toEqual(['newAuthToken']);
     expect(logLines()).toEqual([
       'AccessDenied: try to get new auth token',
@@ -261,7 +239,7 @@ describe('ApiProvider', () => {
     await settle();
     http.expectOne(REFRESH_URL).flush('', { status: 403, statusText: 'Forbidden' });
     await expect(result).rejects.toBe('error: refresh token refused');
-    expect(storage.credentials.size).toBe(0);
+    expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
   });
 
   it('repeats a 408 once in the background after 500 ms, at most three times in a row', async () => {
@@ -307,11 +285,11 @@ describe('ApiProvider', () => {
       expect(await result).toBe(expected);
       expect(storage.getItem('online')).toBe(online);
       if (expected === undefined) {
-        expect(storage.credentials.get('auth_token')).toBe('a9');
-        expect(storage.credentials.get('refresh_token')).toBe('r9');
+        expect(tokens().auth).toBe('a9');
+        expect(tokens().refresh).toBe('r9');
         expect(storage.getItem('last_login')).toBe(String(Date.parse('2026-03-01T10:00:00Z')));
       } else {
-        expect(storage.credentials.get('refresh_token')).toBe('r1');
+        expect(tokens().refresh).toBe('r1');
       }
       // No token, old or new, in any line written anywhere.
       const written = JSON.stringify([dispatched, vi.mocked(console.error).mock.calls]);
@@ -339,7 +317,7 @@ describe('ApiProvider', () => {
       const result = api.refreshToken();
       answer(403)();
       await expect(result).rejects.toBeTruthy();
-      expect(storage.credentials.size).toBe(0);
+      expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
       expect(types()).toContain('RESET');
     });
 
@@ -349,16 +327,80 @@ describe('ApiProvider', () => {
       expect(types()).toEqual(['ADD NEW LOG', 'DECREMENT']);
     });
 
-    it('logs out when no refresh token is stored', async () => {
-      storage.credentials.delete('refresh_token');
+    it('logs out a device that holds no registration when no refresh token is stored', async () => {
+      storage.removeItem('terminalId');
+      await storage.removeCredential('refresh_token');
       await expect(api.refreshToken()).rejects.toBe('error: no refresh token');
       expect(logLines()).toEqual([
         'AccessDenied: try to get new auth token',
         'ERROR: no refresh token -> LOGOUT',
       ]);
       expect(published).toEqual(['user:logout']);
-      expect(storage.credentials.size).toBe(0);
+      expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
       expect(types()).toContain('RESET');
+      expect(TestBed.inject(TokenRenewal).registrationLost()).toBe(false);
+    });
+
+    // However the renewal was asked for (a 401, an expired token before an upload or a refresh),
+    // a registered terminal keeps its registration and its data and waits to be registered again.
+    it.each([
+      ['no refresh token stored', 'none', 'error: no refresh token'],
+      ['the refresh token refused', '403', 'error: refresh token refused'],
+    ])(
+      'keeps a registered terminal with %s: must be registered again',
+      async (_n, how, refusal) => {
+        storage.setItem('terminalNew', '{"Type":"SoftwareTerminal"}');
+        if (how === 'none') await storage.removeCredential('refresh_token');
+        const result = api.get(BASE + '/x');
+        http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+        await settle();
+        if (how === '403') http.expectOne(REFRESH_URL).flush('', { status: 403, statusText: 'No' });
+        await expect(result).rejects.toBe(refusal);
+        expect(published).not.toContain('user:logout');
+        expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
+        for (const key of ['company', 'terminalId', 'terminalNew']) {
+          expect(storage.getItem(key)).not.toBeNull();
+        }
+        const renewal = TestBed.inject(TokenRenewal);
+        expect(renewal.registrationLost()).toBe(true);
+        // Every later attempt (uploads, refresh checks) is refused the same way, noted once.
+        await expect(api.refreshToken()).rejects.toBe('error: no refresh token');
+        const lines = logLines().map(String);
+        expect(lines.filter((l) => l.startsWith('Registration lost'))).toHaveLength(1);
+        expect(lines.filter((l) => l.includes('LOGOUT'))).toEqual([]);
+        // A new refresh token (registered again) ends the state.
+        await storage.setCredential('refresh_token', 'r5');
+        const again = api.refreshToken();
+        http
+          .expectOne(BASE + '/v1/Token/Refresh?refreshToken=r5')
+          .flush('{"id_token":"a6","refresh_token":"r6"}');
+        await again;
+        expect(renewal.registrationLost()).toBe(false);
+      },
+    );
+
+    it.each([
+      ['a time-out', 'timeout'],
+      ['no connection', 'error'],
+      ['an unusable answer', 'answer'],
+    ])('marks the terminal offline after %s only until the renewal is over', async (_n, how) => {
+      vi.useFakeTimers();
+      const result = api.refreshToken();
+      const req = http.expectOne(REFRESH_URL);
+      if (how === 'timeout') await vi.advanceTimersByTimeAsync(10000);
+      else if (how === 'error') req.error(new ProgressEvent('e'));
+      else req.flush('not json');
+      expect(await result).toBe('offline');
+      expect(storage.getItem('online')).toBe('false');
+      await vi.advanceTimersByTimeAsync(1);
+      // The network is up: the next attempt is made, not refused as offline.
+      expect(storage.getItem('online')).toBe('true');
+      platform.network.set('none');
+      const second = api.refreshToken();
+      http.expectOne(REFRESH_URL).error(new ProgressEvent('e'));
+      await second;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(storage.getItem('online')).toBe('false');
     });
 
     it('shares one renewal between callers that overlap, so the rotated token is sent once', async () => {
@@ -366,18 +408,18 @@ describe('ApiProvider', () => {
       const second = TestBed.inject(ApiProvider).refreshToken();
       answer(200, '{"id_token":"a9","refresh_token":"r9"}')();
       expect(await Promise.all([first, second])).toEqual([undefined, undefined]);
-      expect(storage.credentials.get('refresh_token')).toBe('r9');
+      expect(tokens().refresh).toBe('r9');
       // A later renewal is a new one, sent with the new token.
       const third = api.refreshToken();
       http
         .expectOne(BASE + '/v1/Token/Refresh?refreshToken=r9')
         .flush('{"id_token":"a10","refresh_token":"r10"}', { status: 200, statusText: 'OK' });
       await third;
-      expect(storage.credentials.get('refresh_token')).toBe('r10');
+      expect(tokens().refresh).toBe('r10');
     });
 
     it('encodes the refresh token in the address', async () => {
-      storage.credentials.set('refresh_token', 'a+b/c&d');
+      await storage.setCredential('refresh_token', 'a+b/c&d');
       const result = api.refreshToken();
       http.expectOne(BASE + '/v1/Token/Refresh?refreshToken=a%2Bb%2Fc%26d').flush('', {
         status: 500,
@@ -394,7 +436,7 @@ describe('ApiProvider', () => {
     [{ serial: 'unknown' }, 'dev'],
     [{}, 'dev'],
   ])('device number of %j is %s', (info, expected) => {
-    device = info;
+    setDevice(info);
     expect(api.deviceNumber).toBe(expected);
   });
 

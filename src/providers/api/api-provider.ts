@@ -7,15 +7,20 @@ import {
 } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
+import { firstValueFrom, TimeoutError } from 'rxjs';
 
 import { AppEvents, EventBus } from '../../core/event-bus';
-import { addLog, decrement, increment, resetRequests, setError } from '../../core/store/actions';
-import { BUILD_CONFIG } from '../../environments/build-config';
-import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
 import { LocalStorage } from '../../core/storage/local-storage';
-import { SingleFlight } from '../../core/single-flight';
 import { StorageKeys } from '../../core/storage/storage-keys';
+import { addLog, decrement, increment, resetRequests } from '../../core/store/actions';
+import { BUILD_CONFIG } from '../../environments/build-config';
+import { DEVICE_IDENTITY } from '../../platform/device-identity';
+import { countedRequest } from './request-context';
+import { RequestErrors } from './request-errors';
+import { deviceNumberOf, RenewalFailure, RequestRefusal, TokenRenewal } from './token-renewal';
+
+export { deviceNumberOf, RENEWAL_TIMEOUT_MS, RequestRefusal } from './token-renewal';
+export type { RenewalFailure } from './token-renewal';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 export type AnswerType = 'json' | 'text';
@@ -38,41 +43,18 @@ export function isRequestFailure(value: unknown): value is RequestFailure {
   return value instanceof HttpErrorResponse || value instanceof TimeoutError;
 }
 
-/** Rejection texts of `request` and `refreshToken`. */
-export const RequestRefusal = {
-  Offline: 'offline',
-  NoRefreshToken: 'error: no refresh token',
-  RefreshTokenRefused: 'error: refresh token refused',
-} as const;
-
 export const REQUEST_TIMEOUT_MS = 50000;
-export const RENEWAL_TIMEOUT_MS = 10000;
 export const REPEAT_AFTER_408_MS = 500;
 /** A server that keeps answering 401 or 408 must not make the terminal loop. */
 const MAX_RENEWALS = 2;
 const MAX_BACKGROUND_REPEATS = 3;
 
-const INVALID_SERIALS = ['0123456789ABCDEF', 'unknown'];
-
-/** The token renewal under way, shared by every server-talking service. */
-const renewal = new SingleFlight<void | 'offline'>();
-
-/** Why the last token renewal did not give new tokens; it never carries a token. */
-export type RenewalFailure =
-  | { kind: 'offline' }
-  | { kind: 'noRefreshToken' }
-  | { kind: 'timeout' }
-  | { kind: 'status'; status: number }
-  | { kind: 'answer' };
-
-let lastRenewalFailure: RenewalFailure | undefined;
-
-/** Error codes shown as "ERROR." + code, by HTTP status. */
-const ERROR_CODES: Record<number, number> = { 0: 100, 400: 404, 404: 404, 403: 403, 500: 500 };
-
 /**
- * Base of every service that talks to the company's server: base address, headers with the bearer
- * token, the online flag, token renewal and the mapping of failures to error codes.
+ * The face of every exchange with the company's server: base address, standard headers, the
+ * online flag, counted requests with their repetitions after 401 and 408. The bearer token, the
+ * loading counter, the time limit and the error codes are added by the HTTP interceptors
+ * (`API_INTERCEPTORS`); the token renewal and what a refused renewal means belong to
+ * `TokenRenewal`.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiProvider {
@@ -82,6 +64,8 @@ export class ApiProvider {
   protected readonly device = inject(DEVICE_IDENTITY);
   protected readonly localStorage = inject(LocalStorage);
   protected readonly buildConfig = inject(BUILD_CONFIG);
+  protected readonly renewal = inject(TokenRenewal);
+  private readonly errors = inject(RequestErrors);
 
   get apiUrl(): string {
     return this.buildConfig.apiUrl(this.localStorage.getItem(StorageKeys.Company) ?? '');
@@ -95,7 +79,10 @@ export class ApiProvider {
     return this.localStorage.getCredential(StorageKeys.AuthToken) ?? undefined;
   }
 
-  /** Built afresh for every request, so a request after a renewal carries the new token. */
+  /**
+   * The standard headers with the bearer token as it is now. Requests to the company's server get
+   * the token again from the interceptor when they are sent, so a repetition carries a new one.
+   */
   get headers(): HttpHeaders {
     let headers = new HttpHeaders({
       'Content-Type': 'application/json;odata.metadata=none',
@@ -175,21 +162,19 @@ export class ApiProvider {
       this.events.publish(AppEvents.Offline);
       throw RequestRefusal.Offline;
     }
-    this.requestStart();
     let answer: unknown;
     try {
       answer = await firstValueFrom(
-        this.http
-          .request(method, url, {
-            body,
-            headers: options.headers,
-            responseType: options.responseType,
-            observe: options.observe,
-          } as { body: unknown; headers: HttpHeaders; responseType: 'json'; observe: 'body' })
-          .pipe(timeout(REQUEST_TIMEOUT_MS)),
+        this.http.request(method, url, {
+          body,
+          headers: options.headers,
+          responseType: options.responseType,
+          observe: options.observe,
+          context: countedRequest(REQUEST_TIMEOUT_MS),
+        } as { body: unknown; headers: HttpHeaders; responseType: 'json'; observe: 'body' }),
       );
     } catch (failure) {
-      this.handleError(failure);
+      // The interceptors have reset the counter and set the error code already.
       const status = failure instanceof HttpErrorResponse ? failure.status : undefined;
       // A repetition keeps the caller's answer form but takes fresh headers (the new token).
       const again = (): RequestOptions => ({ ...options, headers: this.headers });
@@ -200,29 +185,18 @@ export class ApiProvider {
       if (status === HttpStatusCode.RequestTimeout && repeats < MAX_BACKGROUND_REPEATS) {
         setTimeout(() => {
           this.send(method, url, again(), body, renewals, repeats + 1)
-            // Nobody waits for the repetition; its failures are already reported by handleError.
+            // Nobody waits for the repetition; its failures are already reported.
             .catch(() => undefined);
         }, REPEAT_AFTER_408_MS);
       }
       return failure;
     }
-    this.requestStop();
     return unwrap(answer);
   }
 
   /** Resets the counter and sets the error code for the common failures. */
   handleError(failure: unknown): void {
-    this.resetRequests();
-    console.error('Error occurred: ', describeFailure(failure));
-    if (!(failure instanceof HttpErrorResponse)) return;
-    if (failure.status === HttpStatusCode.Unauthorized) {
-      void this.localStorage
-        .removeCredential(StorageKeys.AuthToken)
-        .catch((e: unknown) => console.error('removing the access token failed', e));
-      return;
-    }
-    const code = ERROR_CODES[failure.status];
-    if (code !== undefined) this.store.dispatch(setError(code));
+    this.errors.report(failure);
   }
 
   requestStart(): void {
@@ -244,130 +218,33 @@ export class ApiProvider {
     ]);
   }
 
+  /** Counter reset, both tokens removed, the registration screen shown. */
   logout(): void {
-    this.resetRequests();
-    this.dropTokens();
-    this.events.publish(AppEvents.Logout);
+    this.renewal.logout();
   }
 
   tokenInvalid(): void {
-    this.resetRequests();
-    this.dropTokens();
+    this.renewal.dropTokens();
   }
 
   /**
-   * Exchanges the refresh token for a new pair. Completes with nothing (new tokens stored) or with
-   * "offline"; rejects when no refresh token is stored or the server refuses it (403).
+   * Exchanges the refresh token for a new pair (one renewal for every caller that overlaps).
+   * Completes with nothing (new tokens stored) or with "offline"; rejects when no refresh token is
+   * stored or the server refuses it (403).
    */
   refreshToken(): Promise<void | 'offline'> {
-    this.log('AccessDenied: try to get new auth token');
-    if (!this.online) {
-      lastRenewalFailure = { kind: 'offline' };
-      this.requestStop();
-      return Promise.resolve(RequestRefusal.Offline);
-    }
-    // The server rotates the refresh token at every renewal, so a second renewal sent with the same
-    // token would be refused and log the terminal out: callers that overlap share one renewal.
-    return renewal.run(() => this.renew());
+    return this.renewal.renew();
   }
 
   /** Why the last renewal failed; nothing after a successful one. */
   get renewalFailure(): RenewalFailure | undefined {
-    return lastRenewalFailure;
-  }
-
-  private async renew(): Promise<void | 'offline'> {
-    lastRenewalFailure = undefined;
-    const refreshToken = this.localStorage.getCredential(StorageKeys.RefreshToken);
-    if (!refreshToken) {
-      lastRenewalFailure = { kind: 'noRefreshToken' };
-      this.log('ERROR: no refresh token -> LOGOUT');
-      this.logout();
-      throw RequestRefusal.NoRefreshToken;
-    }
-    const info = this.device.info();
-    const body = {
-      Number: this.deviceNumber,
-      Type: 'Terminal',
-      DeviceInfo: JSON.stringify({
-        shellVersion: info.shellVersion,
-        uuid: info.uuid,
-        serialNumber: info.serial,
-        platform: info.platform,
-        model: info.model,
-        manufacturer: info.manufacturer,
-        operatingSystemVersion: info.osVersion,
-      }),
-      AppVersion: this.buildConfig.version,
-    };
-    const headers = new HttpHeaders({
-      'Content-Type': 'application/json',
-      Accept: '*; charset=utf-8',
-      'Access-Control-Allow-Origin': '*',
-    });
-    const url = this.apiUrl + '/v1/Token/Refresh?refreshToken=' + encodeURIComponent(refreshToken);
-    let answer: HttpResponse<string>;
-    try {
-      answer = await firstValueFrom(
-        this.http
-          .post(url, body, { headers, responseType: 'text', observe: 'response' })
-          .pipe(timeout(RENEWAL_TIMEOUT_MS)),
-      );
-    } catch (failure) {
-      // The failure's text holds the address with the refresh token: it is never logged.
-      lastRenewalFailure =
-        failure instanceof TimeoutError
-          ? { kind: 'timeout' }
-          : { kind: 'status', status: failure instanceof HttpErrorResponse ? failure.status : 0 };
-      if (failure instanceof TimeoutError) {
-        this.log('Timeout on RefreshToken. App is now offline');
-      } else if (failure instanceof HttpErrorResponse && failure.status === 403) {
-        this.tokenInvalid();
-        throw RequestRefusal.RefreshTokenRefused;
-      }
-      this.setOffline();
-      return RequestRefusal.Offline;
-    }
-    const tokens = answer.status === HttpStatusCode.Ok ? parseTokens(answer.body) : undefined;
-    if (!tokens) {
-      lastRenewalFailure = { kind: 'answer' };
-      this.log('ERROR: Generic refresh token error. App is now offline');
-      this.setOffline();
-      return RequestRefusal.Offline;
-    }
-    const stored = Promise.all([
-      this.localStorage.setCredential(StorageKeys.AuthToken, tokens.accessToken),
-      this.localStorage.setCredential(StorageKeys.RefreshToken, tokens.refreshToken),
-    ]);
-    this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
-    try {
-      await stored;
-    } catch (e) {
-      // The in-memory copy already holds the new pair; this run goes on with it.
-      console.error('storing the renewed tokens failed', e);
-    }
-    this.log('SUCCESS: new auth token');
-    this.events.publish(AppEvents.NewAuthToken);
+    return this.renewal.lastFailure;
   }
 
   /** Writes a protocol line through the state store's log slot. */
   log(text: string | string[]): void {
     this.store.dispatch(addLog(text));
   }
-
-  private setOffline(): void {
-    this.localStorage.setItem(StorageKeys.Online, 'false');
-  }
-
-  private dropTokens(): void {
-    this.removeTokens().catch((e: unknown) => console.error('removing the tokens failed', e));
-  }
-}
-
-/** The device's number toward the server: a real hardware serial, else the uuid, else "dev". */
-export function deviceNumberOf(info: DeviceInfo): string {
-  if (info.serial && !INVALID_SERIALS.includes(info.serial)) return info.serial;
-  return info.uuid || 'dev';
 }
 
 /** The answer body as callers use it: OData collections become their list. */
@@ -379,31 +256,4 @@ export function unwrap(body: unknown): unknown {
   if (record['@odata.count']) return body;
   if (record['value'] !== undefined) return record['value'];
   return body;
-}
-
-function parseTokens(
-  text: string | null,
-): { accessToken: string; refreshToken: string } | undefined {
-  try {
-    const parsed: unknown = JSON.parse(text ?? '');
-    if (!parsed || typeof parsed !== 'object') return undefined;
-    const { id_token: accessToken, refresh_token: refreshToken } = parsed as Record<
-      string,
-      unknown
-    >;
-    if (typeof accessToken !== 'string' || !accessToken) return undefined;
-    if (typeof refreshToken !== 'string' || !refreshToken) return undefined;
-    return { accessToken, refreshToken };
-  } catch {
-    return undefined;
-  }
-}
-
-/** Status and address without the query, so no token or id from a query ends up in a log. */
-function describeFailure(failure: unknown): string {
-  if (failure instanceof TimeoutError) return 'time-out';
-  if (failure instanceof HttpErrorResponse) {
-    return `${failure.status} ${failure.statusText} ${(failure.url ?? '').split('?')[0]}`;
-  }
-  return String(failure);
 }

@@ -1,19 +1,22 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+
+import { provideApiHttpClient } from '../api/api-interceptors';
 import { Store } from '@ngrx/store';
 
 import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
 import { Employee } from '../../models/employee';
-import { DEVICE_IDENTITY } from '../../platform/device-identity';
 import {
   DOCUMENT_DATABASES,
   DocumentDatabase,
   StoredDocument,
 } from '../../platform/document-database';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
+import {
+  createInMemoryPlatform,
+  provideInMemoryPlatform,
+} from '../../platform/testing/in-memory-platform';
 import { EmployeeProvider } from './employee-provider';
-import { LocalStorage } from '../../core/storage/local-storage';
 
 const BASE = 'https://acme.api.test/api';
 const URL = BASE + '/odata/v1/Terminals/Services.GetEmployeesAndPlanningsForTerminal(terminalId=7)';
@@ -36,11 +39,12 @@ describe('EmployeeProvider', () => {
   const provider = () => TestBed.inject(EmployeeProvider);
 
   beforeEach(() => {
-    items = new Map([
-      ['company', 'acme'],
-      ['online', 'true'],
-      ['location', '3'],
-    ]);
+    const platform = createInMemoryPlatform();
+    // The device's storage under the real LocalStorage; the spec writes before any service reads.
+    items = platform.keyValue.items;
+    items.set('company', 'acme');
+    items.set('online', 'true');
+    items.set('location', '3');
     docs = new Map();
     reads = [];
     legacyDocs = [];
@@ -59,16 +63,9 @@ describe('EmployeeProvider', () => {
     });
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideApiHttpClient(),
         provideHttpClientTesting(),
-        {
-          provide: LocalStorage,
-          useValue: {
-            getItem: (k: string) => items.get(k) ?? null,
-            setItem: (k: string, v: string) => items.set(k, v),
-            getCredential: () => undefined,
-          },
-        },
+        ...provideInMemoryPlatform(platform),
         {
           provide: DOCUMENT_STORAGE,
           useValue: {
@@ -82,7 +79,6 @@ describe('EmployeeProvider', () => {
         },
         { provide: DOCUMENT_DATABASES, useValue: { open: legacy } },
         { provide: Store, useValue: { dispatch: (a: never) => dispatched.push(a) } },
-        { provide: DEVICE_IDENTITY, useValue: { info: () => ({}) } },
         {
           provide: BUILD_CONFIG,
           useValue: { apiUrl: (c: string) => `https://${c}.api.test/api` } as BuildConfig,
@@ -154,6 +150,23 @@ describe('EmployeeProvider', () => {
     expect(docs.get('employeesAndPlannings')).toEqual([anna]);
     expect((await provider().find('123-456-78')).data).toEqual(anna);
     expect(dispatched).toContainEqual({ type: 'SET ERROR', payload: 500 });
+  });
+
+  it.each<[string, unknown]>([
+    ['a list of numbers, texts and null', { value: [1, 'a', null] }],
+    ['records with members of the wrong type', { value: [{ ...anna, LoginCardNumber: 5.5 }] }],
+    ['an object', { value: { LoginCardNumber: '1' } }],
+  ])('refuses %s: the stored list stays, a protocol line says why', async (_n, answer) => {
+    docs.set('employeesAndPlannings', [anna]);
+    expect((await provider().find('123-456-78')).data).toEqual(anna);
+    const result = provider().fetchEmployeesAndPlannings(7);
+    http.expectOne(URL).flush(answer as object);
+    expect(await result).toBe(false);
+    await settle();
+    expect(docs.get('employeesAndPlannings')).toEqual([anna]);
+    expect((await provider().find('123-456-78')).data).toEqual(anna);
+    const lines = dispatched.filter((a) => (a as { type: string }).type === 'ADD NEW LOG');
+    expect(JSON.stringify(lines)).toContain('Employees: downloaded list refused');
   });
 
   it('gives a placeholder when no list was ever stored, and sets the current employee', async () => {

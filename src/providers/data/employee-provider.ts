@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
 import { setCurrentUser } from '../../core/store/actions';
+import { describeRefusal, employeeListRefusal, isEmployeeList } from '../../models/downloaded-lists';
 import { Employee, EmployeeRecord } from '../../models/employee';
 import { DOCUMENT_DATABASES, DocumentDatabase } from '../../platform/document-database';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
@@ -44,15 +45,26 @@ export class EmployeeProvider extends ApiProvider {
     void this.migrate();
   }
 
-  /** Downloads and stores the list; gives the failure value unchanged (nothing stored). */
+  /**
+   * Downloads and stores the list; gives the failure value unchanged (nothing stored), or false
+   * when the answer is no list of employee records (nothing stored, a protocol line written).
+   */
   async fetchEmployeesAndPlannings(
     terminalId: number | string,
-  ): Promise<ApiResult<EmployeeRecord[]>> {
-    const result = await this.getForTerminal<EmployeeRecord[]>(
+  ): Promise<ApiResult<EmployeeRecord[]> | false> {
+    const result = await this.getForTerminal<unknown>(
       'GetEmployeesAndPlanningsForTerminal',
       terminalId,
     );
-    if (result === undefined || isRequestFailure(result) || !Array.isArray(result)) return result;
+    if (result === undefined || isRequestFailure(result)) return result;
+    const refusal = employeeListRefusal(result);
+    if (refusal || !isEmployeeList(result)) {
+      this.log(
+        `Employees: downloaded list refused (${describeRefusal(refusal ?? { reason: '?' })}), ` +
+          'the stored list is kept',
+      );
+      return false;
+    }
     this.index = Promise.resolve(indexByCard(result));
     this.serializer
       .run(EMPLOYEES_AND_PLANNINGS, () => this.storage.set(EMPLOYEES_AND_PLANNINGS, result))

@@ -1,11 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+
+import { provideApiHttpClient } from '../api/api-interceptors';
 import { Store } from '@ngrx/store';
 
 import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
-import { TerminalSettings } from '../../models/terminal-settings';
-import { DEVICE_IDENTITY } from '../../platform/device-identity';
+import {
+  createInMemoryPlatform,
+  provideInMemoryPlatform,
+} from '../../platform/testing/in-memory-platform';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { LocalStorage } from '../../core/storage/local-storage';
 import { LocationProvider } from './location-provider';
@@ -21,35 +24,33 @@ async function settle() {
 describe('LocationProvider', () => {
   let provider: LocationProvider;
   let http: HttpTestingController;
-  let items: Map<string, string>;
+  let items: { get(key: string): string | undefined; set(key: string, value: string): void };
   let docs: Map<string, unknown>;
   let dispatched: { type: string; payload?: unknown }[];
 
-  beforeEach(() => {
-    items = new Map([
+  beforeEach(async () => {
+    const platform = createInMemoryPlatform();
+    for (const [key, value] of [
       ['company', 'acme'],
       ['online', 'true'],
       ['location', '1'],
       ['location_name', 'Old'],
-    ]);
+    ]) {
+      platform.keyValue.setItem(key, value);
+    }
+    await platform.credentials.set('auth_token', 'token');
+    // Written through the real service, read back from the device's storage.
+    items = {
+      get: (key) => platform.keyValue.getItem(key) ?? undefined,
+      set: (key, value) => TestBed.inject(LocalStorage).setItem(key, value),
+    };
     docs = new Map<string, unknown>([['locations', [{ Id: 1, Name: 'Old' }]]]);
     dispatched = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideApiHttpClient(),
         provideHttpClientTesting(),
-        {
-          provide: LocalStorage,
-          useValue: {
-            getItem: (k: string) => items.get(k) ?? null,
-            setItem: (k: string, v: string) => items.set(k, v),
-            getCredential: () => 'token',
-            get newTerminal() {
-              const text = items.get('terminalNew');
-              return new TerminalSettings(text === undefined ? undefined : JSON.parse(text));
-            },
-          },
-        },
+        ...provideInMemoryPlatform(platform),
         {
           provide: DOCUMENT_STORAGE,
           useValue: {
@@ -59,13 +60,13 @@ describe('LocationProvider', () => {
           },
         },
         { provide: Store, useValue: { dispatch: (a: never) => dispatched.push(a) } },
-        { provide: DEVICE_IDENTITY, useValue: { info: () => ({}) } },
         {
           provide: BUILD_CONFIG,
           useValue: { apiUrl: (c: string) => `https://${c}.api.test/api` } as BuildConfig,
         },
       ],
     });
+    await TestBed.inject(LocalStorage).loadCredentials();
     provider = TestBed.inject(LocationProvider);
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -105,12 +106,19 @@ describe('LocationProvider', () => {
   );
 
   it.each([
-    ['no settings stored', undefined],
-    ['a main location not in the list', JSON.stringify({ MainLocationId: 99 })],
-  ])('gives false and stores nothing with %s', async (_n, settings) => {
+    ['no settings stored', undefined, list],
+    ['a main location not in the list', JSON.stringify({ MainLocationId: 99 }), list],
+    ['settings that are no record', '-1', list],
+    ['numbers, texts and null', JSON.stringify({ MainLocationId: 6 }), [1, 'a', null]],
+    [
+      'the main location with a name of the wrong type',
+      JSON.stringify({ MainLocationId: 6 }),
+      [{ ...list[2], Name: 6 }],
+    ],
+  ])('gives false and stores nothing with %s', async (_n, settings, answer = list) => {
     if (settings) items.set('terminalNew', settings);
     const result = provider.fetchLocationsAndLocationActivities(7);
-    http.expectOne(URL).flush({ value: list });
+    http.expectOne(URL).flush({ value: answer });
     expect(await result).toBe(false);
     await settle();
     expect(items.get('location')).toBe('1');

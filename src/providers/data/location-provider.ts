@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
+import { describeRefusal, isLocationList, locationListRefusal } from '../../models/downloaded-lists';
 import { Location } from '../../models/location';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { ApiProvider, isRequestFailure } from '../api/api-provider';
@@ -7,6 +8,8 @@ import { StorageKeys } from '../../core/storage/storage-keys';
 import { StorageSerializer } from '../../core/storage/storage-serializer';
 
 export const LOCATIONS_DOCUMENT = 'locations';
+/** The keys a location download writes. */
+export const LOCATION_KEYS = [StorageKeys.Location, StorageKeys.LocationName] as const;
 
 /** Downloads the terminal's locations with their activities and fixes its main location. */
 @Injectable({ providedIn: 'root' })
@@ -21,12 +24,20 @@ export class LocationProvider extends ApiProvider {
   async fetchLocationsAndLocationActivities(
     terminalId: number | string,
   ): Promise<Location[] | false> {
-    const result = await this.getForTerminal<Location[]>(
+    const result = await this.getForTerminal<unknown>(
       'GetLocationsAndLocationActivitiesForTerminal',
       terminalId,
     );
-    if (result === undefined || isRequestFailure(result) || !Array.isArray(result)) return false;
-    const mainId = this.localStorage.newTerminal.data?.MainLocationId;
+    if (result === undefined || isRequestFailure(result)) return false;
+    const refusal = locationListRefusal(result);
+    if (refusal || !isLocationList(result)) {
+      this.log(
+        `Locations: downloaded list refused (${describeRefusal(refusal ?? { reason: '?' })}), ` +
+          'the stored list is kept',
+      );
+      return false;
+    }
+    const mainId = this.localStorage.terminal().data?.MainLocationId;
     const main =
       mainId === undefined || mainId === null
         ? undefined

@@ -1,11 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { DEVICE_IDENTITY } from '../../platform/device-identity';
-import { LocalStorage } from '../../core/storage/local-storage';
 import { ReasonProvider } from './reason-provider';
 
 describe('ReasonProvider', () => {
@@ -17,11 +14,8 @@ describe('ReasonProvider', () => {
     dispatched = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
         provideTranslateService(),
-        { provide: LocalStorage, useValue: {} },
         { provide: Store, useValue: { dispatch: (a: never) => dispatched.push(a) } },
-        { provide: DEVICE_IDENTITY, useValue: { info: () => ({}) } },
       ],
     });
     translate = TestBed.inject(TranslateService);

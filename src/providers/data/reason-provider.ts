@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { setReasons } from '../../core/store/actions';
 import type { Reason } from '../../models/reason';
-import { ApiProvider } from '../api/api-provider';
 
 /** Id of the reason that stands for a comment of the employee's own. */
 export const OWN_COMMENT_REASON_ID = 4;
@@ -18,7 +18,8 @@ const GERMAN_REASONS: readonly Reason[] = [
 
 /** The reasons offered for a corrected working time; no server request. */
 @Injectable({ providedIn: 'root' })
-export class ReasonProvider extends ApiProvider {
+export class ReasonProvider {
+  private readonly store = inject(Store);
   private readonly translate = inject(TranslateService);
 
   /** The reasons for the current language; also put into the state store. */

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
@@ -11,9 +11,17 @@ import { TranslationLoader } from '../../core/i18n/translation-loader';
 import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
 import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
+import { RegistrationCode } from '../../models/registration-code';
 import { AuthProvider } from './auth-provider';
+import { SETTINGS_KEYS } from './settings-download';
 import { EmployeeProvider } from '../data/employee-provider';
-import { LocalStorage } from '../../core/storage/local-storage';
+import { LocalStorage, PIN_HASH_ITERATIONS } from '../../core/storage/local-storage';
+import { provideApiHttpClient } from '../api/api-interceptors';
+import { TokenRenewal } from '../api/token-renewal';
+import {
+  createInMemoryPlatform,
+  provideInMemoryPlatform,
+} from '../../platform/testing/in-memory-platform';
 import { LocationProvider } from '../data/location-provider';
 import { TrackingProvider } from '../tracking/tracking-provider';
 import { UserTrackingProvider } from '../tracking/user-tracking-provider';
@@ -30,7 +38,16 @@ describe('AuthProvider', () => {
   let auth: AuthProvider;
   let http: HttpTestingController;
   let items: Map<string, string>;
-  let credentials: Map<string, string>;
+  /** The tokens as the real `LocalStorage` holds them (its in-memory copy). */
+  let credentials: {
+    get(key: string): string | undefined;
+    set(key: string, value: string): void;
+    delete(key: string): void;
+    clear(): void;
+    keys(): string[];
+    entries(): [string, string][];
+    readonly size: number;
+  };
   let docs: Map<string, unknown>;
   let dispatched: { type: string; payload?: unknown }[];
   let published: string[];
@@ -46,15 +63,29 @@ describe('AuthProvider', () => {
   };
 
   beforeEach(() => {
-    items = new Map([
-      ['company', 'acme'],
-      ['online', 'true'],
-      ['terminalId', '7'],
-    ]);
-    credentials = new Map([
-      ['auth_token', 'a1'],
-      ['refresh_token', 'r1'],
-    ]);
+    const platform = createInMemoryPlatform();
+    items = platform.keyValue.items;
+    items.set('company', 'acme');
+    items.set('online', 'true');
+    items.set('terminalId', '7');
+    const names = ['auth_token', 'refresh_token'] as const;
+    type Name = (typeof names)[number];
+    const local = () => TestBed.inject(LocalStorage);
+    credentials = {
+      get: (k) => local().getCredential(k as Name),
+      set: (k, v) => void local().setCredential(k as Name, v),
+      delete: (k) => void local().removeCredential(k as Name),
+      clear: () => names.forEach((k) => void local().removeCredential(k)),
+      keys: () => names.filter((k) => local().getCredential(k) !== undefined),
+      entries: () =>
+        names.flatMap((k): [string, string][] => {
+          const v = local().getCredential(k);
+          return v === undefined ? [] : [[k, v]];
+        }),
+      get size() {
+        return this.keys().length;
+      },
+    };
     docs = new Map<string, unknown>([['', [{ queued: 1 }]]]);
     dispatched = [];
     published = [];
@@ -69,19 +100,10 @@ describe('AuthProvider', () => {
     employeesAnswer = async () => [{ LoginCardNumber: '123-456-70' }];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideApiHttpClient(),
         provideHttpClientTesting(),
-        {
-          provide: LocalStorage,
-          useValue: {
-            getItem: (k: string) => items.get(k) ?? null,
-            setItem: (k: string, v: string) => items.set(k, v),
-            removeItem: (k: string) => items.delete(k),
-            getCredential: (k: string) => credentials.get(k),
-            setCredential: async (k: string, v: string) => void credentials.set(k, v),
-            removeCredential: async (k: string) => void credentials.delete(k),
-          },
-        },
+        ...provideInMemoryPlatform(platform),
+        { provide: PIN_HASH_ITERATIONS, useValue: 1 },
         {
           provide: DOCUMENT_STORAGE,
           useValue: {
@@ -123,6 +145,7 @@ describe('AuthProvider', () => {
           provide: TrackingProvider,
           useValue: {
             reset: step('queue in memory'),
+            trySync: async () => undefined,
             refreshDb: step('tracking db'),
             clearCurrentTrackings: step('current trackings'),
           },
@@ -136,6 +159,8 @@ describe('AuthProvider', () => {
         },
       ],
     });
+    credentials.set('auth_token', 'a1');
+    credentials.set('refresh_token', 'r1');
     auth = TestBed.inject(AuthProvider);
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(EventBus).publish = (name: string, _value?: unknown) =>
@@ -156,6 +181,29 @@ describe('AuthProvider', () => {
   };
 
   describe('settings download', () => {
+    // A failed registration puts back exactly these keys: a key written here but not listed
+    // would survive a failed registration.
+    it.each([
+      [{ SyncInterval: 'OnceADay', SyncIntervalStartingHour: 5, DefaultLanguageCode: 'gr' }],
+      [
+        {
+          SyncInterval: 'TwoHours',
+          AvailableLanguageCodes: ['de', 'gr'],
+          AutoStopDurationHours: 8,
+        },
+      ],
+      [{ EnableManualSelectionOfStartStop: true }],
+    ])('writes only the keys its rollback list names: %j', async (record) => {
+      const before = new Map(items);
+      const result = auth.loadCurrentUserTypeScan(false, 7);
+      http.expectOne(SETTINGS_URL).flush(record);
+      await result;
+      await settle();
+      const written = [...items.keys()].filter((key) => items.get(key) !== before.get(key));
+      expect(written.length).toBeGreaterThan(0);
+      for (const key of written) expect(SETTINGS_KEYS as readonly string[]).toContain(key);
+    });
+
     it('GETs the settings and stores the record without its OData members', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2026-02-02T08:00:00Z'));
@@ -369,6 +417,7 @@ describe('AuthProvider', () => {
       // Left from before: a registration that fails must give these back unchanged.
       items.set('defaultLang', 'en');
       items.set('availableLanguages', '["en"]');
+      items.set('userLang', 'en');
       credentials.clear();
     });
 
@@ -423,11 +472,12 @@ describe('AuthProvider', () => {
       const outcome = await registerWith(plan);
       expect(outcome).toEqual({ ok: false, step, failure, status });
       expect(REGISTRATION.filter((k) => items.has(k))).toEqual([]);
-      expect([...credentials.keys()]).toEqual([]);
+      expect(credentials.keys()).toEqual([]);
       expect(items.get('defaultLang')).toBe('en');
       expect(items.get('availableLanguages')).toBe('["en"]');
-      // An answer with a status shows the network works: the terminal stays online.
-      if (status) expect(items.get('online')).toBe('true');
+      expect(items.get('userLang')).toBe('en');
+      // Whatever failed, the network is up: the next "Scan now" is not refused as offline.
+      expect(items.get('online')).toBe('true');
       // What a later step failed after was downloaded goes as well.
       expect(steps).toEqual(expect.arrayContaining(['locations', 'employees list']));
       const logs = dispatched.filter((a) => a.type === 'ADD NEW LOG').map((a) => a.payload);
@@ -448,13 +498,14 @@ describe('AuthProvider', () => {
       ],
       ['employees answered nothing', async () => undefined, 'employees', 'invalidAnswer'],
       ['employees not a list', async () => ({ value: 1 }), 'employees', 'invalidAnswer'],
+      ['employees of the wrong shape', async () => false, 'employees', 'employees'],
     ])('%s: nothing stays', async (name, reply, step, failure, status) => {
       if (step === 'locations') locationsAnswer = reply;
       else employeesAnswer = reply;
       const outcome = await registerWith({});
       expect(outcome).toEqual({ ok: false, step, failure, status });
       expect(REGISTRATION.concat('location_name').filter((k) => items.has(k))).toEqual([]);
-      expect([...credentials.keys()]).toEqual([]);
+      expect(credentials.keys()).toEqual([]);
       expect(steps).toEqual(expect.arrayContaining(['locations', 'employees list']));
     });
 
@@ -465,7 +516,7 @@ describe('AuthProvider', () => {
       expect(outcome).toMatchObject({ ok: false, step: 'settings' });
       expect(items.get('company')).toBe('old');
       expect(items.has('terminalId')).toBe(false);
-      expect([...credentials.entries()]).toEqual([['refresh_token', 'r0']]);
+      expect(credentials.entries()).toEqual([['refresh_token', 'r0']]);
     });
 
     it('runs one registration at a time; the root waits for its outcome', async () => {
@@ -478,6 +529,39 @@ describe('AuthProvider', () => {
       expect(auth.registering).toBe(false);
       expect(dispatched).toContainEqual({ type: 'CLEAR ERROR' });
     });
+
+    it.each<[string, Partial<RegistrationCode>, string | undefined]>([
+      ['another company', { Subdomain: 'beta' }, 'otherTerminal'],
+      ['another terminal', { TerminalId: 8 }, 'otherTerminal'],
+      ['the same terminal, its id as text', { TerminalId: '7' }, undefined],
+    ])(
+      'a terminal that must be registered again with a code of %s',
+      async (_n, change, failure) => {
+        for (const [key, value] of [
+          ['company', 'acme'],
+          ['terminalId', '7'],
+          ['registrationLost', '2026-03-01T10:00:00.000Z'],
+          ['location', '3'],
+        ]) {
+          TestBed.inject(LocalStorage).setItem(key, value);
+        }
+        const done = auth.register({ ...code, ...change });
+        if (failure) {
+          await expect(done).resolves.toMatchObject({ ok: false, step: 'login', failure });
+          // Nothing of the kept registration changes.
+          expect(items.get('company')).toBe('acme');
+          expect(items.get('registrationLost')).toBeDefined();
+          http.expectNone(() => true);
+          return;
+        }
+        await answer(BASE + '/v1/Token/Refresh?refreshToken=r1', { body: TOKENS }, 10000);
+        await answer(SETTINGS_URL, { status: 500 }, 50000);
+        await expect(done).resolves.toMatchObject({ ok: false, step: 'settings' });
+        // A failed attempt keeps the state and the lists the terminal goes on working from.
+        expect(items.get('registrationLost')).toBe('2026-03-01T10:00:00.000Z');
+        expect(steps).not.toContain('employees list');
+      },
+    );
 
     it('refuses an invalid code and a terminal offline before storing anything', async () => {
       for (const invalid of [
@@ -612,11 +696,14 @@ describe('AuthProvider', () => {
       expect(published).toEqual(['user:logout']);
     });
 
-    it('runs the full logout when a renewal finds no refresh token', async () => {
+    it('keeps a registered terminal when a renewal finds no refresh token', async () => {
       credentials.delete('refresh_token');
       await expect(auth.refreshToken()).rejects.toBe('error: no refresh token');
-      expect(items.has('company')).toBe(false);
-      expect(steps).toContain('tracking db');
+      expect(items.get('company')).toBe('acme');
+      expect(docs.get('')).toEqual([{ queued: 1 }]);
+      expect(steps).toEqual([]);
+      expect(published).not.toContain('user:logout');
+      expect(TestBed.inject(TokenRenewal).registrationLost()).toBe(true);
     });
   });
 });

@@ -44,6 +44,7 @@ describe('SyncProvider', () => {
     items = new Map([
       ['online', 'true'],
       ['terminalId', '7'],
+      ['location', '3'],
       ['syncIntervalSettings', 'multiple'],
       ['terminalNew', JSON.stringify({ EnableKeepAppAwake: true })],
     ]);
@@ -83,6 +84,9 @@ describe('SyncProvider', () => {
             get newTerminal() {
               const text = items.get('terminalNew');
               return new TerminalSettings(text === undefined ? undefined : JSON.parse(text));
+            },
+            terminal() {
+              return this.newTerminal;
             },
           },
         },
@@ -159,6 +163,52 @@ describe('SyncProvider', () => {
       expect(sync().needSync).toBe(false);
       vi.setSystemTime(new Date(2026, 2, 11, 0, 0));
       expect(sync().needSync).toBe(true);
+    });
+
+    it.each<[string, Record<string, string>, boolean, Date, Date]>([
+      [
+        'daily at 23, kept awake',
+        { syncIntervalSettings: 'once', sync_time: '23' },
+        true,
+        new Date(2026, 2, 10, 0, 30),
+        new Date(2026, 2, 11, 23, 0),
+      ],
+      [
+        'daily at 5, refreshed at 9',
+        { syncIntervalSettings: 'once', sync_time: '5' },
+        true,
+        new Date(2026, 2, 10, 9, 0),
+        new Date(2026, 2, 11, 9, 0),
+      ],
+      [
+        'every two hours',
+        { syncIntervalSettings: 'multiple', syncIntervalMultipleConfig: 'every2Hours' },
+        true,
+        new Date(2026, 2, 10, 9, 15),
+        new Date(2026, 2, 10, 11, 15),
+      ],
+      [
+        'not kept awake',
+        { syncIntervalSettings: 'multiple' },
+        false,
+        new Date(2026, 2, 10, 23, 59),
+        new Date(2026, 2, 11, 0, 0),
+      ],
+    ])('%s: the next refresh is due when needSync turns true', (_n, stored, awake, last, due) => {
+      settings({ EnableKeepAppAwake: awake });
+      for (const [key, value] of Object.entries(stored)) items.set(key, value);
+      items.set('last_sync', String(last.getTime()));
+      expect(sync().nextRefreshDue).toBe(due.getTime());
+      vi.setSystemTime(due.getTime() - 60000);
+      expect(sync().needSync).toBe(false);
+      vi.setSystemTime(due.getTime() + 1);
+      expect(sync().needSync).toBe(true);
+    });
+
+    it('without settings the next refresh is due at once', () => {
+      settings(null);
+      items.set('last_sync', String(Date.now()));
+      expect(sync().nextRefreshDue).toBe(Date.now());
     });
 
     it.each([

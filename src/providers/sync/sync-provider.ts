@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { startOfDay } from 'date-fns';
+import { addDays, setHours, startOfDay } from 'date-fns';
 import { firstValueFrom } from 'rxjs';
 
 import { AppEvents, EventBus } from '../../core/event-bus';
@@ -48,7 +48,10 @@ export class SyncProvider {
   private readonly http = inject(HttpClient);
   private readonly buildConfig = inject(BUILD_CONFIG);
 
-  terminal: TerminalSettings = this.readTerminal();
+  /** The stored settings as `LocalStorage` reads them. */
+  get terminal(): TerminalSettings {
+    return this.localStorage.terminal();
+  }
 
   get online(): boolean {
     return this.localStorage.getItem(StorageKeys.Online) === 'true';
@@ -101,6 +104,21 @@ export class SyncProvider {
     return Number.isFinite(last) ? last : Date.now() - this.updateInterval * HOUR_MS - 1;
   }
 
+  /**
+   * When the next refresh falls due (ms since 1970), by the rules of `needSync`; the home screen's
+   * checks then run it. A terminal without settings is due at once.
+   */
+  get nextRefreshDue(): number {
+    if (!this.terminal.data || !this.localStorage.getItem(StorageKeys.TerminalId)) {
+      return Date.now();
+    }
+    if (!this.terminal.enableKeepAppAwake) return addDays(startOfDay(this.last), 1).getTime();
+    const after = this.last + this.updateInterval * HOUR_MS;
+    if (!this.syncIntervalIsDaily) return after;
+    // Daily: not before the refresh hour of the day it falls due on.
+    return Math.max(after, setHours(startOfDay(after), this.syncTime).getTime());
+  }
+
   get readyForPoll(): boolean {
     return Date.now() > this.last + this.updateInterval * HOUR_MS;
   }
@@ -112,6 +130,8 @@ export class SyncProvider {
 
   get needSync(): boolean {
     if (!this.terminal.data || !this.localStorage.getItem(StorageKeys.TerminalId)) return true;
+    // A location that is no id (read as absent) is downloaded again.
+    if (!this.localStorage.getItem(StorageKeys.Location)) return true;
     if (this.terminal.enableKeepAppAwake) {
       if (this.syncIntervalIsDaily) {
         return new Date().getHours() >= this.syncTime && this.readyForPoll;
@@ -152,7 +172,6 @@ export class SyncProvider {
       if (terminalId) {
         const settings = await this.authProvider.loadCurrentUserTypeScan(false, terminalId);
         if (settings !== false && settings !== undefined) {
-          this.terminal = this.readTerminal(true);
           const locations =
             await this.locationProvider.fetchLocationsAndLocationActivities(terminalId);
           if (Array.isArray(locations)) {
@@ -222,15 +241,5 @@ export class SyncProvider {
     if (result === false || result === undefined || !terminalId) return;
     await this.authProvider.connectToDevice(terminalId, this.authProvider.deviceNumber);
     await this.authProvider.refreshToken();
-  }
-
-  private readTerminal(strict = false): TerminalSettings {
-    try {
-      return this.localStorage.newTerminal;
-    } catch (e) {
-      if (strict) throw e;
-      console.error('stored settings are not readable', e);
-      return new TerminalSettings();
-    }
   }
 }

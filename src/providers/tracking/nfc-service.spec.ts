@@ -1,10 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { Navigation } from '../../core/navigation/navigation';
+import { PageName } from '../../core/navigation/tracking-navigation';
 
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { NFC_READER, NfcReader, NfcTagEvent } from '../../platform/nfc-reader';
 import { InMemoryDevicePlatform } from '../../platform/testing/in-memory-device';
-import { NfcService } from './nfc-service';
+import { HELD_CARDS_MAX, HELD_CARD_MAX_AGE_MS, NfcService } from './nfc-service';
 import { ProtocolProvider } from '../protocol/protocol-provider';
 
 class FakeReader implements NfcReader {
@@ -37,11 +40,15 @@ describe('NfcService', () => {
   let reader: FakeReader;
   let logs: string[];
 
+  const navigation = { activePage: undefined as PageName | undefined };
+
   function create(device = true): NfcService {
     reader = new FakeReader();
     logs = [];
+    navigation.activePage = undefined;
     TestBed.configureTestingModule({
       providers: [
+        { provide: Navigation, useValue: navigation },
         { provide: NFC_READER, useValue: reader },
         { provide: DEVICE_PLATFORM, useValue: new InMemoryDevicePlatform(device) },
         { provide: ProtocolProvider, useValue: { log: async (t: string) => void logs.push(t) } },
@@ -115,5 +122,83 @@ describe('NfcService', () => {
     reader.failStart = true;
     await service.start();
     expect(failures).toEqual([]);
+  });
+
+  describe('a card held while a short screen shows', () => {
+    const card = (text: string): NfcTagEvent => ({
+      ndefMessage: [
+        {
+          recordType: 'text',
+          payload: new Uint8Array([2, 101, 110, ...new TextEncoder().encode(text)]),
+        },
+      ],
+    });
+    const text = (event: NfcTagEvent | undefined) =>
+      event && new TextDecoder().decode(event.ndefMessage![0].payload.slice(3));
+
+    it.each([
+      ['track-time-page', true],
+      ['double-time-tracking', true],
+      ['track-page', false],
+      ['settings-page', false],
+      [undefined, false],
+    ] as const)('on %s: kept %s', async (page, kept) => {
+      const service = create();
+      await service.initialize();
+      const signs: unknown[] = [];
+      service.cardHeld.subscribe((s) => signs.push(s));
+      navigation.activePage = page;
+      reader.onTag[0](card('demo#1'));
+      expect(text(service.takeHeld())).toBe(kept ? 'demo#1' : undefined);
+      expect(signs).toHaveLength(kept ? 1 : 0);
+      expect(logs).toEqual([
+        kept ? 'nfc - card held until the screen closes' : 'NFC scanned while disabled',
+      ]);
+    });
+
+    it('keeps each card once, oldest first, up to a limit; a tag without data not at all', async () => {
+      const service = create();
+      await service.initialize();
+      navigation.activePage = 'track-time-page';
+      const signs: unknown[] = [];
+      service.cardHeld.subscribe((s) => signs.push(s));
+      for (const t of ['demo#1', 'demo#2', 'demo#1']) reader.onTag[0](card(t));
+      reader.onTag[0]({ serialNumber: '04' });
+      // The second read of the first card still gets its sign.
+      expect(signs).toHaveLength(3);
+      for (let i = 3; i <= HELD_CARDS_MAX + 1; i++) reader.onTag[0](card(`demo#${i}`));
+      const taken: Array<string | undefined> = [];
+      for (let e = service.takeHeld(); e; e = service.takeHeld()) taken.push(text(e));
+      expect(taken).toEqual(['demo#1', 'demo#2', 'demo#3', 'demo#4', 'demo#5']);
+    });
+
+    it('a card kept for a screen that did not close in time is not taken', async () => {
+      vi.useFakeTimers();
+      try {
+        const service = create();
+        await service.initialize();
+        navigation.activePage = 'double-time-tracking';
+        reader.onTag[0](card('demo#old'));
+        vi.advanceTimersByTime(HELD_CARD_MAX_AGE_MS - 1000);
+        reader.onTag[0](card('demo#new'));
+        vi.advanceTimersByTime(2000);
+        expect(text(service.takeHeld())).toBe('demo#new');
+        expect(service.takeHeld()).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('while enabled, a card goes on at once and is not kept', async () => {
+      const service = create();
+      await service.initialize();
+      navigation.activePage = 'track-time-page';
+      service.claim();
+      const seen: NfcTagEvent[] = [];
+      service.nfcRead.subscribe((e) => seen.push(e));
+      reader.onTag[0](card('demo#1'));
+      expect(seen).toHaveLength(1);
+      expect(service.takeHeld()).toBeUndefined();
+    });
   });
 });

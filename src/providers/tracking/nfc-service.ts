@@ -1,9 +1,28 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
+import { Navigation } from '../../core/navigation/navigation';
+import { PageName } from '../../core/navigation/tracking-navigation';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { NFC_READER, NfcTagEvent } from '../../platform/nfc-reader';
 import { ProtocolProvider } from '../protocol/protocol-provider';
+
+/**
+ * Screens that close by themselves within seconds (the result and the double-tracking screen): a
+ * card held while one shows is kept and taken by the home screen once it is back.
+ */
+const SHORT_SCREENS: ReadonlySet<PageName> = new Set(['track-time-page', 'double-time-tracking']);
+/** More cards than people who wait at a shift change are not kept. */
+export const HELD_CARDS_MAX = 5;
+/** A card kept longer than this was held for a screen that did not close: it is not taken. */
+export const HELD_CARD_MAX_AGE_MS = 60_000;
+
+/** Whether two tag events carry the same first record (one card, read twice). */
+function sameCard(a: NfcTagEvent, b: NfcTagEvent): boolean {
+  const x = a.ndefMessage?.[0]?.payload;
+  const y = b.ndefMessage?.[0]?.payload;
+  return !!x && !!y && x.length === y.length && x.every((byte, i) => byte === y[i]);
+}
 
 /**
  * The card reader: its listeners are registered once at start-up, and tags are passed on only
@@ -14,15 +33,22 @@ export class NfcService {
   readonly nfc = inject(NFC_READER);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly protocol = inject(ProtocolProvider);
+  private readonly navigation = inject(Navigation, { optional: true });
+  private heldCards: Array<{ event: NfcTagEvent; at: number }> = [];
+  private readonly held = new Subject<void>();
   private readonly tags = new Subject<NfcTagEvent>();
   private readonly failures = new Subject<unknown>();
   private readonly permissionState = signal(false);
   private listening = false;
+  private owner?: object;
 
   /** True while the home screen is shown. */
   enabled = false;
 
   readonly nfcRead: Observable<NfcTagEvent> = this.tags.asObservable();
+
+  /** A card was kept for later: whoever shows it gives a short sign that it was received. */
+  readonly cardHeld: Observable<void> = this.held.asObservable();
 
   /** Cards the reader could not read while enabled; the home screen says so. */
   readonly readFailures: Observable<unknown> = this.failures.asObservable();
@@ -30,6 +56,22 @@ export class NfcService {
   /** True while the reader waits for a user gesture to be switched on. */
   get needsPermission(): boolean {
     return this.permissionState();
+  }
+
+  /**
+   * Passes tags on to the caller until the returned release runs. A later claim takes over, and
+   * the release of an earlier one then leaves it be: a home screen that goes after its successor
+   * has come must not switch the reader off under it.
+   */
+  claim(): () => void {
+    const token = {};
+    this.owner = token;
+    this.enabled = true;
+    return () => {
+      if (this.owner !== token) return;
+      this.owner = undefined;
+      this.enabled = false;
+    };
   }
 
   /** Registers the reader's listeners; false when there is no usable reader. */
@@ -72,7 +114,31 @@ export class NfcService {
 
   nfcScanned(event: NfcTagEvent): void {
     if (this.enabled) this.tags.next(event);
-    else void this.protocol.log('NFC scanned while disabled');
+    else if (!this.hold(event)) void this.protocol.log('NFC scanned while disabled');
+  }
+
+  /** The oldest card kept while a short screen showed, taken off the list. */
+  takeHeld(): NfcTagEvent | undefined {
+    const now = Date.now();
+    this.heldCards = this.heldCards.filter((card) => now - card.at <= HELD_CARD_MAX_AGE_MS);
+    return this.heldCards.shift()?.event;
+  }
+
+  /**
+   * Keeps a card read while a short screen shows, so that nobody at a shift change has to wait
+   * for the previous person's result before holding their card. The same card read again while
+   * it waits is kept once.
+   */
+  private hold(event: NfcTagEvent): boolean {
+    const page = this.navigation?.activePage;
+    if (!page || !SHORT_SCREENS.has(page) || !event.ndefMessage) return false;
+    if (!this.heldCards.some((card) => sameCard(card.event, event))) {
+      if (this.heldCards.length >= HELD_CARDS_MAX) return false;
+      this.heldCards.push({ event, at: Date.now() });
+      void this.protocol.log('nfc - card held until the screen closes');
+    }
+    this.held.next();
+    return true;
   }
 
   readerError(error: unknown): void {

@@ -25,6 +25,7 @@ import {
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { NewRecord, RECORD_STORE, StoredRecord } from '../../platform/record-store';
 import { ApiProvider, REQUEST_TIMEOUT_MS } from '../api/api-provider';
+import { ClockService } from '../clock/clock-service';
 import { canonical } from '../data/entity-store';
 import { SingleFlight } from '../../core/single-flight';
 import { StorageSerializer } from '../../core/storage/storage-serializer';
@@ -114,6 +115,8 @@ export class TrackingProvider extends ApiProvider {
   private readonly databases = inject(DOCUMENT_DATABASES);
   private readonly records = inject(RECORD_STORE);
   private readonly userTracking = inject(UserTrackingProvider);
+  /** The server's time while it is known well; a stop never before its open start. */
+  private readonly clock = inject(ClockService);
   private trackingsDb: DocumentDatabase = this.openLegacy(LEGACY_TRACKINGS_DB);
   private currentTrackingsDb: DocumentDatabase = this.openLegacy(LEGACY_CURRENT_TRACKINGS_DB);
   /** The attempt in progress; later requests join it so no event travels in two requests. */
@@ -193,13 +196,15 @@ export class TrackingProvider extends ApiProvider {
     employee: Employee,
     type: TrackingType,
     planningEntry?: PlanningEntry | null,
-    _openStart?: UserTracking | null,
+    openStart?: UserTracking | null,
     location?: number | null,
     activity?: number | null,
   ): TimeTrackingEvent {
     const event: TimeTrackingEvent = {
       LoginCardNumber: employee.quenzId,
-      Timestamp: new Date().toISOString(),
+      Timestamp: this.clock
+        .recordingTime(type === TrackingType.Stop ? openStart?.time : undefined)
+        .toISOString(),
       Type: type,
       CaptureMode: employee.timeTrackingMode,
     };
@@ -599,6 +604,8 @@ export class TrackingProvider extends ApiProvider {
   }
 
   private logDelivered(batch: readonly TimeTrackingEvent[]): void {
+    // For the status screen: when the server last took a batch.
+    this.localStorage.setItem(StorageKeys.LastUpload, String(Date.now()));
     this.log(batch.map((event) => 'TimeTracking: ' + JSON.stringify(event)));
   }
 
@@ -659,7 +666,8 @@ export class TrackingProvider extends ApiProvider {
 
   /** Entries younger than the guard's minute; one with a time in the future stays. */
   private recentOnly(list: readonly RecentTracking[]): RecentTracking[] {
-    const now = new Date();
+    // The same time base as the events' own times.
+    const now = this.clock.now();
     return list.filter(
       (entry) =>
         !!entry && differenceInSeconds(now, new Date(entry.TimeStamp)) < DOUBLE_TRACKING_SECONDS,

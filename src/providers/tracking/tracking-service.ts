@@ -10,6 +10,7 @@ import { TimeTrackingEvent, TrackingError, TrackingType } from '../../models/tim
 import type { TrackingProposal } from '../../models/tracking-proposal';
 import type { UserTracking } from '../../models/user-tracking';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
+import { ClockService } from '../clock/clock-service';
 import { EmployeeProvider } from '../data/employee-provider';
 import { LocalStorage } from '../../core/storage/local-storage';
 import { ProtocolProvider } from '../protocol/protocol-provider';
@@ -83,6 +84,7 @@ export class TrackingService {
   private readonly navigation = inject(TRACKING_NAVIGATION);
   private readonly protocol = inject(ProtocolProvider);
   private readonly events = inject(EventBus);
+  private readonly clock = inject(ClockService);
 
   /** Emits the error of every recording that could not be stored; a view of the bus event. */
   readonly onStoreFailure: Observable<unknown> = new Observable<unknown>((subscriber) =>
@@ -253,7 +255,7 @@ export class TrackingService {
       ? !this.relatedPlanningEntry
       : employee.getDuration(today()) === 0;
     if (!employee.tracksExact && nothingToPropose) {
-      const now = new Date();
+      const now = this.clock.now();
       const iso = now.toISOString();
       const time = format(now, 'HH:mm');
       this.tracking = {
@@ -325,7 +327,7 @@ export class TrackingService {
 
   /** Fills the working record's times. */
   calcStart(): void {
-    const now = new Date();
+    const now = this.clock.now();
     this.tracking.endDate = now.toISOString();
     this.tracking.endTime = format(now, 'HH:mm');
     if (this.userHasAlreadyStarted && this.currentUserTracking) {

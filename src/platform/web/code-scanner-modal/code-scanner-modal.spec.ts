@@ -80,6 +80,14 @@ describe('CodeScannerModal', () => {
     fixture.detectChanges();
     expect(host.querySelector('video')!.classList.contains('hidden')).toBe(true);
     expect(host.querySelector('.scanner-frame')).toBeNull();
+    // It says why the picture is missing, and the field is named by a visible label.
+    expect(host.querySelector('[data-test="scanner-no-camera"]')?.textContent?.trim()).toBe(
+      'SCANNER.NO_CAMERA',
+    );
+    const label = host.querySelector<HTMLLabelElement>(`label[for="${field().id}"]`);
+    expect(label?.textContent?.trim()).toBe('SCANNER.FIELD_LABEL');
+    expect(field().getAttribute('aria-label')).toBeNull();
+    expect(field().placeholder).toBe('SCANNER.FIELD_PLACEHOLDER');
   });
 
   it('stops the camera when it closes, and one that comes too late at once', async () => {

@@ -1,0 +1,4 @@
+// Accessibility of every screen in German, portrait; see a11y-suite.ts.
+import { accessibilitySuite } from '../a11y-suite.ts';
+
+accessibilitySuite('de', 'portrait');

@@ -1,0 +1,17 @@
+import { launchBrowser } from '../e2e/harness.ts';
+import { serve, openContext, registerApp, adminGet } from '../bench/browser/app-kit.ts';
+const server = await serve('dist/local/browser');
+const browser = await launchBrowser();
+const { page } = await openContext(browser, 'app', 'block');
+await registerApp(page, server);
+await page.screenshot({ path: 'scratch/home.png' });
+await page.locator('ion-menu-button, [data-test="menu-button"]').first().click().catch(()=>{});
+await page.waitForTimeout(800);
+await page.screenshot({ path: 'scratch/menu.png' });
+const employees = await adminGet<any[]>(server, '/admin/api/employees?company=demo');
+await page.goto(server.origin + '/'); await page.waitForFunction(() => (window as any).__bench?.ready > 0);
+await page.evaluate((t) => (window as any).__nfc.tap(t), employees.find(e=>e.TimeTrackingMode==='Exact').nfcText);
+await page.locator('[data-test="result"]').waitFor();
+await page.waitForTimeout(500);
+await page.screenshot({ path: 'scratch/result.png' });
+await browser.close(); await server.close();

@@ -1,0 +1,124 @@
+// The frame of every admin page: head, company switch, tabs, and the table rows that become
+// cards in a narrow window.
+import type { FastifyReply } from 'fastify';
+import { html, type Html } from '../html.ts';
+import type { Company } from '../store.ts';
+import { zoneLabel } from './time.ts';
+
+export const CSS_PATH = '/admin/admin.css';
+
+const CSP =
+  "default-src 'none'; img-src data:; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+export type Tab = 'terminals' | 'employees' | 'events' | 'version';
+
+const TABS: { tab: Tab; label: string; path: string }[] = [
+  { tab: 'terminals', label: 'Terminals', path: '/admin' },
+  { tab: 'employees', label: 'Employees and cards', path: '/admin/employees' },
+  { tab: 'events', label: 'Events', path: '/admin/events' },
+  { tab: 'version', label: 'Version file', path: '/admin/version' },
+];
+
+export interface PageFrame {
+  title: string;
+  /** The company the tabs lead to; none for pages of the whole server. */
+  company: Company | null;
+  companies: Company[];
+  tab: Tab | null;
+  now: Date;
+  status?: number;
+}
+
+/** A link within the admin pages with its query, values encoded. */
+export function href(path: string, query: Record<string, string | undefined> = {}): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== '') params.set(k, v);
+  const text = params.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+export function sendPage(reply: FastifyReply, frame: PageFrame, body: Html) {
+  const company = frame.company;
+  const tabs = TABS.map(
+    (t) =>
+      html`<a
+        href="${href(t.path, { company: company?.code })}"
+        ${t.tab === frame.tab ? html`aria-current="page"` : ''}
+        >${t.label}</a
+      >`,
+  );
+  const switcher =
+    company && frame.companies.length > 1
+      ? html`<span class="companies"
+          >Company:
+          ${frame.companies.map((c) =>
+            c.id === company.id
+              ? html`<b>${c.name}</b> `
+              : html`<a
+                  href="${href(TABS.find((t) => t.tab === frame.tab)?.path ?? '/admin', {
+                    company: c.code,
+                  })}"
+                  >${c.name}</a
+                > `,
+          )}</span
+        >`
+      : '';
+  return reply
+    .code(frame.status ?? 200)
+    .header('content-security-policy', CSP)
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(
+      html`<!doctype html>
+        <html lang="en">
+          <head>
+            <meta charset="utf-8" />
+            <meta name="viewport" content="width=device-width, initial-scale=1" />
+            <title>${frame.title} – Quenz reference server</title>
+            <link rel="stylesheet" href="${CSS_PATH}" />
+          </head>
+          <body>
+            <header><span class="title">Quenz reference server</span> ${switcher}</header>
+            <nav class="tabs" aria-label="Admin pages">${tabs}</nav>
+            <main>
+              ${body}
+              <p class="muted noprint">
+                Times are the server's local time, ${zoneLabel(frame.now)}.
+              </p>
+            </main>
+          </body>
+        </html>`.value,
+    );
+}
+
+/** A table whose cells name their column, for the narrow layout. */
+export function rowsTable(
+  columns: string[],
+  rows: Html[][],
+  options: { empty?: string; numeric?: number[] } = {},
+): Html {
+  if (rows.length === 0) return html`<p class="muted">${options.empty ?? 'Nothing yet.'}</p>`;
+  return html`<table class="rows">
+    <thead>
+      <tr>
+        ${columns.map((c) => html`<th scope="col">${c}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (cells) =>
+          html`<tr>
+            ${cells.map(
+              (cell, i) =>
+                html`<td
+                  data-label="${columns[i]}"
+                  ${options.numeric?.includes(i) ? html`class="num"` : ''}
+                >
+                  <div>${cell}</div>
+                </td>`,
+            )}
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { csvField } from './csv.ts';
+import { checkEmployeeForm } from './employee-book.ts';
+import { whenChangeArrives } from './settings.ts';
+import { overlapping, type DeviceSeen } from './terminal-activity.ts';
+
+describe('CSV fields', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['=1+1', "'=1+1"],
+    ['-5', "'-5"],
+    ['+49 911', "'+49 911"],
+    ['@me', "'@me"],
+    ['\tx', "'\tx"],
+    [' lead', '" lead"'],
+    ['', ''],
+    [null, ''],
+    [7, '7'],
+  ] as const)('%j is written as %j', (value, written) => {
+    expect(csvField(value)).toBe(written);
+  });
+});
+
+describe('when a settings change reaches a tablet', () => {
+  it.each([
+    [
+      { EnableKeepAppAwake: true, SyncInterval: 'OnceADay', SyncIntervalStartingHour: 5 },
+      'once a day, at its first check from 05:00',
+    ],
+    [{ EnableKeepAppAwake: true, SyncInterval: 'Hourly' }, 'every hour after its last update'],
+    [{ EnableKeepAppAwake: true, SyncInterval: 'TwoHours' }, 'every 2 hours'],
+    [{ EnableKeepAppAwake: true, SyncInterval: 'SixHours' }, 'every 6 hours'],
+    // Any other value is read as daily, as the tablet does.
+    [
+      { EnableKeepAppAwake: true, SyncInterval: 'Weekly' },
+      'once a day, at its first check from 23:00',
+    ],
+    [
+      { EnableKeepAppAwake: false, SyncInterval: 'Hourly' },
+      'the first time its home screen shows on a new day',
+    ],
+    [{}, 'the first time its home screen shows on a new day'],
+  ])('%j: %s', (settings, says) => {
+    expect(whenChangeArrives(settings)).toContain(says);
+  });
+});
+
+describe('devices that share a terminal', () => {
+  const seen = (device: string, firstSeen: string, lastSeen: string): DeviceSeen => ({
+    device,
+    appVersion: '1.6.2',
+    firstSeen: `2026-06-15T${firstSeen}:00.000Z`,
+    lastSeen: `2026-06-15T${lastSeen}:00.000Z`,
+    renewals: 2,
+  });
+  it.each([
+    ['one device', [seen('a', '08:00', '12:00')], []],
+    ['one replacing the other', [seen('a', '08:00', '09:00'), seen('b', '09:30', '12:00')], []],
+    ['two at once', [seen('a', '08:00', '12:00'), seen('b', '09:30', '10:00')], ['a', 'b']],
+    [
+      'one taking over at the minute the other stopped',
+      [seen('a', '08:00', '09:00'), seen('b', '09:00', '12:00')],
+      ['a', 'b'],
+    ],
+    [
+      'two at once beside an old one',
+      [seen('old', '06:00', '07:00'), seen('a', '08:00', '12:00'), seen('b', '11:00', '11:30')],
+      ['a', 'b'],
+    ],
+  ])('%s', (_, devices, shared) => {
+    expect(overlapping(devices).map((d) => d.device)).toEqual(shared);
+  });
+});
+
+describe('the employee form', () => {
+  const form = {
+    FirstName: 'Anna',
+    LastName: 'Meier',
+    QuenzId: '123-456-70',
+    Mode: 'Exact' as const,
+  };
+  it.each([
+    ['123-456-70', '123-456-70'],
+    ['12345670', '123-456-70'],
+    ['123 456 70', '123-456-70'],
+    ['000-000-00', '000-000-00'],
+  ])('takes the Quenz ID %j as %s', (QuenzId, card) => {
+    expect(checkEmployeeForm({ ...form, QuenzId })).toMatchObject({ card });
+  });
+  it.each(['123-456-71', '1234567', '123-456-7x', '123-4567-0', ''])(
+    'refuses the Quenz ID %j',
+    (QuenzId) => {
+      expect(checkEmployeeForm({ ...form, QuenzId })).toHaveProperty('error');
+    },
+  );
+  it('keeps a missing last name as none', () => {
+    expect(checkEmployeeForm({ ...form, LastName: '  ' })).toMatchObject({
+      firstName: 'Anna',
+      lastName: null,
+    });
+  });
+});

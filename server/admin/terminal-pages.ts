@@ -1,0 +1,342 @@
+// Terminals: the overview with each terminal's health, and one terminal's page with its
+// registration code and its settings form.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { html, type Html } from '../html.ts';
+import type { Settings } from '../seed.ts';
+import type { Company, Terminal } from '../store.ts';
+import { registrationCode } from './codes.ts';
+import { pathTerminal, queryCompany, type AdminContext } from './context.ts';
+import { href, rowsTable, sendPage } from './markup.ts';
+import { qrWithText } from './qr.ts';
+import {
+  ENUMS,
+  FLAGS,
+  FORM_HINTS,
+  formHint,
+  MEMBER_DOCS,
+  SettingsForm,
+  settingsFromForm,
+  VALUE_LABELS,
+  whenChangeArrives,
+  type SettingsFormBody,
+} from './settings.ts';
+import type { TerminalHealth } from './terminal-activity.ts';
+import { ago, localTime } from './time.ts';
+
+/** The settings as a refused form posted them, over the stored ones, to show them again. */
+function postedSettings(stored: Settings, body: unknown): Settings {
+  if (typeof body !== 'object' || body === null) return stored;
+  const posted = body as Record<string, unknown>;
+  const out: Settings = { ...stored };
+  for (const [member, value] of Object.entries(posted)) {
+    if (member in MEMBER_DOCS && typeof value === 'string') out[member] = value;
+  }
+  for (const flag of FLAGS) out[flag] = posted[flag] === 'on';
+  const location = posted['MainLocationId'];
+  if (typeof location === 'string' && /^\d{1,9}$/.test(location)) {
+    out['MainLocationId'] = Number(location);
+  }
+  return out;
+}
+
+const terminalPath = (company: Company, t: Terminal) => `/admin/terminals/${company.code}/${t.id}`;
+
+function when(iso: string | null | undefined, now: Date): Html {
+  return iso
+    ? html`${localTime(iso)} <small>(${ago(iso, now)})</small>`
+    : html`<span class="muted">never</span>`;
+}
+
+function uploadText(h: TerminalHealth, now: Date): Html {
+  if (!h.lastUpload) return html`<span class="muted">none</span>`;
+  const n = h.lastUpload.events;
+  return html`${when(h.lastUpload.at, now)}<br />${n} ${n === 1 ? 'event' : 'events'}
+    <small>(${h.eventsTotal} in all)</small>`;
+}
+
+function deviceText(t: Terminal, h: TerminalHealth, now: Date): Html {
+  const last = h.devices[0];
+  if (!last) {
+    return t.deviceNumber
+      ? html`<code>${t.deviceNumber}</code>${t.appVersion ? html`<br />app ${t.appVersion}` : ''}`
+      : html`<span class="muted">none yet</span>`;
+  }
+  return html`<code>${last.device}</code><br />app ${last.appVersion}, seen
+    ${ago(last.lastSeen, now)}`;
+}
+
+function sharedWarning(h: TerminalHealth): Html {
+  if (h.sharedBy.length < 2) return html``;
+  return html`<p class="warning">
+    <b>${h.sharedBy.length} devices use this terminal's session at the same time:</b>
+    ${h.sharedBy.map(
+      (d, i) =>
+        html`${i > 0 ? ', ' : ''}<code>${d.device}</code> (app ${d.appVersion}, last seen
+          ${localTime(d.lastSeen)})`,
+    )}.
+    Each of them records as this terminal, and each decides start or stop from its own memory. Log
+    out the tablet that should not be this terminal (its menu → Settings → PIN → Log out) and
+    register it with another terminal's code.
+  </p>`;
+}
+
+export function registerTerminalPages(app: FastifyInstance, ctx: AdminContext): void {
+  const { store, activity } = ctx;
+  const frame = (company: Company, title: string, status?: number) => ({
+    title,
+    company,
+    companies: store.companies(),
+    tab: 'terminals' as const,
+    now: activity.now(),
+    status,
+  });
+
+  app.get('/admin', async (req, reply) => {
+    const company = queryCompany(ctx, req, reply);
+    if (!company) return reply;
+    const now = activity.now();
+    const rows = store.terminals(company.id).map((t) => {
+      const h = activity.health(company.id, t.id);
+      return [
+        html`<a href="${terminalPath(company, t)}"><b>${t.id}</b> ${t.name}</a><br /><small
+            >${t.note}</small
+          >${h.sharedBy.length > 1 ? html`<br /><b class="bad">used by ${h.sharedBy.length} devices</b>` : ''}`,
+        html`${t.scenario ?? 'none'}`,
+        h.registered
+          ? html`<span class="ok">registered</span>`
+          : html`<span class="muted">not registered</span>`,
+        when(h.lastContact, now),
+        uploadText(h, now),
+        deviceText(t, h, now),
+      ];
+    });
+    return sendPage(
+      reply,
+      frame(company, 'Terminals'),
+      html`<h1>Terminals of ${company.name}</h1>
+        <p class="note">
+          To register a tablet, open the app on it: until it is registered it shows the German
+          registration screen. Press <b>„Jetzt scannen“</b> (Scan now) and show it the registration
+          code on the terminal's page (pick the terminal below). Each code works once.
+        </p>
+        ${rowsTable(
+          ['Terminal', 'Scenario', 'Registered', 'Last contact', 'Last upload', 'Device and app'],
+          rows,
+        )}`,
+    );
+  });
+
+  async function terminalPage(
+    reply: FastifyReply,
+    company: Company,
+    t: Terminal,
+    notice: { error?: string; saved?: boolean; renewed?: boolean; shown?: Settings } = {},
+  ) {
+    const now = activity.now();
+    const h = activity.health(company.id, t.id);
+    const code = registrationCode(company, t.id, store.registrationToken(company.id, t.id));
+    const body = html`<p class="noprint">
+        <a href="${href('/admin', { company: company.code })}">← all terminals</a>
+      </p>
+      <h1>Terminal ${t.id}: ${t.name}</h1>
+      <p class="muted">${t.note}</p>
+      ${sharedWarning(h)}
+      <h2>Health</h2>
+      <dl class="facts">
+        <dt>Registered</dt>
+        <dd>
+          ${
+            h.registered
+              ? html`<span class="ok">yes</span>: a device holds this terminal's session`
+              : html`<span class="muted">no</span>: no device has used a registration code yet`
+          }
+        </dd>
+        <dt>Last contact</dt>
+        <dd>${when(h.lastContact, now)}</dd>
+        <dt>Last upload</dt>
+        <dd>${uploadText(h, now)}</dd>
+        <dt>Devices</dt>
+        <dd>
+          ${
+            h.devices.length === 0
+              ? deviceText(t, h, now)
+              : h.devices.map(
+                  (d) =>
+                    html`<code>${d.device}</code>: app ${d.appVersion}, first seen
+                      ${localTime(d.firstSeen)}, last seen ${localTime(d.lastSeen)}<br />`,
+                )
+          }
+        </dd>
+      </dl>
+      <p class="muted">
+        A tablet that logs out does not tell the server; it shows here until its last contact grows
+        old.
+      </p>
+      <h2 id="code">Registration code</h2>
+      ${notice.renewed ? html`<p class="saved">A new registration code is issued; the old one no longer works.</p>` : ''}
+      ${await qrWithText(code, `registration code of terminal ${t.id}`, 200)}
+      <p>
+        Show this QR code to the tablet's scanner („Jetzt scannen“), or paste its text into the
+        field below the camera view. A code works once; after a tablet has used it, this page shows
+        the next one. A code that was shown or printed but should not be used any more is withdrawn
+        with a new one. A tablet that is registered already must log out first (its menu → Settings
+        → PIN → Log out).
+      </p>
+      <form method="post" action="${terminalPath(company, t)}/registration" class="noprint">
+        <button>new registration code</button>
+      </form>
+      <h2 id="settings">Settings</h2>
+      ${notice.saved ? html`<p class="saved">Saved.</p>` : ''}
+      <p class="note">
+        A change reaches the tablet at its next data update. ${whenChangeArrives(t.settings)} To
+        take it at once, press <b>„Daten jetzt aktualisieren“</b> (Update data now) in the tablet's
+        settings, behind its PIN.
+      </p>
+      ${notice.error ? html`<p class="error">${notice.error}</p>` : ''}
+      ${settingsForm(company, t, notice.shown ?? t.settings)}
+      <details>
+        <summary>The record as the terminal receives it</summary>
+        <pre>${JSON.stringify({ Id: t.id, Name: t.name, ...t.settings }, null, 2)}</pre>
+      </details>`;
+    return sendPage(
+      reply,
+      frame(company, `Terminal ${t.id}`, notice.error ? 400 : undefined),
+      body,
+    );
+  }
+
+  function settingsForm(company: Company, t: Terminal, s: Settings): Html {
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    const label = (member: string, control: Html) =>
+      html`<label
+        >${MEMBER_DOCS[member]!.label} <span class="member">(${member})</span> ${control}
+        <span class="help">${MEMBER_DOCS[member]!.help}</span></label
+      >`;
+    const select = (member: string, options: (string | number)[], labels: string[]) =>
+      label(
+        member,
+        html`<select name="${member}">
+          ${options.map(
+            (o, i) =>
+              html`<option value="${o}" ${s[member] === o ? html`selected` : ''}>
+                ${labels[i]}
+              </option>`,
+          )}
+        </select>`,
+      );
+    const locations = store.locations(company.id);
+    const number = (member: string, min: number, max: number) =>
+      label(
+        member,
+        html`<input
+          name="${member}"
+          type="number"
+          min="${min}"
+          max="${max}"
+          required
+          value="${text(s[member])}"
+        />`,
+      );
+    const flag = (f: string) =>
+      html`<label
+        ><input type="checkbox" name="${f}" ${s[f] === true ? html`checked` : ''} />
+        ${MEMBER_DOCS[f]!.label} <span class="member">(${f})</span>
+        <span class="help">${MEMBER_DOCS[f]!.help}</span></label
+      >`;
+    const languages = s['AvailableLanguageCodes'];
+    const controls: Record<string, () => Html> = {
+      Type: () =>
+        label(
+          'Type',
+          html`<input name="Type" value="${text(s['Type'])}" maxlength="50" required />`,
+        ),
+      ...Object.fromEntries(
+        Object.entries(ENUMS).map(([m, values]) => [
+          m,
+          () =>
+            select(
+              m,
+              values,
+              values.map((v) => `${VALUE_LABELS[v] ?? v} (${v})`),
+            ),
+        ]),
+      ),
+      ...Object.fromEntries(FLAGS.map((f) => [f, () => flag(f)])),
+      AutoStopDurationHours: () => number('AutoStopDurationHours', 1, 999),
+      SyncIntervalStartingHour: () => number('SyncIntervalStartingHour', 0, 23),
+      AvailableLanguageCodes: () =>
+        label(
+          'AvailableLanguageCodes',
+          html`<input
+            name="AvailableLanguageCodes"
+            value="${Array.isArray(languages) ? languages.join(',') : text(languages)}"
+          />`,
+        ),
+      DefaultLanguageCode: () =>
+        label(
+          'DefaultLanguageCode',
+          html`<input
+            name="DefaultLanguageCode"
+            value="${text(s['DefaultLanguageCode'])}"
+            maxlength="2"
+            required
+          />`,
+        ),
+      MainLocationId: () =>
+        select(
+          'MainLocationId',
+          locations.map((l) => l.id),
+          locations.map((l) => `${l.name} (${l.id})`),
+        ),
+    };
+    // In the order of the help texts, which groups what belongs together.
+    return html`<form method="post" action="${terminalPath(company, t)}/settings" class="stack">
+      ${Object.keys(MEMBER_DOCS).map((member) => controls[member]!())}
+      <button>Save</button>
+    </form>`;
+  }
+
+  app.get<{
+    Params: { company: string; id: string };
+    Querystring: { saved?: string; renewed?: string };
+  }>('/admin/terminals/:company/:id', async (req, reply) => {
+    const found = pathTerminal(ctx, req.params, reply);
+    if (!found) return reply;
+    return terminalPage(reply, found.company, found.terminal, {
+      saved: req.query.saved !== undefined,
+      renewed: req.query.renewed !== undefined,
+    });
+  });
+
+  app.post<{ Params: { company: string; id: string } }>(
+    '/admin/terminals/:company/:id/settings',
+    // A refused form is shown again with what is wrong, so the check's result goes to the route.
+    { schema: { body: SettingsForm }, attachValidation: true },
+    async (req, reply) => {
+      const found = pathTerminal(ctx, req.params, reply);
+      if (!found) return reply;
+      const { company, terminal } = found;
+      // Shown again as typed, so nothing typed is lost.
+      const shown = postedSettings(terminal.settings, req.body);
+      const refuse = (error: string) => terminalPage(reply, company, terminal, { error, shown });
+      if (req.validationError) return refuse(formHint(req.validationError));
+      const checked = settingsFromForm(req.body as SettingsFormBody);
+      if (!store.locations(company.id).some((l) => l.id === checked['MainLocationId'])) {
+        return refuse(FORM_HINTS['MainLocationId']!);
+      }
+      store.saveSettings(company.id, terminal.id, { ...terminal.settings, ...checked });
+      return reply.redirect(`${terminalPath(company, terminal)}?saved#settings`, 303);
+    },
+  );
+
+  app.post<{ Params: { company: string; id: string } }>(
+    '/admin/terminals/:company/:id/registration',
+    async (req, reply) => {
+      const found = pathTerminal(ctx, req.params, reply);
+      if (!found) return reply;
+      const { company, terminal } = found;
+      store.issueRegistration(company.id, terminal.id);
+      return reply.redirect(`${terminalPath(company, terminal)}?renewed#code`, 303);
+    },
+  );
+}

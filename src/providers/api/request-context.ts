@@ -1,0 +1,20 @@
+import { HttpContext, HttpContextToken } from '@angular/common/http';
+
+/** A counted request: it shows the loading overlay while it runs, and its failures set error codes. */
+export const COUNTED_REQUEST = new HttpContextToken<boolean>(() => false);
+
+/** Milliseconds after which the request fails with a time-out; none when unset. */
+export const TIME_LIMIT_MS = new HttpContextToken<number | undefined>(() => undefined);
+
+/** A request to the company's server that must go without the bearer token. */
+export const WITHOUT_TOKEN = new HttpContextToken<boolean>(() => false);
+
+/** The context of a counted request with its time limit. */
+export function countedRequest(timeLimitMs: number): HttpContext {
+  return new HttpContext().set(COUNTED_REQUEST, true).set(TIME_LIMIT_MS, timeLimitMs);
+}
+
+/** The context of an uncounted request that carries no token. */
+export function requestWithoutToken(timeLimitMs?: number): HttpContext {
+  return new HttpContext().set(WITHOUT_TOKEN, true).set(TIME_LIMIT_MS, timeLimitMs);
+}
