@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { addIcons } from './icons';
 
@@ -6,8 +6,16 @@ const registry = () =>
   (window as unknown as { Ionicons: { map: Map<string, string> } }).Ionicons.map;
 
 describe('addIcons', () => {
+  // Other suites in this window register their screens' icons: each case starts empty, and
+  // their registry comes back after it.
+  const win = window as unknown as { Ionicons?: unknown };
+  let before: unknown;
+  beforeEach(() => {
+    before = win.Ionicons;
+    delete win.Ionicons;
+  });
   afterEach(() => {
-    delete (window as unknown as { Ionicons?: unknown }).Ionicons;
+    win.Ionicons = before;
   });
 
   it.each([
