@@ -9,6 +9,7 @@ import {
   homeShown,
   identify,
   receivedExactly,
+  registered,
   registeredWithClock,
   sel,
   showsText,
@@ -17,6 +18,8 @@ import {
 
 /** Planning entry running now: 480 minutes with the break, Werk Nürnberg, Qualitätsprüfung. */
 const FATMA = '302-001-04';
+/** An exact employee without plannings. */
+const LASZLO = '201-004-07';
 /** Planning entry ended an hour ago, still counts: 360 minutes, Lager Fürth, Wareneingang. */
 const HANS_PETER = '302-002-03';
 /** Weekly plan of 450 minutes every day. */
@@ -113,6 +116,42 @@ describe('proposal-mode employees', () => {
     assert.equal(await localTime(t.page, events[0]['Timestamp']), from);
     assert.equal(await localTime(t.page, events[1]['Timestamp']), until);
     assert.deepEqual(t.errors, []);
+    await t.context.close();
+  });
+
+  it('a reload while the confirmed pair is sent: home names the recording, then lets it go', async () => {
+    const t = await terminal();
+    await identify(t.page, FATMA);
+    await shown(t.page, sel('track-confirm'));
+    const from = await text(t.page, 'track-from');
+    const until = await text(t.page, 'track-until');
+    // The upload that the confirmation waits for hangs in the network: the pair is stored on
+    // the terminal, its result not shown yet, when the page is reloaded.
+    const UPLOAD = '**/v2/TimeTrackingEvents**';
+    // Never answered: the page is reloaded before.
+    await t.page.route(UPLOAD, () => undefined);
+    const sending = t.page.waitForRequest(UPLOAD);
+    await t.page.locator(sel('track-confirm')).click();
+    await t.page.locator(sel('track-confirm-busy')).waitFor();
+    // The upload goes out once the pair is stored.
+    await sending;
+    await t.page.reload();
+    await homeShown(t.page);
+    await showsText(
+      t.page,
+      'last-recording',
+      `Letzte Buchung: Arbeitszeit ${from}–${until}, Fatma Aydın`,
+    );
+    await t.page.clock.runFor(8000);
+    await t.page.locator(sel('last-recording')).waitFor({ state: 'detached' });
+    // Once: a further reload names nothing.
+    await t.page.unroute(UPLOAD);
+    await t.page.reload();
+    await homeShown(t.page);
+    assert.equal(await t.page.locator(sel('last-recording')).count(), 0);
+    // The pair waits on the terminal and goes out with the upload button.
+    await t.page.locator(sel('sync-now')).click();
+    assert.equal(pairMinutes(await received(2), FATMA, 'Proposed'), 480);
     await t.context.close();
   });
 
@@ -280,4 +319,83 @@ describe('proposal-mode employees', () => {
       await t.context.close();
     });
   }
+});
+
+/** Ionic's content element, as far as these tests use it. */
+interface Scrollable {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+describe('the proposal pages on a phone', () => {
+  const env = useServerAndBrowser();
+  /** Scenario 6: a proposal here also offers the change of place in the footer. */
+  const PHONE_TERMINAL = 6;
+
+  /** The element's box and whether its text is cut (wider than its box). */
+  const box = (page: Page, selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      });
+  const cut = (page: Page, selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => {
+        const inner = (el.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null) ?? el;
+        return inner.scrollWidth > inner.clientWidth + 1;
+      });
+
+  it('at 360x640 Confirm and Deny show above the footer while the countdown runs', async () => {
+    const t = await registered(env, PHONE_TERMINAL, 'de-DE', { width: 360, height: 640 });
+    await identify(t.page, FATMA);
+    await shown(t.page, sel('track-confirm'));
+    await t.page.locator(`track-page ${sel('track-countdown')}`).waitFor();
+    const footer = await box(t.page, 'track-page ion-footer');
+    for (const name of ['track-confirm', 'track-edit', 'track-countdown']) {
+      const b = await box(t.page, `track-page ${sel(name)}`);
+      assert.ok(b.top >= 0 && b.bottom <= footer.top && b.left >= 0 && b.right <= 360, name);
+    }
+    assert.equal(await cut(t.page, 'track-page ion-title'), false, 'title cut');
+
+    await t.page.locator(sel('track-edit')).click();
+    await shown(t.page, sel('edit-save'));
+    // The request for a reason, long in every language, is read whole.
+    await t.page.locator(sel('edit-reason')).waitFor();
+    assert.equal(await cut(t.page, 'edit-time-page .reason-text'), false, 'reason cut');
+    const reason = await box(t.page, sel('edit-reason'));
+    assert.ok(reason.right <= 360 && reason.bottom <= 640, 'reason within the screen');
+    await t.context.close();
+  });
+
+  it('a track page taller than the screen scrolls with the keyboard', async () => {
+    // An exact employee's page: its buttons are in the footer, none in the part that scrolls.
+    const t = await registered(env, PHONE_TERMINAL, 'de-DE', { width: 360, height: 420 });
+    await identify(t.page, LASZLO);
+    await shown(t.page, sel('track-start'));
+    const scrolled = () =>
+      t.page
+        .locator('track-page ion-content')
+        .evaluate(async (c) => (await (c as unknown as Scrollable).getScrollElement()).scrollTop);
+    assert.equal(await scrolled(), 0);
+    // Tab until the focus is in the page's scrolling part, as a keyboard user would.
+    let inContent = false;
+    for (let i = 0; i < 8 && !inContent; i++) {
+      await t.page.keyboard.press('Tab');
+      inContent = await t.page.evaluate(
+        () => !!document.activeElement?.closest('track-page ion-content'),
+      );
+    }
+    assert.ok(inContent, 'the focus reaches the part that scrolls');
+    await t.page.keyboard.press('PageDown');
+    await t.page.waitForFunction(async () => {
+      const c = document.querySelector('track-page ion-content') as unknown as Scrollable;
+      return (await c.getScrollElement()).scrollTop > 0;
+    });
+    assert.ok((await scrolled()) > 0);
+    await t.context.close();
+  });
 });

@@ -176,6 +176,24 @@ describe('track page of exact employees', () => {
     await t.context.close();
   });
 
+  it('scenario 6: the place lines follow each choice, and a place without activity drops it', async () => {
+    const t = await terminal(6);
+    await identify(t.page, LASZLO);
+    await trackPageShown(t.page);
+    await showsText(t.page, 'track-location', 'Werk Nürnberg');
+    assert.equal(await t.page.locator(`track-page ${sel('track-activity')}`).count(), 0);
+    await chooseLocation(t.page, 2, 22);
+    await showsText(t.page, 'track-location', 'Lager Fürth');
+    await showsText(t.page, 'track-activity', 'Kommissionierung');
+    await chooseLocation(t.page, 4);
+    await showsText(t.page, 'track-location', 'Baustelle Schwabach');
+    await t.page.locator(`track-page ${sel('track-activity')}`).waitFor({ state: 'detached' });
+    await t.page.locator(sel('track-start')).click();
+    assert.equal((await resultShown(t.page)).type, 'Start');
+    assert.deepEqual((await received(1)).map(place), [['Start', 4, null]]);
+    await t.context.close();
+  });
+
   it('scenario 6: records on its own 31 seconds after being shown, a start and then a stop', async () => {
     const t = await terminal(6);
     for (const [done, type] of ['Start', 'Stop'].entries()) {
@@ -209,6 +227,7 @@ describe('track page of exact employees', () => {
     await t.page.locator(`${sel('location-item')}[data-id="3"]`).click();
     await t.page.locator(`${sel('activity-item')}[data-id="31"]`).click();
     await t.page.locator('locations-page').waitFor({ state: 'detached' });
+    await showsText(t.page, 'track-location', 'Büro Erlangen');
     await showsText(t.page, 'track-activity', 'Verwaltung');
     await t.page.clock.runFor(30_000);
     await stillOnly(env.server, 0);

@@ -14,6 +14,7 @@ import { MAIL_COMPOSER } from './mail-composer';
 import { NETWORK } from './network';
 import { NFC_READER } from './nfc-reader';
 import { RECORD_STORE } from './record-store';
+import { STORAGE_LOCKS } from './storage-locks';
 import { STORAGE_PERSISTENCE } from './storage-persistence';
 import { STORE_OPENER } from './store-opener';
 import { SYSTEM_UI } from './system-ui';
@@ -33,6 +34,7 @@ import { WebDocumentStorage } from './web/web-document-storage';
 import { WebNetwork } from './web/web-network';
 import { WebNfcReader } from './web/web-nfc-reader';
 import { WebRecordStore } from './web/web-record-store';
+import { WebStorageLocks } from './web/web-storage-locks';
 import { WebStoragePersistence } from './web/web-storage-persistence';
 
 /** Binds every device facility to its browser implementation. */
@@ -42,6 +44,7 @@ export function provideWebPlatform(): Provider[] {
     { provide: DOCUMENT_STORAGE, useClass: WebDocumentStorage },
     { provide: RECORD_STORE, useClass: WebRecordStore },
     { provide: STORAGE_PERSISTENCE, useClass: WebStoragePersistence },
+    { provide: STORAGE_LOCKS, useClass: WebStorageLocks },
     { provide: DOCUMENT_DATABASES, useClass: WebDocumentDatabases },
     { provide: CREDENTIAL_STORAGE, useClass: WebCredentialStorage },
     { provide: NETWORK, useClass: WebNetwork },

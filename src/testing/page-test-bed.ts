@@ -8,12 +8,14 @@ import {
   ToastController,
   ToastOptions,
 } from '@ionic/angular';
-import { Store } from '@ngrx/store';
+import { ActionsSubject, INIT, type Action } from '@ngrx/store';
+import { provideMockStore } from '@ngrx/store/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { EMPTY, Observable, Subject, of } from 'rxjs';
+import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 
 import { Navigation } from '../core/navigation/navigation';
+import { AppState, initialAppState } from '../core/store';
 import { PageName } from '../core/navigation/tracking-navigation';
 import { PIN_HASH_ITERATIONS } from '../core/storage/local-storage';
 import {
@@ -30,7 +32,7 @@ export interface PageTestBed {
   alerts: AlertOptions[];
   toasts: ToastOptions[];
   /** The actions dispatched to the store. */
-  dispatched: unknown[];
+  dispatched: Action[];
   navigation: {
     setRoot: ReturnType<typeof vi.fn>;
     push: ReturnType<typeof vi.fn>;
@@ -46,15 +48,15 @@ export interface PageTestBedOptions {
   stored?: Record<string, string>;
   /** The screen that navigation reports as active. */
   activePage?: PageName;
-  /** The store's state that `select` reads (by key or by a picking function); else it emits nothing. */
-  state?: Record<string, unknown>;
+  /** Slices of the store's state other than the initial ones (plain records, as the app's). */
+  state?: Partial<AppState>;
   /** The screen's own fakes; they win over the defaults. */
   providers?: Provider[];
 }
 
 /**
- * Configures TestBed for a screen: the real services over in-memory facilities, with Ionic's
- * overlays, the store and navigation replaced by recorders. Alerts and toasts present at once.
+ * Configures TestBed for a screen: the real services over in-memory facilities, NgRx's mock store
+ * holding the given state, and Ionic's overlays and navigation replaced by recorders. Alerts and toasts present at once.
  */
 export function configurePageTestBed(options: PageTestBedOptions = {}): PageTestBed {
   const platform = createInMemoryPlatform();
@@ -80,23 +82,18 @@ export function configurePageTestBed(options: PageTestBedOptions = {}): PageTest
     dismiss: async () => true,
     onDidDismiss: async () => ({}),
   });
+  const actions = new ActionsSubject();
+  actions.subscribe((action) => {
+    if (action.type !== INIT) bed.dispatched.push(action);
+  });
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
       ...provideInMemoryPlatform(platform),
       // Hashing a PIN at full strength would take seconds per case.
       { provide: PIN_HASH_ITERATIONS, useValue: 1 },
-      {
-        provide: Store,
-        useValue: {
-          dispatch: (action: unknown) => bed.dispatched.push(action),
-          select: (pick: string | ((state: object) => unknown)): Observable<unknown> => {
-            const state = options.state;
-            if (!state) return EMPTY;
-            return of(typeof pick === 'function' ? pick(state) : state[pick]);
-          },
-        },
-      },
+      provideMockStore<AppState>({ initialState: { ...initialAppState, ...options.state } }),
+      { provide: ActionsSubject, useValue: actions },
       {
         provide: ToastController,
         useValue: {

@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
-import { Store } from '@ngrx/store';
+import { ChangeDetectionStrategy, Component, OnDestroy, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subject, Subscription, debounceTime } from 'rxjs';
 
-import { resetRequests } from '../../core/store/actions';
+import { injectAppStore, resetRequests, selectRunningRequests } from '../../core/store';
 
 export const LOADING_DEBOUNCE_MS = 100;
 export const CANCEL_BUTTON_MS = 10000;
@@ -66,7 +65,7 @@ export const CANCEL_BUTTON_MS = 10000;
   `,
 })
 export class LoadingComponent implements OnDestroy {
-  private readonly store = inject<Store<{ runningRequests: number }>>(Store);
+  private readonly store = injectAppStore();
   private readonly counter = signal(0);
   private readonly cancelShown = signal(false);
   readonly debouncer = new Subject<number>();
@@ -78,7 +77,7 @@ export class LoadingComponent implements OnDestroy {
       this.debouncer
         .pipe(debounceTime(LOADING_DEBOUNCE_MS))
         .subscribe((value) => this.updateCount(value)),
-      this.store.select('runningRequests').subscribe((value) => this.debouncer.next(value)),
+      this.store.select(selectRunningRequests).subscribe((value) => this.debouncer.next(value)),
     );
   }
 

@@ -1,6 +1,6 @@
 import { createAction } from '@ngrx/store';
 
-import type { Employee } from '../../models/employee';
+import { Employee, type EmployeeRecord } from '../../models/employee';
 import type { Reason } from '../../models/reason';
 
 /** Shared by the request counter and the error slice. */
@@ -36,9 +36,18 @@ export const setError = createAction(CounterActions.SET_ERROR, (payload: number 
 }));
 export const clearError = createAction(CounterActions.CLEAR_ERROR);
 export const addLog = createAction(LogActions.LOG, (payload: string | string[]) => ({ payload }));
-export const setCurrentUser = createAction(UserActions.CURRENT_USER, (payload: Employee) => ({
-  payload,
-}));
+/**
+ * The state holds a plain copy of the employee's record, never the `Employee` itself: the store
+ * freezes what it holds, and the flow keeps using its own instance.
+ */
+export const setCurrentUser = createAction(
+  UserActions.CURRENT_USER,
+  (employee: Employee | EmployeeRecord) => ({
+    payload: structuredClone(
+      employee instanceof Employee ? employee.data : employee,
+    ) as EmployeeRecord,
+  }),
+);
 export const setReasons = createAction(ReasonActions.SET_REASONS, (payload: Reason[]) => ({
   payload,
 }));

@@ -1,21 +1,26 @@
-import { EnvironmentProviders } from '@angular/core';
-import { provideStore } from '@ngrx/store';
+import { EnvironmentProviders, inject } from '@angular/core';
+import { provideStore, Store } from '@ngrx/store';
 
-import { appReducers } from './reducers';
+import { AppState, appReducers } from './reducers';
 
 export * from './actions';
 export * from './reducers';
+export * from './selectors';
 
 /** The app-wide state store with its five slices. */
 export function provideAppStore(): EnvironmentProviders {
   return provideStore(appReducers, {
-    // The current employee is an `Employee` instance whose worked minutes are written in place,
-    // so the store must neither freeze nor insist on plain serialisable values.
+    // Plain records only, never changed in place: the checks stop the next instance or write.
     runtimeChecks: {
-      strictStateSerializability: false,
-      strictActionSerializability: false,
-      strictStateImmutability: false,
-      strictActionImmutability: false,
+      strictStateSerializability: true,
+      strictActionSerializability: true,
+      strictStateImmutability: true,
+      strictActionImmutability: true,
     },
   });
+}
+
+/** The state store typed by its slices, so that selectors are checked against them. */
+export function injectAppStore(): Store<AppState> {
+  return inject<Store<AppState>>(Store);
 }

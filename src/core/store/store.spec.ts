@@ -15,6 +15,11 @@ import {
   ReasonActions,
   resetReasons,
   resetRequests,
+  selectCurrentUser,
+  selectError,
+  selectLog,
+  selectReasons,
+  selectRunningRequests,
   setCurrentUser,
   setError,
   setReasonDetail,
@@ -104,13 +109,37 @@ describe('app state store', () => {
     expect(seen).toEqual([false, 401, 'timeout', false]);
   });
 
-  it('holds the employee instance itself and lets its minutes be written', () => {
+  it('holds a frozen plain copy of the employee, read back as a model by the selector', () => {
     const employee = Employee.placeholder('123-456-70');
     const seen = observe('currentUser');
+    const current = store.selectSignal(selectCurrentUser);
+    expect(current()).toBeUndefined();
     store.dispatch(setCurrentUser(employee));
-    expect(seen[1]).toBe(employee);
+    expect(seen[1]).toEqual(employee.data);
+    expect(seen[1]).not.toBe(employee.data);
+    expect(Object.isFrozen(seen[1])).toBe(true);
+    // The flow's own instance stays writable.
     employee.workedDuration = 30;
     expect(employee.data.CurrentMonthWorkedDuration).toBe(30);
+    expect(current()?.quenzId).toBe('123-456-70');
+    expect(current()?.tracksExact).toBe(true);
+    // One model per record: a signal read twice gives the same one.
+    expect(current()).toBe(current());
+  });
+
+  it('refuses a change of a list after it was dispatched', () => {
+    const reasons = [{ Id: 1, Text: 'a' }];
+    store.dispatch(setReasons(reasons));
+    expect(() => reasons.push({ Id: 2, Text: 'b' })).toThrow(TypeError);
+  });
+
+  it.each([
+    ['runningRequests', selectRunningRequests, 0],
+    ['error', selectError, false],
+    ['log', selectLog, false],
+    ['reasons', selectReasons, []],
+  ] as const)('reads %s through its typed selector', (_, selector, initial) => {
+    expect(store.selectSignal<unknown>(selector)()).toEqual(initial);
   });
 
   it('sets, appends and resets the reasons; the detail action changes nothing', () => {

@@ -10,6 +10,7 @@ import type { TimeTrackingEvent } from '../../models/time-tracking-event';
 import type { TrackingProposal } from '../../models/tracking-proposal';
 import { configurePageTestBed } from '../../testing/page-test-bed';
 import { ReasonProvider } from '../../providers/data/reason-provider';
+import { RecordingFlowState } from '../../providers/tracking/recording-flow';
 import { TrackingService } from '../../providers/tracking/tracking-service';
 import { EditTimePage } from './edit-time-page';
 import { addSteps } from './working-time';
@@ -40,9 +41,9 @@ describe('addSteps', () => {
 type Outcome = 'recorded' | 'double' | 'failed';
 
 describe('EditTimePage', () => {
+  let state: RecordingFlowState;
   let flow: {
-    tracking: TrackingProposal;
-    employee?: Employee;
+    flow: RecordingFlowState['flow'];
     onStoreFailure: Subject<unknown>;
     postProposal: ReturnType<
       typeof vi.fn<
@@ -61,7 +62,7 @@ describe('EditTimePage', () => {
   const user = new Employee({ LoginCardNumber: '123-456-70', TimeTrackingMode: 'Proposed' });
 
   function open(tracking: TrackingProposal): EditTimePage {
-    flow.tracking = tracking;
+    state.patch({ tracking });
     page = TestBed.createComponent(EditTimePage).componentInstance;
     return page;
   }
@@ -85,15 +86,16 @@ describe('EditTimePage', () => {
     reasons = GERMAN;
     alerts = [];
     dismissed = 0;
+    state = new RecordingFlowState();
+    state.patch({ employee: user });
     flow = {
-      tracking: {},
-      employee: user,
+      flow: state.flow,
       onStoreFailure: new Subject(),
       postProposal: vi.fn(async () => 'recorded' as Outcome),
     };
     configurePageTestBed({
       activePage: 'edit-time-page',
-      state: { currentUser: user },
+      state: { currentUser: user.data },
       providers: [
         { provide: TrackingService, useValue: flow },
         { provide: ReasonProvider, useValue: { fetch: async () => reasons } },

@@ -13,7 +13,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from '../../core/icons';
 import { chevronDown } from 'ionicons/icons';
 
-import type { Employee } from '../../models/employee';
+import { injectAppStore, selectCurrentUser } from '../../core/store';
 import type { Reason } from '../../models/reason';
 import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
 import type { TrackingProposal } from '../../models/tracking-proposal';
@@ -62,8 +62,9 @@ export class EditTimePage extends BasePage {
 
   readonly maxDuration = MAX_DURATION;
   /** This screen's own copy; the flow's record stays as it was. */
-  readonly tracking: TrackingProposal = { ...this.trackingService.tracking };
-  user?: Employee;
+  readonly tracking: TrackingProposal = { ...this.trackingService.flow().tracking };
+  /** The current employee of the application state. */
+  private readonly user = injectAppStore().selectSignal(selectCurrentUser);
 
   private readonly durationState = signal(0);
   private readonly reasonsState = signal<Reason[]>([]);
@@ -102,9 +103,6 @@ export class EditTimePage extends BasePage {
 
   override async setState(): Promise<void> {
     this.subscriptions.push(
-      this.store
-        .select((state: { currentUser?: Employee }) => state.currentUser)
-        .subscribe((user) => (this.user = user)),
       this.trackingService.onStoreFailure.subscribe(() => void this.showStoreFailure()),
     );
     try {
@@ -161,7 +159,7 @@ export class EditTimePage extends BasePage {
   /** Stores the corrected start and stop and shows the result; the screen stays on failure. */
   async proceedProposedTimeTracking(): Promise<void> {
     if (!this.canSave()) return;
-    const quenzId = this.user?.quenzId ?? this.trackingService.employee?.quenzId;
+    const quenzId = this.user()?.quenzId ?? this.trackingService.flow().employee?.quenzId;
     if (!quenzId) return;
     this.savingState.set(true);
     const common = {

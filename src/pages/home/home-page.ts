@@ -36,6 +36,7 @@ import { ClockMark } from '../clock/clock-mark';
 import { HomeLanguage } from './home-language';
 import { HomeSchedule } from './home-schedule';
 import { runPlanningSelfCheck } from './planning-self-check';
+import { LastRecordingNote } from '../last-recording/last-recording-note';
 
 export { NFC_SCAN_ERROR } from './home-card-reader';
 export { SAVE_QUEUE_DELAY_MS } from './home-schedule';
@@ -60,6 +61,7 @@ export { SAVE_QUEUE_DELAY_MS } from './home-schedule';
     TranslatePipe,
     HomeClock,
     ClockMark,
+    LastRecordingNote,
   ],
   providers: [HomeLanguage, HomeCardReader, HomeSchedule],
   templateUrl: './home-page.html',

@@ -52,7 +52,7 @@ describe('result and double-tracking screens', () => {
     updateWorkedDuration = vi.fn(async () => true);
     const bed = configurePageTestBed({
       activePage: 'track-time-page',
-      state: { currentUser: employee },
+      state: { currentUser: employee.data },
       providers: [
         { provide: AUDIO_PLAYER, useValue: audio },
         { provide: LanguageService, useValue: { instant: (key: string) => key } },

@@ -10,9 +10,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { differenceInMinutes, format } from 'date-fns';
 import { addIcons } from '../../core/icons';
 import { logIn, logOut } from 'ionicons/icons';
-import { take } from 'rxjs';
 
 import { LanguageService } from '../../core/i18n/language-service';
+import { injectAppStore, selectCurrentUser } from '../../core/store';
 import { timeLabel } from '../../core/time-label';
 import type { Employee } from '../../models/employee';
 import { CaptureMode, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
@@ -34,10 +34,6 @@ export interface TrackTimeParams {
 /** Worked minutes as "8h 5m", no leading zeros; a day or more keeps its full hours ("25h 10m"). */
 export function workedDurationText(minutes: number): string {
   return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
-}
-
-function isEmployee(value: unknown): value is Employee {
-  return !!value && typeof value === 'object' && 'quenzId' in value;
 }
 
 /** Closes each recording: what was saved, with a sound, then back home by itself. */
@@ -66,6 +62,7 @@ export class TrackTimePage extends BasePage {
   readonly tracking: TimeTrackingEvent | TrackingProposal =
     this.navigation.params<TrackTimeParams>('track-time-page')?.tracking ?? {};
 
+  private readonly currentUser = injectAppStore().selectSignal(selectCurrentUser);
   private readonly userState = signal<Employee | undefined>(undefined);
   private readonly startState = signal<UserTracking | undefined>(undefined);
   private readonly minutesState = signal<number | undefined>(undefined);
@@ -104,10 +101,8 @@ export class TrackTimePage extends BasePage {
   });
 
   override setState(): void {
-    this.store
-      .select('currentUser' as never)
-      .pipe(take(1))
-      .subscribe((user: unknown) => this.userState.set(isEmployee(user) ? user : undefined));
+    // Taken once: the screen tells about this recording's employee.
+    this.userState.set(this.currentUser());
     const user = this.user();
     if (!this.isExact) return;
     const event = this.tracking as TimeTrackingEvent;

@@ -5,11 +5,12 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Employee } from '../../models/employee';
-import type { Location } from '../../models/location';
+import type { Location, LocationActivity } from '../../models/location';
 import { TerminalSettings } from '../../models/terminal-settings';
 import type { TrackingProposal } from '../../models/tracking-proposal';
 import { UserTracking } from '../../models/user-tracking';
 import { configurePageTestBed, PageTestBed } from '../../testing/page-test-bed';
+import { EMPTY_FLOW, RecordingFlowState } from '../../providers/tracking/recording-flow';
 import { TrackingService } from '../../providers/tracking/tracking-service';
 import type { LocationChoice } from '../locations/locations-page';
 import { formatDuration } from './duration-value';
@@ -42,7 +43,7 @@ const HALL: Location = { Id: 9, Name: 'Hall', LocationActivities: [] };
 type Outcome = 'recorded' | 'double' | 'failed';
 
 /** The decision flow's state as the page reads it, with recording calls that can be held. */
-function fakeFlow(exact: boolean) {
+function fakeFlow(exact: boolean, manual = true) {
   const employee = new Employee({
     LoginCardNumber: '123-456-70',
     FirstName: 'Anna',
@@ -58,20 +59,26 @@ function fakeFlow(exact: boolean) {
     LocationId: 7,
     LocationActivityId: 71,
   };
-  return {
+  const state = new RecordingFlowState();
+  state.set({
+    ...EMPTY_FLOW,
     employee,
-    terminal: new TerminalSettings({
-      EnableManualSelectionOfStartStop: true,
-      SelectionOfLocationMode: 'ManualSelectionAllowed',
-    }),
+    terminal: settings(manual),
     tracking,
-    location: GATE as Location | undefined,
+    location: GATE,
     locationActivityName: 'Patrol',
-    userHasAlreadyStarted: false,
-    currentUserTracking: undefined as UserTracking | undefined,
-    changeLocationAllowed: true,
-    showStart: exact,
-    showStop: exact,
+  });
+  return {
+    state,
+    flow: state.flow,
+    scenario: state.scenario,
+    changeLocationAllowed: state.changeLocationAllowed,
+    showStart: state.showStart,
+    showStop: state.showStop,
+    chooseLocation: vi.fn(
+      (location: Location | false | undefined, activity?: LocationActivity | false) =>
+        state.chooseLocation(location, activity),
+    ),
     onStoreFailure: new Subject<unknown>(),
     startTracking: vi.fn(async (): Promise<Outcome> => 'recorded'),
     stopTracking: vi.fn(async (_open?: UserTracking): Promise<Outcome> => 'recorded'),
@@ -80,6 +87,13 @@ function fakeFlow(exact: boolean) {
     ),
   };
 }
+
+/** Scenario 6 with manual start/stop, else scenario 5: one of start or stop by the open start. */
+const settings = (manual: boolean) =>
+  new TerminalSettings({
+    EnableManualSelectionOfStartStop: manual,
+    SelectionOfLocationMode: 'ManualSelectionAllowed',
+  });
 
 /** A modal whose closing the test decides. */
 function fakeModal() {
@@ -101,8 +115,8 @@ describe('TrackPage', () => {
   let modals: ReturnType<typeof fakeModal>[];
   let alerts: AlertOptions[];
 
-  function setUp(exact: boolean): void {
-    flow = fakeFlow(exact);
+  function setUp(exact: boolean, manual = true): void {
+    flow = fakeFlow(exact, manual);
     modals = [];
     const bed = configurePageTestBed({
       activePage: 'track-page',
@@ -156,7 +170,13 @@ describe('TrackPage', () => {
     /** Renders the shown page with a catalogue text that carries the seconds. */
     function rendered() {
       const translate = TestBed.inject(TranslateService);
-      translate.setTranslation('en', { TRACK_PAGE: { AUTO_SAVE: 'in {{seconds}} s' } });
+      translate.setTranslation('en', {
+        TRACK_PAGE: {
+          AUTO_SAVE_START: 'in {{seconds}} s',
+          AUTO_SAVE_STOP: 'stop in {{seconds}} s',
+          AUTO_SAVE_PROPOSAL: 'times in {{seconds}} s',
+        },
+      });
       translate.use('en');
       const fixture = TestBed.createComponent(TrackPage);
       const page = fixture.componentInstance;
@@ -189,6 +209,19 @@ describe('TrackPage', () => {
       expect(spoken.indexOf('in 5 s')).toBe(25);
     });
 
+    it.each`
+      who                         | exact    | started  | text
+      ${'exact, not started'}     | ${true}  | ${false} | ${'in 30 s'}
+      ${'exact, started'}         | ${true}  | ${true}  | ${'stop in 30 s'}
+      ${'proposal-mode employee'} | ${false} | ${false} | ${'times in 30 s'}
+    `('says what it will save for $who: "$text"', async ({ exact, started, text }) => {
+      setUp(exact);
+      flow.state.patch({ userHasAlreadyStarted: started });
+      const { read } = rendered();
+      await vi.advanceTimersByTimeAsync(150);
+      expect([read('track-countdown'), read('track-countdown-spoken')]).toEqual([text, text]);
+    });
+
     it('is gone while a location is chosen, and starts again at 30 after the choice', async () => {
       setUp(true);
       const { page, read } = rendered();
@@ -209,26 +242,26 @@ describe('TrackPage', () => {
       ['not started: a start', false, 'startTracking'],
       ['started: a stop with the open start', true, 'stopTracking'],
     ] as const)('an exact employee who does nothing gets %s', async (_, started, call) => {
-      setUp(true);
-      flow.userHasAlreadyStarted = started;
-      flow.currentUserTracking = started
-        ? new UserTracking({
-            _id: '123-456-70',
-            time: '2026-12-23T06:00:00.000Z',
-            locationId: 7,
-            locationActivityId: null,
-          })
-        : undefined;
-      // The buttons on show do not matter.
-      flow.showStart = !started;
-      flow.showStop = started;
+      // Scenario 5: the one button on show matches; what the page does is decided by the start.
+      setUp(true, false);
+      flow.state.patch({
+        userHasAlreadyStarted: started,
+        currentUserTracking: started
+          ? new UserTracking({
+              _id: '123-456-70',
+              time: '2026-12-23T06:00:00.000Z',
+              locationId: 7,
+              locationActivityId: null,
+            })
+          : undefined,
+      });
       show();
       await vi.advanceTimersByTimeAsync(30_000);
       expect(flow.startTracking).not.toHaveBeenCalled();
       expect(flow.stopTracking).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1000);
       expect(flow[call]).toHaveBeenCalledTimes(1);
-      if (started) expect(flow.stopTracking).toHaveBeenCalledWith(flow.currentUserTracking);
+      if (started) expect(flow.stopTracking).toHaveBeenCalledWith(flow.flow().currentUserTracking);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(flow.startTracking.mock.calls.length + flow.stopTracking.mock.calls.length).toBe(1);
     });
@@ -259,7 +292,7 @@ describe('TrackPage', () => {
           LocationActivityId: 71,
         },
       ]);
-      expect(result).toBe(flow.tracking);
+      expect(result).toBe(flow.flow().tracking);
     });
 
     it('pauses while the time edit screen covers the page and resumes from its count', async () => {
@@ -338,10 +371,10 @@ describe('TrackPage', () => {
       expect(flow.startTracking).not.toHaveBeenCalled();
       await modals[0].dismiss({ location: HALL, locationActivity: undefined });
       await opened;
-      expect(flow.location).toBe(HALL);
-      expect(flow.tracking.LocationId).toBe(9);
-      expect(flow.tracking.LocationActivityId).toBeNull();
-      expect(flow.locationActivityName).toBe('');
+      expect(flow.flow().location).toBe(HALL);
+      expect(flow.flow().tracking.LocationId).toBe(9);
+      expect(flow.flow().tracking.LocationActivityId).toBeNull();
+      expect(flow.flow().locationActivityName).toBe('');
       await vi.advanceTimersByTimeAsync(30_999);
       expect(flow.startTracking).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
@@ -350,15 +383,15 @@ describe('TrackPage', () => {
 
     it('takes an activity with its name', async () => {
       setUp(true);
-      flow.location = HALL;
+      flow.state.patch({ location: HALL });
       const page = show();
       const opened = page.changeLocationAndLocationActivity();
       await vi.advanceTimersByTimeAsync(0);
       await modals[0].dismiss({ location: GATE, locationActivity: GATE.LocationActivities[0] });
       await opened;
-      expect(flow.location).toBe(GATE);
-      expect(flow.tracking).toMatchObject({ LocationId: 7, LocationActivityId: 71 });
-      expect(flow.locationActivityName).toBe('Patrol');
+      expect(flow.flow().location).toBe(GATE);
+      expect(flow.flow().tracking).toMatchObject({ LocationId: 7, LocationActivityId: 71 });
+      expect(flow.flow().locationActivityName).toBe('Patrol');
     });
 
     it.each([
@@ -371,10 +404,37 @@ describe('TrackPage', () => {
       await vi.advanceTimersByTimeAsync(0);
       await modals[0].dismiss(result as LocationChoice | undefined, result ? undefined : 'timeout');
       await opened;
-      expect(flow.location).toBe(GATE);
-      expect(flow.tracking).toMatchObject({ LocationId: 7, LocationActivityId: 71 });
+      expect(flow.flow().location).toBe(GATE);
+      expect(flow.flow().tracking).toMatchObject({ LocationId: 7, LocationActivityId: 71 });
       await vi.advanceTimersByTimeAsync(31_000);
       expect(flow.startTracking).toHaveBeenCalledTimes(restarts ? 1 : 0);
+    });
+
+    it('redraws the location line from the flow alone, with no countdown running', async () => {
+      setUp(true);
+      const fixture = TestBed.createComponent(TrackPage);
+      fixture.autoDetectChanges();
+      fixture.componentInstance.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(50);
+      const element = fixture.nativeElement as HTMLElement;
+      const line = () =>
+        [...element.querySelectorAll('[data-test^="track-location"], [data-test="track-activity"]')]
+          .map((e) => e.textContent?.trim())
+          .join(' / ');
+      expect(line()).toBe('North Gate / Patrol');
+      flow.state.chooseLocation(HALL, undefined);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(line()).toBe('Hall');
+    });
+
+    it('hands the choice to the flow', async () => {
+      setUp(true);
+      const page = show();
+      const opened = page.changeLocationAndLocationActivity();
+      await vi.advanceTimersByTimeAsync(0);
+      await modals[0].dismiss({ location: GATE, locationActivity: GATE.LocationActivities[0] });
+      await opened;
+      expect(flow.chooseLocation).toHaveBeenCalledExactlyOnceWith(GATE, GATE.LocationActivities[0]);
     });
 
     it('closes an open choice when the page is left', async () => {
@@ -393,8 +453,10 @@ describe('TrackPage', () => {
     it('greets the employee and shows the proposal with its duration', () => {
       setUp(false);
       // Local times, as the flow writes them.
-      flow.tracking.startDate = new Date(2026, 11, 23, 7, 0).toISOString();
-      flow.tracking.endDate = new Date(2026, 11, 23, 15, 0).toISOString();
+      flow.state.patchTracking({
+        startDate: new Date(2026, 11, 23, 7, 0).toISOString(),
+        endDate: new Date(2026, 11, 23, 15, 0).toISOString(),
+      });
       const view = render();
       expect(view.text('track-greeting')).toBe('TRACK_PAGE.HELLO Anna Meier!');
       expect(view.text('track-duration')).toBe('08h 00m');
@@ -408,7 +470,7 @@ describe('TrackPage', () => {
     it('dates a proposed time that is not today: a night shift begun yesterday', () => {
       vi.setSystemTime(new Date(2026, 11, 24, 6, 0));
       setUp(false);
-      Object.assign(flow.tracking, {
+      flow.state.patchTracking({
         startDate: new Date(2026, 11, 23, 22, 0).toISOString(),
         endDate: new Date(2026, 11, 24, 6, 0).toISOString(),
         startTime: '22:00',
@@ -421,7 +483,9 @@ describe('TrackPage', () => {
 
     it('greets an employee without names with the word and the exclamation mark only', () => {
       setUp(true);
-      flow.employee = new Employee({ LoginCardNumber: '1', TimeTrackingMode: 'Exact' });
+      flow.state.patch({
+        employee: new Employee({ LoginCardNumber: '1', TimeTrackingMode: 'Exact' }),
+      });
       expect(render().text('track-greeting')).toBe('TRACK_PAGE.HELLO!');
     });
 
@@ -430,18 +494,14 @@ describe('TrackPage', () => {
       [false, false, 'TRACK_PAGE.TRACK_FOR'],
       [false, true, 'TRACK_PAGE.TRACK_FOR_STOPED'],
     ])('manual %s, started %s: prompt %s', (manual, started, prompt) => {
-      setUp(true);
-      flow.terminal = new TerminalSettings({
-        EnableManualSelectionOfStartStop: manual,
-        SelectionOfLocationMode: 'ManualSelectionAllowed',
-      });
-      flow.userHasAlreadyStarted = started;
+      setUp(true, manual);
+      flow.state.patch({ userHasAlreadyStarted: started });
       expect(render().text('track-prompt')).toBe(prompt);
     });
 
     it('shows no location line and no footer for a location not in the list', () => {
       setUp(true);
-      flow.location = undefined;
+      flow.state.patch({ location: undefined });
       const view = render();
       expect(view.has('track-location')).toBe(false);
       expect(view.has('track-start')).toBe(false);
@@ -449,8 +509,7 @@ describe('TrackPage', () => {
     });
 
     it('shows the footer buttons the flow allows', () => {
-      setUp(true);
-      flow.showStop = false;
+      setUp(true, false);
       const view = render();
       expect(view.text('track-location')).toBe('North Gate');
       expect(view.text('track-activity')).toBe('Patrol');

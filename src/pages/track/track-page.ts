@@ -61,7 +61,7 @@ export function announcedCount(remaining: number): number {
   ],
 })
 export class TrackPage extends BasePage {
-  readonly trackingService = inject(TrackingService);
+  private readonly trackingService = inject(TrackingService);
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
@@ -88,43 +88,51 @@ export class TrackPage extends BasePage {
   /** True while the countdown runs (stopped while a location is chosen). */
   protected readonly counting = signal(false);
 
-  protected get durationValue(): string {
-    return formatDuration(this.trackingService.tracking.duration);
-  }
+  /** The decision flow's state; the page draws it and changes it through the flow only. */
+  protected readonly flow = this.trackingService.flow;
+  protected readonly changeLocationAllowed = this.trackingService.changeLocationAllowed;
+  protected readonly showStart = this.trackingService.showStart;
+  protected readonly showStop = this.trackingService.showStop;
+
+  protected readonly durationValue = computed(() => formatDuration(this.flow().tracking.duration));
 
   /** The employee's name as it follows the greeting word. */
-  protected get greetingName(): string {
-    return greetingName(this.trackingService.employee);
-  }
+  protected readonly greetingName = computed(() => greetingName(this.flow().employee));
 
   /** Start and end of the proposal; a moment that is not today's carries its date. */
-  protected get startLabel(): string {
-    const tracking = this.trackingService.tracking;
+  protected readonly startLabel = computed(() => {
+    const tracking = this.flow().tracking;
     return timeLabel(tracking.startDate, new Date(), tracking.startTime ?? '');
-  }
+  });
 
-  protected get endLabel(): string {
-    const tracking = this.trackingService.tracking;
+  protected readonly endLabel = computed(() => {
+    const tracking = this.flow().tracking;
     return timeLabel(tracking.endDate, new Date(), tracking.endTime ?? '');
-  }
+  });
 
-  get tracksExact(): boolean {
-    return this.trackingService.employee?.tracksExact === true;
-  }
+  readonly tracksExact = computed(() => this.flow().employee?.tracksExact === true);
 
-  protected get manualStartStop(): boolean {
-    return this.trackingService.terminal?.enableManualSelectionOfStartStop === true;
-  }
+  protected readonly manualStartStop = computed(
+    () => this.flow().terminal?.enableManualSelectionOfStartStop === true,
+  );
 
-  protected get showFooter(): boolean {
-    const flow = this.trackingService;
+  protected readonly showFooter = computed(() => {
+    const flow = this.flow();
     return (
       !!flow.employee &&
       !!flow.terminal?.data &&
       !!flow.location &&
-      (flow.changeLocationAllowed || flow.showStart || flow.showStop)
+      (this.changeLocationAllowed() || this.showStart() || this.showStop())
     );
-  }
+  });
+
+  /** What the countdown will save when it runs out: the same choice as `act`. */
+  protected readonly autoSaveKey = computed(() => {
+    if (!this.tracksExact()) return 'TRACK_PAGE.AUTO_SAVE_PROPOSAL';
+    return this.flow().userHasAlreadyStarted
+      ? 'TRACK_PAGE.AUTO_SAVE_STOP'
+      : 'TRACK_PAGE.AUTO_SAVE_START';
+  });
 
   override setState(): void {
     // Exact start/stop failures are signalled by the flow; the page on view tells the employee.
@@ -159,18 +167,15 @@ export class TrackPage extends BasePage {
   }
 
   stopTracking(): Promise<void> {
-    return this.record(() =>
-      this.trackingService.stopTracking(this.trackingService.currentUserTracking),
-    );
+    return this.record(() => this.trackingService.stopTracking(this.flow().currentUserTracking));
   }
 
   /** Stores the proposed start and stop and shows the result; once, however often pressed. */
   async proceedProposedTimeTracking(): Promise<void> {
     if (this.postClicked()) return;
-    const employee = this.trackingService.employee;
+    const { employee, tracking } = this.flow();
     if (!employee) return;
     this.postClicked.set(true);
-    const tracking = this.trackingService.tracking;
     const common = {
       LoginCardNumber: employee.quenzId,
       CaptureMode: CaptureMode.Proposed,
@@ -205,20 +210,9 @@ export class TrackPage extends BasePage {
     this.stopCountDown();
     const data = await this.locationChoice.ask({ component: LocationsPage });
     if (!data) return;
-    // The countdown's signals, restarted here, redraw the screen with the choice.
-    this.applyChoice(data);
+    this.trackingService.chooseLocation(data.location, data.locationActivity);
     this.countdown.reset();
     this.startCountDown();
-  }
-
-  private applyChoice(choice: LocationChoice): void {
-    const { location, locationActivity } = choice;
-    if (!location) return;
-    const flow = this.trackingService;
-    flow.location = location;
-    flow.tracking.LocationId = location.Id;
-    flow.tracking.LocationActivityId = locationActivity ? locationActivity.Id : null;
-    flow.locationActivityName = locationActivity ? locationActivity.Description : '';
   }
 
   private startCountDown(): void {
@@ -248,8 +242,8 @@ export class TrackPage extends BasePage {
 
   /** What the page does when nobody acted in time, whatever the buttons show. */
   private act(): Promise<void> {
-    if (!this.tracksExact) return this.proceedProposedTimeTracking();
-    return this.trackingService.userHasAlreadyStarted ? this.stopTracking() : this.startTracking();
+    if (!this.tracksExact()) return this.proceedProposedTimeTracking();
+    return this.flow().userHasAlreadyStarted ? this.stopTracking() : this.startTracking();
   }
 
   private async showStoreFailure(): Promise<void> {

@@ -172,7 +172,7 @@ describe('EmployeeProvider', () => {
   it('gives a placeholder when no list was ever stored, and sets the current employee', async () => {
     const employee = await provider().setCurrentUser('111-111-11');
     isPlaceholder(employee, '111-111-11');
-    expect(dispatched).toContainEqual({ type: 'set current employee', payload: employee });
+    expect(dispatched).toContainEqual({ type: 'set current employee', payload: employee.data });
   });
 
   it('moves the legacy database into "Employees" and destroys it only afterwards', async () => {

@@ -285,8 +285,10 @@ export class TrackingProvider extends ApiProvider {
    * error when they could not be queued (no attempt is made then); otherwise completes when the
    * attempt is over, whatever its outcome.
    */
-  async postItems(events: readonly TimeTrackingEvent[]): Promise<void> {
+  async postItems(events: readonly TimeTrackingEvent[], stored?: () => void): Promise<void> {
     await this.appendItems(events);
+    // Told before the upload attempt, which may take long: the events are safe from here on.
+    stored?.();
     await this.trySync();
   }
 

@@ -8,9 +8,7 @@ import { AppEvents, EventBus } from '../../core/event-bus';
 import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
 import { Employee, EmployeeRecord, PlanningEntry } from '../../models/employee';
 import type { Location } from '../../models/location';
-import { TerminalSettings } from '../../models/terminal-settings';
 import { CaptureMode, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
-import { DEVICE_IDENTITY } from '../../platform/device-identity';
 import {
   DOCUMENT_DATABASES,
   DocumentDatabase,
@@ -20,6 +18,10 @@ import {
 import { DOCUMENT_STORAGE, DocumentStorage } from '../../platform/document-storage';
 import { RECORD_STORE } from '../../platform/record-store';
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
+import {
+  createInMemoryPlatform,
+  provideInMemoryPlatform,
+} from '../../platform/testing/in-memory-platform';
 import { EmployeeProvider } from '../data/employee-provider';
 import { LocalStorage } from '../../core/storage/local-storage';
 import {
@@ -67,26 +69,6 @@ class MemoryDatabases implements DocumentDatabases {
       remove: async (id) => void docs().delete(id),
       destroy: async () => void this.data.delete(name),
     };
-  }
-}
-
-class FakeLocalStorage {
-  items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  get newTerminal() {
-    const text = this.getItem('terminalNew');
-    return new TerminalSettings(text === null ? undefined : JSON.parse(text));
-  }
-  getCredential() {
-    return undefined;
   }
 }
 
@@ -153,7 +135,7 @@ const settings = (manual: boolean | undefined, mode: string, remember?: string) 
 describe('TrackingService', () => {
   let service: TrackingService;
   let storage: MemoryDocumentStorage;
-  let local: FakeLocalStorage;
+  let local: LocalStorage;
   let nav: FakeNavigation;
   let employees: Map<string, EmployeeRecord>;
   let lookups: string[];
@@ -166,10 +148,10 @@ describe('TrackingService', () => {
     storage = new MemoryDocumentStorage();
     storage.docs.set('locations', JSON.stringify(LOCATIONS));
     records = new InMemoryRecordStore({ values: storage.docs });
-    local = new FakeLocalStorage();
+    const platform = createInMemoryPlatform();
     // Offline: every recording's upload attempt only publishes, so no request is left open.
-    local.setItem('online', 'false');
-    local.setItem('location', '7');
+    platform.keyValue.setItem('online', 'false');
+    platform.keyValue.setItem('location', '7');
     nav = new FakeNavigation();
     employees = new Map([[CARD, record()]]);
     lookups = [];
@@ -177,12 +159,11 @@ describe('TrackingService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: LocalStorage, useValue: local },
+        ...provideInMemoryPlatform(platform),
         { provide: DOCUMENT_STORAGE, useValue: storage },
         { provide: RECORD_STORE, useValue: records },
         { provide: DOCUMENT_DATABASES, useValue: new MemoryDatabases() },
         { provide: Store, useValue: { dispatch: () => {} } },
-        { provide: DEVICE_IDENTITY, useValue: { info: () => ({}) } },
         {
           provide: BUILD_CONFIG,
           useValue: { apiUrl: () => 'https://x.test/api' } as unknown as BuildConfig,
@@ -200,6 +181,7 @@ describe('TrackingService', () => {
         },
       ],
     });
+    local = TestBed.inject(LocalStorage);
     service = TestBed.inject(TrackingService);
     userTrackings = TestBed.inject(UserTrackingProvider);
     await TestBed.inject(TrackingProvider).init();
@@ -254,12 +236,12 @@ describe('TrackingService', () => {
             LocationActivityId: null,
           });
           expect(queue()).toEqual([recorded()]);
-          expect(service.employee).toBeUndefined();
+          expect(service.flow().employee).toBeUndefined();
           return;
         }
         expect(queue()).toEqual([]);
-        expect(service.scenario).toBe(scenario);
-        expect([service.changeLocationAllowed, service.showStart, service.showStop]).toEqual([
+        expect(service.scenario()).toBe(scenario);
+        expect([service.changeLocationAllowed(), service.showStart(), service.showStop()]).toEqual([
           change,
           start,
           stop,
@@ -283,9 +265,11 @@ describe('TrackingService', () => {
       await openStart(2);
       await service.proceedSuccess(CARD);
       expect(pages()).toEqual(['push track-page']);
-      expect(service.userHasAlreadyStarted).toBe(true);
-      expect([service.showStart, service.showStop]).toEqual([false, true]);
-      expect(service.tracking.startDate).toBe(new Date(NOW.getTime() - 2 * 3600_000).toISOString());
+      expect(service.flow().userHasAlreadyStarted).toBe(true);
+      expect([service.showStart(), service.showStop()]).toEqual([false, true]);
+      expect(service.flow().tracking.startDate).toBe(
+        new Date(NOW.getTime() - 2 * 3600_000).toISOString(),
+      );
     });
 
     it('scenario 3 with a related entry records the start at once with the entry location', async () => {
@@ -343,7 +327,7 @@ describe('TrackingService', () => {
       employees.set(CARD, record({ TimeTrackingMode: 'Proposed', ...extra }));
       await service.proceedSuccess(CARD);
       expect(pages()).toEqual(['push edit-time-page']);
-      expect(service.tracking).toEqual({
+      expect(service.flow().tracking).toEqual({
         startDate: NOW.toISOString(),
         endDate: NOW.toISOString(),
         startTime: format(NOW, 'HH:mm'),
@@ -353,7 +337,7 @@ describe('TrackingService', () => {
         LocationId: 7,
         LocationActivityId: null,
       });
-      expect(service.location?.Name).toBe('Yard');
+      expect(service.flow().location?.Name).toBe('Yard');
     });
 
     it.each`
@@ -372,22 +356,22 @@ describe('TrackingService', () => {
         );
         await service.proceedSuccess(CARD);
         expect(pages()).toEqual(['push edit-time-page']);
-        expect([service.tracking.LocationId, service.tracking.LocationActivityId]).toEqual([
-          location,
-          activity,
-        ]);
+        expect([
+          service.flow().tracking.LocationId,
+          service.flow().tracking.LocationActivityId,
+        ]).toEqual([location, activity]);
         // The same employee with something to propose meets the same location on the track page.
-        const direct = { ...service.tracking };
+        const direct = { ...service.flow().tracking };
         employees.set(
           CARD,
           record({ TimeTrackingMode: 'Proposed', Planning: { [TODAY]: 60 }, Plannings: null }),
         );
         await service.proceedSuccess(CARD);
         expect(pages().at(-1)).toBe('push track-page');
-        expect([service.tracking.LocationId, service.tracking.LocationActivityId]).toEqual([
-          direct.LocationId,
-          direct.LocationActivityId,
-        ]);
+        expect([
+          service.flow().tracking.LocationId,
+          service.flow().tracking.LocationActivityId,
+        ]).toEqual([direct.LocationId, direct.LocationActivityId]);
       },
     );
 
@@ -399,7 +383,7 @@ describe('TrackingService', () => {
       await service.proceedSuccess(CARD);
       expect(pages()).toEqual(['push track-page']);
       const start = subMinutes(NOW, 480);
-      expect(service.tracking).toMatchObject({
+      expect(service.flow().tracking).toMatchObject({
         duration: 480,
         startDate: start.toISOString(),
         startTime: format(start, 'HH:mm'),
@@ -409,7 +393,7 @@ describe('TrackingService', () => {
         LocationId: 7,
         LocationActivityId: null,
       });
-      expect([service.showStart, service.showStop]).toEqual([false, false]);
+      expect([service.showStart(), service.showStop()]).toEqual([false, false]);
       expect(queue()).toEqual([]);
     });
 
@@ -422,13 +406,13 @@ describe('TrackingService', () => {
         }),
       );
       await service.proceedSuccess(CARD);
-      expect(service.tracking).toMatchObject({
+      expect(service.flow().tracking).toMatchObject({
         duration: 480,
         LocationId: 9,
         LocationActivityId: 91,
       });
-      expect(service.location?.Name).toBe('Site');
-      expect(service.locationActivityName).toBe('Build');
+      expect(service.flow().location?.Name).toBe('Site');
+      expect(service.flow().locationActivityName).toBe('Build');
     });
 
     it('get the track page even where an exact employee would have no scenario', async () => {
@@ -440,8 +424,8 @@ describe('TrackingService', () => {
       await service.proceedSuccess(CARD);
       // Proposal-mode employees always get the track page; only exact ones depend on the scenario.
       expect(pages()).toEqual(['push track-page']);
-      expect(service.scenario).toBeUndefined();
-      expect(service.changeLocationAllowed).toBe(false);
+      expect(service.scenario()).toBeUndefined();
+      expect(service.changeLocationAllowed()).toBe(false);
     });
   });
 
@@ -459,10 +443,10 @@ describe('TrackingService', () => {
       local.setItem('last_device_locationId', device);
       if (activity !== undefined) local.setItem('last_device_locationActivityId', activity);
       await service.proceedSuccess(CARD);
-      expect(service.tracking.LocationId).toBe(location);
-      expect(service.tracking.LocationActivityId).toBe(act);
-      expect(service.location?.Name).toBe(name);
-      expect(service.locationActivityName).toBe(activityName);
+      expect(service.flow().tracking.LocationId).toBe(location);
+      expect(service.flow().tracking.LocationActivityId).toBe(act);
+      expect(service.flow().location?.Name).toBe(name);
+      expect(service.flow().locationActivityName).toBe(activityName);
     });
 
     it("by employee: the latest start's location, even after its stop", async () => {
@@ -470,22 +454,27 @@ describe('TrackingService', () => {
       await userTrackings.add(CARD, 4, 2);
       await userTrackings.remove(CARD);
       await service.proceedSuccess(CARD);
-      expect(service.userHasAlreadyStarted).toBe(false);
-      expect([service.tracking.LocationId, service.tracking.LocationActivityId]).toEqual([4, 2]);
-      expect(service.locationActivityName).toBe('Assembly');
+      expect(service.flow().userHasAlreadyStarted).toBe(false);
+      expect([
+        service.flow().tracking.LocationId,
+        service.flow().tracking.LocationActivityId,
+      ]).toEqual([4, 2]);
+      expect(service.flow().locationActivityName).toBe('Assembly');
     });
 
     it("by employee without an earlier start: the next event's location", async () => {
       local.setItem('terminalNew', settings(true, 'ManualSelectionAllowed', 'ByEmployee'));
       await service.proceedSuccess(CARD);
-      expect([service.tracking.LocationId, service.tracking.LocationActivityId]).toEqual([7, null]);
+      expect([
+        service.flow().tracking.LocationId,
+        service.flow().tracking.LocationActivityId,
+      ]).toEqual([7, null]);
     });
 
     it('records the chosen location when a change is allowed, and remembers it per device', async () => {
       local.setItem('terminalNew', settings(true, 'ManualSelectionAllowed'));
       await service.proceedSuccess(CARD);
-      service.tracking.LocationId = 4;
-      service.tracking.LocationActivityId = 2;
+      service.chooseLocation(LOCATIONS[0], LOCATIONS[0].LocationActivities[0]);
       expect(await service.startTracking()).toBe('recorded');
       expect(recorded()).toMatchObject({ Type: 'Start', LocationId: 4, LocationActivityId: 2 });
       expect(local.getItem('last_device_locationId')).toBe('4');
@@ -519,8 +508,8 @@ describe('TrackingService', () => {
         const shown = recorded()
           ? undefined
           : {
-              ids: [service.tracking.LocationId, service.tracking.LocationActivityId],
-              name: service.location?.Name,
+              ids: [service.flow().tracking.LocationId, service.flow().tracking.LocationActivityId],
+              name: service.flow().location?.Name,
             };
         if (shown) {
           expect(pages()).toEqual(['push track-page']);
@@ -538,9 +527,55 @@ describe('TrackingService', () => {
     it('ignores the working record when no change is allowed', async () => {
       local.setItem('terminalNew', settings(true, 'OnlyBasedOnPlanning'));
       await service.proceedSuccess(CARD);
-      service.tracking.LocationId = 4;
+      service.chooseLocation(LOCATIONS[0]);
       await service.startTracking();
       expect(recorded()).toMatchObject({ LocationId: 7 });
+    });
+  });
+
+  describe('a recording stored but not yet shown', () => {
+    const note = () => local.getItem('lastRecordingNotShown');
+
+    it.each`
+      case                      | manual   | mode                        | started  | kind
+      ${'a start made at once'} | ${false} | ${'OnlyBasedOnPlanning'}    | ${false} | ${'Start'}
+      ${'a stop from the page'} | ${true}  | ${'ManualSelectionAllowed'} | ${true}  | ${'Stop'}
+    `(
+      '$case is noted until its result screen is on view',
+      async ({ manual, mode, started, kind }) => {
+        local.setItem('terminalNew', settings(manual, mode));
+        if (started) await openStart(2);
+        let arrive!: () => void;
+        nav.setRoot = async (page, params) => {
+          nav.calls.push(['setRoot', page, params]);
+          // The result screen is still loading: a reload now would leave the note.
+          await new Promise<void>((r) => (arrive = r));
+        };
+        let flow: Promise<unknown> = service.proceedSuccess(CARD);
+        if (manual) {
+          // The track page is open; the employee presses stop there.
+          await flow;
+          flow = service.startOrStop();
+        }
+        await vi.waitFor(() => expect(recorded()).toBeDefined());
+        const event = recorded()!;
+        expect(JSON.parse(note()!)).toEqual({
+          kind,
+          time: event.Timestamp,
+          name: 'Anna Meier',
+          storedAt: expect.any(Number),
+        });
+        arrive();
+        await flow;
+        await vi.waitFor(() => expect(note()).toBeNull());
+      },
+    );
+
+    it('notes nothing for a recording that was not stored', async () => {
+      records.failure = new Error('disk full');
+      local.setItem('terminalNew', settings(false, 'OnlyBasedOnPlanning'));
+      await service.proceedSuccess(CARD);
+      expect(note()).toBeNull();
     });
   });
 
@@ -592,7 +627,7 @@ describe('TrackingService', () => {
       expect(await service.startTracking()).toBe('failed');
       expect(pages()).toEqual([]);
       expect(failures).toHaveLength(1);
-      expect(service.employee).toBeDefined();
+      expect(service.flow().employee).toBeDefined();
     });
 
     it('goes out on the app event bus; a screen that stopped listening hears nothing', async () => {
@@ -646,7 +681,7 @@ describe('TrackingService', () => {
       expect(log).toHaveBeenCalledExactlyOnceWith(
         expect.stringMatching(/^identification failed = \S/),
       );
-      expect(service.employee).toBeUndefined();
+      expect(service.flow().employee).toBeUndefined();
     });
   });
 

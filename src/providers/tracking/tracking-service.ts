@@ -3,24 +3,24 @@ import { format, subMinutes } from 'date-fns';
 import { Observable } from 'rxjs';
 
 import { AppEvents, EventBus } from '../../core/event-bus';
-import type { Employee, PlanningEntry } from '../../models/employee';
-import type { Location } from '../../models/location';
+import type { Location, LocationActivity } from '../../models/location';
 import type { TerminalSettings } from '../../models/terminal-settings';
 import { TimeTrackingEvent, TrackingError, TrackingType } from '../../models/time-tracking-event';
 import type { TrackingProposal } from '../../models/tracking-proposal';
 import type { UserTracking } from '../../models/user-tracking';
-import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { ClockService } from '../clock/clock-service';
 import { EmployeeProvider } from '../data/employee-provider';
+import { LocationProvider } from '../data/location-provider';
 import { LocalStorage } from '../../core/storage/local-storage';
 import { ProtocolProvider } from '../protocol/protocol-provider';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { TRACKING_NAVIGATION } from '../../core/navigation/tracking-navigation';
 import { TrackingProvider } from './tracking-provider';
 import { UserTrackingProvider } from './user-tracking-provider';
+import { LastRecording } from './last-recording';
+import { RecordingFlowState, type RecordingFlow } from './recording-flow';
 
-/** The six combinations of start/stop choice and location mode. */
-export type Scenario = 1 | 2 | 3 | 4 | 5 | 6;
+export type { RecordingFlow, Scenario } from './recording-flow';
 
 /** How a recording ended: on the result screen, on the double-tracking screen, or not stored. */
 export type RecordOutcome = 'recorded' | 'double' | 'failed';
@@ -30,9 +30,6 @@ export const STORE_FAILURE_ALERT = { header: 'GLOBAL.ERROR', message: 'ERROR.500
 
 /** Minutes of the proposal made when there is nothing to propose. */
 export const FALLBACK_PROPOSAL_MINUTES = 15;
-
-/** Storage name of the locations list. */
-const LOCATIONS = 'locations';
 
 const WEEKDAYS = [
   'Sunday',
@@ -80,76 +77,44 @@ export class TrackingService {
   private readonly userTrackingProvider = inject(UserTrackingProvider);
   private readonly employeeProvider = inject(EmployeeProvider);
   private readonly localStorage = inject(LocalStorage);
-  private readonly storage = inject(DOCUMENT_STORAGE);
+  private readonly locationProvider = inject(LocationProvider);
   private readonly navigation = inject(TRACKING_NAVIGATION);
   private readonly protocol = inject(ProtocolProvider);
   private readonly events = inject(EventBus);
   private readonly clock = inject(ClockService);
+  private readonly lastRecording = inject(LastRecording);
 
   /** Emits the error of every recording that could not be stored; a view of the bus event. */
   readonly onStoreFailure: Observable<unknown> = new Observable<unknown>((subscriber) =>
     this.events.subscribe(AppEvents.StoreFailure, (error) => subscriber.next(error)),
   );
 
-  employee?: Employee;
-  terminal?: TerminalSettings;
-  relatedPlanningEntry?: PlanningEntry;
-  userHasAlreadyStarted = false;
-  currentUserTracking?: UserTracking;
-  tracking: TrackingProposal = {};
-  location?: Location;
-  locationActivityName = '';
-  locations: Location[] = [];
+  private readonly state = new RecordingFlowState();
 
-  /** The scenario of the terminal settings for this employee; undefined when none applies. */
-  get scenario(): Scenario | undefined {
-    const terminal = this.terminal;
-    if (!terminal?.data) return undefined;
-    const manual = terminal.enableManualSelectionOfStartStop;
-    if (manual !== true && manual !== false) return undefined;
-    if (terminal.onlyBasedOnPlanning) {
-      if (!manual) return 1;
-      return this.employee?.tracksExact ? 2 : undefined;
-    }
-    if (terminal.manualSelectionAllowedWhenNoPlanning) return manual ? 4 : 3;
-    if (terminal.manualSelectionAllowed) return manual ? 6 : 5;
-    return undefined;
-  }
-
-  get changeLocationAllowed(): boolean {
-    switch (this.scenario) {
-      case 3:
-      case 4:
-        return !this.relatedPlanningEntry;
-      case 5:
-      case 6:
-        return true;
-      default:
-        return false;
-    }
-  }
-
-  get showStart(): boolean {
-    if (!this.employee?.tracksExact) return false;
-    if (!this.userHasAlreadyStarted && this.changeLocationAllowed) return true;
-    return this.byScenario(!this.userHasAlreadyStarted);
-  }
-
-  get showStop(): boolean {
-    if (!this.employee?.tracksExact) return false;
-    if (this.userHasAlreadyStarted && this.changeLocationAllowed) return true;
-    return this.byScenario(this.userHasAlreadyStarted);
-  }
+  /** The flow's state: what the screens show and what the next recording carries. */
+  readonly flow = this.state.flow;
+  readonly scenario = this.state.scenario;
+  readonly changeLocationAllowed = this.state.changeLocationAllowed;
+  readonly showStart = this.state.showStart;
+  readonly showStop = this.state.showStop;
 
   /** Planned minutes of today. */
   get duration(): number {
-    return this.employee?.getDuration(today()) ?? 0;
+    return this.state.value.employee?.getDuration(today()) ?? 0;
+  }
+
+  /**
+   * The employee's own choice of place for this recording, from the location screen: the
+   * location, its activity or none. A choice without location (the back button) changes nothing.
+   */
+  chooseLocation(location: Location | false | undefined, activity?: LocationActivity | false) {
+    this.state.chooseLocation(location, activity);
   }
 
   /**
    * The entry for an identified card. Returns a promise that settles once the flow has reached
    * its screen (callers need not wait); it never rejects. When the employee cannot be identified
-   * (unreadable settings, a storage read failure) nothing is recorded: `onStoreFailure` emits so
+   * (no usable settings, a storage read failure) nothing is recorded: `onStoreFailure` emits so
    * that the screen on view says so, and the protocol gets a line.
    */
   async proceedSuccess(cardNumber: string): Promise<void> {
@@ -166,15 +131,11 @@ export class TrackingService {
 
   /** Records an exact start with the current choice of location. */
   startTracking(): Promise<RecordOutcome> {
-    const employee = this.employee;
+    const { employee, tracking } = this.state.value;
     if (!employee) return Promise.resolve('failed');
     return this.record(() =>
-      this.changeLocationAllowed
-        ? this.trackingProvider.start(
-            employee,
-            this.tracking.LocationId,
-            this.tracking.LocationActivityId,
-          )
+      this.changeLocationAllowed()
+        ? this.trackingProvider.start(employee, tracking.LocationId, tracking.LocationActivityId)
         : this.trackingProvider.start(employee),
     );
   }
@@ -184,25 +145,24 @@ export class TrackingService {
    * open start's or the employee's change), not that of the stop-side planning entry.
    */
   stopTracking(openStart?: UserTracking): Promise<RecordOutcome> {
-    const employee = this.employee;
+    const { employee, tracking } = this.state.value;
     if (!employee) return Promise.resolve('failed');
-    const withLocation = this.changeLocationAllowed || this.scenario === 3;
+    const withLocation = this.changeLocationAllowed() || this.scenario() === 3;
     return this.record(() =>
       withLocation
         ? this.trackingProvider.stop(
             employee,
             openStart,
-            this.tracking.LocationId,
-            this.tracking.LocationActivityId,
+            tracking.LocationId,
+            tracking.LocationActivityId,
           )
         : this.trackingProvider.stop(employee, openStart),
     );
   }
 
   startOrStop(): Promise<RecordOutcome> {
-    return this.userHasAlreadyStarted
-      ? this.stopTracking(this.currentUserTracking)
-      : this.startTracking();
+    const { userHasAlreadyStarted, currentUserTracking } = this.state.value;
+    return userHasAlreadyStarted ? this.stopTracking(currentUserTracking) : this.startTracking();
   }
 
   /**
@@ -218,53 +178,65 @@ export class TrackingService {
   ): Promise<RecordOutcome> {
     const stop = events[1];
     if (guarded && !(await this.trackingProvider.checkTracking(stop))) return 'double';
+    const { startDate, endDate } = result;
+    const note = () => {
+      if (startDate && endDate) {
+        this.lastRecording.stored({
+          kind: 'Proposal',
+          time: startDate,
+          end: endDate,
+          name: this.employeeName(),
+        });
+      }
+    };
     try {
-      await this.trackingProvider.postItems(events);
+      await this.trackingProvider.postItems(events, note);
     } catch (error) {
       if (guarded) await this.trackingProvider.releaseTracking(stop);
       this.events.publish(AppEvents.StoreFailure, error);
       return 'failed';
     }
     await this.navigation.setRoot('track-time-page', { tracking: result });
+    this.lastRecording.shown();
     return 'recorded';
   }
 
   clear(): void {
-    this.employee = undefined;
-    this.terminal = undefined;
-    this.relatedPlanningEntry = undefined;
-    this.userHasAlreadyStarted = false;
-    this.currentUserTracking = undefined;
-    this.tracking = {};
-    this.location = undefined;
-    this.locationActivityName = '';
-    this.locations = [];
+    this.state.clear();
   }
 
   private async identify(cardNumber: string): Promise<void> {
     this.clear();
-    this.terminal = this.localStorage.newTerminal;
+    // Read afresh: settings that can no longer be read must not pass for the last good ones.
+    const terminal = this.localStorage.newTerminal;
+    if (!isSettingsRecord(terminal)) {
+      // Nothing could be decided right: the employee is told instead of meeting no reaction.
+      throw new Error('no usable terminal settings');
+    }
+    this.state.patch({ terminal });
     if (await this.trackingProvider.checkDoubleTimeTracking(cardNumber)) {
       await this.doubleTimeTrackingException();
       return;
     }
     const employee = await this.employeeProvider.setCurrentUser(cardNumber);
-    this.employee = employee;
-    this.relatedPlanningEntry = employee.findRelatedPlanningEntry(true) ?? undefined;
+    const relatedPlanningEntry = employee.findRelatedPlanningEntry(true) ?? undefined;
+    this.state.patch({ employee, relatedPlanningEntry });
     const nothingToPropose = employee.hasPlannings
-      ? !this.relatedPlanningEntry
+      ? !relatedPlanningEntry
       : employee.getDuration(today()) === 0;
     if (!employee.tracksExact && nothingToPropose) {
       const now = this.clock.now();
       const iso = now.toISOString();
       const time = format(now, 'HH:mm');
-      this.tracking = {
-        endDate: iso,
-        startDate: iso,
-        endTime: time,
-        startTime: time,
-        duration: FALLBACK_PROPOSAL_MINUTES,
-      };
+      this.state.patch({
+        tracking: {
+          endDate: iso,
+          startDate: iso,
+          endTime: time,
+          startTime: time,
+          duration: FALLBACK_PROPOSAL_MINUTES,
+        },
+      });
       // The correction is recorded with a location by the same rules as on the track page.
       await this.handleManualSelection();
       await this.navigation.push('edit-time-page');
@@ -274,13 +246,13 @@ export class TrackingService {
   }
 
   private async goToTrackPage(): Promise<void> {
-    const employee = this.employee!;
+    const employee = this.state.value.employee!;
     if (employee.tracksExact) {
       const openStart = await this.userTrackingProvider
         .get(employee.quenzId)
         .catch(() => undefined);
       if (openStart) {
-        this.currentUserTracking = openStart;
+        this.state.patch({ currentUserTracking: openStart });
         const limit = this.localStorage.getItem(StorageKeys.WorklogMaxDurationHours);
         if (openStart.hoursPassed(limit)) {
           // Too old to be this shift's start: the employee starts anew.
@@ -288,7 +260,7 @@ export class TrackingService {
             console.error('removing an expired open start failed', e);
           });
         } else {
-          this.userHasAlreadyStarted = true;
+          this.state.patch({ userHasAlreadyStarted: true });
         }
       }
     }
@@ -296,21 +268,22 @@ export class TrackingService {
   }
 
   private async ready(): Promise<void> {
-    const employee = this.employee!;
     this.calcStart();
-    this.relatedPlanningEntry =
-      employee.findRelatedPlanningEntry(!this.userHasAlreadyStarted) ?? undefined;
+    const { employee, userHasAlreadyStarted } = this.state.value;
+    const relatedPlanningEntry =
+      employee!.findRelatedPlanningEntry(!userHasAlreadyStarted) ?? undefined;
+    this.state.patch({ relatedPlanningEntry });
     await this.handleManualSelection();
-    if (!employee.tracksExact) {
+    if (!employee!.tracksExact) {
       await this.navigation.push('track-page');
       return;
     }
-    switch (this.scenario) {
+    switch (this.scenario()) {
       case 1:
         await this.startOrStop();
         return;
       case 3:
-        if (this.relatedPlanningEntry || this.userHasAlreadyStarted) await this.startOrStop();
+        if (relatedPlanningEntry || userHasAlreadyStarted) await this.startOrStop();
         else await this.navigation.push('track-page');
         return;
       case 2:
@@ -326,72 +299,84 @@ export class TrackingService {
   }
 
   /** Fills the working record's times. */
-  calcStart(): void {
+  private calcStart(): void {
+    const { employee, userHasAlreadyStarted, currentUserTracking, relatedPlanningEntry } =
+      this.state.value;
     const now = this.clock.now();
-    this.tracking.endDate = now.toISOString();
-    this.tracking.endTime = format(now, 'HH:mm');
-    if (this.userHasAlreadyStarted && this.currentUserTracking) {
-      this.tracking.startDate = this.currentUserTracking.time.toISOString();
-    } else if (!this.employee!.tracksExact) {
+    const times: Partial<TrackingProposal> = {
+      endDate: now.toISOString(),
+      endTime: format(now, 'HH:mm'),
+    };
+    if (userHasAlreadyStarted && currentUserTracking) {
+      times.startDate = currentUserTracking.time.toISOString();
+    } else if (!employee!.tracksExact) {
       const duration = this.duration;
       const start = subMinutes(now, duration);
-      this.tracking.duration = duration;
-      this.tracking.startDate = start.toISOString();
-      this.tracking.startTime = format(start, 'HH:mm');
-      if (this.relatedPlanningEntry) {
-        this.tracking.LocationId = this.relatedPlanningEntry.LocationId;
-        this.tracking.LocationActivityId = this.relatedPlanningEntry.LocationActivityId;
+      times.duration = duration;
+      times.startDate = start.toISOString();
+      times.startTime = format(start, 'HH:mm');
+      if (relatedPlanningEntry) {
+        times.LocationId = relatedPlanningEntry.LocationId;
+        times.LocationActivityId = relatedPlanningEntry.LocationActivityId;
       }
     }
+    this.state.patchTracking(times);
   }
 
   /** The location and activity the recording carries unless the employee changes them. */
-  async handleManualSelection(): Promise<void> {
-    const employee = this.employee!;
-    const stored = await this.storage.get<Location[]>(LOCATIONS);
-    this.locations = Array.isArray(stored) ? stored : [];
+  private async handleManualSelection(): Promise<void> {
+    const locations = await this.locationProvider.getAll();
+    this.state.patch({ locations });
+    const {
+      employee,
+      terminal,
+      userHasAlreadyStarted,
+      currentUserTracking: openStart,
+    } = this.state.value;
     const next = this.getNextTracking();
-    const terminal = this.terminal;
-    const openStart = this.currentUserTracking;
     const deviceLocation = storedNumber(
       this.localStorage.getItem(StorageKeys.LastDeviceLocationId),
     );
-    if (!this.recordsWorkingLocation) {
+    let place: Pick<TrackingProposal, 'LocationId' | 'LocationActivityId'>;
+    if (!this.recordsWorkingLocation()) {
       // The recording will carry the planning entry's or the terminal's location whatever is
       // remembered: that is what the employee is shown.
-      this.takeLocationOf(next);
-    } else if (this.userHasAlreadyStarted && openStart) {
-      this.tracking.LocationId = openStart.data.locationId;
-      this.tracking.LocationActivityId = openStart.data.locationActivityId;
+      place = placeOf(next);
+    } else if (userHasAlreadyStarted && openStart) {
+      place = {
+        LocationId: openStart.data.locationId,
+        LocationActivityId: openStart.data.locationActivityId,
+      };
     } else if (terminal?.data && terminal.locationRememberModeByEmployee) {
-      const latest = await this.userTrackingProvider.getLatest(employee.quenzId);
-      if (latest) {
-        this.tracking.LocationId = latest.data.locationId;
-        this.tracking.LocationActivityId = latest.data.locationActivityId;
-      } else {
-        this.takeLocationOf(next);
-      }
+      const latest = await this.userTrackingProvider.getLatest(employee!.quenzId);
+      place = latest
+        ? {
+            LocationId: latest.data.locationId,
+            LocationActivityId: latest.data.locationActivityId,
+          }
+        : placeOf(next);
     } else if (
       terminal?.data &&
       terminal.locationRememberModeByDevice &&
       deviceLocation !== undefined
     ) {
-      this.tracking.LocationId = deviceLocation;
+      place = { LocationId: deviceLocation };
       const activityText = this.localStorage.getItem(StorageKeys.LastDeviceLocationActivityId);
       // The text "null" of a choice without activity is no number, so no activity.
-      if (activityText !== null)
-        this.tracking.LocationActivityId = storedNumber(activityText) ?? null;
+      if (activityText !== null) place.LocationActivityId = storedNumber(activityText) ?? null;
     } else {
-      this.takeLocationOf(next);
+      place = placeOf(next);
     }
-    this.tracking.Type = next.Type;
-    this.location = this.locations.find((l) => sameId(l.Id, this.tracking.LocationId));
-    const activityId = this.tracking.LocationActivityId;
-    const activities = this.location?.LocationActivities;
+    this.state.patchTracking({ ...place, Type: next.Type });
+    const tracking = this.state.value.tracking;
+    const location = locations.find((l) => sameId(l.Id, tracking.LocationId));
+    const activityId = tracking.LocationActivityId;
+    const activities = location?.LocationActivities;
+    let locationActivityName = this.state.value.locationActivityName;
     if (activityId !== null && activityId !== undefined && activities?.length) {
-      this.locationActivityName =
-        activities.find((a) => sameId(a.Id, activityId))?.Description ?? '';
+      locationActivityName = activities.find((a) => sameId(a.Id, activityId))?.Description ?? '';
     }
+    this.state.patch({ location, locationActivityName });
   }
 
   /**
@@ -399,37 +384,21 @@ export class TrackingService {
    * exact employees where the location may be changed, and for the stop in scenario 3 (see
    * `startTracking`, `stopTracking`).
    */
-  private get recordsWorkingLocation(): boolean {
-    if (!this.employee?.tracksExact) return true;
-    return this.changeLocationAllowed || (this.userHasAlreadyStarted && this.scenario === 3);
+  private recordsWorkingLocation(): boolean {
+    const { employee, userHasAlreadyStarted } = this.state.value;
+    if (!employee?.tracksExact) return true;
+    return this.changeLocationAllowed() || (userHasAlreadyStarted && this.scenario() === 3);
   }
 
   /** The event the employee is about to make, before any choice of location. */
   private getNextTracking(): TimeTrackingEvent {
+    const flow: RecordingFlow = this.state.value;
     return this.trackingProvider.getTracking(
-      this.employee!,
-      this.userHasAlreadyStarted ? TrackingType.Stop : TrackingType.Start,
-      this.relatedPlanningEntry,
-      this.currentUserTracking,
+      flow.employee!,
+      flow.userHasAlreadyStarted ? TrackingType.Stop : TrackingType.Start,
+      flow.relatedPlanningEntry,
+      flow.currentUserTracking,
     );
-  }
-
-  private takeLocationOf(event: TimeTrackingEvent): void {
-    this.tracking.LocationId = event.LocationId;
-    this.tracking.LocationActivityId = event.LocationActivityId;
-  }
-
-  private byScenario(whenFive: boolean): boolean {
-    switch (this.scenario) {
-      case 2:
-      case 4:
-      case 6:
-        return true;
-      case 5:
-        return whenFive;
-      default:
-        return false;
-    }
   }
 
   private async record(work: () => Promise<TimeTrackingEvent>): Promise<RecordOutcome> {
@@ -444,9 +413,19 @@ export class TrackingService {
       this.events.publish(AppEvents.StoreFailure, error);
       return 'failed';
     }
+    this.lastRecording.stored({
+      kind: event.Type === TrackingType.Stop ? 'Stop' : 'Start',
+      time: event.Timestamp,
+      name: this.employeeName(),
+    });
     this.storeLocationAndLocationActivityId(event);
     await this.goToTrackingPage(event);
+    this.lastRecording.shown();
     return 'recorded';
+  }
+
+  private employeeName(): string {
+    return this.state.value.employee?.name.trim() ?? '';
   }
 
   private goToTrackingPage(event: TimeTrackingEvent): Promise<void> {
@@ -466,4 +445,16 @@ export class TrackingService {
       String(event.LocationActivityId ?? null),
     );
   }
+}
+
+function placeOf(
+  event: TimeTrackingEvent,
+): Pick<TrackingProposal, 'LocationId' | 'LocationActivityId'> {
+  return { LocationId: event.LocationId, LocationActivityId: event.LocationActivityId };
+}
+
+/** Settings that can decide a scenario: a stored record, not a value of another kind. */
+function isSettingsRecord(terminal: TerminalSettings): boolean {
+  const data: unknown = terminal.data;
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
 }

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
 import { UserTracking, UserTrackingDocument } from '../../models/user-tracking';
 import {
@@ -8,6 +8,7 @@ import {
 } from '../../platform/document-database';
 import { NewRecord, RECORD_STORE } from '../../platform/record-store';
 import { StorageSerializer } from '../../core/storage/storage-serializer';
+import { ProtocolProvider } from '../protocol/protocol-provider';
 
 export const OPEN_STARTS = 'tmp_user_trackings';
 export const LATEST_STARTS = 'tmp_latest_tracking_byemployee';
@@ -19,9 +20,25 @@ export const LATEST_STARTS = 'tmp_latest_tracking_byemployee';
  */
 export const OPEN_START_CHANGES = 'open-start-changes';
 
+/** Pending changes that could not be applied at a start, kept for a look instead of dropped. */
+export const OPEN_START_CHANGES_ASIDE = 'open-start-changes-set-aside';
+
 /** What an exact event does to the employee's open start. */
 export type OpenStartChange =
   { kind: 'start'; doc: UserTrackingDocument } | { kind: 'stop'; quenzId: string };
+
+const isPlace = (value: unknown): value is number | null =>
+  value === null || (typeof value === 'number' && Number.isFinite(value));
+
+/** A stored change that can be applied: a start with a readable document, or a stop. */
+export function isOpenStartChange(value: unknown): value is OpenStartChange {
+  if (!value || typeof value !== 'object') return false;
+  const change = value as { kind?: unknown; doc?: unknown; quenzId?: unknown };
+  if (change.kind === 'stop') return typeof change.quenzId === 'string' && change.quenzId !== '';
+  if (change.kind !== 'start' || !isStartDocument(change.doc)) return false;
+  const doc = change.doc as Partial<UserTrackingDocument>;
+  return doc._id !== '' && isPlace(doc.locationId) && isPlace(doc.locationActivityId);
+}
 
 /** Open starts closed in this run, kept for the result screen's worked duration. */
 const CLOSED_KEPT = 20;
@@ -61,6 +78,7 @@ export class UserTrackingProvider {
   private openStarts = this.open(OPEN_STARTS);
   private latestStarts = this.open(LATEST_STARTS);
   private readonly serializer = inject(StorageSerializer);
+  private readonly injector = inject(Injector);
   private readonly closed = new Map<string, UserTracking>();
   /** Changes left over from an interrupted run are applied before anything reads a start. */
   private readonly recovered = this.recover();
@@ -207,18 +225,46 @@ export class UserTrackingProvider {
     await this.openStarts.remove(change.quenzId);
   }
 
-  /** Runs before any queued work (the queues wait for it), so it applies changes directly. */
+  /**
+   * Runs before any other work of this window (every job waits for it). It holds both databases'
+   * locks: another window of the terminal may be writing them meanwhile.
+   */
   private async recover(): Promise<void> {
     try {
-      const pending = await this.records.head<OpenStartChange>(OPEN_START_CHANGES);
-      for (const row of pending) {
-        if (row.value.kind === 'start') await this.applyLatest(row.value.doc);
-        await this.applyOpen(row.value);
-        await this.records.delete([row.id]);
-      }
+      await this.serializer.run(OPEN_STARTS, () =>
+        this.serializer.run(LATEST_STARTS, async () => {
+          const pending = await this.records.head<unknown>(OPEN_START_CHANGES);
+          for (const row of pending) {
+            const change = row.value;
+            if (!isOpenStartChange(change)) {
+              // Unusable, it would stop every later change at every start: set it aside, go on.
+              await this.records.change(
+                [row.id],
+                [{ queue: OPEN_START_CHANGES_ASIDE, value: change }],
+              );
+              this.log(
+                `Pending open-start change ${row.id} cannot be applied, kept aside in "${OPEN_START_CHANGES_ASIDE}"`,
+              );
+              continue;
+            }
+            // A failure to write stops here: the rest wait, in their order, for the next start.
+            if (change.kind === 'start') await this.applyLatest(change.doc);
+            await this.applyOpen(change);
+            await this.records.delete([row.id]);
+          }
+        }),
+      );
     } catch (error) {
       console.error('open-start changes not applied', error);
     }
+  }
+
+  /** A protocol line; the protocol is reached only when there is something to say. */
+  private log(line: string): void {
+    void this.injector
+      .get(ProtocolProvider)
+      .log(line)
+      .catch((error: unknown) => console.error('protocol line not written', error));
   }
 
   private async readOpen(quenzId: string): Promise<UserTrackingDocument | undefined> {
@@ -236,9 +282,12 @@ export class UserTrackingProvider {
     return this.databases.open(name, { autoCompaction: true });
   }
 
-  /** Work on one database runs in call order, so a re-creation never cuts into a write. */
+  /**
+   * Work on one database runs in call order, one job at a time across the terminal's windows, so
+   * neither a re-creation nor another window's write cuts into a read and write.
+   */
   private serial<T>(name: string, work: () => Promise<T>): Promise<T> {
-    // The recovery never fails; every job waits for it.
-    return this.serializer.run(name, () => this.recovered.then(work));
+    // The recovery never fails; every job waits for it outside the queues, which it uses itself.
+    return this.recovered.then(() => this.serializer.run(name, work));
   }
 }
