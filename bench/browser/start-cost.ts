@@ -117,6 +117,9 @@ interface TraceEvent {
       startTime?: number;
       cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
       timeDeltas?: number[];
+      /** Where in its function each sample was taken, 1-based. */
+      lines?: number[];
+      columns?: number[];
     };
   };
 }
@@ -179,6 +182,8 @@ async function attribute(events: TraceEvent[], origin: string): Promise<StartTra
       nodes: Map<number, ProfileNode>;
       samples: number[];
       deltas: number[];
+      lines: number[];
+      columns: number[];
     }
   >();
   for (const e of events) {
@@ -191,14 +196,19 @@ async function attribute(events: TraceEvent[], origin: string): Promise<StartTra
         nodes: new Map(),
         samples: [],
         deltas: [],
+        lines: [],
+        columns: [],
       });
     } else if (e.name === 'ProfileChunk') {
       const p = profiles.get(key);
       const data = e.args?.data;
       if (!p || !data) continue;
       for (const n of data.cpuProfile?.nodes ?? []) p.nodes.set(n.id, n);
-      p.samples.push(...(data.cpuProfile?.samples ?? []));
+      const samples = data.cpuProfile?.samples ?? [];
+      p.samples.push(...samples);
       p.deltas.push(...(data.timeDeltas ?? []));
+      p.lines.push(...samples.map((_, i) => data.lines?.[i] ?? 0));
+      p.columns.push(...samples.map((_, i) => data.columns?.[i] ?? 0));
     }
   }
   const ours = (u: string | undefined) => !!u && u.startsWith(origin + '/') && /\.js$/.test(u);
@@ -260,10 +270,24 @@ async function attribute(events: TraceEvent[], origin: string): Promise<StartTra
     add(result.scriptMs, chunk, ms);
     if (inEvaluation(ts)) add(result.evaluationMs, chunk, ms);
     if (!maps.has(url)) maps.set(url, await loadSourceMap(url + '.map'));
+    // The sample's own position where it fell in the origin's code (a function's start would
+    // name the module that begins it: the chunk's top-level code would all go to its first
+    // module); the calling function's start where it fell in a native call.
+    const atSample = frame.id === profile.samples[i] && profile.lines[i] > 0;
     const source = maps
       .get(url)
-      ?.sourceAt(frame.callFrame.lineNumber ?? 0, frame.callFrame.columnNumber ?? 0);
-    add(result.moduleMs, source ? modulePath(source) : `${chunk} (no source map)`, ms);
+      ?.sourceAt(
+        atSample ? profile.lines[i] - 1 : (frame.callFrame.lineNumber ?? 0),
+        atSample ? profile.columns[i] - 1 : (frame.callFrame.columnNumber ?? 0),
+      );
+    // A chunk's top-level code comes without any position: it is no one module's.
+    const topLevel = !atSample && !frame.callFrame.lineNumber && !frame.callFrame.columnNumber;
+    const module = topLevel
+      ? `${chunk} (top-level code)`
+      : source
+        ? modulePath(source)
+        : `${chunk} (no source map)`;
+    add(result.moduleMs, module, ms);
   }
   return result;
 }
