@@ -149,14 +149,56 @@ export async function onceQuiet<T>(
 /** The server's events once no new one has arrived for a moment. */
 export const settledEvents = (server: TestServer) => onceQuiet(() => receivedEvents(server));
 
-/** Asserts that the server has received exactly `count` events and gives their contents. */
+/** Upload attempts the app has ended so far, as it counts them on its document element. */
+export const uploadAttempts = (page: Page): Promise<number> =>
+  page.evaluate(() => Number(document.documentElement.dataset['uploadAttempts'] ?? 0));
+
+/**
+ * Waits until the app has ended more than `after` upload attempts and runs none: from then on,
+ * nothing more is on its way to the server until the next trigger (a recording, the two-minute
+ * check, the button).
+ */
+export async function uploadsEnded(page: Page, after = -1, timeoutMs = 15000): Promise<void> {
+  await until(
+    'the end of an upload attempt',
+    () =>
+      page.evaluate((n) => {
+        const data = document.documentElement.dataset;
+        return Number(data['uploadAttempts'] ?? 0) > n && data['uploadState'] === 'idle';
+      }, after),
+    timeoutMs,
+  );
+}
+
+/**
+ * Runs the page clock past the uploads the app makes by itself a moment after a registration and
+ * after its home screen first shows, and waits until none runs: from here on, only what the test
+ * does starts an upload. For a page on Playwright's clock.
+ */
+export async function startupUploadsOver(page: Page): Promise<void> {
+  await page.clock.runFor(2500);
+  await uploadsEnded(page);
+}
+
+/**
+ * Asserts that the server has received exactly `count` events and gives their contents. With the
+ * terminal's page, "nothing more came" is read from the app's own end of its upload attempt;
+ * without, from a moment without news at the server.
+ */
 export async function receivedExactly(
   server: TestServer,
   count: number,
+  page?: Page,
 ): Promise<Record<string, unknown>[]> {
   await eventsReceived(server, count);
-  // Settled, so that an event too many would show up as well.
-  const settled = await settledEvents(server);
+  let settled: ReceivedEvent[];
+  if (page) {
+    await uploadsEnded(page);
+    settled = await receivedEvents(server);
+  } else {
+    // Settled, so that an event too many would show up as well.
+    settled = await settledEvents(server);
+  }
   assert.equal(settled.length, count, JSON.stringify(settled.map((e: ReceivedEvent) => e.event)));
   return settled.map((e) => e.event);
 }

@@ -1,7 +1,8 @@
 // A terminal left alone with a bad network: one registered terminal records clockings of many
 // cards while the reference server fails, delays, refuses and forgets, the network comes and
-// goes, the page reloads and the browser is closed and opened again on the same profile. At the
-// end every confirmed recording must be at the server exactly once and nothing else.
+// goes, renewal answers are lost, the page reloads, a second window of the terminal opens, and
+// the browser is closed and opened again on the same profile. At the end every confirmed
+// recording must be at the server exactly once and nothing else.
 //
 // Shared by the browser test (a few hundred clockings) and the benchmark (a thousand).
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -10,15 +11,30 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeNfc, launchOptions, type TestServer } from './harness.ts';
-import { homeShown, menuEntry, register, sel, until, type ReceivedEvent } from './flows.ts';
+import {
+  homeShown,
+  menuEntry,
+  register,
+  sel,
+  until,
+  uploadAttempts,
+  uploadsEnded,
+  type ReceivedEvent,
+} from './flows.ts';
 
 const UPLOAD_PATH = '/api/v2/TimeTrackingEvents';
+const RENEWAL_PATH = '/api/v1/Token/Refresh';
 /** A card may be recorded again once this much page time has passed. */
 const GUARD_MS = 61_000;
 /** Page time after which an upload gives up waiting for the server. */
 const UPLOAD_TIME_LIMIT_MS = 50_000;
-/** Two-minute upload checks the drain may take before the soak counts what is left. */
-const DRAIN_TICKS = 10;
+/** Page time after which a token renewal gives up waiting for the server. */
+const RENEWAL_TIME_LIMIT_MS = 10_000;
+/**
+ * Two-minute upload checks the drain may take before the soak counts what is left: enough for
+ * the events the server refuses to be refused three times at least ten minutes apart.
+ */
+const DRAIN_TICKS = 24;
 
 export interface SoakPlan {
   clockings: number;
@@ -76,6 +92,8 @@ export interface SoakReport extends SoakCounts {
   drainMs: number;
   /** Two-minute upload checks the drain took. */
   drainTicks: number;
+  /** Two-minute upload checks until every confirmed recording of a taken card was at the server. */
+  backlogTicks: number;
   /** Console errors of the app (failed requests count here too). */
   consoleErrors: number;
   /** Texts of the message boxes and alerts the app showed, each with how often. */
@@ -139,15 +157,38 @@ class Terminal {
     await this.context.addInitScript(fakeNfc);
     await this.context.clock.install(time === undefined ? undefined : { time });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
-    this.page.on('console', (m) => {
+    this.watch(this.page);
+    await this.page.goto(this.server.origin + '/');
+  }
+
+  /** A second window (tab) of the terminal, on the same profile. */
+  async secondWindow(): Promise<Page> {
+    const page = await this.context.newPage();
+    this.watch(page);
+    await page.goto(this.server.origin + '/');
+    return page;
+  }
+
+  /** Closes the terminal's window; `next`, waiting behind it, becomes the terminal's. */
+  async closeWindowFor(next: Page): Promise<void> {
+    const time = await this.now();
+    await this.page.close();
+    this.page = next;
+    await this.home();
+    // A window opened later may run its clock behind the first one's jumps; never back in time.
+    const behind = time - (await this.now());
+    if (behind > 0) await this.context.clock.fastForward(behind + 1000);
+  }
+
+  private watch(page: Page): void {
+    page.on('console', (m) => {
       if (m.type() === 'error') this.consoleErrors++;
     });
     // Message boxes of the shell (no connection, server errors) are acknowledged at once.
-    this.page.on('dialog', (d) => {
+    page.on('dialog', (d) => {
       this.alerts.push(d.message());
       void d.dismiss().catch(() => undefined);
     });
-    await this.page.goto(this.server.origin + '/');
   }
 
   now(): Promise<number> {
@@ -252,9 +293,17 @@ async function uploadSince(server: TestServer, since: string): Promise<boolean> 
   return requests.some((r) => r.at >= since && r.url.startsWith(UPLOAD_PATH));
 }
 
+/** Whether the server has received a request to `path` since `since` (ISO time). */
+async function requestSince(server: TestServer, since: string, path: string): Promise<boolean> {
+  const requests = (await server.control.requests()) as Array<{ at: string; url: string }>;
+  return requests.some((r) => r.at >= since && r.url.startsWith(path));
+}
+
 /** Every kind of trouble, taken in turn. */
 export const INCIDENTS: readonly Incident[] = [
   pathFault(500),
+  // A refusal of a moment (a proxy, a server fault): nothing refused this way may be lost.
+  pathFault(400, 1),
   pathFault(502),
   pathFault(503),
   pathFault(401, 1),
@@ -288,6 +337,35 @@ export const INCIDENTS: readonly Incident[] = [
   },
   held('reload during an upload', 1500, (t) => t.reload()),
   held('browser closed during an upload', 1500, (t) => t.reopen()),
+  {
+    // The server renews (the refresh token rotates) but its answer comes after the terminal's
+    // limit: the terminal keeps the token it had, and must still take cards and deliver.
+    name: 'renewal answer lost past the time limit',
+    start: async (_, s) => {
+      const since = new Date().toISOString();
+      await s.control.fault({ path: RENEWAL_PATH, count: 1, afterHandling: true, delayMs: 3000 });
+      await s.control.fault({ path: UPLOAD_PATH, count: 1, status: 401 });
+      return {
+        later: 1,
+        run: async (t) => {
+          // No renewal would leave the incident untried: that fails the soak.
+          await until('the held renewal at the server', () => requestSince(s, since, RENEWAL_PATH));
+          await t.context.clock.fastForward(RENEWAL_TIME_LIMIT_MS + 1000);
+        },
+      };
+    },
+  },
+  {
+    // A second tab of the terminal waits and takes no card; it takes over when the first closes.
+    name: 'second window, then the first closes',
+    start: async (t) => {
+      const second = await t.secondWindow();
+      await second.locator(`home-page ${sel('other-window')}`).waitFor({ timeout: 15000 });
+      // Not confirmed, so at the server it would count as a phantom.
+      await second.evaluate((text) => (window as any).__nfc.tap(text), `demo#${cardName(1)}`);
+      await t.closeWindowFor(second);
+    },
+  },
 ];
 
 /** Events still queued, as the home screen's badge shows them. */
@@ -392,19 +470,19 @@ export async function runSoak(server: TestServer, plan: SoakPlan): Promise<SoakR
     await t.home();
     const drainStart = Date.now();
     let drainTicks = 0;
-    // Until the queue is empty, or a check leaves it as it was.
-    for (let before = await waitingCount(t.page); before > 0 && drainTicks < DRAIN_TICKS;) {
+    let backlogTicks = 0;
+    const taken = confirmed.filter((c) => !refused.has(c.card));
+    // Until the queue is empty: the events the server refuses wait for their repeated refusals.
+    while ((await waitingCount(t.page)) > 0 && drainTicks < DRAIN_TICKS) {
+      const attempts = await uploadAttempts(t.page);
       await t.context.clock.fastForward('02:01');
       drainTicks++;
-      await until(
-        'an upload attempt',
-        async () => (await waitingCount(t.page)) === 0,
-        10_000,
-      ).catch(() => undefined);
+      await uploadsEnded(t.page, attempts).catch(() => undefined);
       await dismissAlerts(t);
-      const after = await waitingCount(t.page);
-      if (after === before) break;
-      before = after;
+      if (backlogTicks === 0) {
+        const atServer = (await server.control.events()) as ReceivedEvent[];
+        if (tally(taken, atServer, refused).lost === 0) backlogTicks = drainTicks;
+      }
     }
     const drainMs = Date.now() - drainStart;
     const received = (await server.control.events()) as ReceivedEvent[];
@@ -427,6 +505,7 @@ export async function runSoak(server: TestServer, plan: SoakPlan): Promise<SoakR
       runMs,
       drainMs,
       drainTicks,
+      backlogTicks,
       consoleErrors: t.consoleErrors,
       alerts: Object.fromEntries(
         [...new Set(t.alerts)].map((text) => [text, t.alerts.filter((a) => a === text).length]),

@@ -1,7 +1,8 @@
 /**
  * The long soak: 1,000 clockings of 60 cards at one terminal in a real browser while the
- * reference server and the network fail in every way the browser test knows (see
- * `e2e/soak-driver.ts`), ending with 300 clockings made offline, then the drain.
+ * reference server, the network and a second window of the terminal get in the way in every way
+ * the browser test knows (see `e2e/soak-driver.ts`), ending with 300 clockings made offline, then
+ * the drain.
  *
  * Run with `node --import tsx bench/soak/soak.bench.ts [clockings]` after
  * `npx ng build --configuration local` (not part of any test run). It prints the counts of
@@ -35,6 +36,7 @@ function print(r: SoakReport): void {
     ['  per clocking', `${(r.runMs / r.confirmed).toFixed(0)} ms`],
     [`drain of the last ${PLAN.backlog} offline clockings`, `${r.drainMs} ms`],
     ['  two-minute upload checks it took', r.drainTicks],
+    ['  checks until every taken recording was at the server', r.backlogTicks],
     ['console errors of the app', r.consoleErrors],
   ];
   for (const [text, n] of Object.entries(r.alerts)) rows.push([`alert ×${n}`, text]);

@@ -92,7 +92,7 @@ describe('display language of a terminal whose default is not German', () => {
     // Sooner than the 30-second reset could have done it.
     assert.ok((await page.evaluate(() => Date.now())) - chosenAt < 30000);
     assert.deepEqual((await flags(page)).marked, ['flag-en']);
-    const [event] = await receivedExactly(env.server, 1);
+    const [event] = await receivedExactly(env.server, 1, page);
     assert.deepEqual([event['LoginCardNumber'], event['Type']], [LASZLO, 'Start']);
   });
 
@@ -113,7 +113,7 @@ describe('display language of a terminal whose default is not German', () => {
     await page.clock.runFor(30500);
     await homeIn(page, el, 'el');
     assert.deepEqual((await flags(page)).marked, ['flag-el']);
-    await receivedExactly(env.server, 0);
+    await receivedExactly(env.server, 0, page);
   });
 
   it('the registration screen speaks the terminal’s language after a log-out and a restart, the browser’s before any registration', async () => {

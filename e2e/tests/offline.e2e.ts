@@ -9,9 +9,9 @@ import {
 } from '../harness.ts';
 import {
   appFilesCached,
+  catalogue,
   eventsReceived,
   homeShown,
-  onceQuiet,
   openWithClock,
   pauseClock,
   register,
@@ -19,8 +19,13 @@ import {
   sel,
   tapCard,
   until,
+  startupUploadsOver,
+  uploadAttempts,
+  uploadsEnded,
   type ReceivedEvent,
 } from '../flows.ts';
+
+const de = catalogue<{ sync: { savedOnTerminalOther: string } }>('de');
 
 // Exact employees of terminal 1: a card starts their time at once.
 const ANNA = '123-456-70';
@@ -51,7 +56,12 @@ async function openWithDialogs(
  * Registers as seed terminal `id` and waits for the registration's last request to finish: the
  * home screen shows before it, and going offline then would fail it.
  */
-async function registerFully(t: TerminalPage, server: TestServer, id: number): Promise<void> {
+async function registerFully(
+  t: TerminalPage,
+  server: TestServer,
+  id: number,
+  onClock = true,
+): Promise<void> {
   const connected = t.page.waitForEvent('requestfinished', {
     predicate: (r) => r.url().includes('Services.ConnectToDevice'),
     timeout: 15000,
@@ -59,6 +69,7 @@ async function registerFully(t: TerminalPage, server: TestServer, id: number): P
   await register(t, server, id);
   await connected;
   await t.page.locator(sel('loading-overlay')).waitFor({ state: 'hidden' });
+  if (onClock) await startupUploadsOver(t.page);
 }
 
 const onlineFlag = (page: Page) => page.evaluate(() => localStorage.getItem('online'));
@@ -139,17 +150,18 @@ async function appCached(page: Page): Promise<void> {
 describe('offline work and server failures', () => {
   const env = useServerAndBrowser();
 
-  it('keeps recordings made offline and uploads them with the button once back online', async () => {
+  it('keeps recordings made offline; back online, the indicator follows at once and they are sent within seconds', async () => {
     await env.server.control.reset();
     const t = await openWithDialogs(env.browser, env.server);
     const { page, context } = t;
     await registerFully(t, env.server, 1);
     assert.equal(await onlineFlag(page), 'true');
 
-    // The flag follows the network one second after the browser reports the change.
-    await page.evaluate(() =>
-      addEventListener('offline', () => ((window as any).__offlineAt = Date.now())),
-    );
+    // Going offline, the flag follows the network one second after the browser reports it.
+    await page.evaluate(() => {
+      addEventListener('offline', () => ((window as any).__offlineAt = Date.now()));
+      addEventListener('online', () => ((window as any).__onlineAt = Date.now()));
+    });
     await pauseClock(page);
     await context.setOffline(true);
     await until('offline notification', () => page.evaluate(() => (window as any).__offlineAt));
@@ -162,20 +174,32 @@ describe('offline work and server failures', () => {
     await clockIn(page, ANNA);
     await clockIn(page, LASZLO);
     await assertOfflineHome(page, 2);
+    assert.equal(
+      (await page.locator(`home-page ${sel('sync-error')}`).innerText()).trim(),
+      de.sync.savedOnTerminalOther.replace('{{count}}', '2'),
+    );
     assert.deepEqual(await env.server.control.events(), []);
     assert.equal((await uploadRequests(env.server)).length, 0, 'nothing sent while offline');
 
+    // Back online with the page clock standing still: only what happens at once can show.
+    await pauseClock(page);
     await context.setOffline(false);
-    const button = page.locator(`home-page ${sel('sync-now')}`);
-    await until('upload button enabled', async () => !(await uploadDisabled(page)));
-    await button.click();
-    const received = await eventsReceived(env.server, 2);
-    assertStartsOnce(received, [ANNA, LASZLO]);
-    await button.waitFor({ state: 'detached' });
+    await until('online notification', () => page.evaluate(() => (window as any).__onlineAt));
+    assert.equal(await onlineFlag(page), 'true');
+    // A tenth of a second for the screen to draw, far short of any upload timer.
+    await context.clock.runFor(100);
     assert.equal(
       await page.locator(`home-page ${sel('status-indicator')}`).getAttribute('data-state'),
       'online',
     );
+    assert.equal(await page.locator(`home-page ${sel('sync-error')}`).count(), 0);
+    assert.equal(await uploadDisabled(page), false);
+    // The upload follows within seconds, not at the two-minute check.
+    await context.clock.runFor(10_000);
+    const received = await eventsReceived(env.server, 2);
+    assertStartsOnce(received, [ANNA, LASZLO]);
+    await context.clock.resume();
+    await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
     assert.deepEqual(await sendsPerEvent(env.server, received), { [ANNA]: 1, [LASZLO]: 1 });
     assert.deepEqual(t.dialogs, [], 'no message box while offline');
     assert.equal(
@@ -186,29 +210,31 @@ describe('offline work and server failures', () => {
     await context.close();
   });
 
-  it('uploads what was recorded offline at the next two-minute check', async () => {
+  it('keeps the two-minute check: an upload that failed goes at the next one, and then nothing more', async () => {
     await env.server.control.reset();
     const t = await openWithDialogs(env.browser, env.server);
     const { page, context } = t;
     await registerFully(t, env.server, 1);
-    await context.setOffline(true);
-    await until('offline flag', async () => (await onlineFlag(page)) === 'false');
+    await env.server.control.fault({ path: UPLOAD_PATH, count: 1, status: 503 });
+    const before = await uploadAttempts(page);
     await clockIn(page, ANNA);
-    await assertOfflineHome(page, 1);
-
-    await context.setOffline(false);
-    await until('online flag', async () => (await onlineFlag(page)) === 'true');
-    // Coming online alone uploads nothing: whatever it sends has arrived by now.
-    await onceQuiet(() => env.server.control.requests());
+    await uploadsEnded(page, before);
     assert.deepEqual(await env.server.control.events(), []);
+
+    const failedAt = await uploadAttempts(page);
     await context.clock.runFor('02:00');
     const received = await eventsReceived(env.server, 1);
     assertStartsOnce(received, [ANNA]);
+    await uploadsEnded(page, failedAt);
     await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
     // Later checks find the queue empty and send nothing more.
+    const sentAt = await uploadAttempts(page);
+    const sent = (await uploadRequests(env.server)).length;
     await context.clock.runFor('02:00');
-    await onceQuiet(() => env.server.control.requests());
-    assert.deepEqual(await sendsPerEvent(env.server, received), { [ANNA]: 1 });
+    await uploadsEnded(page, sentAt);
+    assert.equal((await uploadRequests(env.server)).length, sent);
+    // Once refused with 503, once taken.
+    assert.deepEqual(await sendsPerEvent(env.server, received), { [ANNA]: 2 });
     await context.close();
   });
 
@@ -216,7 +242,7 @@ describe('offline work and server failures', () => {
     await env.server.control.reset();
     const t = await openTerminal(env.browser, env.server, { serviceWorkers: 'allow' });
     const { page, context } = t;
-    await registerFully(t, env.server, 1);
+    await registerFully(t, env.server, 1, false);
     await appCached(page);
 
     await context.setOffline(true);
@@ -228,9 +254,8 @@ describe('offline work and server failures', () => {
     await assertOfflineHome(page, 1);
     assert.deepEqual(await env.server.control.events(), []);
 
+    // Back online, the upload follows by itself.
     await context.setOffline(false);
-    await until('upload button enabled', async () => !(await uploadDisabled(page)));
-    await page.locator(`home-page ${sel('sync-now')}`).click();
     const received = await eventsReceived(env.server, 1);
     assertStartsOnce(received, [ANNA]);
     await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
@@ -265,8 +290,9 @@ describe('offline work and server failures', () => {
       await page.locator(`home-page ${sel('sync-now')}`).waitFor({ state: 'detached' });
       const sent = (await uploadRequests(env.server)).length;
       // The queue is empty now: the next check sends nothing.
+      const attempts = await uploadAttempts(page);
       await context.clock.runFor('02:00');
-      await onceQuiet(() => env.server.control.requests());
+      await uploadsEnded(page, attempts);
       assert.equal((await uploadRequests(env.server)).length, sent);
       if (sends) assert.deepEqual(await sendsPerEvent(env.server, received), sends);
       assert.equal((await env.server.control.events()).length, 2);

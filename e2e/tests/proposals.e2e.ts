@@ -4,7 +4,7 @@
 import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../harness.ts';
+import { useServerAndBrowser, type TerminalPage } from '../harness.ts';
 import {
   homeShown,
   identify,
@@ -89,8 +89,9 @@ async function chooseReason(page: Page, label: string): Promise<string[]> {
 
 describe('proposal-mode employees', () => {
   const env = useServerAndBrowser();
-  const terminal = () => registeredWithClock(env, TERMINAL);
-  const received = (count: number) => receivedExactly(env.server, count);
+  let current: TerminalPage | undefined;
+  const terminal = async () => (current = await registeredWithClock(env, TERMINAL));
+  const received = (count: number) => receivedExactly(env.server, count, current?.page);
   beforeEach(async () => {
     await env.server.control.reset();
   });

@@ -64,7 +64,7 @@ describe('shown is recorded', () => {
     await page.screenshot({ path: '/tmp/ux/track-shown-is-recorded.png' });
     await page.locator(sel('track-start')).click();
     assert.equal((await resultShown(page)).type, 'Start');
-    assert.deepEqual((await receivedExactly(env.server, 2)).map(place), [
+    assert.deepEqual((await receivedExactly(env.server, 2, page)).map(place), [
       [JUERGEN, 'Start', 2, 21],
       [LASZLO, 'Start', 1, null],
     ]);
@@ -78,7 +78,7 @@ describe('shown is recorded', () => {
     await showsText(page, 'track-greeting', 'Hallo Jonas!');
     await page.locator(sel('track-start')).click();
     assert.equal((await resultShown(page)).type, 'Start');
-    assert.deepEqual((await receivedExactly(env.server, 1)).map(place), [
+    assert.deepEqual((await receivedExactly(env.server, 1, page)).map(place), [
       [JONAS, 'Start', 1, null],
     ]);
   });
@@ -112,7 +112,7 @@ describe('shown is recorded', () => {
     await page.locator(sel('edit-save')).click();
     await page.locator(sel('result-stop')).waitFor({ timeout: 15000 });
 
-    const events = await receivedExactly(env.server, 2);
+    const events = await receivedExactly(env.server, 2, page);
     assert.deepEqual(events.map(place), [
       [ZOLTAN, 'Start', 1, null],
       [ZOLTAN, 'Stop', 1, null],

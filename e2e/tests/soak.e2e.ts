@@ -5,17 +5,18 @@ import { INCIDENTS, runSoak } from '../soak-driver.ts';
 
 // Enough clockings for every incident to come round twice, and a backlog of more than one
 // upload batch at the end.
-const PLAN = { clockings: 300, cards: 40, refusedCards: 3, every: 10, backlog: 120 };
+const PLAN = { clockings: 350, cards: 40, refusedCards: 3, every: 10, backlog: 120 };
 
 describe('a terminal left alone with a faulty server and network', () => {
   let server: TestServer;
   before(async () => (server = await startServer()));
   after(() => server?.close());
 
-  it('delivers every confirmed recording exactly once and keeps the refused ones aside', async () => {
+  it('delivers every confirmed recording exactly once and sets the refused ones aside after repeated refusals', async () => {
     const report = await runSoak(server, PLAN);
     const { incidents, runMs, drainMs, consoleErrors, alerts, ...counts } = report;
     const detail = JSON.stringify({ ...counts, runMs, drainMs, consoleErrors, alerts });
+    console.log(detail);
 
     assert.ok(incidents.length >= 2 * INCIDENTS.length, `every incident twice: ${incidents}`);
     assert.equal(counts.confirmed, PLAN.clockings + PLAN.backlog, detail);
@@ -43,7 +44,9 @@ describe('a terminal left alone with a faulty server and network', () => {
       },
       detail,
     );
-    // A backlog of two batches goes in the first upload check after the network is back.
-    assert.equal(counts.drainTicks, 1, detail);
+    // A backlog of two batches goes in the first upload check after the network is back; the
+    // refused events are set aside only after refusals at least ten minutes apart.
+    assert.equal(counts.backlogTicks, 1, detail);
+    assert.ok(counts.drainTicks > 5, detail);
   });
 });

@@ -117,7 +117,10 @@ describe('status and information screens', () => {
     await env.server.control.clearFaults();
     await menuEntry(page, 'home');
     await homeShown(page);
-    await page.locator(`home-page ${sel('sync-now')}`).click();
+    // Back online, an upload followed by itself within seconds; had it come before the faults
+    // were cleared, the button sends them now.
+    const button = page.locator(`home-page ${sel('sync-now')}`);
+    if ((await button.count()) > 0) await button.click({ timeout: 2000 }).catch(() => undefined);
     await eventsReceived(env.server, 3);
     await menuEntry(page, 'status');
     await page.locator(`page-status ${sel('status-online')}`).waitFor();

@@ -101,7 +101,7 @@ describe('stored whole lists of the earlier version', () => {
     // A recording starts the upload; the moved events go with it.
     await tapCard(page, 'demo#201-003-08');
     await resultShown(page);
-    const received = await receivedExactly(env.server, 3);
+    const received = await receivedExactly(env.server, 3, page);
     const cards = received.map((e) => `${e['LoginCardNumber']} ${e['Type']} ${e['Timestamp']}`);
     for (const e of [waiting[0]!, waiting[2]!]) {
       assert.equal(
@@ -111,15 +111,13 @@ describe('stored whole lists of the earlier version', () => {
     }
     assert.ok(received.some((e) => e['LoginCardNumber'] === '201-003-08'));
 
-    // The refused one is kept apart, counted and never sent again.
-    const refused = await stored(page, 'refused-events');
-    assert.deepEqual(
-      refused.values.map((r) => (r as { event: StoredEvent }).event),
-      [waiting[1]],
-    );
+    // The refused one waits in the queue with its refusal noted: one refusal sets nothing aside.
+    assert.deepEqual((await stored(page, 'refused-events')).values, []);
+    const notes = await stored(page, 'refusal-notes');
+    assert.equal(notes.values.length, 1);
     const events = await stored(page, 'events');
     assert.equal(events.document, false);
-    assert.deepEqual(events.values, []);
+    assert.deepEqual(events.values, [waiting[1]]);
     const protocol = await stored(page, 'protocol');
     assert.equal(protocol.document, false);
     assert.equal(
@@ -132,9 +130,9 @@ describe('stored whole lists of the earlier version', () => {
     await page.reload();
     await homeShown(page);
     await menuEntry(page, 'status');
-    await page.locator(`page-status ${sel('status-refused')}`).waitFor();
+    await page.locator(`page-status ${sel('status-items')}`).waitFor();
     await page.screenshot({ path: '/tmp/store-status.png' });
-    await receivedExactly(env.server, 3);
+    await receivedExactly(env.server, 3, page);
     assert.equal(
       (await stored(page, 'protocol')).values.filter(
         (l) => (l as { log: string }).log === 'line of the earlier version',

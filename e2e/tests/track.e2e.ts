@@ -4,7 +4,7 @@
 import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser, type TestServer } from '../harness.ts';
+import { useServerAndBrowser, type TerminalPage, type TestServer } from '../harness.ts';
 import {
   homeShown,
   identify,
@@ -63,8 +63,10 @@ const place = (e: Record<string, unknown>) => [e['Type'], e['LocationId'], e['Lo
 
 describe('track page of exact employees', () => {
   const env = useServerAndBrowser();
-  const terminal = (terminalId: number) => registeredWithClock(env, terminalId);
-  const received = (count: number) => receivedExactly(env.server, count);
+  let current: TerminalPage | undefined;
+  const terminal = async (terminalId: number) =>
+    (current = await registeredWithClock(env, terminalId));
+  const received = (count: number) => receivedExactly(env.server, count, current?.page);
   beforeEach(async () => {
     await env.server.control.reset();
   });

@@ -16,9 +16,13 @@ import {
   settled,
   tapCard,
   until,
+  startupUploadsOver,
+  uploadAttempts,
+  uploadsEnded,
+  pauseClock,
 } from '../flows.ts';
 
-const de = catalogue<{ sync: { timeTrackingSyncError: { errorText: string } } }>('de');
+const de = catalogue<{ sync: { savedOnTerminalOne: string } }>('de');
 
 const ANNA = '123-456-70';
 const LASZLO = '201-004-07';
@@ -57,6 +61,7 @@ async function registerFully(t: TerminalPage, env: ReturnType<typeof useServerAn
   });
   await register(t, env.server, 1);
   await connected;
+  await startupUploadsOver(t.page);
 }
 
 describe('upload button after upload failures', () => {
@@ -73,10 +78,7 @@ describe('upload button after upload failures', () => {
     await clockIn(page, ANNA);
     await until('failure shown', async () => (await uploadState(page)).button === 'failed');
     assert.deepEqual(await uploadState(page), failed);
-    assert.equal(
-      (await onHome(page, 'sync-error').innerText()).trim(),
-      de.sync.timeTrackingSyncError.errorText,
-    );
+    assert.equal((await onHome(page, 'sync-error').innerText()).trim(), de.sync.savedOnTerminalOne);
     await page.screenshot({ path: '/tmp/ux/upload-failed-home.png' });
 
     // A failure while the home screen is shown does not lock the button either.
@@ -96,7 +98,7 @@ describe('upload button after upload failures', () => {
     await context.close();
   });
 
-  it('offline the button is disabled; online again it is enabled and shows the failure', async () => {
+  it('offline the button is disabled; online again the indicator is green and the button sends at once', async () => {
     await env.server.control.reset();
     const t = await openWithClock(env.browser, env.server);
     const { page, context } = t;
@@ -109,17 +111,32 @@ describe('upload button after upload failures', () => {
     await clockIn(page, LASZLO);
     assert.deepEqual(await uploadState(page), { ...failed, disabled: true });
 
+    // The clock stands still: the automatic upload a moment later cannot come first.
+    await pauseClock(page);
     await context.setOffline(false);
-    await context.clock.runFor(1100);
     await until('online flag', async () => (await onlineFlag()) === 'true');
-    await until('button enabled', async () => !(await uploadDisabled(page)));
-    assert.deepEqual(await uploadState(page), failed);
+    // A tenth of a second for the screen to draw, far short of the automatic upload.
+    await context.clock.runFor(100);
+    assert.deepEqual(await uploadState(page), {
+      indicator: 'online',
+      disabled: false,
+      button: 'waiting',
+      warning: false,
+    });
     assert.deepEqual(await env.server.control.events(), []);
 
+    const before = await uploadAttempts(page);
     await onHome(page, 'sync-now').click();
     const [received] = await eventsReceived(env.server, 1);
     assert.equal(received.event['LoginCardNumber'], LASZLO);
+    await uploadsEnded(page, before);
+    await context.clock.runFor(100);
     await onHome(page, 'sync-now').waitFor({ state: 'detached' });
+    // The automatic upload then finds nothing left to send.
+    const sent = await uploadAttempts(page);
+    await context.clock.runFor(10_000);
+    await uploadsEnded(page, sent);
+    assert.equal((await env.server.control.events()).length, 1);
     assert.equal(await onHome(page, 'status-indicator').getAttribute('data-state'), 'online');
     await context.close();
   });

@@ -40,6 +40,12 @@ export interface TimeTrackingEvent {
 export interface RecentTracking {
   LoginCardNumber: string;
   TimeStamp: string;
+  /**
+   * The device clock when noted, ms. The guard's minute is measured on it, so a correction of the
+   * recordings' time that starts or ends between two taps cannot shorten or stretch it. Missing in
+   * notes of earlier versions.
+   */
+  DeviceTime?: number;
 }
 
 /** What a confirmation screen knows when it builds one event of a proposal pair. */

@@ -18,6 +18,7 @@ import { STORAGE_LOCKS } from './storage-locks';
 import { STORAGE_PERSISTENCE } from './storage-persistence';
 import { STORE_OPENER } from './store-opener';
 import { SYSTEM_UI } from './system-ui';
+import { TERMINAL_LOCK } from './terminal-lock';
 import { WebCodeScanner } from './web/web-code-scanner';
 import { WebCredentialStorage } from './web/web-credential-storage';
 import { WebDeviceIdentity, WebDevicePlatform } from './web/web-device';
@@ -36,6 +37,7 @@ import { WebNfcReader } from './web/web-nfc-reader';
 import { WebRecordStore } from './web/web-record-store';
 import { WebStorageLocks } from './web/web-storage-locks';
 import { WebStoragePersistence } from './web/web-storage-persistence';
+import { WebTerminalLock } from './web/web-terminal-lock';
 
 /** Binds every device facility to its browser implementation. */
 export function provideWebPlatform(): Provider[] {
@@ -59,5 +61,6 @@ export function provideWebPlatform(): Provider[] {
     { provide: STORE_OPENER, useClass: WebStoreOpener },
     { provide: MAIL_COMPOSER, useClass: WebMailComposer },
     { provide: SYSTEM_UI, useClass: WebSystemUi },
+    { provide: TERMINAL_LOCK, useClass: WebTerminalLock },
   ];
 }

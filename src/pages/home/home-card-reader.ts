@@ -16,6 +16,7 @@ import {
 import { NfcTagEvent } from '../../platform/nfc-reader';
 import { ProtocolProvider } from '../../providers/protocol/protocol-provider';
 import { NfcService } from '../../providers/tracking/nfc-service';
+import { TerminalWindow } from '../../providers/tracking/terminal-window';
 import { TrackingService } from '../../providers/tracking/tracking-service';
 import { Releasable } from '../base-page';
 import { CodeScan } from '../code-scan';
@@ -50,6 +51,7 @@ function filled(value: unknown): value is string | number {
 export class HomeCardReader {
   private readonly nfcService = inject(NfcService);
   private readonly trackingService = inject(TrackingService);
+  private readonly terminalWindow = inject(TerminalWindow);
   private readonly protocol = inject(ProtocolProvider);
   private readonly language = inject(LanguageService);
   private readonly localStorage = inject(LocalStorage);
@@ -154,6 +156,8 @@ export class HomeCardReader {
   }
 
   async proceedSuccess(company: string, cardNumber: string): Promise<void> {
+    // Another window of this terminal takes the cards; this one says so and waits.
+    if (this.terminalWindow.otherWindowActive()) return;
     // Every way in passes the card rule, also a caller that split the text itself.
     const refusal = cardNumberRefusal(cardNumber);
     if (refusal) {

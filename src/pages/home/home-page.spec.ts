@@ -588,7 +588,8 @@ describe('HomePage', () => {
     it('a failure reported before the screen was created shows on it, and logs once', () => {
       page.ngOnDestroy();
       waiting(1);
-      fail(0);
+      // An upload error (an offline report lasts only while the terminal is offline).
+      fail(1);
       fixture = TestBed.createComponent(HomePage);
       page = fixture.componentInstance;
       page.ionViewWillEnter();

@@ -27,6 +27,7 @@ import { DEVICE_PLATFORM } from '../../platform/device-platform';
 import { NfcTagEvent } from '../../platform/nfc-reader';
 import { AdminAccess } from '../../providers/admin/admin-access';
 import { UploadStatus } from '../../providers/sync/upload-status';
+import { TerminalWindow } from '../../providers/tracking/terminal-window';
 import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { BasePage, Releasable } from '../base-page';
 import { HomeCardReader } from './home-card-reader';
@@ -111,6 +112,8 @@ export class HomePage extends BasePage {
   protected readonly languages = this.homeLanguage.offered;
   protected readonly flags = this.homeLanguage.flags;
   protected readonly isDebug = this.buildConfig.isDebug;
+  /** Another window of this terminal reads the cards; this one waits until it closes. */
+  protected readonly otherWindow = inject(TerminalWindow).otherWindowActive;
   /** Which terminal this is (two at one site show the same location): "3 · Eingang Nord". */
   protected readonly identity = computed(() => {
     const data = this.terminal().data;

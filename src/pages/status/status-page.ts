@@ -22,6 +22,7 @@ import { SyncProvider } from '../../providers/sync/sync-provider';
 import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { BasePage } from '../base-page';
 import { ClockStatus } from '../clock/clock-status';
+import { KeptEvents } from './kept-events';
 
 /** The root refreshes the online flag 1000 ms after a network change; read it just after. */
 export const NETWORK_RECHECK_MS = 1010;
@@ -54,6 +55,7 @@ export function storedTime(text: string | null): string | undefined {
     IonIcon,
     TranslatePipe,
     ClockStatus,
+    KeptEvents,
   ],
 })
 export class StatusPage extends BasePage {

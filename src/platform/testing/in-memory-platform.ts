@@ -17,6 +17,7 @@ import { RECORD_STORE } from '../record-store';
 import { STORAGE_PERSISTENCE } from '../storage-persistence';
 import { STORE_OPENER } from '../store-opener';
 import { SYSTEM_UI } from '../system-ui';
+import { TERMINAL_LOCK } from '../terminal-lock';
 import { InMemoryCodeScanner } from './in-memory-code-scanner';
 import { InMemoryCredentialStorage } from './in-memory-credential-storage';
 import { InMemoryDeviceIdentity, InMemoryDevicePlatform } from './in-memory-device';
@@ -35,6 +36,7 @@ import { InMemoryNetwork } from './in-memory-network';
 import { InMemoryNfcReader } from './in-memory-nfc-reader';
 import { InMemoryRecordStore } from './in-memory-record-store';
 import { InMemoryStoragePersistence } from './in-memory-storage-persistence';
+import { InMemoryTerminalLock } from './in-memory-terminal-lock';
 
 /** One fresh in-memory instance of every facility, for a test to prepare and inspect. */
 export function createInMemoryPlatform() {
@@ -57,6 +59,7 @@ export function createInMemoryPlatform() {
     storeOpener: new InMemoryStoreOpener(),
     mail: new InMemoryMailComposer(),
     systemUi: new InMemorySystemUi(),
+    terminalLock: new InMemoryTerminalLock(),
   };
 }
 
@@ -84,5 +87,6 @@ export function provideInMemoryPlatform(
     { provide: STORE_OPENER, useValue: p.storeOpener },
     { provide: MAIL_COMPOSER, useValue: p.mail },
     { provide: SYSTEM_UI, useValue: p.systemUi },
+    { provide: TERMINAL_LOCK, useValue: p.terminalLock },
   ];
 }

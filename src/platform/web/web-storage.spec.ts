@@ -4,7 +4,6 @@ import { openDB } from 'idb';
 import { WebCredentialStorage } from './web-credential-storage';
 import { WebDocumentDatabases } from './web-document-databases';
 import { WebDocumentStorage } from './web-document-storage';
-import { WebRecordStore } from './web-record-store';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjE3MDAwMDAwMDB9.c2lnbmF0dXJl';
 
@@ -126,81 +125,5 @@ describe('WebDocumentDatabases', () => {
     await expect(a.get('b')).rejects.toThrow();
     expect(await databases.open('tmp_user_trackings').allDocs()).toEqual([]);
     expect(await databases.open('other').get('a')).toEqual({ _id: 'a', n: 9 });
-  });
-});
-
-describe('WebRecordStore', () => {
-  const row = (queue: string, n: number) => ({ queue, value: { n } });
-
-  it('keeps records per queue, oldest first, and deletes by id', async () => {
-    const store = new WebRecordStore();
-    const ids = await store.append([row('events', 1), row('protocol', 9), row('events', 2)]);
-    await store.append([row('events', 3)]);
-    expect(await store.count('events')).toBe(3);
-    expect((await store.head('events', 2)).map((r) => r.value)).toEqual([{ n: 1 }, { n: 2 }]);
-    await store.delete([ids[0]!]);
-    // A new instance reads what the first one stored.
-    const later = new WebRecordStore();
-    expect((await later.head('events')).map((r) => r.value)).toEqual([{ n: 2 }, { n: 3 }]);
-    expect((await later.head('protocol')).map((r) => r.value)).toEqual([{ n: 9 }]);
-  });
-
-  it('moves a record from one queue to another in one step', async () => {
-    const store = new WebRecordStore();
-    const [id] = await store.append([row('events', 1)]);
-    await store.change([id!], [row('refused', 1)]);
-    expect(await store.count('events')).toBe(0);
-    expect((await store.head('refused')).map((r) => r.value)).toEqual([{ n: 1 }]);
-  });
-
-  it('trims the expired oldest records and all beyond the newest kept', async () => {
-    const store = new WebRecordStore();
-    await store.append([1, 2, 3, 4, 5, 6].map((n) => row('protocol', n)));
-    await store.append([row('events', 1)]);
-    expect(await store.trim('protocol', 4, (v) => (v as { n: number }).n < 2)).toBe(2);
-    expect((await store.head('protocol')).map((r) => r.value)).toEqual([
-      { n: 3 },
-      { n: 4 },
-      { n: 5 },
-      { n: 6 },
-    ]);
-    await store.clear('protocol');
-    expect(await store.count('protocol')).toBe(0);
-    expect(await store.count('events')).toBe(1);
-  });
-
-  it('adopts a stored whole list once, with the document removed in the same step', async () => {
-    // An installed terminal of the earlier version: database version 1, documents only.
-    const old = await openDB('quenz', 1, {
-      upgrade(db) {
-        db.createObjectStore('documents');
-      },
-    });
-    await old.put('documents', [{ n: 1 }, 'bad', { n: 2 }], '');
-    old.close();
-
-    const store = new WebRecordStore();
-    const read = (stored: unknown) => ({
-      values: (stored as unknown[]).filter((v) => typeof v === 'object'),
-      aside: { asideName: 'unreadable:queue', value: stored },
-    });
-    expect(await store.adoptDocument('', 'events', read)).toBe(2);
-    expect(await store.adoptDocument('', 'events', read)).toBe(0);
-    expect((await store.head('events')).map((r) => r.value)).toEqual([{ n: 1 }, { n: 2 }]);
-    const documents = new WebDocumentStorage();
-    expect(await documents.get('')).toBeUndefined();
-    expect(await documents.get('unreadable:queue')).toEqual([{ n: 1 }, 'bad', { n: 2 }]);
-  });
-
-  it('leaves the document in place when reading it fails', async () => {
-    await new WebDocumentStorage().set('protocol', [{ n: 1 }]);
-    const store = new WebRecordStore();
-    await expect(
-      store.adoptDocument('protocol', 'protocol', () => {
-        throw new Error('unreadable');
-      }),
-    ).rejects.toThrow('unreadable');
-    expect(await new WebDocumentStorage().get('protocol')).toEqual([{ n: 1 }]);
-    expect(await store.count('protocol')).toBe(0);
   });
 });

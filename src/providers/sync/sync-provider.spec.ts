@@ -9,6 +9,7 @@ import { TerminalSettings } from '../../models/terminal-settings';
 import { AuthProvider } from '../registration/auth-provider';
 import { EmployeeProvider } from '../data/employee-provider';
 import { LocalStorage } from '../../core/storage/local-storage';
+import { ReconnectUpload } from './reconnect-upload';
 import { LocationProvider } from '../data/location-provider';
 import { SyncProvider } from './sync-provider';
 import { TrackingProvider } from '../tracking/tracking-provider';
@@ -101,6 +102,8 @@ describe('SyncProvider', () => {
         { provide: EmployeeProvider, useValue: employees },
         { provide: LocationProvider, useValue: locations },
         { provide: TrackingProvider, useValue: tracking },
+        // Its own spec covers it; here only the schedule counts uploads.
+        { provide: ReconnectUpload, useValue: {} },
         {
           provide: BUILD_CONFIG,
           useValue: { version: '1.6.2', assetHost: 'https://assets.test' } as BuildConfig,

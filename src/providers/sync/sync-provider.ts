@@ -17,6 +17,7 @@ import { LocalStorage } from '../../core/storage/local-storage';
 import { LocationProvider } from '../data/location-provider';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { TrackingProvider } from '../tracking/tracking-provider';
+import { ReconnectUpload } from './reconnect-upload';
 
 /** Default hour of the daily refresh. */
 export const SYNC_TIME = 23;
@@ -51,6 +52,11 @@ export class SyncProvider {
   /** The stored settings as `LocalStorage` reads them. */
   get terminal(): TerminalSettings {
     return this.localStorage.terminal();
+  }
+
+  constructor() {
+    // The upload after a reconnection belongs to the background work this service starts.
+    inject(ReconnectUpload);
   }
 
   get online(): boolean {

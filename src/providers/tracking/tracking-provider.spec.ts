@@ -28,8 +28,19 @@ import {
 import { DOCUMENT_STORAGE, DocumentStorage } from '../../platform/document-storage';
 import { RECORD_STORE } from '../../platform/record-store';
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
+import { InMemoryTerminalLock } from '../../platform/testing/in-memory-terminal-lock';
+import { TERMINAL_LOCK } from '../../platform/terminal-lock';
 import { LocalStorage } from '../../core/storage/local-storage';
-import { EVENT_QUEUE, REFUSED_QUEUE, RefusedEvent, TrackingProvider } from './tracking-provider';
+import { AFTER_PAINT } from './after-paint';
+import { EventQueue } from './event-queue';
+import {
+  EVENT_QUEUE,
+  OTHER_WINDOW_ACTIVE,
+  REFUSAL_NOTES,
+  REFUSED_QUEUE,
+  RefusedEvent,
+  TrackingProvider,
+} from './tracking-provider';
 import { UserTrackingProvider } from './user-tracking-provider';
 
 /** JSON copies like IndexedDB; answers after a few turns so unqueued changes would interleave. */
@@ -159,8 +170,19 @@ describe('TrackingProvider', () => {
   let logs: string[];
   let published: [string, unknown][];
   let device: DeviceInfo;
+  /** The terminal's lock, shared by the windows of one origin. */
+  let terminalLock: InMemoryTerminalLock;
+  /** Set for tests where another window of the terminal was open first. */
+  let otherWindowFirst = false;
+  let closeOtherWindow: () => void;
+  /** Work waiting for the next screen to be painted. */
+  let painted: Array<() => void>;
+  const paint = () => painted.splice(0).forEach((then) => then());
 
   beforeEach(async () => {
+    terminalLock = new InMemoryTerminalLock();
+    painted = [];
+    if (otherWindowFirst) closeOtherWindow = terminalLock.hold('quenz-terminal', () => undefined);
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-03-04T08:00:00.000Z'));
     storage = new MemoryDocumentStorage();
@@ -183,6 +205,8 @@ describe('TrackingProvider', () => {
         { provide: DOCUMENT_STORAGE, useValue: storage },
         { provide: DOCUMENT_DATABASES, useValue: databases },
         { provide: RECORD_STORE, useValue: records },
+        { provide: TERMINAL_LOCK, useValue: terminalLock },
+        { provide: AFTER_PAINT, useValue: (then: () => void) => void painted.push(then) },
         {
           provide: Store,
           useValue: {
@@ -222,6 +246,7 @@ describe('TrackingProvider', () => {
   const refused = () => records.peek<RefusedEvent>(REFUSED_QUEUE);
   /** Waits for the one request to the address and takes it. */
   const next = async (url = UPLOAD): Promise<TestRequest> => {
+    paint();
     let found: TestRequest[] = [];
     await until(() => (found = http.match(url)).length > 0);
     expect(found).toHaveLength(1);
@@ -296,9 +321,13 @@ describe('TrackingProvider', () => {
       vi.setSystemTime(new Date('2024-03-04T08:01:00.000Z'));
       expect(await provider.checkDoubleTimeTracking('123-456-70')).toBeUndefined();
       expect(await provider.checkTracking(nowEvent())).toBe(true);
-      // The expired entry was pruned; only the new one is left.
+      // The expired entry was pruned; only the new one is left, with the device's time.
       expect(storage.stored<RecentTracking[]>('currentTrackings')).toEqual([
-        { LoginCardNumber: '123-456-70', TimeStamp: '2024-03-04T08:01:00.000Z' },
+        {
+          LoginCardNumber: '123-456-70',
+          TimeStamp: '2024-03-04T08:01:00.000Z',
+          DeviceTime: Date.parse('2024-03-04T08:01:00.000Z'),
+        },
       ]);
     });
 
@@ -352,6 +381,16 @@ describe('TrackingProvider', () => {
       expect(queue()).toEqual([recorded]);
       expect(recorded.Type).toBe('Start');
       (await next()).flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
+    });
+
+    it('starts the upload of a recording only once the next screen is painted', async () => {
+      const recorded = await provider.start(exact());
+      http.expectNone(UPLOAD);
+      expect(painted).toHaveLength(1);
+      const req = await next();
+      expect(req.request.body).toEqual([recorded]);
+      req.flush(null, { status: 201, statusText: 'Created' });
       await until(() => queue().length === 0);
     });
 
@@ -643,7 +682,7 @@ describe('TrackingProvider', () => {
       ${400}
       ${413}
     `(
-      'splits a batch answered $status until the refused event is found and delivers the rest',
+      'splits a batch answered $status, delivers the rest at once and keeps the refused event queued',
       async ({ status }) => {
         const list = await fill([event(0), event(1), bad(2), event(3), event(4)]);
         const bodies = await serve(provider.trySync(), undefined, status);
@@ -651,24 +690,82 @@ describe('TrackingProvider', () => {
           .filter((b) => !b.some((e) => e.LoginCardNumber.length > 64))
           .flat();
         expect(delivered).toEqual([list[0], list[1], list[3], list[4]]);
-        expect(queue()).toEqual([]);
-        expect(refused()).toEqual([
-          {
-            event: list[2],
-            time: '2024-03-04T08:00:00.000Z',
-            status,
-            reason: 'card number too long',
-          },
-        ]);
-        expect(provider.refusedCount).toBe(1);
+        expect(queue()).toEqual([list[2]]);
+        expect(refused()).toEqual([]);
         expect(logs.filter((l) => l.startsWith('TimeTracking refused'))).toEqual([
-          `TimeTracking refused (${status}: card number too long): ` + JSON.stringify(list[2]),
+          `TimeTracking refused 1 of 3, kept in the queue (${status}: card number too long): ` +
+            JSON.stringify(list[2]),
         ]);
-        // Kept apart: later attempts never send it again.
+        // Not tried again before its time.
         await provider.trySync();
         http.expectNone(UPLOAD);
       },
     );
+
+    /** Sets the clock to `minute` past the start and makes one attempt, serving it. */
+    const attemptAt = async (minute: number, refuses?: (e: TimeTrackingEvent) => boolean) => {
+      vi.setSystemTime(new Date(Date.UTC(2024, 2, 4, 8, minute)));
+      return serve(provider.trySync(), refuses);
+    };
+
+    it('sets an event aside only after three refusals at least ten minutes apart, with its reasons', async () => {
+      const [refusedOne] = await fill([bad(0)]);
+      const triedAt: number[] = [];
+      for (let minute = 0; minute <= 40; minute++) {
+        // A recording made meanwhile is not held up by the refused one.
+        if (minute === 5) await fill([event(5, 'later')]);
+        const bodies = await attemptAt(minute);
+        if (bodies.some((b) => b.some((e) => e.LoginCardNumber.length > 64))) triedAt.push(minute);
+        if (minute === 5) expect(bodies.flat()).toEqual([event(5, 'later')]);
+      }
+      // Growing spacing; only the refusals at 0, 15 and 25 minutes count.
+      expect(triedAt).toEqual([0, 1, 3, 7, 15, 25]);
+      expect(queue()).toEqual([]);
+      const at = (m: number) => new Date(Date.UTC(2024, 2, 4, 8, m)).toISOString();
+      const reason = { status: 400, reason: 'card number too long' };
+      expect(refused()).toEqual([
+        {
+          event: refusedOne,
+          time: at(25),
+          ...reason,
+          refusals: [0, 15, 25].map((m) => ({ time: at(m), ...reason })),
+        },
+      ]);
+      expect(provider.refusedCount).toBe(1);
+      expect(records.peek(REFUSAL_NOTES)).toEqual([]);
+      expect(logs.filter((l) => l.startsWith('TimeTracking refused, set aside'))).toHaveLength(1);
+      // Set aside: later attempts leave it alone.
+      await attemptAt(60);
+      http.expectNone(UPLOAD);
+    });
+
+    it('delivers an event refused once when its retry is taken, and forgets the refusal', async () => {
+      const [once] = await fill([bad(0)]);
+      await attemptAt(0);
+      expect(records.peek(REFUSAL_NOTES)).toHaveLength(1);
+      const bodies = await attemptAt(1, () => false);
+      expect(bodies).toEqual([[once]]);
+      expect(queue()).toEqual([]);
+      expect(records.peek(REFUSAL_NOTES)).toEqual([]);
+      expect(refused()).toEqual([]);
+    });
+
+    it('sends the events set aside again on request, and keeps them aside when refused once more', async () => {
+      const list = await fill([bad(0), bad(1)]);
+      for (const minute of [0, 1, 3, 7, 15, 25]) await attemptAt(minute);
+      expect(refused().map((r) => r.event)).toEqual(list);
+      // Refused once more right away: each counts afresh, so it waits in the queue again.
+      const resent = provider.resendRefused();
+      await serve(resent.then(() => undefined));
+      expect(await resent).toBe(2);
+      expect(refused()).toEqual([]);
+      expect(queue()).toEqual(list);
+      // Now taken at the retry.
+      const bodies = await attemptAt(27, () => false);
+      expect(bodies.flat()).toEqual(list);
+      expect(queue()).toEqual([]);
+      expect(logs).toContain('TimeTracking: 2 refused events queued again');
+    });
 
     it('stops splitting when a part meets a server error, keeping that part and the rest queued', async () => {
       const list = await fill([event(0), bad(1), event(2), event(3)]);
@@ -700,7 +797,7 @@ describe('TrackingProvider', () => {
       expect(logs).toEqual(['TimeTracking: upload of 100 events failed (500)']);
     });
 
-    it('finds exactly the refused events of any queue, delivering every other one once', async () => {
+    it('finds exactly the refused events of any queue, delivering every other one once at once', async () => {
       await fc.assert(
         fc.asyncProperty(
           fc
@@ -719,10 +816,10 @@ describe('TrackingProvider', () => {
             const accepted = bodies.filter((b) => !b.some((e) => e.LoginCardNumber.length > 64));
             expect(accepted.flat()).toEqual(list.filter((_, i) => !badOnes.includes(i)));
             expect(bodies.every((b) => b.length >= 1 && b.length <= 100)).toBe(true);
-            expect(refused().map((r) => r.event)).toEqual(
-              list.filter((_, i) => badOnes.includes(i)),
-            );
-            expect(queue()).toEqual([]);
+            // The refused ones wait in the queue, each with its refusal noted.
+            expect(queue()).toEqual(list.filter((_, i) => badOnes.includes(i)));
+            expect(records.peek(REFUSAL_NOTES)).toHaveLength(badOnes.length);
+            expect(refused()).toEqual([]);
           },
         ),
         { numRuns: 40 },
@@ -730,12 +827,34 @@ describe('TrackingProvider', () => {
     });
   });
 
+  describe('in a second window of the terminal', () => {
+    beforeAll(() => (otherWindowFirst = true));
+    afterAll(() => (otherWindowFirst = false));
+
+    it('records nothing and uploads nothing until the first window closes, then uploads', async () => {
+      await provider.addList([event(1)]);
+      await expect(provider.start(exact())).rejects.toThrow(OTHER_WINDOW_ACTIVE);
+      await expect(provider.postItems([event(2)])).rejects.toThrow(OTHER_WINDOW_ACTIVE);
+      await provider.trySync();
+      http.expectNone(UPLOAD);
+      expect(published).toEqual([]);
+      expect(queue()).toEqual([event(1)]);
+      // The guard noted nothing: the card is free for the window that records it.
+      expect(await provider.checkDoubleTimeTracking('123-456-70')).toBeUndefined();
+      closeOtherWindow();
+      const req = await next();
+      expect(req.request.body).toEqual([event(1)]);
+      req.flush(null, { status: 201, statusText: 'Created' });
+      await until(() => queue().length === 0);
+    });
+  });
+
   describe('the stored whole list of an earlier version', () => {
-    /** A provider created anew on the storage as it is: a restart. */
+    /** The queue created anew on the storage as it is: a restart. */
     const fresh = async () => {
-      const p = TestBed.runInInjectionContext(() => new TrackingProvider());
-      await p.init();
-      return p;
+      const q = TestBed.runInInjectionContext(() => new EventQueue());
+      await q.recount();
+      return q;
     };
 
     it('moves the queue stored under the empty name into records, once, without doubles', async () => {
@@ -743,7 +862,7 @@ describe('TrackingProvider', () => {
       const first = await fresh();
       expect(queue()).toEqual([event(1), event(2)]);
       expect(storage.docs.has('')).toBe(false);
-      expect(first.count).toBe(2);
+      expect(first.length()).toBe(2);
       await fresh();
       expect(queue()).toEqual([event(1), event(2)]);
     });

@@ -1,0 +1,175 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+
+import type { DocumentStorage } from '../document-storage';
+import type { AdoptedDocument, RecordStore } from '../record-store';
+import { InMemoryDocumentStorage } from '../testing/in-memory-document-storage';
+import { InMemoryRecordStore } from '../testing/in-memory-record-store';
+import { WebDocumentStorage } from './web-document-storage';
+import { WebRecordStore } from './web-record-store';
+
+/** One record store under test, with the named documents it adopts from. */
+interface Subject {
+  store: RecordStore;
+  documents: DocumentStorage;
+  /** The store as the next start of the app finds it. */
+  reopened(): RecordStore;
+}
+
+const subjects: Array<[string, () => Subject]> = [
+  [
+    'WebRecordStore',
+    () => {
+      // A fresh, empty IndexedDB for every test.
+      globalThis.indexedDB = new IDBFactory();
+      return {
+        store: new WebRecordStore(),
+        documents: new WebDocumentStorage(),
+        reopened: () => new WebRecordStore(),
+      };
+    },
+  ],
+  [
+    'InMemoryRecordStore',
+    () => {
+      const documents = new InMemoryDocumentStorage();
+      const store = new InMemoryRecordStore(documents);
+      return { store, documents, reopened: () => store };
+    },
+  ],
+];
+
+const row = (queue: string, n: number) => ({ queue, value: { n } });
+const values = async (store: RecordStore, queue: string, limit?: number) =>
+  (await store.head(queue, limit)).map((r) => r.value);
+
+describe.each(subjects)('%s keeps the record store contract', (_name, make) => {
+  let subject: Subject;
+  let store: RecordStore;
+  beforeEach(() => {
+    subject = make();
+    store = subject.store;
+  });
+
+  it('keeps records per queue, oldest first, and deletes by id', async () => {
+    const ids = await store.append([row('events', 1), row('protocol', 9), row('events', 2)]);
+    await store.append([row('events', 3)]);
+    expect(await store.count('events')).toBe(3);
+    expect(await values(store, 'events', 2)).toEqual([{ n: 1 }, { n: 2 }]);
+    await store.delete([ids[0]]);
+    await store.delete([]);
+    const later = subject.reopened();
+    expect(await values(later, 'events')).toEqual([{ n: 2 }, { n: 3 }]);
+    expect(await values(later, 'protocol')).toEqual([{ n: 9 }]);
+    expect(await later.count('nothing')).toBe(0);
+  });
+
+  it('gives ids that grow across queues, in append order', async () => {
+    const first = await store.append([row('a', 1), row('b', 1)]);
+    const second = await store.append([row('a', 2)]);
+    const ids = [...first, ...second];
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    expect(new Set(ids).size).toBe(3);
+    expect((await store.head('a')).map((r) => r.id)).toEqual([first[0], second[0]]);
+  });
+
+  it('moves records from one queue to another in one step', async () => {
+    const [id, other] = await store.append([row('events', 1), row('events', 2)]);
+    const [moved] = await store.change([id], [row('refused', 1)]);
+    expect(await values(store, 'events')).toEqual([{ n: 2 }]);
+    expect(await store.head('refused')).toEqual([{ id: moved, queue: 'refused', value: { n: 1 } }]);
+    expect(moved).toBeGreaterThan(other);
+  });
+
+  it.each`
+    case                            | value                                     | stored
+    ${'members left undefined'}     | ${{ a: 1, b: undefined }}                 | ${{ a: 1 }}
+    ${'a date'}                     | ${{ at: new Date(Date.UTC(2024, 2, 4)) }} | ${{ at: '2024-03-04T00:00:00.000Z' }}
+    ${'a nested list'}              | ${{ list: [1, null, { x: 'y' }] }}        | ${{ list: [1, null, { x: 'y' }] }}
+    ${'nothing at all (undefined)'} | ${undefined}                              | ${null}
+  `('stores $case as JSON would give it back', async ({ value, stored }) => {
+    await store.append([{ queue: 'q', value }]);
+    expect(await values(store, 'q')).toEqual([stored]);
+  });
+
+  it("keeps copies, never the caller's objects", async () => {
+    const value = { list: [1] };
+    await store.append([{ queue: 'q', value }]);
+    value.list.push(2);
+    const [read] = await store.head<{ list: number[] }>('q');
+    read.value.list.push(3);
+    expect(await values(store, 'q')).toEqual([{ list: [1] }]);
+  });
+
+  it.each`
+    case                                   | keep  | expired                                | left
+    ${'the oldest beyond the newest kept'} | ${4}  | ${undefined}                           | ${[3, 4, 5, 6]}
+    ${'expired ones, then beyond'}         | ${5}  | ${(v: { n: number }) => v.n < 3}       | ${[3, 4, 5, 6]}
+    ${'expired only from the oldest on'}   | ${10} | ${(v: { n: number }) => v.n % 2 === 1} | ${[2, 3, 4, 5, 6]}
+    ${'all when nothing is to be kept'}    | ${0}  | ${undefined}                           | ${[]}
+    ${'all when keep is below zero'}       | ${-1} | ${undefined}                           | ${[]}
+  `('trims $case', async ({ keep, expired, left }) => {
+    await store.append([1, 2, 3, 4, 5, 6].map((n) => row('protocol', n)));
+    await store.append([row('events', 1)]);
+    const deleted = await store.trim('protocol', keep, expired as (v: unknown) => boolean);
+    expect(deleted).toBe(6 - left.length);
+    expect(await values(store, 'protocol')).toEqual(left.map((n: number) => ({ n })));
+    expect(await store.count('events')).toBe(1);
+  });
+
+  it('clears one queue and leaves the others', async () => {
+    await store.append([row('a', 1), row('b', 2), row('a', 3)]);
+    await store.clear('a');
+    expect(await store.count('a')).toBe(0);
+    expect(await values(store, 'b')).toEqual([{ n: 2 }]);
+  });
+
+  it('adopts a stored whole list once, keeping the unreadable copy aside', async () => {
+    await subject.documents.set('', [{ n: 1 }, 'bad', { n: 2 }]);
+    const read = (stored: unknown): AdoptedDocument => ({
+      values: (stored as unknown[]).filter((v) => typeof v === 'object'),
+      aside: { asideName: 'unreadable:queue', value: stored },
+    });
+    expect(await store.adoptDocument('', 'events', read)).toBe(2);
+    expect(await store.adoptDocument('', 'events', read)).toBe(0);
+    expect(await values(store, 'events')).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(await subject.documents.get('')).toBeUndefined();
+    expect(await subject.documents.get('unreadable:queue')).toEqual([{ n: 1 }, 'bad', { n: 2 }]);
+  });
+
+  it('does not call the reader when nothing is stored under the name', async () => {
+    const read = vi.fn((): AdoptedDocument => ({ values: [] }));
+    expect(await store.adoptDocument('protocol', 'protocol', read)).toBe(0);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('leaves the document in place when reading it fails', async () => {
+    await subject.documents.set('protocol', [{ n: 1 }]);
+    await expect(
+      store.adoptDocument('protocol', 'protocol', () => {
+        throw new Error('unreadable');
+      }),
+    ).rejects.toThrow('unreadable');
+    expect(await subject.documents.get('protocol')).toEqual([{ n: 1 }]);
+    expect(await store.count('protocol')).toBe(0);
+  });
+});
+
+describe('WebRecordStore on the database of an earlier version', () => {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  it('adds the record queues beside the named documents it finds', async () => {
+    const old = await openDB('quenz', 1, {
+      upgrade(db) {
+        db.createObjectStore('documents');
+      },
+    });
+    await old.put('documents', [{ n: 1 }], '');
+    old.close();
+    const store = new WebRecordStore();
+    expect(await store.adoptDocument('', 'events', (s) => ({ values: s as unknown[] }))).toBe(1);
+    expect(await values(store, 'events')).toEqual([{ n: 1 }]);
+  });
+});

@@ -1,0 +1,252 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Store } from '@ngrx/store';
+
+import { addLog } from '../../core/store/actions';
+import { readStoredList } from '../../core/storage/stored-list';
+import type { TimeTrackingEvent } from '../../models/time-tracking-event';
+import { DOCUMENT_STORAGE } from '../../platform/document-storage';
+import { NewRecord, RECORD_STORE, StoredRecord } from '../../platform/record-store';
+import { canonical } from '../data/entity-store';
+import type { Refusal, RefusalHistory } from './refusal-rule';
+
+/** Record queue of the events waiting for upload. */
+export const EVENT_QUEUE = 'events';
+/** Record queue of the events set aside after repeated refusals: kept, counted, sent on request. */
+export const REFUSED_QUEUE = 'refused-events';
+/** Record queue of the refusals of events still waiting, one record per refused event. */
+export const REFUSAL_NOTES = 'refusal-notes';
+
+/** An event set aside after the server refused it repeatedly, with its answers. */
+export interface RefusedEvent {
+  event: TimeTrackingEvent;
+  /** When it was last refused, ISO 8601 UTC. */
+  time: string;
+  status: number;
+  reason: string;
+  /** Every refusal counted toward setting it aside, oldest first. */
+  refusals?: Refusal[];
+}
+
+/** What the queue remembers of a waiting event's refusals. */
+export interface RefusalNote extends RefusalHistory {
+  /** Record id of the refused event in the event queue. */
+  eventId: number;
+}
+
+/** A waiting event with the record of its refusals, when it has any. */
+export interface QueuedEvent {
+  row: StoredRecord<TimeTrackingEvent>;
+  note?: StoredRecord<RefusalNote>;
+}
+
+/**
+ * The queue of events waiting for upload, one stored record per event: an append writes one
+ * record, an upload reads the oldest ones, a delivery deletes those records. Beside it, the
+ * refusals of waiting events and the events set aside.
+ *
+ * Terminals of earlier versions kept the queue as one list under the empty name; that list is
+ * moved over once when the queue is created.
+ */
+@Injectable({ providedIn: 'root' })
+export class EventQueue {
+  /** Where earlier versions stored the whole queue as one list: the empty name. */
+  readonly dbName = '';
+  private readonly storage = inject(DOCUMENT_STORAGE);
+  private readonly records = inject(RECORD_STORE);
+  private readonly store = inject(Store);
+  /** The queue as last read by `load`. */
+  private list: TimeTrackingEvent[] = [];
+  private readonly queued = signal(0);
+  private readonly setAside = signal(0);
+  /** The stored whole list of an earlier version has been moved into the record queue. */
+  private readonly moved: Promise<void> = this.moveStoredList();
+
+  /** Events waiting for upload, as last counted. */
+  readonly length = this.queued.asReadonly();
+  /** Events set aside, as last counted. */
+  readonly refusedLength = this.setAside.asReadonly();
+
+  get entities(): readonly TimeTrackingEvent[] {
+    return this.list;
+  }
+
+  /** Reads the whole queue into `entities`, oldest first. */
+  async load(): Promise<readonly TimeTrackingEvent[]> {
+    await this.moved;
+    const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE);
+    this.list = rows.map((row) => row.value).filter(Boolean);
+    this.queued.set(rows.length);
+    return this.list;
+  }
+
+  /** The events set aside, oldest first. */
+  async refused(): Promise<RefusedEvent[]> {
+    return (await this.refusedRows()).map((row) => row.value);
+  }
+
+  async refusedRows(): Promise<StoredRecord<RefusedEvent>[]> {
+    await this.moved;
+    const rows = await this.records.head<RefusedEvent>(REFUSED_QUEUE);
+    this.setAside.set(rows.length);
+    return rows;
+  }
+
+  /** Counts both queues again. */
+  async recount(): Promise<void> {
+    await this.moved;
+    const [queued, refused] = await Promise.all([
+      this.records.count(EVENT_QUEUE),
+      this.records.count(REFUSED_QUEUE),
+    ]);
+    this.queued.set(queued);
+    this.setAside.set(refused);
+  }
+
+  /**
+   * The oldest `limit` waiting events that `ready` lets go, each with its refusals. Notes of
+   * events no longer queued are dropped on the way.
+   */
+  async head(limit: number, ready: (note: RefusalNote) => boolean): Promise<QueuedEvent[]> {
+    await this.moved;
+    const notes = await this.records.head<RefusalNote>(REFUSAL_NOTES);
+    const byEvent = new Map(notes.map((note) => [note.value.eventId, note]));
+    const held = notes.filter((note) => !ready(note.value)).length;
+    // The held back ones are read too, so that they never shorten a batch.
+    const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE, limit + held);
+    this.queued.update((n) => Math.max(n, rows.length));
+    if (rows.length < limit + held) {
+      const queued = new Set(rows.map((row) => row.id));
+      const stale = notes.filter((note) => !queued.has(note.value.eventId)).map((n) => n.id);
+      await this.records.delete(stale);
+    }
+    return rows
+      .map((row) => ({ row, note: byEvent.get(row.id) }))
+      .filter(({ note }) => !note || ready(note.value))
+      .slice(0, limit);
+  }
+
+  /** The queued records equal (by value) to each event of the batch, claimed in batch order. */
+  async matching(batch: readonly TimeTrackingEvent[]): Promise<QueuedEvent[][]> {
+    await this.moved;
+    const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE);
+    const notes = await this.records.head<RefusalNote>(REFUSAL_NOTES);
+    const byEvent = new Map(notes.map((note) => [note.value.eventId, note]));
+    const claimed = new Set<number>();
+    return batch.map((event) => {
+      const key = canonical(event);
+      const equal = rows.filter(
+        (row) =>
+          !claimed.has(row.id) &&
+          row.value?.Timestamp === event.Timestamp &&
+          canonical(row.value) === key,
+      );
+      for (const row of equal) claimed.add(row.id);
+      return equal.map((row) => ({ row, note: byEvent.get(row.id) }));
+    });
+  }
+
+  /** Appends the events, and a further record (an open-start change), in one transaction. */
+  async append(events: readonly TimeTrackingEvent[], change?: NewRecord): Promise<number[]> {
+    await this.moved;
+    const rows: NewRecord[] = events.map((value) => ({ queue: EVENT_QUEUE, value }));
+    if (change) rows.push(change);
+    const ids = await this.records.append(rows);
+    this.queued.update((n) => n + events.length);
+    return ids;
+  }
+
+  /** Removes delivered events with their refusals. */
+  async delivered(items: readonly QueuedEvent[]): Promise<void> {
+    await this.records.delete(idsOf(items));
+    this.queued.update((n) => Math.max(0, n - items.length));
+  }
+
+  /** Stores the refusals of a waiting event, replacing its earlier note. */
+  async noteRefusal(item: QueuedEvent, history: RefusalHistory): Promise<void> {
+    const note: RefusalNote = { eventId: item.row.id, ...history };
+    await this.records.change(item.note ? [item.note.id] : [], [
+      { queue: REFUSAL_NOTES, value: note },
+    ]);
+  }
+
+  /** Moves a waiting event aside, in one step with its removal from the queue. */
+  async moveAside(item: QueuedEvent, refused: RefusedEvent): Promise<void> {
+    await this.records.change(idsOf([item]), [{ queue: REFUSED_QUEUE, value: refused }]);
+    this.queued.update((n) => Math.max(0, n - 1));
+    this.setAside.update((n) => n + 1);
+  }
+
+  /** Puts events set aside back at the end of the queue, with no refusal counted. */
+  async restore(rows: readonly StoredRecord<RefusedEvent>[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.records.change(
+      rows.map((row) => row.id),
+      rows.map((row) => ({ queue: EVENT_QUEUE, value: row.value.event })),
+    );
+    this.queued.update((n) => n + rows.length);
+    this.setAside.update((n) => Math.max(0, n - rows.length));
+  }
+
+  /** Empties the queue in memory and in storage (log-out); events set aside stay. */
+  async reset(): Promise<readonly TimeTrackingEvent[]> {
+    this.list = [];
+    this.queued.set(0);
+    await this.moved;
+    await this.records.clear(EVENT_QUEUE);
+    await this.records.clear(REFUSAL_NOTES);
+    return this.list;
+  }
+
+  /** Removes every queued event equal (by value) to one of the batch. */
+  async deleteTrackings(
+    batch: readonly TimeTrackingEvent[],
+  ): Promise<readonly TimeTrackingEvent[]> {
+    const gone = new Set(batch.map(canonical));
+    const times = new Set(batch.map((event) => event.Timestamp));
+    await this.moved;
+    const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE);
+    // Equal events share their `Timestamp`: only those get the costly canonical comparison.
+    const ids = rows
+      .filter((row) => times.has(row.value?.Timestamp) && gone.has(canonical(row.value)))
+      .map((row) => row.id);
+    await this.records.delete(ids);
+    return this.load();
+  }
+
+  private log(text: string): void {
+    this.store.dispatch(addLog(text));
+  }
+
+  /**
+   * Moves the whole list an earlier version stored under the empty name into the record queue,
+   * in one transaction with its removal. Unreadable elements, or a value that is no list, are kept
+   * aside rather than dropped, and noted in the protocol.
+   */
+  private async moveStoredList(): Promise<void> {
+    try {
+      await this.storage.ready();
+      let aside: string | undefined;
+      const moved = await this.records.adoptDocument(this.dbName, EVENT_QUEUE, (stored) => {
+        const read = readStoredList(stored, isEvent, this.dbName || 'event queue');
+        aside = read.aside?.asideName;
+        return read;
+      });
+      if (aside) this.log(`Event queue: unreadable stored entries kept aside as "${aside}"`);
+      if (moved > 0) this.log(`Event queue: ${moved} stored events moved to records`);
+    } catch (error) {
+      // Left where it is: the next start tries again, and nothing is lost meanwhile.
+      console.error('moving the stored event queue failed', error);
+    }
+  }
+}
+
+function idsOf(items: readonly QueuedEvent[]): number[] {
+  return items.flatMap(({ row, note }) => (note ? [row.id, note.id] : [row.id]));
+}
+
+/** An event as an earlier version stored it: an object with a card number and a time. */
+function isEvent(value: unknown): value is TimeTrackingEvent {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const e = value as Record<string, unknown>;
+  return typeof e['LoginCardNumber'] === 'string' && typeof e['Timestamp'] === 'string';
+}

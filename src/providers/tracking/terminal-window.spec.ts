@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { Store } from '@ngrx/store';
+
+import { TERMINAL_LOCK, TerminalLock } from '../../platform/terminal-lock';
+import { InMemoryTerminalLock } from '../../platform/testing/in-memory-terminal-lock';
+import { LOCK_ANSWER_MS, TERMINAL_LOCK_NAME, TerminalWindow } from './terminal-window';
+
+/** Lets queued microtasks run. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('InMemoryTerminalLock', () => {
+  it('lets one window hold a name at a time and hands it on in turn', async () => {
+    const lock = new InMemoryTerminalLock();
+    const seen: string[] = [];
+    const release = ['a', 'b', 'c'].map((w) => lock.hold('t', (held) => seen.push(`${w}:${held}`)));
+    lock.hold('other', (held) => seen.push(`x:${held}`));
+    await settle();
+    expect(seen).toEqual(['a:true', 'b:false', 'c:false', 'x:true']);
+    release[1]();
+    release[0]();
+    expect(seen.slice(4)).toEqual(['c:true']);
+  });
+});
+
+describe('TerminalWindow', () => {
+  let logs: string[];
+  const windowOn = (lock: TerminalLock | null) => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: TERMINAL_LOCK, useValue: lock },
+        {
+          provide: Store,
+          useValue: { dispatch: (a: { payload: string }) => void logs.push(a.payload) },
+        },
+      ],
+    });
+    return TestBed.inject(TerminalWindow);
+  };
+
+  beforeEach(() => (logs = []));
+
+  it('is active without a lock to ask', async () => {
+    const only = windowOn(null);
+    expect(await only.isActive()).toBe(true);
+    expect(only.otherWindowActive()).toBe(false);
+  });
+
+  it('is neither active nor waiting until the lock answers, and goes on when it never does', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = windowOn({ hold: () => () => undefined });
+      const answer = silent.isActive();
+      expect(silent.active()).toBe(false);
+      expect(silent.otherWindowActive()).toBe(false);
+      await vi.advanceTimersByTimeAsync(LOCK_ANSWER_MS);
+      expect(await answer).toBe(true);
+      expect(logs).toEqual(['Terminal: the window lock did not answer, this one goes on']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('waits while another window holds the terminal, and takes over when it closes', async () => {
+    const lock = new InMemoryTerminalLock();
+    const closeFirst = lock.hold(TERMINAL_LOCK_NAME, () => undefined);
+    const second = windowOn(lock);
+    const takenOver: boolean[] = [];
+    second.onTakeOver(() => takenOver.push(second.active()));
+    expect(await second.isActive()).toBe(false);
+    expect(second.otherWindowActive()).toBe(true);
+    expect(logs).toEqual(['Terminal: another window is active, this one waits']);
+    closeFirst();
+    expect(second.active()).toBe(true);
+    expect(second.otherWindowActive()).toBe(false);
+    expect(takenOver).toEqual([true]);
+    expect(logs.at(-1)).toBe('Terminal: the other window closed, this one takes over');
+  });
+});
