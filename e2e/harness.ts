@@ -23,9 +23,9 @@ export interface TestServer {
 
 export interface ServerStartOptions {
   /**
-   * Lets the app read the server's time (the `Date` header). Off unless asked for: most tests move
-   * the page clock to stand for time passing, which the app would otherwise measure against the
-   * server's own clock.
+   * Lets the app read the server's time (the `Date` header), as the reference server does by
+   * default. The soak turns it off: it moves the page clock far ahead to stand for time passing,
+   * and compares the recordings' times with the page's.
    */
   serverTime?: boolean;
 }
@@ -36,7 +36,7 @@ export async function startServer(options: ServerStartOptions = {}): Promise<Tes
     dbPath: ':memory:',
     appDir,
     testControls: true,
-    exposeServerTime: options.serverTime === true,
+    exposeServerTime: options.serverTime !== false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

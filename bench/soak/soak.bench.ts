@@ -49,7 +49,7 @@ if (!existsSync(join(root, 'dist/local/browser/index.html'))) {
   console.error('Build the app first: npx ng build --configuration local');
   process.exit(1);
 }
-const server = await startServer();
+const server = await startServer({ serverTime: false });
 try {
   const report = await runSoak(server, {
     ...PLAN,

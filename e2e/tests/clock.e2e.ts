@@ -66,7 +66,7 @@ async function eventOf(card: string): Promise<Record<string, unknown>> {
   return found!;
 }
 
-const env = useServerAndBrowser({ serverTime: true });
+const env = useServerAndBrowser();
 
 describe('device clock against the server', () => {
   it('records on the server time with a device clock 10 minutes behind, and says so', async () => {

@@ -150,8 +150,8 @@ describe('proposal-mode employees', () => {
     await t.page.reload();
     await homeShown(t.page);
     assert.equal(await t.page.locator(sel('last-recording')).count(), 0);
-    // The pair waits on the terminal and goes out with the upload button.
-    await t.page.locator(sel('sync-now')).click();
+    // The pair waited on the terminal and goes out with the upload that follows the start.
+    await t.page.clock.runFor(3000);
     assert.equal(pairMinutes(await received(2), FATMA, 'Proposed'), 480);
     await t.context.close();
   });

@@ -9,7 +9,7 @@ const PLAN = { clockings: 350, cards: 40, refusedCards: 3, every: 10, backlog: 1
 
 describe('a terminal left alone with a faulty server and network', () => {
   let server: TestServer;
-  before(async () => (server = await startServer()));
+  before(async () => (server = await startServer({ serverTime: false })));
   after(() => server?.close());
 
   it('delivers every confirmed recording exactly once and sets the refused ones aside after repeated refusals', async () => {

@@ -11,7 +11,7 @@ import { EmployeeProvider } from '../data/employee-provider';
 import { LocalStorage } from '../../core/storage/local-storage';
 import { ReconnectUpload } from './reconnect-upload';
 import { LocationProvider } from '../data/location-provider';
-import { SyncProvider } from './sync-provider';
+import { SyncProvider, VERSION_FILE_TIMEOUT_MS } from './sync-provider';
 import { TrackingProvider } from '../tracking/tracking-provider';
 
 const HOUR = 3600000;
@@ -405,6 +405,18 @@ describe('SyncProvider', () => {
     await vi.advanceTimersByTimeAsync(3600000);
     expect(check).toHaveBeenCalledTimes(1);
     expect(tracking['trySync']).toHaveBeenCalledTimes(7);
+  });
+
+  it('gives up on a version file that does not arrive', async () => {
+    const result = sync().getVersionInfo();
+    const outcome = result.then(
+      () => 'answered',
+      (error: Error) => error.name,
+    );
+    const req = http.expectOne('https://assets.test/appVersions/QuenzTerminal.json');
+    await vi.advanceTimersByTimeAsync(VERSION_FILE_TIMEOUT_MS);
+    expect(await outcome).toBe('TimeoutError');
+    expect(req.cancelled).toBe(true);
   });
 
   it('fetches the version file from the asset host without token, also offline', async () => {

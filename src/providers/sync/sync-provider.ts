@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { addDays, setHours, startOfDay } from 'date-fns';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 
 import { AppEvents, EventBus } from '../../core/event-bus';
 import { compareVersions, isVersion } from '../../core/semantic-version';
@@ -19,6 +19,8 @@ import { StorageKeys } from '../../core/storage/storage-keys';
 import { TrackingProvider } from '../tracking/tracking-provider';
 import { ReconnectUpload } from './reconnect-upload';
 
+/** A version file that has not arrived by then is taken as not there; the next check asks again. */
+export const VERSION_FILE_TIMEOUT_MS = 20000;
 /** Default hour of the daily refresh. */
 export const SYNC_TIME = 23;
 /** Hours between refreshes when no shorter interval applies. */
@@ -208,9 +210,12 @@ export class SyncProvider {
     }, TIME_TRACKING_CHECK_MS);
   }
 
+  /** The published version file; fails when the asset host does not answer within the limit. */
   getVersionInfo(): Promise<VersionInfo> {
     return firstValueFrom(
-      this.http.get<VersionInfo>(this.buildConfig.assetHost + '/appVersions/QuenzTerminal.json'),
+      this.http
+        .get<VersionInfo>(this.buildConfig.assetHost + '/appVersions/QuenzTerminal.json')
+        .pipe(timeout(VERSION_FILE_TIMEOUT_MS)),
     );
   }
 
