@@ -1,6 +1,8 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { addIcons } from './icons';
+import { addIcons, IonIcon } from './icons';
 
 const registry = () =>
   (window as unknown as { Ionicons: { map: Map<string, string> } }).Ionicons.map;
@@ -42,5 +44,32 @@ describe('addIcons', () => {
     addIcons({ logOut: 'out' });
     expect(existing.get('close')).toBe('x');
     expect(existing.get('log-out')).toBe('out');
+  });
+});
+
+@Component({
+  imports: [IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ion-icon [name]="name()" color="success" aria-hidden="true"></ion-icon>',
+})
+class IconHost {
+  readonly name = signal('home');
+}
+
+describe('IonIcon', () => {
+  it("hands the bound name on to Ionic's own icon element, and a change of it too", async () => {
+    const svg = 'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg"/>';
+    addIcons({ home: svg, settings: svg });
+    const fixture = TestBed.createComponent(IconHost);
+    await fixture.whenStable();
+    const element = fixture.nativeElement.querySelector('ion-icon') as HTMLElement & {
+      name?: string;
+    };
+    expect(customElements.get('ion-icon')).toBe(element.constructor);
+    expect(element.name).toBe('home');
+    expect(element.getAttribute('color')).toBe('success');
+    fixture.componentInstance.name.set('settings');
+    await fixture.whenStable();
+    expect(element.name).toBe('settings');
   });
 });

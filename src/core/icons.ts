@@ -1,3 +1,6 @@
+import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@angular/core';
+import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
+
 /**
  * Registers icons (name → SVG data) for `ion-icon`, in the registry Ionic's own icon component
  * reads (`window.Ionicons.map`). It stands in for `addIcons` of the `ionicons` package, whose
@@ -28,4 +31,45 @@ function iconRegistry(): Map<string, string> {
   win.Ionicons ??= {};
   win.Ionicons.map ??= new Map();
   return win.Ionicons.map;
+}
+
+interface IconElement extends HTMLElement {
+  name?: string;
+  icon?: string;
+  color?: string;
+  size?: string;
+}
+
+/**
+ * `<ion-icon>` drawn by Ionic's own icon component. The `IonIcon` of `@ionic/angular` wraps the
+ * `ionicons` package's copy of that component, which brings a second component runtime into the
+ * start-up code. Takes the inputs the screens bind; fixed attributes reach the element directly.
+ */
+@Component({
+  selector: 'ion-icon',
+  template: '<ng-content />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonIcon {
+  private readonly element = inject<ElementRef<IconElement>>(ElementRef).nativeElement;
+
+  constructor() {
+    defineIonIcon();
+  }
+
+  @Input() set name(value: string | undefined) {
+    this.element.name = value;
+  }
+
+  @Input() set icon(value: string | undefined) {
+    this.element.icon = value;
+  }
+
+  @Input() set color(value: string | undefined) {
+    this.element.color = value;
+  }
+
+  @Input() set size(value: string | undefined) {
+    this.element.size = value;
+  }
 }
