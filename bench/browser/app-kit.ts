@@ -24,9 +24,18 @@ export function quantile(xs: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
 
-/** The app with the `bench` configuration, whose entry adds the `quenzBench` handle. */
+/**
+ * The app with the `bench` configuration, whose entry adds the `quenzBench` handle; with the
+ * build's stats and source maps, which the start-up's module list reads (neither changes the code).
+ */
 export async function buildApp(): Promise<void> {
-  const code = await run(process.execPath, ['scripts/build.mjs', '--configuration', 'local,bench']);
+  const code = await run(process.execPath, [
+    'scripts/build.mjs',
+    '--configuration',
+    'local,bench',
+    '--stats-json',
+    '--source-map',
+  ]);
   if (code !== 0) throw new Error('app build failed');
 }
 

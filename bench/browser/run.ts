@@ -3,12 +3,12 @@
 //
 //   node --import tsx bench/browser/run.ts [--runs 15] [--taps 30] [--no-build]
 //        [--app-dir dist/bench-app/browser] [--blank-dir dist/bench-blank/browser] [--mobile]
-//        [--rtt 40] [--starts-only] [--verbose]
+//        [--rtt 40] [--starts-only] [--verbose] [--traces 5] [--lighthouse-runs 3] [--modules 25]
 //
 // Run by hand, not by the tests. --app-dir measures another build of the app (one made with the
 // "bench" configuration, whose entry exposes the seeding handle); without it both are built first.
 import { gzipSync } from 'node:zlib';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
@@ -30,6 +30,14 @@ import {
   type Kind,
   type Served,
 } from './app-kit.ts';
+import { LIGHTHOUSE_FIELDS, medianOf, runLighthouse } from './lighthouse.ts';
+import {
+  byPackageMs,
+  initialModules,
+  medianByKey,
+  traceStart,
+  type StartTrace,
+} from './start-cost.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -45,8 +53,14 @@ const { values: args } = parseArgs({
     verbose: { type: 'boolean', default: false },
     rtt: { type: 'string', default: '0' },
     'starts-only': { type: 'boolean', default: false },
+    traces: { type: 'string', default: '5' },
+    'lighthouse-runs': { type: 'string', default: '3' },
+    modules: { type: 'string', default: '25' },
   },
 });
+const TRACES = Number(args.traces);
+const LIGHTHOUSE_RUNS = Number(args['lighthouse-runs']);
+const MODULES = Number(args.modules);
 const RUNS = Number(args.runs);
 const TAPS = Number(args.taps);
 const FIRST_TAPS = Number(args['first-taps']);
@@ -56,6 +70,8 @@ const EVENTS = Number(args.events);
 const RTT = Number(args.rtt);
 const appDir = args['app-dir'] ?? defaultAppDir;
 const blankDir = args['blank-dir'] ?? join(root, 'dist/bench-blank/browser');
+/** Starts with the large load, cold and warm, each. */
+const LOAD_RUNS = Math.max(5, Math.ceil(RUNS / 2));
 
 // ---------------------------------------------------------------------------------------------
 // Figures
@@ -181,6 +197,47 @@ function timedNavigation(page: Page, path: 'home' | 'other'): Promise<number> {
   }, path);
 }
 
+/**
+ * The fair floor of a tap on the blank app: its button writes two records in one IndexedDB
+ * transaction, then a root navigation without animation shows the result page.
+ */
+function timedRecord(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as any;
+    const button = [...document.querySelectorAll<HTMLElement>('[data-test="blank-record"]')].find(
+      (b) => w.__benchShown(b),
+    );
+    if (!button) throw new Error('blank: no record button shown');
+    const started = performance.now();
+    button.click();
+    const painted = await w.__benchPainted(() =>
+      w.__benchShown(document.querySelector('[data-test="blank-result"]')),
+    );
+    return painted - started;
+  });
+}
+
+/** From the blank app's result page back to its home page. */
+async function blankHome(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const w = window as any;
+    void w.blankBench.home();
+    await w.__benchPainted(() =>
+      w.__benchShown(document.querySelector('[data-test="blank-page"][data-path="home"]')),
+    );
+  });
+}
+
+/** Bytes the JS heap holds once the start is over and a full collection has run. */
+async function heapAfterStart(page: Page): Promise<number> {
+  await settled(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Contexts and the app's load
 
@@ -264,7 +321,7 @@ async function queueEvents(page: Page, count: number): Promise<void> {
 async function build(): Promise<void> {
   console.log('building the app (bench configuration) and the blank app ...');
   await buildApp();
-  const blank = await run(bin('ng'), ['build'], {
+  const blank = await run(bin('ng'), ['build', '--stats-json', '--source-map'], {
     cwd: join(root, 'bench/browser/blank'),
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
@@ -286,12 +343,126 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     await measure(browser, servers);
+    if (LIGHTHOUSE_RUNS > 0) await lighthouseRows(servers);
   } finally {
     await browser.close();
     await servers.app.close();
     await servers.blank.close();
   }
   printRows();
+  printModules();
+  printTraces();
+}
+
+async function lighthouseRows(servers: Record<Kind, Served>): Promise<void> {
+  const figures = await runLighthouse(servers, LIGHTHOUSE_RUNS);
+  for (const [field, measure, unit] of LIGHTHOUSE_FIELDS) {
+    const app = medianOf(figures.app, field);
+    const blank = medianOf(figures.blank, field);
+    rows.push({
+      measure,
+      app: `${fmt(app)}${unit ? ' ' + unit : ''}`,
+      blank: `${fmt(blank)}${unit ? ' ' + unit : ''}`,
+      ratio: unit ? ratio(app, blank) : '',
+      runs: `${figures.app.length} / ${figures.blank.length}`,
+      goal: field === 'performance' ? '≥ 95' : '',
+    });
+  }
+  console.log('Lighthouse done');
+}
+
+// ---------------------------------------------------------------------------------------------
+// What each module costs at start
+
+const kB = (n: number) => (n / 1000).toFixed(1);
+const table = (head: string[], body: string[][]) => {
+  const width = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
+  const line = (r: string[]) => '| ' + r.map((c, i) => c.padEnd(width[i])).join(' | ') + ' |';
+  console.log(line(head));
+  console.log('|' + width.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const r of body) console.log(line(r));
+};
+
+function printModules(): void {
+  const stats = (dir: string) => initialModules(join(dirname(dir), 'stats.json'));
+  const app = stats(appDir);
+  const blank = stats(blankDir);
+  if (!app) {
+    console.log(`\nno stats.json beside ${appDir}: build with --stats-json for the module list`);
+    return;
+  }
+  console.log(
+    '\nInitial chunks (raw, minified): ' +
+      app.chunks.map((c) => `${c.name} ${kB(c.bytes)} kB`).join(', '),
+  );
+  if (blank)
+    console.log('Blank app: ' + blank.chunks.map((c) => `${c.name} ${kB(c.bytes)} kB`).join(', '));
+  console.log(`\nLargest modules of the initial chunks (bytes in the output, minified):`);
+  table(
+    ['Module', 'kB'],
+    app.modules.slice(0, MODULES).map((m) => [m.name, kB(m.bytes)]),
+  );
+  const blankPackages = new Map(blank?.packages.map((p) => [p.name, p.bytes]));
+  console.log('\nBy package or folder, app against the blank app:');
+  table(
+    ['Package', 'App kB', 'Blank kB'],
+    app.packages
+      .slice(0, MODULES)
+      .map((p) => [
+        p.name,
+        kB(p.bytes),
+        blankPackages.has(p.name) ? kB(blankPackages.get(p.name)!) : '-',
+      ]),
+  );
+}
+
+const traces: Record<Kind, StartTrace[]> = { app: [], blank: [] };
+
+function printTraces(): void {
+  if (traces.app.length === 0) return;
+  const ms = (n: number | undefined) => (n === undefined ? '-' : n.toFixed(1));
+  const of = (k: Kind, f: keyof StartTrace) => medianByKey(traces[k].map((t) => t[f]));
+  const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `\nScript time of a cold start until the first screen, per chunk (sampled, medians of ` +
+      `${traces.app.length} / ${traces.blank.length} traces; native calls count for their caller):`,
+  );
+  const rowsOf = (k: Kind) => {
+    const script = of(k, 'scriptMs');
+    const evaluation = of(k, 'evaluationMs');
+    return [...script]
+      .filter(([, t]) => t >= 0.05)
+      .map(([chunk, t]) => [k, chunk, ms(t), ms(evaluation.get(chunk) ?? 0)]);
+  };
+  table(
+    ['Build', 'Chunk', 'Script ms', 'of it evaluation ms'],
+    [...rowsOf('app'), ...rowsOf('blank')],
+  );
+  for (const k of ['app', 'blank'] as Kind[]) {
+    const other = [...of(k, 'otherMs')];
+    const named = other.filter(([, t]) => t >= 0.5);
+    const rest = sum(new Map(other.filter(([, t]) => t < 0.5)));
+    console.log(
+      `${k}: script ${ms(sum(of(k, 'scriptMs')))} ms; outside the page's scripts ` +
+        [...named, ['other', rest] as const].map(([name, t]) => `${name} ${ms(t)}`).join(', ') +
+        ' ms',
+    );
+  }
+  const modules = of('app', 'moduleMs');
+  console.log("\nThe app's modules by script time at start:");
+  table(
+    ['Module', 'ms'],
+    [...modules].slice(0, MODULES).map(([name, t]) => [name, ms(t)]),
+  );
+  const appPackages = byPackageMs(modules);
+  const blankPackages = byPackageMs(of('blank', 'moduleMs'));
+  console.log('\nBy package or folder, app against the blank app:');
+  table(
+    ['Package', 'App ms', 'Blank ms'],
+    [...appPackages]
+      .slice(0, MODULES)
+      .map(([name, t]) => [name, ms(t), ms(blankPackages.get(name))]),
+  );
 }
 
 async function measure(browser: Browser, servers: Record<Kind, Served>): Promise<void> {
@@ -311,6 +482,22 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
     }
   }
   console.log('cold starts done');
+
+  // Traced cold starts: where the script time of the start goes.
+  for (let i = 0; i < TRACES; i++) {
+    for (const kind of kinds) {
+      const { page } = cold[kind];
+      await clearHttpCache(page);
+      traces[kind].push(
+        await traceStart(browser, page, servers[kind].origin + '/', () =>
+          page.waitForFunction(() => (window as any).__bench?.ready > 0, undefined, {
+            timeout: 30000,
+          }),
+        ),
+      );
+    }
+  }
+  if (TRACES > 0) console.log('traces done');
 
   // Sent before the first screen is usable: every JS and CSS file requested until then.
   const sent = {} as Record<Kind, { files: number; gzip: number; transfer: number }>;
@@ -404,6 +591,7 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
   const demoCards = await exactCards(servers.app);
   const demoTaps: number[] = [];
   const navigations: number[] = [];
+  const records: number[] = [];
   const blankPage = cold.blank.page;
   await blankPage.goto(servers.blank.origin + '/');
   await blankPage.waitForFunction(() => (window as any).__bench?.ready > 0);
@@ -413,8 +601,11 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
     await backHome(appPage);
     navigations.push(await timedNavigation(blankPage, 'other'));
     await timedNavigation(blankPage, 'home');
+    records.push(await timedRecord(blankPage));
+    await blankHome(blankPage);
   }
-  timedRow('Card tap to result painted, demo data', demoTaps, navigations, '≤ 1.2');
+  timedRow('Card tap to result painted, demo data', demoTaps, records, '≤ 1.3');
+  timedRow('  the same against the bare navigation', demoTaps, navigations, '');
   console.log('demo taps done');
 
   // The large load: many employees, a long queue, uploads failing.
@@ -423,6 +614,38 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
   await failUploads(loaded.page);
   await registerApp(loaded.page, servers.app);
   await queueEvents(loaded.page, EVENTS);
+
+  // Starts with that load, cold; the JS heap once such a start is over.
+  const loadCold: number[] = [];
+  const heaps: Record<Kind, number[]> = { app: [], blank: [] };
+  for (let i = 0; i < LOAD_RUNS; i++) {
+    await clearHttpCache(loaded.page);
+    await loaded.page.goto(servers.app.origin + '/');
+    loadCold.push((await startFigures(loaded.page)).ready);
+    if (i < 3) heaps.app.push(await heapAfterStart(loaded.page));
+  }
+  for (let i = 0; i < 3; i++) {
+    await blankPage.goto(servers.blank.origin + '/home');
+    await blankPage.waitForFunction(() => (window as any).__bench?.ready > 0);
+    heaps.blank.push(await heapAfterStart(blankPage));
+  }
+  timedRow(
+    `Cold start, ${EMPLOYEES} employees and ${EVENTS} queued events`,
+    loadCold,
+    coldReady('blank'),
+    '≤ 1.3',
+  );
+  await loadedWarmStarts(browser, servers, warmReady('blank'));
+  rows.push({
+    measure: `JS heap after a start with that load (after a collection)`,
+    app: `${(median(heaps.app) / 1e6).toFixed(1)} MB`,
+    blank: `${(median(heaps.blank) / 1e6).toFixed(1)} MB`,
+    ratio: ratio(median(heaps.app), median(heaps.blank)),
+    runs: `${heaps.app.length} / ${heaps.blank.length}`,
+    goal: '',
+  });
+  console.log('starts under load done');
+
   const loadTaps: number[] = [];
   let next = 0;
   for (let i = 0; i < TAPS; i++) {
@@ -433,28 +656,35 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
   timedRow(
     `Card tap, ${EMPLOYEES} employees, ${EVENTS} queued events, uploads failing`,
     loadTaps,
-    navigations,
+    records,
     '≤ 1.3',
   );
+  timedRow('  the same against the bare navigation', loadTaps, navigations, '');
   console.log('taps under load done');
 
   // The first tap after a start with that load, against the blank app's first navigation.
   const firstTaps: number[] = [];
   const firstNavigations: number[] = [];
+  const firstRecords: number[] = [];
   for (let i = 0; i < FIRST_TAPS; i++) {
-    await loaded.page.reload();
+    await loaded.page.goto(servers.app.origin + '/');
     await loaded.page.waitForFunction(() => (window as any).__bench?.ready > 0, undefined, {
       timeout: 60000,
     });
     // A card comes some moments after the start: once the start-up's requests and work are over.
     await settled(loaded.page);
     firstTaps.push(await timedTap(loaded.page, cards[next++]));
-    await blankPage.reload();
-    await blankPage.waitForFunction(() => (window as any).__bench?.ready > 0);
-    await settled(blankPage);
-    firstNavigations.push(await timedNavigation(blankPage, 'other'));
+    // From the home address each time: a navigation to the address already shown does nothing.
+    for (const floor of ['navigation', 'record'] as const) {
+      await blankPage.goto(servers.blank.origin + '/home');
+      await blankPage.waitForFunction(() => (window as any).__bench?.ready > 0);
+      await settled(blankPage);
+      if (floor === 'navigation') firstNavigations.push(await timedNavigation(blankPage, 'other'));
+      else firstRecords.push(await timedRecord(blankPage));
+    }
   }
-  timedRow('First card tap after a start with that load', firstTaps, firstNavigations, '≤ 2');
+  timedRow('First card tap after a start with that load', firstTaps, firstRecords, '≤ 1.3');
+  timedRow('  the same against the bare navigation', firstTaps, firstNavigations, '');
   await loaded.context.close();
   console.log('first taps done');
 
@@ -466,6 +696,35 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
   for (const kind of kinds) await cold[kind].context.close();
 
   if (args.mobile) await mobile(browser, servers);
+}
+
+/** Warm starts (service worker) with the large load, in a context of their own. */
+async function loadedWarmStarts(
+  browser: Browser,
+  servers: Record<Kind, Served>,
+  blankWarm: number[],
+): Promise<void> {
+  const warm = await openContext(browser, 'app', 'allow');
+  await growEmployeeDownload(warm.page, EMPLOYEES);
+  await failUploads(warm.page);
+  await registerApp(warm.page, servers.app);
+  await queueEvents(warm.page, EVENTS);
+  await appFilesCached(warm.page, 30000);
+  const starts: number[] = [];
+  for (let i = 0; i < LOAD_RUNS; i++) {
+    await clearHttpCache(warm.page);
+    await warm.page.goto(servers.app.origin + '/');
+    const figures = await startFigures(warm.page);
+    if (!figures.controlled) throw new Error('app: warm start not served by the worker');
+    starts.push(figures.ready);
+  }
+  await warm.context.close();
+  timedRow(
+    `Warm start, ${EMPLOYEES} employees and ${EVENTS} queued events`,
+    starts,
+    blankWarm,
+    '≤ 1.3',
+  );
 }
 
 /** Cold starts under a mid-range phone's CPU and a slow 4G link, as Lighthouse's mobile run. */

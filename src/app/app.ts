@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { Store } from '@ngrx/store';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,10 +13,10 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons, IonIcon } from '../core/icons';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { arrowForwardCircle, home, informationCircle, settings } from 'ionicons/icons';
-import { Subscription, distinctUntilChanged, filter } from 'rxjs';
+import { Subscription, distinctUntilChanged, filter, map } from 'rxjs';
 
 import { AUDIO_PLAYER } from '../platform/audio';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
@@ -34,6 +34,7 @@ import { AppEvents, EventBus } from '../core/event-bus';
 import { LanguageService } from '../core/i18n/language-service';
 import { LoadingComponent } from './loading/loading-component';
 import { AppNavigation } from './navigation';
+import { FirstScreenPreloading } from './first-screen-preloading';
 import { UpdateService } from './update-service';
 
 export const NETWORK_SETTLE_MS = 1000;
@@ -91,6 +92,12 @@ export class App implements OnDestroy {
   private readonly storageUpkeep = inject(StorageUpkeep);
   private readonly nav = inject(AppNavigation);
   private readonly updates = inject(UpdateService);
+
+  /** The closed menu's entries are drawn once the first screen is up and the page idle. */
+  protected readonly menuDrawn = toSignal(
+    inject(FirstScreenPreloading).firstScreenShown.pipe(map(() => true)),
+    { initialValue: false },
+  );
 
   rootPage?: RootPage;
   networkCheckInterval?: ReturnType<typeof setInterval>;

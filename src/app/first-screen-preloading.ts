@@ -15,7 +15,8 @@ export const PRELOAD_IDLE_TIMEOUT_MS = 1000;
 export class FirstScreenPreloading implements PreloadingStrategy {
   private readonly router = inject(Router);
 
-  private readonly firstScreenShown: Observable<void> = this.router.events.pipe(
+  /** Emits once, when the first screen is on view and the page has had an idle moment. */
+  readonly firstScreenShown: Observable<void> = this.router.events.pipe(
     // The empty start address shows nothing; the start-up then chooses the first screen.
     filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.urlAfterRedirects !== '/'),
     take(1),

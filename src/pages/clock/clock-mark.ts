@@ -1,7 +1,6 @@
+import { addIcons, IonIcon } from '../../core/icons';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 
 import { ClockService } from '../../providers/clock/clock-service';

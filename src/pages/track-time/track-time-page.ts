@@ -3,12 +3,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons, IonIcon } from '../../core/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { differenceInMinutes, format } from 'date-fns';
-import { addIcons } from 'ionicons';
 import { logIn, logOut } from 'ionicons/icons';
 
 import { LanguageService } from '../../core/i18n/language-service';
