@@ -97,6 +97,14 @@ export async function resultShown(page: Page) {
   };
 }
 
+/** Holds an exact employee's card to the reader, sees a start, and goes back home. */
+export async function clockIn(page: Page, quenzId: string): Promise<void> {
+  await tapCard(page, `demo#${quenzId}`);
+  assert.equal((await resultShown(page)).type, 'Start');
+  await page.locator(sel('result-ok')).click();
+  await homeShown(page);
+}
+
 export interface ReceivedEvent {
   seq: number;
   knownCard: boolean;

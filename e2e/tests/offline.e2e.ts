@@ -15,14 +15,13 @@ import {
   openWithClock,
   pauseClock,
   register,
-  resultShown,
   sel,
-  tapCard,
   until,
   startupUploadsOver,
   uploadAttempts,
   uploadsEnded,
   type ReceivedEvent,
+  clockIn,
 } from '../flows.ts';
 
 const de = catalogue<{ sync: { savedOnTerminalOther: string } }>('de');
@@ -73,15 +72,6 @@ async function registerFully(
 }
 
 const onlineFlag = (page: Page) => page.evaluate(() => localStorage.getItem('online'));
-
-/** Holds an exact employee's card to the reader and waits until the terminal is home again. */
-async function clockIn(page: Page, quenzId: string): Promise<void> {
-  await tapCard(page, `demo#${quenzId}`);
-  const result = await resultShown(page);
-  assert.equal(result.type, 'Start');
-  await page.locator(sel('result-ok')).click();
-  await homeShown(page);
-}
 
 async function uploadRequests(server: TestServer) {
   const requests = (await server.control.requests()) as Array<{

@@ -13,12 +13,11 @@ import {
   registeredWithClock,
   registrationCode,
   register,
-  resultShown,
   scanRegistrationText,
   sel,
   settled,
-  tapCard,
   until,
+  clockIn,
 } from '../flows.ts';
 
 const SUPPORT_PIN = '604719';
@@ -33,13 +32,6 @@ const de = catalogue<{
 }>('de');
 
 const onHome = (page: Page, name: string) => page.locator(`home-page ${sel(name)}`);
-
-async function clockIn(page: Page, quenzId: string): Promise<void> {
-  await tapCard(page, `demo#${quenzId}`);
-  assert.equal((await resultShown(page)).type, 'Start');
-  await page.locator(sel('result-ok')).click();
-  await homeShown(page);
-}
 
 /** Registers as terminal 1 and waits for the registration's last request. */
 async function registerFully(t: TerminalPage, env: ReturnType<typeof useServerAndBrowser>) {

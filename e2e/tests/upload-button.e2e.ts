@@ -8,18 +8,16 @@ import { useServerAndBrowser, type TerminalPage } from '../harness.ts';
 import {
   catalogue,
   eventsReceived,
-  homeShown,
   openWithClock,
   register,
-  resultShown,
   sel,
   settled,
-  tapCard,
   until,
   startupUploadsOver,
   uploadAttempts,
   uploadsEnded,
   pauseClock,
+  clockIn,
 } from '../flows.ts';
 
 const de = catalogue<{ sync: { savedOnTerminalOne: string } }>('de');
@@ -45,13 +43,6 @@ async function uploadState(page: Page) {
 }
 
 const failed = { indicator: 'offline', disabled: false, button: 'failed', warning: true };
-
-async function clockIn(page: Page, quenzId: string): Promise<void> {
-  await tapCard(page, `demo#${quenzId}`);
-  assert.equal((await resultShown(page)).type, 'Start');
-  await page.locator(sel('result-ok')).click();
-  await homeShown(page);
-}
 
 /** Registers as terminal 1 and waits for the registration's last request. */
 async function registerFully(t: TerminalPage, env: ReturnType<typeof useServerAndBrowser>) {
