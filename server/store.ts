@@ -106,7 +106,8 @@ function dedupeKey(event: TimeTrackingEvent): string {
   );
 }
 
-interface EventRow {
+/** An event's row as the events table holds it. */
+export interface EventRow {
   seq: number;
   received_at: string;
   terminal_id: number;
@@ -115,7 +116,7 @@ interface EventRow {
   body: string;
 }
 
-const toStoredEvent = (r: EventRow): StoredEvent => ({
+export const toStoredEvent = (r: EventRow): StoredEvent => ({
   seq: r.seq,
   receivedAt: r.received_at,
   terminalId: r.terminal_id,

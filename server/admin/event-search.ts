@@ -3,8 +3,7 @@
 // never holds the database.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db.ts';
-import type { StoredEvent } from '../store.ts';
-import type { TimeTrackingEvent } from '../events.ts';
+import { toStoredEvent, type EventRow, type StoredEvent } from '../store.ts';
 import { localDayStart } from './time.ts';
 
 const DAY = '^\\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\\d|3[01])$';
@@ -51,24 +50,9 @@ export function filterParams(f: EventFilter): Record<string, string> {
 const TIME = `strftime('%Y-%m-%dT%H:%M:%fZ', json_extract(body, '$.Timestamp'))`;
 const COLUMNS = `seq, received_at, terminal_id, device_id, known_card, body, ${TIME} AS time`;
 
-interface Row {
-  seq: number;
-  received_at: string;
-  terminal_id: number;
-  device_id: string;
-  known_card: number;
-  body: string;
+interface Row extends EventRow {
   time: string;
 }
-
-const toEvent = (r: Row): StoredEvent => ({
-  seq: r.seq,
-  receivedAt: r.received_at,
-  terminalId: r.terminal_id,
-  deviceId: r.device_id,
-  knownCard: r.known_card === 1,
-  event: JSON.parse(r.body) as TimeTrackingEvent,
-});
 
 /** Only fixed texts go into the statement; every value is bound. */
 function where(companyId: number, f: EventFilter): { sql: string; params: (string | number)[] } {
@@ -113,7 +97,7 @@ export class EventSearch {
         `SELECT ${COLUMNS} FROM events WHERE ${w.sql} ORDER BY time DESC, seq DESC LIMIT ? OFFSET ?`,
       )
       .all(...w.params, size, (page - 1) * size) as Row[];
-    return rows.map(toEvent);
+    return rows.map(toStoredEvent);
   }
 
   /** Every matching event, oldest event time first, read `batch` at a time. */
@@ -128,7 +112,7 @@ export class EventSearch {
     );
     let rows = first.all(...w.params, batch) as Row[];
     while (rows.length > 0) {
-      yield rows.map(toEvent);
+      yield rows.map(toStoredEvent);
       if (rows.length < batch) return;
       const last = rows[rows.length - 1]!;
       rows = next.all(...w.params, last.time, last.time, last.seq, batch) as Row[];
