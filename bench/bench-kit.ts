@@ -6,6 +6,7 @@ import '@angular/compiler';
 // IndexedDB's globals (IDBKeyRange and the rest) for the web storage runs.
 import 'fake-indexeddb/auto';
 
+import { DOCUMENT } from '@angular/common';
 import { HttpEvent, HttpHandler, HttpRequest, HttpResponse } from '@angular/common/http';
 import {
   EnvironmentInjector,
@@ -127,6 +128,14 @@ export function benchInjector(facilities: {
   return createEnvironmentInjector(
     [
       { provide: INJECTOR_SCOPE, useValue: 'root' },
+      // Services that follow the page's visibility listen on it; nothing here is ever hidden.
+      {
+        provide: DOCUMENT,
+        useValue: Object.assign(new EventTarget(), {
+          visibilityState: 'visible',
+          documentElement: { dataset: {} },
+        }),
+      },
       { provide: HttpHandler, useValue: facilities.http ?? new FakeHttpHandler() },
       { provide: DOCUMENT_STORAGE, useValue: facilities.storage },
       { provide: RECORD_STORE, useValue: records },
