@@ -8,6 +8,7 @@ import { useServerAndBrowser, type TerminalPage, type TestServer } from '../harn
 import {
   homeShown,
   identify,
+  pauseClock,
   receivedExactly,
   registeredWithClock,
   resultShown,
@@ -201,10 +202,13 @@ describe('track page of exact employees', () => {
     for (const [done, type] of ['Start', 'Stop'].entries()) {
       await identify(t.page, LASZLO);
       await trackPageShown(t.page);
+      // Held while the server is asked, so the real time that takes cannot end the countdown.
+      await pauseClock(t.page);
       await t.page.clock.runFor(30_000);
       await stillOnly(env.server, done);
       assert.equal(await t.page.locator('track-page').count(), 1);
       await t.page.clock.runFor(1_000);
+      await t.page.clock.resume();
       assert.equal((await resultShown(t.page)).type, type);
       if (type === 'Start') await backHomeLater(t.page);
     }
