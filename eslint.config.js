@@ -62,6 +62,10 @@ export default tseslint.config(
     'platform/web',
   ]),
   ...layer('src/platform/*.ts', ['app', 'pages', 'providers', 'core', 'testing', 'environments']),
+  // The lazy overlay controllers are the only place that may name Ionic's overlay code.
+  ...layer('src/platform/overlays/**/*.ts', ['app', 'pages', 'providers', 'core', 'testing'], [], {
+    overlays: true,
+  }),
   ...layer('src/platform/{web,testing}/**/*.ts', ['app', 'pages', 'providers', 'core', 'testing']),
   {
     files: ['src/models/**/*.ts'],
@@ -118,19 +122,58 @@ function restrict(patterns) {
 }
 
 /**
+ * Ionic's own overlay controllers define their elements when created, which puts the alert,
+ * toast, modal and popover code into the start; the app's controllers in platform/overlays fetch
+ * it on first use.
+ */
+function eagerOverlayImports() {
+  const message = 'Overlay code loads on first use: take the controllers of src/platform/overlays.';
+  return [
+    {
+      regex:
+        '^@ionic/(angular/(alert|toast|modal|popover|action-sheet|loading)-controller|angular/provide|core/components/ion-(alert|toast|modal|popover|action-sheet|loading)(\\.js)?)$',
+      message,
+    },
+    {
+      regex: '^@ionic/angular(/standalone)?$',
+      importNames: [
+        'AlertController',
+        'ToastController',
+        'ModalController',
+        'PopoverController',
+        'ActionSheetController',
+        'LoadingController',
+        'provideIonicAngular',
+      ],
+      message,
+    },
+  ];
+}
+
+/**
  * The rule for one layer: its files (tests apart) may not import the named folders of src/.
  * Tests may also use the in-memory twins and test beds.
  */
-function layer(files, below, ignores = []) {
+function layer(files, below, ignores = [], { overlays = false } = {}) {
   const pattern = (names) => ({
     regex: `^(\\.\\./)+(${names.join('|')})/`,
     message: `Layer rule: ${files} may not import ${names.join(', ')}.`,
   });
+  const others = overlays ? [] : eagerOverlayImports();
   const forTests = below.filter((name) => !['testing', 'platform/testing'].includes(name));
   return [
-    { files: [files], ignores: ['**/*.spec.ts', ...ignores], rules: restrict([pattern(below)]) },
+    {
+      files: [files],
+      ignores: ['**/*.spec.ts', ...ignores],
+      rules: restrict([pattern(below), ...others]),
+    },
     ...(forTests.length
-      ? [{ files: [files.replace(/\.ts$/, '.spec.ts')], rules: restrict([pattern(forTests)]) }]
+      ? [
+          {
+            files: [files.replace(/\.ts$/, '.spec.ts')],
+            rules: restrict([pattern(forTests), ...others]),
+          },
+        ]
       : []),
   ];
 }

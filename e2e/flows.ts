@@ -461,3 +461,15 @@ export async function cutOff(page: Page): Promise<string[]> {
     return out;
   })()`) as Promise<string[]>;
 }
+
+/**
+ * From now on the alert's code never arrives, as for a terminal whose network went before the
+ * service worker held the app (the alert's chunk is the one that lays out its button group).
+ */
+export async function withoutAlertCode(context: BrowserContext): Promise<void> {
+  await context.route(/\/chunk-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    if ((await response.text()).includes('alert-button-group')) await route.abort();
+    else await route.fulfill({ response });
+  });
+}

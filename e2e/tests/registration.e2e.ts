@@ -10,6 +10,7 @@ import {
   registrationCode,
   scanRegistrationText,
   sel,
+  withoutAlertCode,
 } from '../flows.ts';
 
 const STORAGE_KEYS = ['company', 'terminalId', 'terminalNew', 'location', 'location_name'];
@@ -201,6 +202,24 @@ describe('registration', () => {
     await scanRegistrationText(t.page, await registrationCode(env.server, 1));
     await homeShown(t.page);
     await assertRegistered(t.page, 1, 'Werk Nürnberg');
+    await t.context.close();
+  });
+
+  it('says it is offline also when the alert code could not be fetched before the network went', async () => {
+    const t = await openTerminal(env.browser, env.server, { prepare: withoutAlertCode });
+    await t.page.locator(sel('scan-now')).waitFor();
+    await t.context.setOffline(true);
+    await t.page.waitForFunction(() => localStorage.getItem('online') === 'false');
+    await t.page.locator(sel('scan-now')).click();
+    const alert = t.page.getByRole('alertdialog', { name: 'Offline' });
+    await alert.waitFor();
+    assert.match(
+      (await alert.textContent()) ?? '',
+      /Bitte stellen Sie eine Netzwerkverbindung her/,
+    );
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await alert.waitFor({ state: 'detached' });
+    assert.equal(await t.page.locator(sel('scanner')).count(), 0);
     await t.context.close();
   });
 

@@ -13,6 +13,7 @@ import {
   sel,
   tapCard,
   until,
+  withoutAlertCode,
 } from '../flows.ts';
 
 const ANNA = '123-456-70';
@@ -87,6 +88,31 @@ describe('messages at a shared wall screen', () => {
     await page.clock.resume();
     await alert.waitFor({ state: 'detached' });
     assert.deepEqual(t.errors, []);
+    await t.context.close();
+  });
+
+  it('a card error still shows, and closes by itself, when the alert code could not be fetched', async () => {
+    const t = await openWithClock(env.browser, env.server);
+    const { page } = t;
+    await register(t, env.server, 1);
+    await withoutAlertCode(t.context);
+    await page.reload();
+    await homeShown(page);
+    await tapCard(page, 'acme#555-001-04');
+    const alert = page.locator(sel('card-error'));
+    await alert.waitFor();
+    assert.equal(await alert.getAttribute('role'), 'alertdialog');
+    const ok = await alert.locator(sel('alert-ok')).boundingBox();
+    assert.ok(ok && ok.height >= 48 && ok.width >= 200, JSON.stringify(ok));
+    await pauseClock(page);
+    await page.clock.runFor(8500);
+    await page.clock.resume();
+    await alert.waitFor({ state: 'detached' });
+    // The next wrong card is confirmed by hand.
+    await tapCard(page, 'acme#555-001-04');
+    await alert.waitFor();
+    await alert.locator(sel('alert-ok')).click();
+    await alert.waitFor({ state: 'detached' });
     await t.context.close();
   });
 

@@ -11,7 +11,6 @@ import { APP_BASE_HREF, Location } from '@angular/common';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideWebPlatform } from '../platform/providers';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
@@ -21,6 +20,7 @@ import { TRACKING_NAVIGATION } from '../core/navigation/tracking-navigation';
 import { routes } from './app.routes';
 import { configureDateLocale } from '../core/i18n/date-locale';
 import { FirstScreenPreloading } from './first-screen-preloading';
+import { provideIonic } from './provide-ionic';
 import { LanguageService, provideCatalogue } from '../core/i18n/language-service';
 import { TranslationLoader } from '../core/i18n/translation-loader';
 import { AppNavigation } from './navigation';
@@ -36,7 +36,7 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: ProtocolErrorHandler },
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       swipeBackEnabled: false,
       backButtonText: '',

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, MenuController } from '@ionic/angular';
+import { AlertOptions, MenuController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AlertController } from '../platform/overlays/overlay-controllers';
 import { BUILD_CONFIG } from '../environments/build-config';
 import { buildConfig } from '../environments/environment';
 import { VersionInfo } from '../models/version-info';

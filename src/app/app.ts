@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Store } from '@ngrx/store';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +13,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons, IonIcon } from '../core/icons';
+import { AlertController, OverlayCode } from '../platform/overlays/overlay-controllers';
 import { TranslatePipe } from '@ngx-translate/core';
 import { arrowForwardCircle, home, informationCircle, settings } from 'ionicons/icons';
 import { Subscription, distinctUntilChanged, filter, map } from 'rxjs';
@@ -93,11 +93,11 @@ export class App implements OnDestroy {
   private readonly nav = inject(AppNavigation);
   private readonly updates = inject(UpdateService);
 
+  private readonly firstScreenShown = inject(FirstScreenPreloading).firstScreenShown;
   /** The closed menu's entries are drawn once the first screen is up and the page idle. */
-  protected readonly menuDrawn = toSignal(
-    inject(FirstScreenPreloading).firstScreenShown.pipe(map(() => true)),
-    { initialValue: false },
-  );
+  protected readonly menuDrawn = toSignal(this.firstScreenShown.pipe(map(() => true)), {
+    initialValue: false,
+  });
 
   rootPage?: RootPage;
   networkCheckInterval?: ReturnType<typeof setInterval>;
@@ -112,6 +112,10 @@ export class App implements OnDestroy {
       'arrow-round-forward': arrowForwardCircle,
       'information-circle': informationCircle,
     });
+    // Alerts, toasts and modals are not needed to draw the first screen, but must be at hand
+    // offline soon after it: their code is fetched in its first idle moment.
+    const overlays = inject(OverlayCode);
+    this.subscriptions.push(this.firstScreenShown.subscribe(() => void overlays.preload()));
     this.started = this.platform
       .ready()
       .then(() => this.startUp())

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
-import { AlertController, AlertOptions } from '@ionic/angular';
+import { AlertOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AlertController } from '../platform/overlays/overlay-controllers';
 import { BUILD_CONFIG } from '../environments/build-config';
 import { buildConfig } from '../environments/environment';
 import { VersionInfo } from '../models/version-info';

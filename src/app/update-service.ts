@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { SwUpdate } from '@angular/service-worker';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { filter } from 'rxjs';
 
+import { AlertController } from '../platform/overlays/overlay-controllers';
 import { BUILD_CONFIG } from '../environments/build-config';
 import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { STORE_OPENER } from '../platform/store-opener';

@@ -1,9 +1,9 @@
 import { Directive, ElementRef, OnDestroy, inject, signal } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Subscription } from 'rxjs';
 
+import { ToastController } from '../platform/overlays/overlay-controllers';
 import { Navigation } from '../core/navigation/navigation';
 import { BUILD_CONFIG } from '../environments/build-config';
 import { LocalStorage } from '../core/storage/local-storage';

@@ -1,5 +1,5 @@
 import type { ModalOptions } from '@ionic/angular';
-import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '../platform/overlays/overlay-controllers';
 
 /**
  * A choice made on a modal screen, one at a time: while one is being opened or shown, another

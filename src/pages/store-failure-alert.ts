@@ -1,5 +1,4 @@
-import { AlertController } from '@ionic/angular/alert-controller';
-
+import { AlertController } from '../platform/overlays/overlay-controllers';
 import { STORE_FAILURE_ALERT } from '../providers/tracking/tracking-service';
 import { withWallConfirm } from './wall-messages';
 

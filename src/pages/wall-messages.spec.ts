@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, ToastController, ToastOptions } from '@ionic/angular';
+import { AlertOptions, ToastOptions } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AlertController, ToastController } from '../platform/overlays/overlay-controllers';
 import { WALL_MESSAGE_MS, WallMessages, withWallConfirm } from './wall-messages';
 
 /** An overlay that stays until dismissed, and notes how. */

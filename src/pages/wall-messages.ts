@@ -1,7 +1,6 @@
+import { AlertController, ToastController } from '../platform/overlays/overlay-controllers';
 import { Injectable, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 /** How long a message about a card stays: read at leisure, gone before the next person. */
 export const WALL_MESSAGE_MS = 8000;

@@ -1,19 +1,17 @@
 import { ElementRef, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  AlertController,
-  AlertOptions,
-  MenuController,
-  ModalController,
-  ToastController,
-  ToastOptions,
-} from '@ionic/angular';
+import { AlertOptions, MenuController, ToastOptions } from '@ionic/angular';
 import { ActionsSubject, INIT, type Action } from '@ngrx/store';
 import { provideMockStore } from '@ngrx/store/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 
+import {
+  AlertController,
+  ModalController,
+  ToastController,
+} from '../platform/overlays/overlay-controllers';
 import { Navigation } from '../core/navigation/navigation';
 import { AppState, initialAppState } from '../core/store';
 import { PageName } from '../core/navigation/tracking-navigation';

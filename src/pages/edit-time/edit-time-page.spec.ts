@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions } from '@ionic/angular';
+import { AlertOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AlertController } from '../../platform/overlays/overlay-controllers';
 import { Employee } from '../../models/employee';
 import type { Reason } from '../../models/reason';
 import type { TimeTrackingEvent } from '../../models/time-tracking-event';

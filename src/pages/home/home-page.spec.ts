@@ -4,6 +4,7 @@ import { AlertOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AlertController } from '../../platform/overlays/overlay-controllers';
 import { AppEvents, EventBus } from '../../core/event-bus';
 import { LanguageService } from '../../core/i18n/language-service';
 import { SyncError } from '../../models/time-tracking-event';
@@ -17,7 +18,7 @@ import { SyncProvider } from '../../providers/sync/sync-provider';
 import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { TrackingService } from '../../providers/tracking/tracking-service';
 import { LocalStorage } from '../../core/storage/local-storage';
-import { AlertController, MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular';
 import { WALL_MESSAGE_MS } from '../wall-messages';
 import { AdminAccess } from '../../providers/admin/admin-access';
 import { splitCardText } from '../../models/card-number';

@@ -7,7 +7,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { AlertController } from '../../platform/overlays/overlay-controllers';
 import { LanguageService } from '../../core/i18n/language-service';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { TrackingProvider } from '../../providers/tracking/tracking-provider';

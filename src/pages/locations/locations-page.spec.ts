@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { ModalController } from '../../platform/overlays/overlay-controllers';
 import type { Location, LocationActivity } from '../../models/location';
 import { configurePageTestBed } from '../../testing/page-test-bed';
 import { LocationProvider } from '../../providers/data/location-provider';

@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../platform/overlays/overlay-controllers';
 import { addIcons, IonIcon } from '../../core/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { arrowBack, business } from 'ionicons/icons';

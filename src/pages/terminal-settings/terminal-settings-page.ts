@@ -7,7 +7,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +22,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { format } from 'date-fns';
 import { Subscription } from 'rxjs';
 
+import { AlertController } from '../../platform/overlays/overlay-controllers';
 import { AppEvents, EventBus } from '../../core/event-bus';
 import type { Location } from '../../models/location';
 import { AuthProvider } from '../../providers/registration/auth-provider';

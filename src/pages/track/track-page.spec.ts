@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertOptions, ModalController } from '@ionic/angular';
+import { AlertOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { ModalController } from '../../platform/overlays/overlay-controllers';
 import { Employee } from '../../models/employee';
 import type { Location, LocationActivity } from '../../models/location';
 import { TerminalSettings } from '../../models/terminal-settings';

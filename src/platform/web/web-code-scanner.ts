@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 
+import { ModalController } from '../overlays/overlay-controllers';
 import { CodeScanner, ScanResult } from '../code-scanner';
 import { CodeScannerModal } from './code-scanner-modal/code-scanner-modal';
 

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 
+import { AlertController } from '../overlays/overlay-controllers';
 import { AudioPlayer } from '../audio';
 import { BackButton } from '../back-button';
 import { DEVICE_PLATFORM } from '../device-platform';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { ModalController } from '../../overlays/overlay-controllers';
 import { CodeScannerModal } from './code-scanner-modal';
 
 describe('CodeScannerModal', () => {

@@ -1,0 +1,75 @@
+import { DOCUMENT } from '@angular/common';
+import { EnvironmentInjector, inject, Injectable } from '@angular/core';
+import type { AlertOptions, ToastOptions } from '@ionic/core/components';
+import type { ModalController as IonicModalController } from '@ionic/angular/modal-controller';
+
+import { LazyOverlayController, OverlayCore } from './lazy-overlay';
+import { PlainAlert, PlainToast } from './plain-overlays';
+
+/** Ionic's alert controller; the alert's code is fetched on first use or preload. */
+@Injectable({ providedIn: 'root' })
+export class AlertController extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
+  private readonly doc = inject(DOCUMENT);
+
+  protected fetch(): Promise<OverlayCore<AlertOptions, HTMLIonAlertElement>> {
+    return import('./alert-element').then((m) => m.alertCore());
+  }
+
+  /** Without the alert's code (offline before the app was cached) a message still shows. */
+  override async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    try {
+      return await super.create(options);
+    } catch (error) {
+      if (options.inputs?.length) throw error;
+      console.error('alert code not loaded, shown plain', error);
+      return new PlainAlert(this.doc, options) as unknown as HTMLIonAlertElement;
+    }
+  }
+}
+
+/** Ionic's toast controller; the toast's code is fetched on first use or preload. */
+@Injectable({ providedIn: 'root' })
+export class ToastController extends LazyOverlayController<ToastOptions, HTMLIonToastElement> {
+  private readonly doc = inject(DOCUMENT);
+
+  protected fetch(): Promise<OverlayCore<ToastOptions, HTMLIonToastElement>> {
+    return import('./toast-element').then((m) => m.toastCore());
+  }
+
+  /** Without the toast's code (offline before the app was cached) a notice still shows. */
+  override async create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    try {
+      return await super.create(options);
+    } catch (error) {
+      console.error('toast code not loaded, shown plain', error);
+      return new PlainToast(this.doc, options) as unknown as HTMLIonToastElement;
+    }
+  }
+}
+
+export type ModalOptions = Parameters<IonicModalController['create']>[0];
+
+/** Ionic's modal controller for Angular screens; the modal's code is fetched on first use or preload. */
+@Injectable({ providedIn: 'root' })
+export class ModalController extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
+  private readonly injector = inject(EnvironmentInjector);
+
+  protected fetch(): Promise<OverlayCore<ModalOptions, HTMLIonModalElement>> {
+    return import('./modal-element').then((m) => m.modalCore(this.injector));
+  }
+}
+
+/** The code of every overlay, for the idle moment after the first screen. */
+@Injectable({ providedIn: 'root' })
+export class OverlayCode {
+  private readonly controllers = [
+    inject(AlertController),
+    inject(ToastController),
+    inject(ModalController),
+  ];
+
+  /** Fetches all of it; never fails (a failed fetch is tried again at first use). */
+  async preload(): Promise<void> {
+    await Promise.all(this.controllers.map((c) => c.preload()));
+  }
+}
