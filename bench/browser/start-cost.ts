@@ -301,7 +301,7 @@ interface SourceMap {
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-async function loadSourceMap(url: string): Promise<SourceMap | null> {
+export async function loadSourceMap(url: string): Promise<SourceMap | null> {
   const res = await fetch(url).catch(() => undefined);
   if (!res?.ok) return null;
   const map = (await res.json()) as { sources: string[]; mappings: string };

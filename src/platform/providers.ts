@@ -19,7 +19,8 @@ import { STORAGE_PERSISTENCE } from './storage-persistence';
 import { STORE_OPENER } from './store-opener';
 import { SYSTEM_UI } from './system-ui';
 import { TERMINAL_LOCK } from './terminal-lock';
-import { WebCodeScanner } from './web/web-code-scanner';
+import { loadCodeScannerModal, WebCodeScanner } from './web/web-code-scanner';
+import { OVERLAY_SCREEN_CODE } from './overlays/overlay-controllers';
 import { WebCredentialStorage } from './web/web-credential-storage';
 import { WebDeviceIdentity, WebDevicePlatform } from './web/web-device';
 import {
@@ -55,6 +56,7 @@ export function provideWebPlatform(): Provider[] {
     // The reader is a plain class (no Angular decorator), so it is built by hand.
     { provide: NFC_READER, useFactory: () => new WebNfcReader() },
     { provide: CODE_SCANNER, useClass: WebCodeScanner },
+    { provide: OVERLAY_SCREEN_CODE, useValue: [loadCodeScannerModal] },
     { provide: AUDIO_PLAYER, useClass: WebAudioPlayer },
     { provide: KEEP_AWAKE, useClass: WebKeepAwake },
     { provide: BACK_BUTTON, useClass: WebBackButton },

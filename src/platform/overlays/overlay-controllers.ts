@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { EnvironmentInjector, inject, Injectable } from '@angular/core';
+import { EnvironmentInjector, inject, Injectable, InjectionToken } from '@angular/core';
 import type { AlertOptions, ToastOptions } from '@ionic/core/components';
 import type { ModalController as IonicModalController } from '@ionic/angular/modal-controller';
 
@@ -59,6 +59,11 @@ export class ModalController extends LazyOverlayController<ModalOptions, HTMLIon
   }
 }
 
+/** Fetches the code of a screen shown in an overlay (a modal's component); never fails. */
+export const OVERLAY_SCREEN_CODE = new InjectionToken<ReadonlyArray<() => Promise<unknown>>>(
+  'OVERLAY_SCREEN_CODE',
+);
+
 /** The code of every overlay, for the idle moment after the first screen. */
 @Injectable({ providedIn: 'root' })
 export class OverlayCode {
@@ -67,9 +72,13 @@ export class OverlayCode {
     inject(ToastController),
     inject(ModalController),
   ];
+  private readonly screens = inject(OVERLAY_SCREEN_CODE, { optional: true }) ?? [];
 
   /** Fetches all of it; never fails (a failed fetch is tried again at first use). */
   async preload(): Promise<void> {
-    await Promise.all(this.controllers.map((c) => c.preload()));
+    await Promise.all([
+      ...this.controllers.map((c) => c.preload()),
+      ...this.screens.map((load) => load().catch(() => undefined)),
+    ]);
   }
 }

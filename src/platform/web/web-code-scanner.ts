@@ -2,7 +2,10 @@ import { Injectable, inject } from '@angular/core';
 
 import { ModalController } from '../overlays/overlay-controllers';
 import { CodeScanner, ScanResult } from '../code-scanner';
-import { CodeScannerModal } from './code-scanner-modal/code-scanner-modal';
+
+/** The scanner's screen, fetched after the first screen (see `OVERLAY_SCREEN_CODE`). */
+export const loadCodeScannerModal = () =>
+  import('./code-scanner-modal/code-scanner-modal').then((m) => m.CodeScannerModal);
 
 /** The camera code scanner of the web build, shown as a full-screen modal above the app. */
 @Injectable()
@@ -15,7 +18,7 @@ export class WebCodeScanner implements CodeScanner {
     this.open = true;
     try {
       const modal = await this.modals.create({
-        component: CodeScannerModal,
+        component: await loadCodeScannerModal(),
         cssClass: 'code-scanner-modal',
       });
       await modal.present();
