@@ -31,8 +31,8 @@ describe('message catalogues', () => {
     expect(readdirSync(DIR).sort()).toEqual([...FULL, 'gr'].map((c) => `${c}.json`).sort());
   });
 
-  it('has 225 texts in English', () => {
-    expect(en.size).toBe(225);
+  it('has 226 texts in English', () => {
+    expect(en.size).toBe(226);
   });
 
   it.each(FULL)('%s holds the English keys, each with a non-empty text', (code) => {
@@ -91,9 +91,9 @@ describe('message catalogues', () => {
       for (const full of FULL) expect(leaves(full).has('LANGUAGE.GR'), full).toBe(false);
     });
 
-    it('lacks 87 of the English keys, among them whole newer screens', () => {
+    it('lacks 88 of the English keys, among them whole newer screens', () => {
       const missing = [...en.keys()].filter((key) => !gr.has(key));
-      expect(missing).toHaveLength(87);
+      expect(missing).toHaveLength(88);
       for (const section of ['PROTOCOL', 'LOGOUT_PAGE', 'REGISTRATION', 'UPDATE']) {
         expect(
           [...gr.keys()].some((key) => key.startsWith(`${section}.`)),
