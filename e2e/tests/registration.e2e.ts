@@ -6,6 +6,7 @@ import { qrVideo } from '../fixtures/qr-video.ts';
 import {
   catalogue,
   homeShown,
+  menuEntry,
   openWithClock,
   registrationCode,
   scanRegistrationText,
@@ -179,6 +180,29 @@ describe('registration', () => {
     await page.locator(sel('scanner')).waitFor({ state: 'detached' });
     assert.equal(await page.locator('ion-alert').count(), 0);
     assert.deepEqual(t.errors, []);
+    await t.context.close();
+  });
+
+  it('offers no side menu on the registration screen, and the menu once registered', async () => {
+    const t = await openTerminal(env.browser, env.server);
+    const { page } = t;
+    await page.locator(sel('scan-now')).waitFor();
+    // The menu is made a moment after the first screen; it must come switched off here.
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+    const menuActive = () =>
+      page.evaluate(async () => {
+        const menu = document.querySelector('ion-menu') as unknown as {
+          isActive(): Promise<boolean>;
+        };
+        return menu.isActive();
+      });
+    assert.equal(await menuActive(), false);
+    assert.equal(await page.locator('login-page ion-menu-button').count(), 0);
+    await scanRegistrationText(page, await registrationCode(env.server, 1));
+    await homeShown(page);
+    assert.equal(await menuActive(), true);
+    await menuEntry(page, 'info');
+    await page.locator('info-page').waitFor();
     await t.context.close();
   });
 

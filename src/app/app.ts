@@ -94,7 +94,7 @@ export class App implements OnDestroy {
   private readonly updates = inject(UpdateService);
 
   private readonly firstScreenShown = inject(FirstScreenPreloading).firstScreenShown;
-  /** The closed menu's entries are drawn once the first screen is up and the page idle. */
+  /** The closed menu is made once the first screen is up and the page idle. */
   protected readonly menuDrawn = toSignal(this.firstScreenShown.pipe(map(() => true)), {
     initialValue: false,
   });
@@ -313,6 +313,14 @@ export class App implements OnDestroy {
       ],
     });
     await alert.present();
+  }
+
+  /**
+   * The registration screen switches the menu off and home switches it on when they open; a menu
+   * made after that starts as they left it.
+   */
+  protected menuDisabled(): boolean {
+    return this.nav.activePage === 'login-page';
   }
 
   /** Unreadable settings count as none: the PIN gate guards. */
