@@ -72,6 +72,8 @@ export interface SoakCounts {
   doubled: number;
   /** Events at the server that match no confirmed recording of a card it takes. */
   phantom: number;
+  /** The first lost and phantom ones, described. */
+  mismatches: string[];
   /** Confirmed recordings of refused cards. */
   refused: number;
   /** Refused events the terminal keeps aside, as its protocol download lists them. */
@@ -111,6 +113,7 @@ export function tally(
 ): Omit<SoakCounts, 'keptRefused' | 'refusedNotKept' | 'statusRefused' | 'waiting'> {
   const hits = new Map<Confirmed, number>();
   let phantom = 0;
+  const mismatches: string[] = [];
   for (const { event } of received) {
     const at = Date.parse(String(event['Timestamp']));
     const match = confirmed.find(
@@ -120,11 +123,21 @@ export function tally(
         c.from <= at &&
         at <= c.to,
     );
-    if (!match || refusedCards.has(match.card)) phantom++;
-    else hits.set(match, (hits.get(match) ?? 0) + 1);
+    if (!match || refusedCards.has(match.card)) {
+      phantom++;
+      mismatches.push(
+        `at the server: ${event['LoginCardNumber']} ${event['Type']} ${event['Timestamp']}`,
+      );
+    } else hits.set(match, (hits.get(match) ?? 0) + 1);
   }
   const taken = confirmed.filter((c) => !refusedCards.has(c.card));
+  for (const c of taken.filter((c) => !hits.has(c))) {
+    mismatches.push(
+      `not at the server: ${c.card} ${c.type} ${new Date(c.from).toISOString()}–${new Date(c.to).toISOString()}`,
+    );
+  }
   return {
+    mismatches: mismatches.slice(0, 10),
     confirmed: confirmed.length,
     expected: taken.length,
     received: received.length,
