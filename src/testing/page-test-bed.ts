@@ -104,6 +104,7 @@ export function configurePageTestBed(options: PageTestBedOptions = {}): PageTest
       {
         provide: AlertController,
         useValue: {
+          preload: async () => undefined,
           create: async (o: AlertOptions) => {
             bed.alerts.push(o);
             return overlay();

@@ -62,6 +62,8 @@ export class LoginPage {
   }
 
   ionViewWillEnter(): void {
+    // The offline message must show even when the network goes right after this screen came.
+    void this.alertController.preload();
     void this.menu.enable(false, 'default');
     void this.language.useRegistrationLanguage();
     if (this.localStorage.getCredential(StorageKeys.RefreshToken)) {

@@ -56,6 +56,12 @@ describe('plain overlays', () => {
     expect(document.body.contains(root)).toBe(false);
   });
 
+  it('is a plain message, not a dialog, when it has no buttons', async () => {
+    const alert = new PlainAlert(document, { message: 'Bitte warten' });
+    await alert.present();
+    expect(document.querySelector('.plain-alert')?.getAttribute('role')).toBe('alert');
+  });
+
   it('lets a toast go by itself once its time on view is over', async () => {
     vi.useFakeTimers();
     const toast = new PlainToast(document, {

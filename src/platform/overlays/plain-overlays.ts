@@ -93,7 +93,8 @@ export class PlainAlert extends PlainOverlayBase {
     const id = `plain-alert-${++plainIds}`;
     const root = this.root;
     root.className = ['plain-alert', ...classes(options.cssClass)].join(' ');
-    root.setAttribute('role', 'alertdialog');
+    // As Ionic's: a message with buttons is a dialog to answer, one without only a message.
+    root.setAttribute('role', options.buttons?.length ? 'alertdialog' : 'alert');
     root.setAttribute('aria-modal', 'true');
     setAttributes(root, options.htmlAttributes);
     const box = doc.createElement('div');
