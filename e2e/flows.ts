@@ -468,8 +468,13 @@ export async function cutOff(page: Page): Promise<string[]> {
  */
 export async function withoutAlertCode(context: BrowserContext): Promise<void> {
   await context.route(/\/chunk-[^/]*\.js$/, async (route) => {
-    const response = await route.fetch();
-    if ((await response.text()).includes('alert-button-group')) await route.abort();
-    else await route.fulfill({ response });
+    try {
+      const response = await route.fetch();
+      if ((await response.text()).includes('alert-button-group')) await route.abort();
+      else await route.fulfill({ response });
+    } catch {
+      // Mostly the test closed its browser context while the screens were still being fetched.
+      await route.abort().catch(() => undefined);
+    }
   });
 }

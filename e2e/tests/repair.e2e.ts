@@ -149,7 +149,28 @@ describe('repair', () => {
     await homeShown(page);
     await tapCard(page, `demo#${ANNA}`);
     assert.equal((await resultShown(page)).type, 'Start');
-    const [event] = await receivedExactly(env.server, 1);
+    // A second event here has been seen under load: the protocol tells what the terminal did.
+    const [event] = await receivedExactly(env.server, 1).catch(async (e) => {
+      const lines = await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const open = indexedDB.open('quenz');
+            open.onsuccess = () => {
+              const db = open.result;
+              const req = db.transaction('records').objectStore('records').getAll();
+              req.onsuccess = () =>
+                resolve(
+                  req.result
+                    .filter((r: any) => r.queue === 'protocol')
+                    .slice(-70)
+                    .map((r: any) => JSON.stringify(r.value)),
+                );
+            };
+          }),
+      );
+      console.log('protocol at the failure:', JSON.stringify(lines, null, 1));
+      throw e;
+    });
     assert.equal(event['LoginCardNumber'], ANNA);
   });
 });
