@@ -131,7 +131,10 @@ describe('device clock against the server', () => {
 
     const lines = await protocolLines(page);
     assert.ok(
-      lines.some((l) => /^Clock: device clock set back by 30 min 0 s; the monotonic/.test(l)),
+      // Set back by 30 minutes less what passed between the two readings of the clock.
+      lines.some((l) =>
+        /^Clock: device clock set back by (30 min 0|29 min 5\d) s; the monotonic/.test(l),
+      ),
       lines.slice(0, 15).join('\n'),
     );
 
