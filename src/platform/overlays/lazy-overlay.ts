@@ -17,6 +17,14 @@ export abstract class LazyOverlayController<Options, Element> {
 
   protected abstract fetch(): Promise<OverlayCore<Options, Element>>;
 
+  /**
+   * A stand-in for when the code cannot be fetched (offline before the app was cached), or
+   * undefined when there is none for these options: `create` then fails with the fetch.
+   */
+  protected plain(_options: Options): Element | undefined {
+    return undefined;
+  }
+
   /** Fetches the element's code ahead of its first use; never fails. */
   preload(): Promise<void> {
     return this.load().then(
@@ -26,7 +34,16 @@ export abstract class LazyOverlayController<Options, Element> {
   }
 
   async create(options: Options): Promise<Element> {
-    return (await this.load()).create(options);
+    let core: OverlayCore<Options, Element>;
+    try {
+      core = await this.load();
+    } catch (error) {
+      const plain = this.plain(options);
+      if (!plain) throw error;
+      console.error('overlay code not loaded, shown plain', error);
+      return plain;
+    }
+    return core.create(options);
   }
 
   /** Dismisses the overlay with the id, or the top one; none can be open before the code came. */

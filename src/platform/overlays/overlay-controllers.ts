@@ -15,15 +15,10 @@ export class AlertController extends LazyOverlayController<AlertOptions, HTMLIon
     return import('./alert-element').then((m) => m.alertCore());
   }
 
-  /** Without the alert's code (offline before the app was cached) a message still shows. */
-  override async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    try {
-      return await super.create(options);
-    } catch (error) {
-      if (options.inputs?.length) throw error;
-      console.error('alert code not loaded, shown plain', error);
-      return new PlainAlert(this.doc, options) as unknown as HTMLIonAlertElement;
-    }
+  /** A message still shows; an alert that asks for input needs the real one. */
+  protected override plain(options: AlertOptions): HTMLIonAlertElement | undefined {
+    if (options.inputs?.length) return undefined;
+    return new PlainAlert(this.doc, options) as unknown as HTMLIonAlertElement;
   }
 }
 
@@ -36,14 +31,8 @@ export class ToastController extends LazyOverlayController<ToastOptions, HTMLIon
     return import('./toast-element').then((m) => m.toastCore());
   }
 
-  /** Without the toast's code (offline before the app was cached) a notice still shows. */
-  override async create(options: ToastOptions): Promise<HTMLIonToastElement> {
-    try {
-      return await super.create(options);
-    } catch (error) {
-      console.error('toast code not loaded, shown plain', error);
-      return new PlainToast(this.doc, options) as unknown as HTMLIonToastElement;
-    }
+  protected override plain(options: ToastOptions): HTMLIonToastElement {
+    return new PlainToast(this.doc, options) as unknown as HTMLIonToastElement;
   }
 }
 
