@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { root } from '../../scripts/lib.mjs';
-import { useServerAndBrowser } from '../harness.ts';
+import { useServerAndBrowser, shot } from '../harness.ts';
 import {
   eventsReceived,
   homeShown,
@@ -48,7 +48,7 @@ describe('status and information screens', () => {
     const items = page.locator(`page-status ${sel('status-items')}`);
     await items.waitFor();
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-status.png' });
+    await page.screenshot({ path: shot('e7-status.png') });
     assert.equal(
       (await items.textContent())?.trim(),
       '3 offline gespeicherte Zeiten vorhanden. Bitte gehen Sie online, um diese Zeiten zu übertragen.',
@@ -86,7 +86,7 @@ describe('status and information screens', () => {
     assert.deepEqual(asked, []);
     assert.match((await items.textContent()) ?? '', /^\s*3 offline/);
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-status-offline.png' });
+    await page.screenshot({ path: shot('e7-status-offline.png') });
 
     // Back online: a new check finds the server again.
     await context.setOffline(false);
@@ -130,7 +130,7 @@ describe('status and information screens', () => {
     );
     assert.equal(await page.locator(`page-status ${sel('status-items')}`).count(), 0);
     await settled(page);
-    await page.screenshot({ path: '/tmp/ux/status-de.png' });
+    await page.screenshot({ path: shot('status-de.png') });
   });
 
   it('shows the information of a terminal registered by code, without a user row', async () => {
@@ -138,7 +138,7 @@ describe('status and information screens', () => {
     await menuEntry(page, 'info');
     await page.locator(`info-page ${sel('info-row-company')}`).waitFor();
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-info.png' });
+    await page.screenshot({ path: shot('e7-info.png') });
     const value = async (row: string) =>
       (await page.locator(`info-page ${sel(`info-row-${row}`)} .value`).textContent())?.trim();
     const label = async (row: string) =>
