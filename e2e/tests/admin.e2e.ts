@@ -215,7 +215,7 @@ describe('administration screens', () => {
 
   it("shows the daily terminal's settings and follows a change saved on the admin page", async () => {
     const { page } = await registered(env, 1);
-    const before = Date.now();
+    const before = env.server.clock.ms();
     await menuEntry(page, 'settings');
     await tryPin(page, SUPPORT_PIN);
     await settingsShown(page);
