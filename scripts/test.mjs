@@ -1,5 +1,6 @@
-// Every test: lint and format check, the type-check of every TypeScript project, unit tests,
-// server and file tests, the local production build, then the browser tests against it.
+// Every test: lint, the import fence and format check, the type-check of every TypeScript
+// project, unit tests, server and file tests, the local production build, then the browser tests
+// against it.
 import { bin, ensureChromium, run } from './lib.mjs';
 
 // The unit tests' build lists every chunk of the test bundle: nothing a person reads.
@@ -8,6 +9,7 @@ const chunkTable =
 
 const steps = [
   ['lint', bin('eslint'), ['.']],
+  ['imports', process.execPath, ['tools/import-fence.mjs']],
   ['format', bin('prettier'), ['--check', '.']],
   ['typecheck', process.execPath, ['scripts/typecheck.mjs']],
   ['unit', bin('ng'), ['test', '--watch=false'], { dropLines: chunkTable }],

@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { registerAdmin } from './admin.ts';
+import { registerAdmin } from './admin/routes.ts';
 import { companyApi } from './company-api.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { hostGate } from './host-gate.ts';

@@ -6,7 +6,7 @@ import { Employee, EmployeeRecord } from '../../models/employee';
 import { DOCUMENT_DATABASES, DocumentDatabase } from '../../platform/document-database';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { ApiProvider, ApiResult, isRequestFailure } from '../api/api-provider';
-import { toPlain } from './entity-store';
+import { toPlain } from '../../core/plain-json';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { StorageSerializer } from '../../core/storage/storage-serializer';
 
