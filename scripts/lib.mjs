@@ -18,16 +18,17 @@ export function run(cmd, args, options = {}) {
       stdio: dropLines ? ['inherit', 'pipe', 'inherit'] : 'inherit',
       ...spawnOptions,
     });
-    if (dropLines) {
+    const out = child.stdout;
+    if (dropLines && out) {
       let rest = '';
-      child.stdout.setEncoding('utf8');
-      child.stdout.on('data', (chunk) => {
+      out.setEncoding('utf8');
+      out.on('data', (chunk) => {
         const lines = (rest + chunk).split('\n');
-        rest = lines.pop();
+        rest = lines.pop() ?? '';
         const kept = lines.filter((line) => !dropLines.test(line));
         if (kept.length) process.stdout.write(kept.join('\n') + '\n');
       });
-      child.stdout.on('end', () => {
+      out.on('end', () => {
         if (rest && !dropLines.test(rest)) process.stdout.write(rest);
       });
     }

@@ -51,7 +51,8 @@ async function refreshFromSettings(page: Page): Promise<void> {
 async function protocolText(page: Page): Promise<string> {
   await page.locator(`terminal-settings-page ${sel('open-protocol')}`).click();
   const list = page.locator('page-protocol');
-  await list.waitFor();
+  // The screen shows its title first and the lines once they are read.
+  await list.locator(sel('protocol-entry')).first().waitFor();
   return list.innerText();
 }
 
