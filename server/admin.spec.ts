@@ -726,7 +726,17 @@ describe('events', () => {
 
   it('export comments as text: quoted where needed, never read as a formula', async () => {
     const { access } = await h.register(1);
-    const comments = ['a, "b"\nc', '=HYPERLINK("http://x")', '+1', '@SUM(A1)', '-2', ' padded '];
+    const comments = [
+      'a, "b"\nc',
+      '=HYPERLINK("http://x")',
+      '+1',
+      '@SUM(A1)',
+      '-2',
+      ' padded ',
+      // Typed at a terminal, read by a spreadsheet that splits on ";".
+      'x;=1+1',
+      '=HYPERLINK("http://x","y")',
+    ];
     await upload(
       access,
       comments.map((Comment, i) =>
@@ -741,6 +751,8 @@ describe('events', () => {
       "'@SUM(A1)",
       "'-2",
       ' padded ',
+      "x;'=1+1",
+      `'=HYPERLINK("http://x","y")`,
     ]);
   });
 
