@@ -793,6 +793,19 @@ describe('employees', () => {
   }
   const NEW = { FirstName: 'Emil', LastName: 'Neu', QuenzId: '765-432-10', Mode: 'Proposed' };
 
+  it('are stored without control and direction characters, added or edited', async () => {
+    await post('/admin/employees/demo', {
+      ...NEW,
+      FirstName: '\u202eEmil\u202c',
+      LastName: 'Neu\r\n\u2067x',
+    });
+    const added = (await downloaded()).find((e) => e.LoginCardNumber === '765-432-10');
+    expect(added).toMatchObject({ FirstName: 'Emil', LastName: 'Neu  x' });
+    await post('/admin/employees/demo/765-432-10', { ...NEW, FirstName: 'E\u200fmil\u0000' });
+    const edited = (await downloaded()).find((e) => e.LoginCardNumber === '765-432-10');
+    expect(edited).toMatchObject({ FirstName: 'Emil' });
+  });
+
   it('are added and reach the terminals at their next download', async () => {
     const res = await post('/admin/employees/demo', { ...NEW, QuenzId: ' 76543210 ' });
     expect(res.statusCode).toBe(303);

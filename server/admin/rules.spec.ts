@@ -125,6 +125,28 @@ describe('the employee form', () => {
       expect(checkEmployeeForm({ ...form, QuenzId })).toHaveProperty('error');
     },
   );
+  it.each([
+    ['Anna', 'Anna'],
+    ['Zoë Ağaoğlu', 'Zoë Ağaoğlu'],
+    ['\u202eanna\u202c', 'anna'],
+    ['a\u2066b\u2067c\u2068d\u2069e', 'abcde'],
+    ['a\u200eb\u200fc\u061cd', 'abcd'],
+    ['a\u202ab\u202bc\u202dd', 'abcd'],
+    ['An\u0000na\u0007\u001b[31m', 'Anna[31m'],
+    ['a\u007fb\u0085c\u009bd', 'ab cd'],
+    ['Anna\nMaria', 'Anna Maria'],
+    ['Anna\r\n', 'Anna'],
+    ['\tAnna\u2028Maria', 'Anna Maria'],
+    // Joiners belong to the writing of some names and stay.
+    ['می\u200cخواهم', 'می\u200cخواهم'],
+  ])('stores the typed name %j as %j', (FirstName, firstName) => {
+    expect(checkEmployeeForm({ ...form, FirstName })).toMatchObject({ firstName });
+  });
+  it('refuses a name made only of hidden characters', () => {
+    expect(
+      checkEmployeeForm({ ...form, FirstName: '\u202e\u200f', LastName: '\u0000 ' }),
+    ).toHaveProperty('error');
+  });
   it('keeps a missing last name as none', () => {
     expect(checkEmployeeForm({ ...form, LastName: '  ' })).toMatchObject({
       firstName: 'Anna',
