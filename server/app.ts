@@ -22,6 +22,8 @@ export interface ServerOptions {
   testControls?: boolean;
   /** Lifetime of access tokens; 300 s unless given. */
   accessTokenSeconds?: number;
+  /** How long a renewed refresh token is still taken while its successor is unused; 300 s. */
+  refreshGraceSeconds?: number;
   /** The server's clock. */
   now?: () => Date;
   /** A clock the test controls can set (`/test/clock`); one is made when they are on. */
@@ -46,7 +48,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ? new ServerClock(opts.now ? () => opts.now!().getTime() : undefined)
       : null);
   const now = clock?.now ?? opts.now ?? (() => new Date());
-  const store = openStore(opts.dbPath, now);
+  const store = openStore(opts.dbPath, now, opts.refreshGraceSeconds);
   const tokens = new AccessTokens(
     getMeta(store.db, 'jwtSecret')!,
     now,
@@ -82,12 +84,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 }
 
 /** The database with the seed on first start, and fresh registration codes at every start. */
-function openStore(dbPath: string, now: () => Date): Store {
+function openStore(dbPath: string, now: () => Date, refreshGraceSeconds?: number): Store {
   const db = openDatabase(dbPath);
   if ((db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0) {
     seedDatabase(db);
   }
-  const store = new Store(db, now);
+  const store = new Store(db, now, refreshGraceSeconds);
   store.issueAllRegistrations();
   return store;
 }
