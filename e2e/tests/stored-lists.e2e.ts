@@ -80,7 +80,7 @@ describe('stored whole lists of the earlier version', () => {
   it('are moved into records at start and every event reaches the server exactly once', async () => {
     const { page } = await registered(env, 1);
     await homeShown(page);
-    const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000).toISOString();
+    const hoursAgo = (h: number) => new Date(env.server.clock.ms() - h * 3600_000).toISOString();
     const event = (card: string, at: string, type: string): StoredEvent => ({
       LoginCardNumber: card,
       Timestamp: at,
