@@ -340,6 +340,22 @@ describe('AuthProvider', () => {
       expect(items.get('terminalNew')).toBe('{"Type":"SoftwareTerminal"}');
     });
 
+    it('drops a 408 repeat asked for under the registration before', async () => {
+      vi.useFakeTimers();
+      try {
+        const before = auth.get(BASE + '/x');
+        http.expectOne(BASE + '/x').flush('', { status: 408, statusText: 'Timeout' });
+        await before;
+        void auth.loginFromScan(data).catch(() => undefined);
+        await vi.advanceTimersByTimeAsync(5000);
+        const repeated = http.match(BASE + '/x');
+        http.match(REFRESH_URL).forEach((r) => r.flush('', { status: 500, statusText: 'X' }));
+        expect(repeated).toHaveLength(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('fails with offline while offline and stores nothing', async () => {
       items.clear();
       items.set('online', 'false');

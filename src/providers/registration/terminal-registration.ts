@@ -9,7 +9,7 @@ import { LocalStorage } from '../../core/storage/local-storage';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { clearError } from '../../core/store/actions';
 import { isRegistrationCode, RegistrationCode } from '../../models/registration-code';
-import { ApiProvider, RenewalFailure, RequestRefusal } from '../api/api-provider';
+import { ApiProvider, PendingRepeats, RenewalFailure, RequestRefusal } from '../api/api-provider';
 import { OnlineFlag } from '../api/online-flag';
 import { TokenRenewal } from '../api/token-renewal';
 import { EmployeeProvider } from '../data/employee-provider';
@@ -89,6 +89,7 @@ export function connectAddress(apiUrl: string, terminalId: number | string | nul
 @Injectable({ providedIn: 'root' })
 export class TerminalRegistration {
   private readonly api = inject(ApiProvider);
+  private readonly repeats = inject(PendingRepeats);
   private readonly renewal = inject(TokenRenewal);
   private readonly onlineFlag = inject(OnlineFlag);
   private readonly store = inject(Store);
@@ -120,6 +121,8 @@ export class TerminalRegistration {
   /** Notes and stores the company, terminal and refresh token; gives the terminal's id. */
   async storeCode(code: RegistrationCode): Promise<string> {
     const terminalId = String(code.TerminalId);
+    // Repeats asked for under the registration before must not reach the server under this one.
+    this.repeats.cancel();
     this.api.log('Login: ' + code.Subdomain + ' / ' + terminalId);
     try {
       this.localStorage.setItem(StorageKeys.Company, code.Subdomain);
