@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertOptions, MenuController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, map } from 'rxjs';
+
+import { AppState, initialAppState } from '../core/store/reducers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AlertController } from '../platform/overlays/overlay-controllers';
@@ -53,7 +55,9 @@ describe('App', () => {
   let systemUi: InMemorySystemUi;
   let storeOpener: InMemoryStoreOpener;
   let events: EventBus;
-  let slices: { error: BehaviorSubject<unknown>; log: BehaviorSubject<unknown> };
+  /** The store's state; the shell reads it through the typed selectors only. */
+  let state: BehaviorSubject<AppState>;
+  let slices: { [K in 'error' | 'log']: { next(value: AppState[K]): void } };
   let alerts: AlertOptions[];
   let logs: unknown[];
   /** Start-up steps in order: the stored-data care and the screen choice. */
@@ -72,9 +76,10 @@ describe('App', () => {
     systemUi = new InMemorySystemUi();
     storeOpener = new InMemoryStoreOpener();
     events = new EventBus();
+    state = new BehaviorSubject<AppState>(initialAppState);
     slices = {
-      error: new BehaviorSubject<unknown>(false),
-      log: new BehaviorSubject<unknown>(false),
+      error: { next: (error) => state.next({ ...state.value, error }) },
+      log: { next: (log) => state.next({ ...state.value, log }) },
     };
     alerts = [];
     logs = [];
@@ -106,7 +111,8 @@ describe('App', () => {
         {
           provide: Store,
           useValue: {
-            select: (name: 'error' | 'log') => slices[name].asObservable(),
+            select: <T>(selector: (s: AppState) => T) =>
+              state.pipe(map(selector), distinctUntilChanged()),
             dispatch: vi.fn(),
           },
         },

@@ -31,6 +31,7 @@ import { StorageUpkeep } from '../providers/data/storage-upkeep';
 import { UploadStatus } from '../providers/sync/upload-status';
 import { PageName } from '../core/navigation/tracking-navigation';
 import { AppEvents, EventBus } from '../core/event-bus';
+import { selectError, selectLog } from '../core/store/selectors';
 import { LanguageService } from '../core/i18n/language-service';
 import { LoadingComponent } from './loading/loading-component';
 import { AppNavigation } from './navigation';
@@ -76,7 +77,7 @@ export interface MenuEntry {
 export class App implements OnDestroy {
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly events = inject(EventBus);
-  private readonly store = inject<Store<{ error: false | number | string; log: unknown }>>(Store);
+  private readonly store = inject(Store);
   private readonly systemUi = inject(SYSTEM_UI);
   private readonly audio = inject(AUDIO_PLAYER);
   private readonly network = inject(NETWORK);
@@ -273,7 +274,7 @@ export class App implements OnDestroy {
         this.systemUi.systemAlert(this.language.instant('GLOBAL.OFFLINE') as string),
       ),
       this.store
-        .select('error')
+        .select(selectError)
         // The same code again is no new error.
         .pipe(
           distinctUntilChanged(),
@@ -282,9 +283,7 @@ export class App implements OnDestroy {
           filter(() => !this.authProvider.registering),
         )
         .subscribe((code) => void this.showError(code)),
-      this.store.select('log').subscribe((entry) => {
-        void this.protocol.log(entry as string | string[] | false);
-      }),
+      this.store.select(selectLog).subscribe((entry) => void this.protocol.log(entry)),
     );
   }
 
