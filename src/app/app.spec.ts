@@ -40,6 +40,8 @@ import { AppNavigation } from './navigation';
 interface Options {
   items?: Record<string, string>;
   authToken?: string;
+  /** The company the stored credentials belong to. */
+  credentialsCompany?: string;
   device?: boolean;
   version?: VersionInfo | Error;
   /** Settles when the display language's catalogue has arrived; at once when not given. */
@@ -72,6 +74,9 @@ describe('App', () => {
     storage = new InMemoryKeyValueStorage(options.items ?? {});
     const credentials = new InMemoryCredentialStorage();
     if (options.authToken) credentials.values.set('auth_token', options.authToken);
+    if (options.credentialsCompany) {
+      credentials.values.set('credentials_company', options.credentialsCompany);
+    }
     network = new InMemoryNetwork('wifi');
     systemUi = new InMemorySystemUi();
     storeOpener = new InMemoryStoreOpener();
@@ -204,6 +209,17 @@ describe('App', () => {
     expect(app.rootPage).toBe('home-page');
     expect(roots).toEqual(['home-page']);
     expect(versionRequests).toBe(checks);
+  });
+
+  it('puts back a stored company code that is not the credentials’ before anything uses it', async () => {
+    const app = await start({
+      items: { company: 'undefined', terminalId: '7', terminalNew: HARDWARE },
+      authToken: 'token',
+      credentialsCompany: 'acme',
+    });
+    expect(storage.getItem('company')).toBe('acme');
+    expect(logs[0]).toBe('Company code repaired from the credentials: "undefined" -> "acme"');
+    expect(app.rootPage).toBe('home-page');
   });
 
   it('checks the stored settings before choosing the screen and cares for the rest after', async () => {

@@ -23,6 +23,7 @@ import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { NETWORK } from '../platform/network';
 import { SYSTEM_UI } from '../platform/system-ui';
 import { AuthProvider } from '../providers/registration/auth-provider';
+import { CompanyCheck } from '../providers/registration/company-check';
 import { LocalStorage } from '../core/storage/local-storage';
 import { NfcService } from '../providers/tracking/nfc-service';
 import { ProtocolProvider } from '../providers/protocol/protocol-provider';
@@ -86,6 +87,7 @@ export class App implements OnDestroy {
   private readonly language = inject(LanguageService);
   private readonly protocol = inject(ProtocolProvider);
   private readonly authProvider = inject(AuthProvider);
+  private readonly companyCheck = inject(CompanyCheck);
   private readonly localStorage = inject(LocalStorage);
   private readonly nfcService = inject(NfcService);
   // Listens for upload failures from the start, whichever screen is shown when one happens.
@@ -134,6 +136,8 @@ export class App implements OnDestroy {
 
   async startUp(): Promise<void> {
     await this.localStorage.loadCredentials();
+    // Before anything builds an address or checks a card from the stored company code.
+    this.companyCheck.check();
     this.storageUpkeep.checkSettings();
     this.init();
     this.localStorage.setItem(StorageKeys.ProtocolActive, 'true');

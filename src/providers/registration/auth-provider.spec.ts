@@ -68,7 +68,7 @@ describe('AuthProvider', () => {
     items.set('company', 'acme');
     items.set('online', 'true');
     items.set('terminalId', '7');
-    const names = ['auth_token', 'refresh_token'] as const;
+    const names = ['auth_token', 'refresh_token', 'credentials_company'] as const;
     type Name = (typeof names)[number];
     const local = () => TestBed.inject(LocalStorage);
     credentials = {
@@ -459,6 +459,7 @@ describe('AuthProvider', () => {
       expect(REGISTRATION.map((k) => items.has(k))).toEqual(REGISTRATION.map(() => true));
       expect(items.get('defaultLang')).toBe('fr');
       expect(credentials.get('refresh_token')).toBe('r2');
+      expect(credentials.get('credentials_company')).toBe('acme');
       expect(steps).not.toContain('employees list');
       expect(auth.registering).toBe(false);
       await expect(auth.registrationSettled()).resolves.toBe(true);
@@ -682,6 +683,7 @@ describe('AuthProvider', () => {
       for (const key of ['location', 'location_name', 'terminal', 'terminalNew', 'defaultLang'])
         items.set(key, 'x');
       docs.set('employeesAndPlannings', [{ LoginCardNumber: '1' }]);
+      credentials.set('credentials_company', 'acme');
       auth.logout();
       await settle();
       expect([...items.keys()].sort()).toEqual(['defaultLang', 'online']);
