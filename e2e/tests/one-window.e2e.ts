@@ -1,6 +1,8 @@
 // One terminal, one window: a second tab of the same terminal neither reads cards nor uploads
-// while the first is open, says so on its home screen, and takes over when the first closes.
+// while the first is open, says so on its home screen, and takes over when the first closes or
+// stops answering.
 import { describe, it } from 'node:test';
+import { performance } from 'node:perf_hooks';
 import assert from 'node:assert/strict';
 import { useServerAndBrowser, shot } from '../harness.ts';
 import {
@@ -18,6 +20,7 @@ import {
 const de = catalogue<{ HOME: { OTHER_WINDOW: string } }>('de');
 const ANNA = '123-456-70';
 const LASZLO = '201-004-07';
+const BERT = '400-638-12';
 
 describe('one terminal, one window', () => {
   const env = useServerAndBrowser();
@@ -53,5 +56,50 @@ describe('one terminal, one window', () => {
     assert.equal((await resultShown(second)).type, 'Start');
     const events = await receivedExactly(env.server, 2, second);
     assert.deepEqual(events.map((e) => e['LoginCardNumber']).sort(), [ANNA, LASZLO].sort());
+  });
+
+  it('a second window takes over from a first that hangs, and each card reaches the server once', async (t) => {
+    await env.server.control.reset();
+    const first = await registered(env, 1, 'en-US');
+    const second = await first.context.newPage();
+    await second.goto(env.server.origin + '/');
+    const waiting = (page: typeof second) => page.locator(`home-page ${sel('other-window')}`);
+    await waiting(second).waitFor({ timeout: 15000 });
+    await tapCard(first.page, `demo#${LASZLO}`);
+    assert.equal((await resultShown(first.page)).type, 'Start');
+    await first.page.locator(sel('result-ok')).click();
+    await homeShown(first.page);
+    await receivedExactly(env.server, 1, first.page);
+
+    // The first page stops answering (its script halts where it is); it is not closed.
+    const debug = await first.context.newCDPSession(first.page);
+    await debug.send('Debugger.enable');
+    await debug.send('Debugger.pause');
+    const hungAt = performance.now();
+    await homeShown(second);
+    const handOverMs = performance.now() - hungAt;
+    t.diagnostic(`hand-over after the first window hung: ${Math.round(handOverMs)} ms`);
+    assert.ok(handOverMs < 10000, `hand-over took ${handOverMs} ms`);
+    assert.equal(await waiting(second).count(), 0);
+    await tapCard(second, `demo#${ANNA}`);
+    assert.equal((await resultShown(second)).type, 'Start');
+    await second.locator(sel('result-ok')).click();
+    await homeShown(second);
+    await receivedExactly(env.server, 2, second);
+
+    // Answering again, the first finds the terminal taken and waits; a card there is not taken.
+    await debug.send('Debugger.resume');
+    await waiting(first.page).waitFor({ timeout: 15000 });
+    await tapCard(first.page, `demo#${BERT}`);
+    await tapCard(second, `demo#${BERT}`);
+    assert.equal((await resultShown(second)).type, 'Start');
+    await second.locator(sel('result-ok')).click();
+    await homeShown(second);
+    const events = await receivedExactly(env.server, 3, second);
+    assert.deepEqual(
+      events.map((e) => e['LoginCardNumber']),
+      [LASZLO, ANNA, BERT],
+    );
+    assert.equal(await first.page.locator(sel('result')).count(), 0);
   });
 });

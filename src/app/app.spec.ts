@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertOptions, MenuController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, map } from 'rxjs';
+
+import { AppState, initialAppState } from '../core/store/reducers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AlertController } from '../platform/overlays/overlay-controllers';
@@ -38,6 +40,8 @@ import { AppNavigation } from './navigation';
 interface Options {
   items?: Record<string, string>;
   authToken?: string;
+  /** The company the stored credentials belong to. */
+  credentialsCompany?: string;
   device?: boolean;
   version?: VersionInfo | Error;
   /** Settles when the display language's catalogue has arrived; at once when not given. */
@@ -53,7 +57,9 @@ describe('App', () => {
   let systemUi: InMemorySystemUi;
   let storeOpener: InMemoryStoreOpener;
   let events: EventBus;
-  let slices: { error: BehaviorSubject<unknown>; log: BehaviorSubject<unknown> };
+  /** The store's state; the shell reads it through the typed selectors only. */
+  let state: BehaviorSubject<AppState>;
+  let slices: { [K in 'error' | 'log']: { next(value: AppState[K]): void } };
   let alerts: AlertOptions[];
   let logs: unknown[];
   /** Start-up steps in order: the stored-data care and the screen choice. */
@@ -68,13 +74,17 @@ describe('App', () => {
     storage = new InMemoryKeyValueStorage(options.items ?? {});
     const credentials = new InMemoryCredentialStorage();
     if (options.authToken) credentials.values.set('auth_token', options.authToken);
+    if (options.credentialsCompany) {
+      credentials.values.set('credentials_company', options.credentialsCompany);
+    }
     network = new InMemoryNetwork('wifi');
     systemUi = new InMemorySystemUi();
     storeOpener = new InMemoryStoreOpener();
     events = new EventBus();
+    state = new BehaviorSubject<AppState>(initialAppState);
     slices = {
-      error: new BehaviorSubject<unknown>(false),
-      log: new BehaviorSubject<unknown>(false),
+      error: { next: (error) => state.next({ ...state.value, error }) },
+      log: { next: (log) => state.next({ ...state.value, log }) },
     };
     alerts = [];
     logs = [];
@@ -106,7 +116,8 @@ describe('App', () => {
         {
           provide: Store,
           useValue: {
-            select: (name: 'error' | 'log') => slices[name].asObservable(),
+            select: <T>(selector: (s: AppState) => T) =>
+              state.pipe(map(selector), distinctUntilChanged()),
             dispatch: vi.fn(),
           },
         },
@@ -198,6 +209,17 @@ describe('App', () => {
     expect(app.rootPage).toBe('home-page');
     expect(roots).toEqual(['home-page']);
     expect(versionRequests).toBe(checks);
+  });
+
+  it('puts back a stored company code that is not the credentials’ before anything uses it', async () => {
+    const app = await start({
+      items: { company: 'undefined', terminalId: '7', terminalNew: HARDWARE },
+      authToken: 'token',
+      credentialsCompany: 'acme',
+    });
+    expect(storage.getItem('company')).toBe('acme');
+    expect(logs[0]).toBe('Company code repaired from the credentials: "undefined" -> "acme"');
+    expect(app.rootPage).toBe('home-page');
   });
 
   it('checks the stored settings before choosing the screen and cares for the rest after', async () => {

@@ -23,6 +23,7 @@ import { DEVICE_PLATFORM } from '../platform/device-platform';
 import { NETWORK } from '../platform/network';
 import { SYSTEM_UI } from '../platform/system-ui';
 import { AuthProvider } from '../providers/registration/auth-provider';
+import { CompanyCheck } from '../providers/registration/company-check';
 import { LocalStorage } from '../core/storage/local-storage';
 import { NfcService } from '../providers/tracking/nfc-service';
 import { ProtocolProvider } from '../providers/protocol/protocol-provider';
@@ -31,6 +32,7 @@ import { StorageUpkeep } from '../providers/tracking/storage-upkeep';
 import { UploadStatus } from '../providers/sync/upload-status';
 import { PageName } from '../core/navigation/tracking-navigation';
 import { AppEvents, EventBus } from '../core/event-bus';
+import { selectError, selectLog } from '../core/store/selectors';
 import { LanguageService } from '../core/i18n/language-service';
 import { LoadingComponent } from './loading/loading-component';
 import { AppNavigation } from './navigation';
@@ -76,7 +78,7 @@ export interface MenuEntry {
 export class App implements OnDestroy {
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly events = inject(EventBus);
-  private readonly store = inject<Store<{ error: false | number | string; log: unknown }>>(Store);
+  private readonly store = inject(Store);
   private readonly systemUi = inject(SYSTEM_UI);
   private readonly audio = inject(AUDIO_PLAYER);
   private readonly network = inject(NETWORK);
@@ -85,6 +87,7 @@ export class App implements OnDestroy {
   private readonly language = inject(LanguageService);
   private readonly protocol = inject(ProtocolProvider);
   private readonly authProvider = inject(AuthProvider);
+  private readonly companyCheck = inject(CompanyCheck);
   private readonly localStorage = inject(LocalStorage);
   private readonly nfcService = inject(NfcService);
   // Listens for upload failures from the start, whichever screen is shown when one happens.
@@ -133,6 +136,8 @@ export class App implements OnDestroy {
 
   async startUp(): Promise<void> {
     await this.localStorage.loadCredentials();
+    // Before anything builds an address or checks a card from the stored company code.
+    this.companyCheck.check();
     this.storageUpkeep.checkSettings();
     this.init();
     this.localStorage.setItem(StorageKeys.ProtocolActive, 'true');
@@ -273,7 +278,7 @@ export class App implements OnDestroy {
         this.systemUi.systemAlert(this.language.instant('GLOBAL.OFFLINE') as string),
       ),
       this.store
-        .select('error')
+        .select(selectError)
         // The same code again is no new error.
         .pipe(
           distinctUntilChanged(),
@@ -282,9 +287,7 @@ export class App implements OnDestroy {
           filter(() => !this.authProvider.registering),
         )
         .subscribe((code) => void this.showError(code)),
-      this.store.select('log').subscribe((entry) => {
-        void this.protocol.log(entry as string | string[] | false);
-      }),
+      this.store.select(selectLog).subscribe((entry) => void this.protocol.log(entry)),
     );
   }
 

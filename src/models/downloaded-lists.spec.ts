@@ -63,6 +63,43 @@ describe('downloaded lists', () => {
     expect(employeeListRefusal(list)?.reason).toContain(reason);
   });
 
+  const withPlanning = (change: Record<string, unknown>) => [
+    { ...planned, Plannings: [{ ...planned.Plannings[0], ...change }] },
+  ];
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an end that is no time', { EndAt: 'later' }],
+    ['no end', { EndAt: undefined }],
+    ['a duration as text', { DurationInMinutes: '450' }],
+    ['no duration', { DurationInMinutes: null }],
+    ['an endless duration', { DurationInMinutes: Infinity }],
+    ['a break as text', { BreakDurationInMinutes: '30' }],
+    ['a location id as text', { LocationId: '3' }],
+    ['a fractional location id', { LocationId: 3.5 }],
+    ['an activity id as text', { LocationActivityId: '11' }],
+    ['a fractional activity id', { LocationActivityId: 11.5 }],
+  ])('refuses a planning entry with %s', (_n, change) => {
+    expect(employeeListRefusal(withPlanning(change))?.reason).toContain('Plannings');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'no break, location or activity',
+      {
+        BreakDurationInMinutes: undefined,
+        LocationId: undefined,
+        LocationActivityId: undefined,
+      },
+    ],
+    [
+      'all of them null',
+      { BreakDurationInMinutes: null, LocationId: null, LocationActivityId: null },
+    ],
+    ['all of them given', { BreakDurationInMinutes: 0, LocationId: 3, LocationActivityId: 11 }],
+  ])('takes a planning entry with %s', (_n, change) => {
+    expect(employeeListRefusal(withPlanning(change))).toBeUndefined();
+  });
+
   it.each<[string, unknown, string | undefined]>([
     ['a location', [location], undefined],
     ['a location without activities', [{ ...location, LocationActivities: [] }], undefined],

@@ -14,15 +14,19 @@ export const ALLOW_BACK_DELAY_MS = 1000;
 export class CodeScan {
   private readonly scanner = inject(CODE_SCANNER);
   private readonly backButton = inject(BACK_BUTTON);
+  /** The pending release of the block; a later scan takes it over. */
+  private release?: ReturnType<typeof setTimeout>;
 
   /** The scanned text, or undefined when the scan was cancelled; fails as the scanner fails. */
   async read(): Promise<string | undefined> {
+    clearTimeout(this.release);
     this.backButton.setAction(() => undefined);
     try {
       const result = await this.scanner.scan({ prompt: '', resultDisplayDuration: 0 });
       return result.cancelled ? undefined : result.text;
     } finally {
-      setTimeout(() => this.backButton.setAction(null), ALLOW_BACK_DELAY_MS);
+      clearTimeout(this.release);
+      this.release = setTimeout(() => this.backButton.setAction(null), ALLOW_BACK_DELAY_MS);
     }
   }
 }

@@ -23,6 +23,7 @@ function overlay(log: string[], name: string) {
       return true;
     },
     onDidDismiss: () => gone,
+    remove: () => void log.push(`${name} removed`),
   };
 }
 
@@ -95,7 +96,17 @@ describe('WallMessages', () => {
     release();
     await late;
     await messages.alert({ header: 'next' });
-    expect(log).toEqual(['next shown']);
+    expect(log).toEqual(['late removed', 'next shown']);
+  });
+
+  it('a toast superseded while being made leaves no element behind', async () => {
+    let release: () => void = () => undefined;
+    hold = new Promise((resolve) => (release = resolve));
+    const late = messages.toast('late', 'card-held');
+    messages.clear();
+    release();
+    await late;
+    expect(log).toEqual(['late removed']);
   });
 
   it('a message closed by its button leaves nothing behind for the next clear', async () => {

@@ -12,6 +12,8 @@ interface Overlay {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
+  /** Takes the overlay's element out of the page; Ionic's are in it from `create` on. */
+  remove?(): void;
 }
 
 /** Alert options with the wall's large confirm target on every button. */
@@ -85,7 +87,11 @@ export class WallMessages {
     generation: number,
     timed: boolean,
   ): Promise<void> {
-    if (generation !== this.generation) return;
+    // Superseded before it showed: a dismiss would do nothing to an overlay never presented.
+    if (generation !== this.generation) {
+      overlay.remove?.();
+      return;
+    }
     this.open.set(overlay, cssClass);
     // A toast closes by its own duration; an alert is closed here.
     const timer = timed

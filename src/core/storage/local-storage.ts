@@ -28,7 +28,11 @@ const PIN_SCHEME = 'pbkdf2-sha256';
 const CREDENTIAL_WRITES = 'credential-storage';
 const SALT_BYTES = 16;
 const DIGEST_BITS = 256;
-const CREDENTIAL_KEYS: readonly CredentialKey[] = [StorageKeys.AuthToken, StorageKeys.RefreshToken];
+const CREDENTIAL_KEYS: readonly CredentialKey[] = [
+  StorageKeys.AuthToken,
+  StorageKeys.RefreshToken,
+  StorageKeys.CredentialsCompany,
+];
 
 /**
  * The terminal's small state under its named keys, with the two tokens kept in the credential

@@ -10,6 +10,8 @@ export const StorageKeys = {
   Company: 'company',
   AuthToken: 'auth_token',
   RefreshToken: 'refresh_token',
+  /** The company the credentials belong to: the registration's, confirmed by each renewal. */
+  CredentialsCompany: 'credentials_company',
   TerminalId: 'terminalId',
   Location: 'location',
   LocationName: 'location_name',
@@ -32,5 +34,11 @@ export const StorageKeys = {
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
-/** The two tokens live in the credential storage, never in the key-value storage. */
-export type CredentialKey = typeof StorageKeys.AuthToken | typeof StorageKeys.RefreshToken;
+/**
+ * The two tokens live in the credential storage, never in the key-value storage; the company they
+ * belong to lives with them.
+ */
+export type CredentialKey =
+  | typeof StorageKeys.AuthToken
+  | typeof StorageKeys.RefreshToken
+  | typeof StorageKeys.CredentialsCompany;

@@ -88,6 +88,7 @@ describe('TerminalSettingsPage', () => {
   let logout: ReturnType<typeof vi.fn>;
   let tracking: { count: number; trySync: ReturnType<typeof vi.fn>; recount: () => Promise<void> };
   let doSync: ReturnType<typeof vi.fn>;
+  let stored: { Name: string }[];
 
   const create = () => TestBed.runInInjectionContext(() => new TerminalSettingsPage());
 
@@ -95,6 +96,7 @@ describe('TerminalSettingsPage', () => {
     logout = vi.fn();
     tracking = { count: 0, trySync: vi.fn(async () => undefined), recount: async () => undefined };
     doSync = vi.fn(async () => undefined);
+    stored = [{ Name: 'Depot' }, { Name: 'Yard' }];
     const bed = configurePageTestBed({
       stored: {
         location_name: 'Depot',
@@ -106,7 +108,7 @@ describe('TerminalSettingsPage', () => {
         { provide: TrackingProvider, useValue: tracking },
         {
           provide: LocationProvider,
-          useValue: { getAll: async () => [{ Name: 'Depot' }, { Name: 'Yard' }] },
+          useValue: { getAll: async () => stored },
         },
         { provide: SyncProvider, useValue: { doSync } },
       ],
@@ -120,6 +122,19 @@ describe('TerminalSettingsPage', () => {
   it('reads the other locations when created', async () => {
     const page = create();
     await vi.waitFor(() => expect(page.otherLocations()).toBe('Yard'));
+  });
+
+  it('shows the location an update stored, and the other locations then', async () => {
+    const page = create();
+    page.ngOnInit();
+    await vi.waitFor(() => expect(page.otherLocations()).toBe('Yard'));
+    expect(page.location()).toBe('Depot');
+    values.set('location_name', 'Yard');
+    stored = [{ Name: 'Depot' }, { Name: 'Yard' }, { Name: 'Gate' }];
+    TestBed.inject(EventBus).publish(AppEvents.SyncDone);
+    expect(page.location()).toBe('Yard');
+    await vi.waitFor(() => expect(page.otherLocations()).toBe('Depot, Gate'));
+    page.ngOnDestroy();
   });
 
   it('follows the stored settings after every "syncDone", and only while it exists', () => {

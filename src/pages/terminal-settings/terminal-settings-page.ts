@@ -133,7 +133,8 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
   private readonly locationProvider = inject(LocationProvider);
   readonly syncProvider = inject(SyncProvider);
 
-  readonly location = this.localStorage.getItem(StorageKeys.LocationName) ?? '';
+  /** The main location's name; an update stores a new one. */
+  readonly location = computed(() => this.localStorage.watch(StorageKeys.LocationName)() ?? '');
   readonly otherLocations = signal('');
   /** The settings as stored when shown and after each update that stored some. */
   readonly terminal = signal(this.localStorage.terminal());
@@ -144,9 +145,14 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
 
   constructor() {
     super();
+    this.readLocations();
+  }
+
+  /** The other locations as stored now: when shown and after each update. */
+  private readLocations(): void {
     this.locationProvider
       .getAll()
-      .then((list) => this.otherLocations.set(otherLocationNames(list, this.location)))
+      .then((list) => this.otherLocations.set(otherLocationNames(list, this.location())))
       .catch((e: unknown) => console.error('locations could not be read', e));
   }
 
@@ -157,6 +163,7 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
     this.stopSyncDone = this.events.subscribe(AppEvents.SyncDone, () => {
       if (this.localStorage.getItem(StorageKeys.NewTerminal))
         this.terminal.set(this.localStorage.terminal());
+      this.readLocations();
     });
   }
 

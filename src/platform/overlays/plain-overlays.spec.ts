@@ -56,6 +56,28 @@ describe('plain overlays', () => {
     expect(document.body.contains(root)).toBe(false);
   });
 
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('handler failed');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('handler failed'))],
+  ])('closes when a button handler %s, and notes the failure', async (_how, handler) => {
+    const noted = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const alert = new PlainAlert(document, {
+      header: 'Fehler',
+      buttons: [{ text: 'Ok', role: 'confirm', handler }],
+    });
+    await alert.present();
+    document.querySelector<HTMLButtonElement>('.plain-alert-button')!.click();
+    await expect(alert.onDidDismiss()).resolves.toEqual({ data: undefined, role: 'confirm' });
+    expect(document.querySelector('.plain-alert')).toBeNull();
+    expect(noted).toHaveBeenCalledWith('alert button handler failed', expect.any(Error));
+    noted.mockRestore();
+  });
+
   it('is a plain message, not a dialog, when it has no buttons', async () => {
     const alert = new PlainAlert(document, { message: 'Bitte warten' });
     await alert.present();

@@ -125,10 +125,7 @@ export class PlainAlert extends PlainOverlayBase {
       el.textContent = button.text ?? '';
       el.className = ['plain-alert-button', ...classes(button.cssClass)].join(' ');
       setAttributes(el, button.htmlAttributes);
-      el.addEventListener('click', async () => {
-        const keep = (await button.handler?.(undefined)) === false;
-        if (!keep) await this.dismiss(undefined, button.role);
-      });
+      el.addEventListener('click', () => void this.press(button));
       row.appendChild(el);
     }
   }
@@ -136,6 +133,17 @@ export class PlainAlert extends PlainOverlayBase {
   override async present(): Promise<void> {
     await super.present();
     this.root.querySelector('button')?.focus();
+  }
+
+  /** A handler that fails did not ask to keep the alert: it closes, and the failure is noted. */
+  private async press(button: AlertButton): Promise<void> {
+    let keep = false;
+    try {
+      keep = (await button.handler?.(undefined)) === false;
+    } catch (error) {
+      console.error('alert button handler failed', error);
+    }
+    if (!keep) await this.dismiss(undefined, button.role);
   }
 }
 

@@ -1,12 +1,7 @@
-import {
-  HttpInterceptorFn,
-  HttpResponse,
-  provideHttpClient,
-  withInterceptors,
-} from '@angular/common/http';
+import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { EnvironmentProviders, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { catchError, tap, throwError, timeout } from 'rxjs';
+import { catchError, finalize, tap, throwError, timeout } from 'rxjs';
 
 import { LocalStorage } from '../../core/storage/local-storage';
 import { StorageKeys } from '../../core/storage/storage-keys';
@@ -16,16 +11,18 @@ import { COUNTED_REQUEST, TIME_LIMIT_MS, WITHOUT_TOKEN } from './request-context
 import { RequestErrors } from './request-errors';
 
 /**
- * Counted requests raise the running-requests counter while they run; an answer lowers it, a
- * failure leaves it to the error mapping, which resets it.
+ * Counted requests raise the running-requests counter while they run; an answer or a cancel
+ * lowers it, a failure leaves it to the error mapping, which resets it.
  */
 export const loadingCounterInterceptor: HttpInterceptorFn = (request, next) => {
   if (!request.context.get(COUNTED_REQUEST)) return next(request);
   const store = inject(Store);
   store.dispatch(increment());
+  let failed = false;
   return next(request).pipe(
-    tap((event) => {
-      if (event instanceof HttpResponse) store.dispatch(decrement());
+    tap({ error: () => (failed = true) }),
+    finalize(() => {
+      if (!failed) store.dispatch(decrement());
     }),
   );
 };

@@ -7,7 +7,8 @@ import { LocalStorage } from '../../core/storage/local-storage';
 import { DeviceInfo } from '../../platform/device-identity';
 import { InMemoryPlatform } from '../../platform/testing/in-memory-platform';
 import { configureProviderTestBed } from '../../testing/provider-test-bed';
-import { ApiProvider, isRequestFailure } from './api-provider';
+import { AppEvents, EventBus } from '../../core/event-bus';
+import { ApiProvider, isRequestFailure, RequestRefusal } from './api-provider';
 import { TokenRenewal } from './token-renewal';
 
 const BASE = 'https://acme.api.test/api';
@@ -260,6 +261,16 @@ describe('ApiProvider', () => {
     http.expectNone(BASE + '/x');
   });
 
+  it('drops a pending 408 repeat at a log-out', async () => {
+    vi.useFakeTimers();
+    const result = api.post(BASE + '/x', { C: 3 });
+    http.expectOne(BASE + '/x').flush('', { status: 408, statusText: 'Timeout' });
+    await result;
+    TestBed.inject(EventBus).publish(AppEvents.Logout);
+    await vi.advanceTimersByTimeAsync(5000);
+    http.expectNone(BASE + '/x');
+  });
+
   describe('refreshToken', () => {
     const answer =
       (status: number, body = '') =>
@@ -316,7 +327,7 @@ describe('ApiProvider', () => {
     it('removes both tokens and fails on 403', async () => {
       const result = api.refreshToken();
       answer(403)();
-      await expect(result).rejects.toBeTruthy();
+      await expect(result).rejects.toBe(RequestRefusal.RefreshTokenRefused);
       expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
       expect(types()).toContain('RESET');
     });

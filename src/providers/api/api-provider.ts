@@ -50,6 +50,32 @@ const MAX_RENEWALS = 2;
 const MAX_BACKGROUND_REPEATS = 3;
 
 /**
+ * The repetitions after a 408 still to be sent, shared by every face of `ApiProvider`. A log-out
+ * or a new registration drops them: they were asked for by the terminal as it was.
+ */
+@Injectable({ providedIn: 'root' })
+export class PendingRepeats {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    inject(EventBus).subscribe(AppEvents.Logout, () => this.cancel());
+  }
+
+  after(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  cancel(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+/**
  * The face of every exchange with the company's server: base address, standard headers, the
  * online flag, counted requests with their repetitions after 401 and 408. The bearer token, the
  * loading counter, the time limit and the error codes are added by the HTTP interceptors
@@ -66,6 +92,7 @@ export class ApiProvider {
   protected readonly buildConfig = inject(BUILD_CONFIG);
   protected readonly renewal = inject(TokenRenewal);
   private readonly errors = inject(RequestErrors);
+  private readonly repeats = inject(PendingRepeats);
 
   get apiUrl(): string {
     return this.buildConfig.apiUrl(this.localStorage.getItem(StorageKeys.Company) ?? '');
@@ -183,11 +210,11 @@ export class ApiProvider {
         return this.send(method, url, again(), body, renewals + 1, 0);
       }
       if (status === HttpStatusCode.RequestTimeout && repeats < MAX_BACKGROUND_REPEATS) {
-        setTimeout(() => {
+        this.repeats.after(REPEAT_AFTER_408_MS, () => {
           this.send(method, url, again(), body, renewals, repeats + 1)
             // Nobody waits for the repetition; its failures are already reported.
             .catch(() => undefined);
-        }, REPEAT_AFTER_408_MS);
+        });
       }
       return failure;
     }

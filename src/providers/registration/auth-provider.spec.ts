@@ -68,7 +68,7 @@ describe('AuthProvider', () => {
     items.set('company', 'acme');
     items.set('online', 'true');
     items.set('terminalId', '7');
-    const names = ['auth_token', 'refresh_token'] as const;
+    const names = ['auth_token', 'refresh_token', 'credentials_company'] as const;
     type Name = (typeof names)[number];
     const local = () => TestBed.inject(LocalStorage);
     credentials = {
@@ -340,6 +340,22 @@ describe('AuthProvider', () => {
       expect(items.get('terminalNew')).toBe('{"Type":"SoftwareTerminal"}');
     });
 
+    it('drops a 408 repeat asked for under the registration before', async () => {
+      vi.useFakeTimers();
+      try {
+        const before = auth.get(BASE + '/x');
+        http.expectOne(BASE + '/x').flush('', { status: 408, statusText: 'Timeout' });
+        await before;
+        void auth.loginFromScan(data).catch(() => undefined);
+        await vi.advanceTimersByTimeAsync(5000);
+        const repeated = http.match(BASE + '/x');
+        http.match(REFRESH_URL).forEach((r) => r.flush('', { status: 500, statusText: 'X' }));
+        expect(repeated).toHaveLength(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('fails with offline while offline and stores nothing', async () => {
       items.clear();
       items.set('online', 'false');
@@ -443,6 +459,7 @@ describe('AuthProvider', () => {
       expect(REGISTRATION.map((k) => items.has(k))).toEqual(REGISTRATION.map(() => true));
       expect(items.get('defaultLang')).toBe('fr');
       expect(credentials.get('refresh_token')).toBe('r2');
+      expect(credentials.get('credentials_company')).toBe('acme');
       expect(steps).not.toContain('employees list');
       expect(auth.registering).toBe(false);
       await expect(auth.registrationSettled()).resolves.toBe(true);
@@ -666,6 +683,7 @@ describe('AuthProvider', () => {
       for (const key of ['location', 'location_name', 'terminal', 'terminalNew', 'defaultLang'])
         items.set(key, 'x');
       docs.set('employeesAndPlannings', [{ LoginCardNumber: '1' }]);
+      credentials.set('credentials_company', 'acme');
       auth.logout();
       await settle();
       expect([...items.keys()].sort()).toEqual(['defaultLang', 'online']);

@@ -44,6 +44,9 @@ export class TerminalLogout {
     const failed = (step: string) => (e: unknown) => console.error('logout: ' + step, e);
     this.localStorage.removeCredential(StorageKeys.AuthToken).catch(failed('auth token'));
     this.localStorage.removeCredential(StorageKeys.RefreshToken).catch(failed('refresh token'));
+    this.localStorage
+      .removeCredential(StorageKeys.CredentialsCompany)
+      .catch(failed('company of the credentials'));
     for (const key of LOGOUT_KEYS) this.localStorage.removeItem(key);
     this.employeeProvider.refresh().catch(failed('legacy employees'));
     this.serializer

@@ -6,10 +6,10 @@ import { TimeoutError } from 'rxjs';
 import { LanguageService } from '../../core/i18n/language-service';
 import { SingleFlight } from '../../core/single-flight';
 import { LocalStorage } from '../../core/storage/local-storage';
-import { StorageKeys } from '../../core/storage/storage-keys';
+import { CredentialKey, StorageKeys } from '../../core/storage/storage-keys';
 import { clearError } from '../../core/store/actions';
 import { isRegistrationCode, RegistrationCode } from '../../models/registration-code';
-import { ApiProvider, RenewalFailure, RequestRefusal } from '../api/api-provider';
+import { ApiProvider, PendingRepeats, RenewalFailure, RequestRefusal } from '../api/api-provider';
 import { OnlineFlag } from '../api/online-flag';
 import { TokenRenewal } from '../api/token-renewal';
 import { EmployeeProvider } from '../data/employee-provider';
@@ -89,6 +89,7 @@ export function connectAddress(apiUrl: string, terminalId: number | string | nul
 @Injectable({ providedIn: 'root' })
 export class TerminalRegistration {
   private readonly api = inject(ApiProvider);
+  private readonly repeats = inject(PendingRepeats);
   private readonly renewal = inject(TokenRenewal);
   private readonly onlineFlag = inject(OnlineFlag);
   private readonly store = inject(Store);
@@ -120,11 +121,16 @@ export class TerminalRegistration {
   /** Notes and stores the company, terminal and refresh token; gives the terminal's id. */
   async storeCode(code: RegistrationCode): Promise<string> {
     const terminalId = String(code.TerminalId);
+    // Repeats asked for under the registration before must not reach the server under this one.
+    this.repeats.cancel();
     this.api.log('Login: ' + code.Subdomain + ' / ' + terminalId);
     try {
       this.localStorage.setItem(StorageKeys.Company, code.Subdomain);
       this.localStorage.setItem(StorageKeys.TerminalId, terminalId);
-      await this.localStorage.setCredential(StorageKeys.RefreshToken, code.RefreshToken);
+      await Promise.all([
+        this.localStorage.setCredential(StorageKeys.RefreshToken, code.RefreshToken),
+        this.localStorage.setCredential(StorageKeys.CredentialsCompany, code.Subdomain),
+      ]);
       this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
     } catch (e) {
       console.error('registration could not be stored', e);
@@ -140,6 +146,7 @@ export class TerminalRegistration {
     const tokens = {
       auth: this.localStorage.getCredential(StorageKeys.AuthToken) ?? null,
       refresh: this.localStorage.getCredential(StorageKeys.RefreshToken) ?? null,
+      company: this.localStorage.getCredential(StorageKeys.CredentialsCompany) ?? null,
     };
     const language = this.languages.current;
     try {
@@ -237,16 +244,13 @@ export class TerminalRegistration {
   /** Puts every key and token back as it was before the registration. */
   private async undo(
     before: ReadonlyMap<string, string | null>,
-    tokens: { auth: string | null; refresh: string | null },
+    tokens: { auth: string | null; refresh: string | null; company: string | null },
   ): Promise<void> {
     for (const [key, value] of before) {
       if (value === null) this.localStorage.removeItem(key);
       else this.localStorage.setItem(key, value);
     }
-    const restore = async (
-      key: typeof StorageKeys.AuthToken | typeof StorageKeys.RefreshToken,
-      value: string | null,
-    ) => {
+    const restore = async (key: CredentialKey, value: string | null) => {
       try {
         if (value === null) await this.localStorage.removeCredential(key);
         else await this.localStorage.setCredential(key, value);
@@ -257,6 +261,7 @@ export class TerminalRegistration {
     await Promise.all([
       restore(StorageKeys.AuthToken, tokens.auth),
       restore(StorageKeys.RefreshToken, tokens.refresh),
+      restore(StorageKeys.CredentialsCompany, tokens.company),
     ]);
     // A terminal that must be registered again goes on working from its lists (of the same
     // terminal); a new one's downloads go with the attempt.

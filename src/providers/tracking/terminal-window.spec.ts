@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
+import { onTestFinished } from 'vitest';
 
 import { TERMINAL_LOCK, TerminalLock } from '../../platform/terminal-lock';
 import { InMemoryTerminalLock } from '../../platform/testing/in-memory-terminal-lock';
@@ -42,6 +43,16 @@ describe('TerminalWindow', () => {
 
   beforeEach(() => (logs = []));
 
+  it('the window holding the lock stays active past the answer time, without a second note', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    const first = windowOn(new InMemoryTerminalLock());
+    expect(await first.isActive()).toBe(true);
+    await vi.advanceTimersByTimeAsync(LOCK_ANSWER_MS * 5);
+    expect(first.active()).toBe(true);
+    expect(logs).toEqual([]);
+  });
+
   it('is active without a lock to ask', async () => {
     const only = windowOn(null);
     expect(await only.isActive()).toBe(true);
@@ -63,13 +74,18 @@ describe('TerminalWindow', () => {
     }
   });
 
-  it('waits while another window holds the terminal, and takes over when it closes', async () => {
+  it('waits while another window holds the terminal, also past the answer time, and takes over when it closes', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const lock = new InMemoryTerminalLock();
     const closeFirst = lock.hold(TERMINAL_LOCK_NAME, () => undefined);
     const second = windowOn(lock);
     const takenOver: boolean[] = [];
     second.onTakeOver(() => takenOver.push(second.active()));
     expect(await second.isActive()).toBe(false);
+    // The lock has answered: its answer time running out changes nothing.
+    await vi.advanceTimersByTimeAsync(LOCK_ANSWER_MS * 5);
+    expect(second.active()).toBe(false);
     expect(second.otherWindowActive()).toBe(true);
     expect(logs).toEqual(['Terminal: another window is active, this one waits']);
     closeFirst();
