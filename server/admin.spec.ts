@@ -263,7 +263,7 @@ describe('admin pages', () => {
     '/admin/employees/demo/123-456-70',
     '/admin/cards/demo',
     '/admin/cards/demo/123-456-70',
-  ])('%s fits a phone and runs under a policy without inline styles', async (url) => {
+  ])('%s fits a phone and runs under a policy without inline styles or scripts', async (url) => {
     const res = await h.bare('GET', url);
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<meta name="viewport" content="width=device-width');
@@ -271,7 +271,9 @@ describe('admin pages', () => {
     const policy = res.headers['content-security-policy'] as string;
     expect(policy).toContain("style-src 'self'");
     expect(policy).not.toContain('unsafe-inline');
-    expect(res.body).not.toMatch(/\sstyle=|<style|<script/);
+    // At most the pages' own script file, and only where the policy lets it run.
+    expect(res.body).not.toMatch(/\sstyle=|<style|\son\w+=|<script(?! src="\/admin\/admin\.js")/);
+    expect(policy.includes("script-src 'self'")).toBe(res.body.includes('<script'));
   });
 
   it('serve their style sheet', async () => {
@@ -423,7 +425,7 @@ describe('admin pages', () => {
       '/admin/cards/demo/123-456-70',
     ]) {
       const body = await page(url);
-      expect(body, url).not.toMatch(/<script|<img src=[xy]|<b>card|<i>dev/);
+      expect(body, url).not.toMatch(/<script(?! src="\/admin\/)|<img src=[xy]|<b>card|<i>dev/);
     }
     expect(await page('/admin/events')).toContain('&lt;img src=y onerror=alert(2)&gt;');
     expect(await page('/admin')).toContain('&lt;img src=x onerror=alert(1)&gt;');
@@ -516,7 +518,8 @@ describe('admin pages', () => {
     const old = await h.registrationCode(3);
     const res = await post('/admin/terminals/demo/3/registration', {});
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe('/admin/terminals/demo/3?renewed#code');
+    // To the top of the page, where the message is.
+    expect(res.headers.location).toBe('/admin/terminals/demo/3?renewed');
     expect((await h.registrationCode(3)).RefreshToken).not.toBe(old.RefreshToken);
   });
 
