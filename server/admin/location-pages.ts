@@ -49,7 +49,7 @@ export function registerLocationPages(app: FastifyInstance, ctx: AdminContext): 
     ...more,
   });
 
-  /** The terminals whose own location this is; it stays active while they have it. */
+  /** The terminals whose main location this is; it stays active while they have it. */
   const terminalsAt = (company: Company, id: number) =>
     store.terminals(company.id).filter((t) => t.settings['MainLocationId'] === id);
 
@@ -135,7 +135,7 @@ export function registerLocationPages(app: FastifyInstance, ctx: AdminContext): 
         ${
           at.length > 0
             ? html`<p class="muted">
-                The own location of ${at.length === 1 ? 'terminal' : 'terminals'}
+                Main location of ${at.length === 1 ? 'terminal' : 'terminals'}
                 ${at.map((t) => t.id).join(', ')}.
               </p>`
             : ''
@@ -349,7 +349,7 @@ export function registerLocationPages(app: FastifyInstance, ctx: AdminContext): 
         return listPage(reply, company, {
           refused: {
             form: `location-${location.id}`,
-            error: `“${location.name}” is the own location of terminal ${at.map((t) => t.id).join(', ')}: give ${at.length === 1 ? 'it' : 'them'} another location first (MainLocationId in the terminal's settings).`,
+            error: `“${location.name}” is the main location of terminal ${at.map((t) => t.id).join(', ')}: give ${at.length === 1 ? 'it' : 'them'} another location first (MainLocationId in the terminal's settings).`,
             typed: { Name: location.name },
           },
         });

@@ -186,7 +186,7 @@ export function registerTerminalPages(app: FastifyInstance, ctx: AdminContext): 
           <label
             >Name <input name="Name" value="${typed.Name}" maxlength="100" required />
             <span class="help"
-              >As the tablet's information screen and the events show it.</span
+              >Beside its events on these pages, and in its settings record.</span
             ></label
           >
           <label
