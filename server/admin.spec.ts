@@ -973,7 +973,7 @@ describe('descriptions and confirmations', () => {
     ],
     [
       '/admin/locations/demo/3/deactivate',
-      '/admin/locations/demo/3/deactivate',
+      '/admin/locations/demo/3/deactivate#location-3',
       'Yes, deactivate the location',
     ],
     [

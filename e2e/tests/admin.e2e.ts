@@ -149,7 +149,7 @@ async function saveAdminForm(
       if ((await field.evaluate((e) => e.tagName)) === 'SELECT') await field.selectOption(value);
       else await field.fill(value);
     }
-    await admin.locator('form[action$="/settings"] button').click();
+    await admin.locator('form[action*="/settings"] button').click();
     await admin.locator('.saved', { hasText: 'Saved.' }).waitFor();
   } finally {
     await context.close();
@@ -562,6 +562,9 @@ describe("the reference server's admin pages", () => {
     const error = page.locator('p.error');
     await error.waitFor();
     assert.match((await error.textContent()) ?? '', /"xx" is not; the terminal knows bg, de, el/);
+    // The answer opens at the form, so the message is in view.
+    const box = await error.boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= 800, `message at y ${box?.y}`);
     await page.screenshot({ path: '/tmp/admin-shots/e2e-language-refused.png' });
     assert.equal(await page.locator('input[name="AvailableLanguageCodes"]').inputValue(), 'de,xx');
     assert.equal(await page.locator('input[name="AutoStopDurationHours"]').inputValue(), '7');

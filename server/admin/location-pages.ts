@@ -68,9 +68,8 @@ export function registerLocationPages(app: FastifyInstance, ctx: AdminContext): 
 
     const activityForm = (l: BookLocation, a: BookActivity | null) => {
       const form = a ? `activity-${a.id}` : `activity-new-${l.id}`;
-      const action = a
-        ? `${base(company)}/${l.id}/activities/${a.id}`
-        : `${base(company)}/${l.id}/activities`;
+      // Answered at its own section, where a refusal shows.
+      const action = `${base(company)}/${l.id}/activities${a ? `/${a.id}` : ''}#location-${l.id}`;
       return html`${errorAt(form)}
         <form
           method="post"
@@ -143,7 +142,7 @@ export function registerLocationPages(app: FastifyInstance, ctx: AdminContext): 
         ${errorAt(form)}
         <form
           method="post"
-          action="${base(company)}/${l.id}"
+          action="${base(company)}/${l.id}#location-${l.id}"
           class="line"
           aria-label="Location ${l.id}"
         >
@@ -330,7 +329,7 @@ export function registerLocationPages(app: FastifyInstance, ctx: AdminContext): 
           question: `Deactivate the location “${l.name}”?`,
           detail:
             'The terminals drop it and its activities at their next data update, so no one can choose it any more. Events already received keep it; it can be activated again.',
-          action: `${base(company)}/${l.id}/deactivate`,
+          action: `${base(company)}/${l.id}/deactivate#location-${l.id}`,
           yes: 'Yes, deactivate the location',
           back: listPath(company),
         }),

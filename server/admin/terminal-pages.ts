@@ -182,7 +182,7 @@ export function registerTerminalPages(app: FastifyInstance, ctx: AdminContext): 
         )}
         <h2 id="add">Add a terminal</h2>
         ${shown.error ? html`<p class="error">${shown.error}</p>` : ''}
-        <form method="post" action="/admin/terminals/${company.code}" class="stack noprint">
+        <form method="post" action="/admin/terminals/${company.code}#add" class="stack noprint">
           <label
             >Name <input name="Name" value="${typed.Name}" maxlength="100" required />
             <span class="help"
@@ -297,7 +297,10 @@ export function registerTerminalPages(app: FastifyInstance, ctx: AdminContext): 
         <a href="${href('/admin', { company: company.code })}">← all terminals</a>
       </p>
       <h1>Terminal ${t.id}: ${t.name}</h1>
-      <p class="muted">${description(ctx, company, t)}</p>
+      <p class="muted">
+        ${t.scenario === null ? 'No scenario' : html`Scenario ${t.scenario}`}:
+        ${description(ctx, company, t)}
+      </p>
       ${sharedWarning(z, h)}
       <h2>Health</h2>
       <dl class="facts">
@@ -458,7 +461,11 @@ export function registerTerminalPages(app: FastifyInstance, ctx: AdminContext): 
         ),
     };
     // In the order of the help texts, which groups what belongs together.
-    return html`<form method="post" action="${terminalPath(company, t)}/settings" class="stack">
+    return html`<form
+      method="post"
+      action="${terminalPath(company, t)}/settings#settings"
+      class="stack"
+    >
       ${Object.keys(MEMBER_DOCS).map((member) => controls[member]!())}
       <button>Save</button>
     </form>`;
