@@ -126,6 +126,8 @@ describe('admin API', () => {
     ['an empty Type', { Type: '' }],
     ['a Type over 50 characters', { Type: 'x'.repeat(51) }],
     ['a location that does not exist', { MainLocationId: 99 }],
+    ['a language the terminal does not know', { AvailableLanguageCodes: ['de', 'xx'] }],
+    ['a default language the terminal does not know', { DefaultLanguageCode: 'xx' }],
   ])('refuses a settings patch with %s and keeps the settings', async (_, body) => {
     const before = (await h.bare('GET', '/admin/api/terminals')).json()[0].settings;
     const res = await h.bare('PATCH', '/admin/api/terminals/1/settings', body);
@@ -263,7 +265,7 @@ describe('admin pages', () => {
     '/admin/employees/demo/123-456-70',
     '/admin/cards/demo',
     '/admin/cards/demo/123-456-70',
-  ])('%s fits a phone and runs under a policy without inline styles', async (url) => {
+  ])('%s fits a phone and runs under a policy without inline styles or scripts', async (url) => {
     const res = await h.bare('GET', url);
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<meta name="viewport" content="width=device-width');
@@ -271,7 +273,9 @@ describe('admin pages', () => {
     const policy = res.headers['content-security-policy'] as string;
     expect(policy).toContain("style-src 'self'");
     expect(policy).not.toContain('unsafe-inline');
-    expect(res.body).not.toMatch(/\sstyle=|<style|<script/);
+    // At most the pages' own script file, and only where the policy lets it run.
+    expect(res.body).not.toMatch(/\sstyle=|<style|\son\w+=|<script(?! src="\/admin\/admin\.js")/);
+    expect(policy.includes("script-src 'self'")).toBe(res.body.includes('<script'));
   });
 
   it('serve their style sheet', async () => {
@@ -423,7 +427,7 @@ describe('admin pages', () => {
       '/admin/cards/demo/123-456-70',
     ]) {
       const body = await page(url);
-      expect(body, url).not.toMatch(/<script|<img src=[xy]|<b>card|<i>dev/);
+      expect(body, url).not.toMatch(/<script(?! src="\/admin\/)|<img src=[xy]|<b>card|<i>dev/);
     }
     expect(await page('/admin/events')).toContain('&lt;img src=y onerror=alert(2)&gt;');
     expect(await page('/admin')).toContain('&lt;img src=x onerror=alert(1)&gt;');
@@ -496,6 +500,8 @@ describe('admin pages', () => {
       'value="de,&lt;b&gt;"',
     ],
     ['no hours before the automatic stop', { AutoStopDurationHours: '0' }, 'value="0"'],
+    ['a language the terminal does not know', { AvailableLanguageCodes: 'de,xx' }, 'value="de,xx"'],
+    ['a default language the terminal does not know', { DefaultLanguageCode: 'xx' }, 'value="8"'],
     ['a blank Type', { Type: '   ' }, 'value="de, en,gr"'],
   ])(
     'refuse a form with %s, keep the settings and show what was typed',
@@ -516,7 +522,8 @@ describe('admin pages', () => {
     const old = await h.registrationCode(3);
     const res = await post('/admin/terminals/demo/3/registration', {});
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe('/admin/terminals/demo/3?renewed#code');
+    // To the top of the page, where the message is.
+    expect(res.headers.location).toBe('/admin/terminals/demo/3?renewed');
     expect((await h.registrationCode(3)).RefreshToken).not.toBe(old.RefreshToken);
   });
 
@@ -929,8 +936,405 @@ describe('putting the seed back', () => {
         '400-638-12',
       );
       expect((await h2.bare('GET', '/admin/employees')).body.match(/Jürgen Weiß/g)).toHaveLength(1);
+      // Also the zone, the added terminal and location and the retired terminal.
+      await h2.bare('PATCH', '/admin/api/terminals/1/settings', {});
+      for (const [url, form] of [
+        ['/admin/company/demo/zone', 'TimeZone=Asia%2FKolkata'],
+        ['/admin/terminals/demo', 'Name=Neu&Scenario=1'],
+        ['/admin/terminals/demo/2/retire', ''],
+        ['/admin/locations/demo', 'Name=Neu'],
+      ] as const) {
+        const res = await h2.app.inject({
+          method: 'POST',
+          url,
+          headers: { host: 'localhost:8100', 'content-type': 'application/x-www-form-urlencoded' },
+          payload: form,
+        });
+        expect(res.statusCode, url).toBe(303);
+      }
+      expect((await post2('/test/reset')).statusCode).toBe(200);
+      const ids = (await h2.bare('GET', '/admin/api/terminals'))
+        .json()
+        .map((t: { id: number }) => t.id);
+      expect(ids).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      const locations = (await h2.bare('GET', '/admin/locations')).body;
+      expect(locations).not.toContain('Neu');
+      expect((await h2.bare('GET', '/admin/company')).body).toContain('value=""');
     } finally {
       await h2.app.close();
     }
+  });
+});
+
+describe('descriptions and confirmations', () => {
+  it('describe a terminal from its settings as they are now', async () => {
+    const row = (body: string) => /<span data-test="description">([^<]*)<\/span>/.exec(body)?.[1];
+    expect(row(await page('/admin/terminals/demo/1'))).toContain('QR scan on, PIN required');
+    await h.bare('PATCH', '/admin/api/terminals/1/settings', {
+      EnableQrCodeScan: false,
+      SyncInterval: 'Hourly',
+    });
+    for (const url of ['/admin/terminals/demo/1', '/admin']) {
+      const said = row(await page(url));
+      expect(said, url).toContain('QR scan off');
+      expect(said, url).toContain('hourly sync');
+      expect(said, url).not.toContain('QR scan on');
+    }
+    const api = (await h.bare('GET', '/admin/api/terminals')).json()[0];
+    expect(api.description).toContain('QR scan off');
+  });
+
+  it.each([
+    [
+      '/admin/terminals/demo/3/registration',
+      '/admin/terminals/demo/3/registration',
+      'Yes, issue a new code',
+    ],
+    ['/admin/terminals/demo/3/retire', '/admin/terminals/demo/3/retire', 'Yes, retire terminal 3'],
+    [
+      '/admin/employees/demo/400-638-12/deactivate',
+      '/admin/employees/demo/400-638-12/deactivate',
+      'Yes, deactivate Jürgen Weiß',
+    ],
+    [
+      '/admin/locations/demo/3/deactivate',
+      '/admin/locations/demo/3/deactivate#location-3',
+      'Yes, deactivate the location',
+    ],
+    [
+      '/admin/locations/demo/3/activities/31/deactivate',
+      '/admin/locations/demo/3/activities/31/deactivate',
+      'Yes, deactivate the activity',
+    ],
+  ])('ask at %s before they act, changing nothing yet', async (url, action, yes) => {
+    const before = {
+      code: await h.registrationCode(3),
+      terminals: (await h.bare('GET', '/admin/api/terminals')).json().length,
+      employees: (await h.bare('GET', '/admin/api/employees')).json().length,
+    };
+    const body = await page(url);
+    expect(body).toContain(`<form method="post" action="${action}" class="inline">`);
+    expect(body).toContain(yes);
+    expect(body).toContain('data-test="confirm-cancel"');
+    expect(await h.registrationCode(3)).toEqual(before.code);
+    expect((await h.bare('GET', '/admin/api/terminals')).json()).toHaveLength(before.terminals);
+    expect((await h.bare('GET', '/admin/api/employees')).json()).toHaveLength(before.employees);
+    expect(await page('/admin/locations')).not.toContain('Deactivated');
+  });
+
+  it('lead from the pages to the question, not to the action', async () => {
+    expect(await page('/admin/terminals/demo/3')).toContain(
+      '<form method="get" action="/admin/terminals/demo/3/registration" class="noprint">',
+    );
+    expect(await page('/admin/employees/demo/400-638-12')).toMatch(
+      /<form method="get" action="\/admin\/employees\/demo\/400-638-12\/deactivate"/,
+    );
+  });
+
+  it('say at the top of the page what a new code and a deactivation did', async () => {
+    const renewed = await post('/admin/terminals/demo/3/registration', {});
+    const top = (body: string) =>
+      /<main> (<p class="saved" role="status"[^>]*>[^<]*)/.exec(body)?.[1];
+    expect(top(await page(renewed.headers.location as string))).toContain(
+      'A new registration code is issued for terminal 3',
+    );
+    const off = await post('/admin/employees/demo/400-638-12/deactivate', {});
+    expect(off.headers.location).toBe('/admin/employees/demo/400-638-12?deactivated');
+    expect(top(await page(off.headers.location as string))).toContain('Jürgen Weiß is deactivated');
+    const on = await post('/admin/employees/demo/400-638-12/activate', {});
+    expect(top(await page(on.headers.location as string))).toContain('Jürgen Weiß is active again');
+  });
+
+  it("print a card from a button run by the pages' own script, the ID kept on one line", async () => {
+    const body = await page('/admin/cards/demo/123-456-70');
+    expect(body).toContain('<script src="/admin/admin.js" defer></script>');
+    expect(body).toContain('<button type="button" data-print hidden>Print</button>');
+    expect(body).toContain('<b class="id" >123-456-70</b >');
+    const script = await h.bare('GET', '/admin/admin.js');
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(script.body).toContain('window.print()');
+    expect((await h.bare('GET', '/admin/admin.css')).body).toMatch(
+      /\.id \{ white-space: nowrap; \}/,
+    );
+  });
+});
+
+describe('the company time zone', () => {
+  const ORIGINAL_TZ = process.env['TZ'];
+  beforeEach(() => {
+    process.env['TZ'] = 'Europe/Berlin';
+  });
+  afterEach(() => {
+    if (ORIGINAL_TZ === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = ORIGINAL_TZ;
+  });
+
+  async function stored() {
+    const { access } = await h.register(1);
+    // 18:30 UTC on the 15th is midnight of the 16th in Kolkata, 20:30 in Berlin.
+    await upload(access, [
+      ev('123-456-70', '2026-06-15T18:29:59.000Z'),
+      ev('123-456-70', '2026-06-15T18:30:00.000Z'),
+    ]);
+  }
+
+  it("is the server's until the company sets one", async () => {
+    await stored();
+    const body = await page('/admin/events');
+    expect(body).toContain('2026-06-15 20:30:00');
+    expect(body).toContain('Time <small>(Europe/Berlin)</small>');
+    expect(body).toContain('Times are in the company&#39;s time zone, Europe/Berlin (UTC+02:00)');
+    expect(await page('/admin/company')).toContain('placeholder="Europe/Berlin"');
+  });
+
+  it('shows every time in the zone set, in the table, the CSV and the day filter', async () => {
+    await stored();
+    const res = await post('/admin/company/demo/zone', { TimeZone: ' Asia/Kolkata ' });
+    expect(res.statusCode).toBe(303);
+    expect(await page(res.headers.location as string)).toContain('Saved. Times on these pages');
+    const body = await page('/admin/events');
+    expect(body).toContain('2026-06-15 23:59:59');
+    expect(body).toContain('2026-06-16 00:00:00');
+    expect(body).toContain('Time <small>(Asia/Kolkata)</small>');
+    expect(body).toContain('Received <small>(Asia/Kolkata)</small>');
+    expect(body).toContain('2026-06-15 14:42:00'); // received 09:12 UTC
+    expect(await page('/admin')).toContain('Last contact <small>(Asia/Kolkata)</small>');
+    // The day filter counts the company's days.
+    const day16 = (await h.bare('GET', '/admin/api/events?from=2026-06-16&to=2026-06-16')).json();
+    expect(day16.map((s: { event: Ev }) => s.event.Timestamp)).toEqual([
+      '2026-06-15T18:30:00.000Z',
+    ]);
+    const rows = parseCsv((await h.bare('GET', '/admin/events.csv')).body);
+    expect(rows[0]!.slice(0, 2)).toEqual(['Time (UTC)', 'Local time (Asia/Kolkata)']);
+    expect(rows.slice(1).map((r) => r[1])).toEqual(['2026-06-15 23:59:59', '2026-06-16 00:00:00']);
+    // Another company keeps the server's zone.
+    expect(await page('/admin/company?company=acme')).toContain('value=""');
+    // Emptied, the server's zone again.
+    await post('/admin/company/demo/zone', { TimeZone: '' });
+    expect(await page('/admin/events')).toContain('2026-06-15 20:30:00');
+  });
+
+  it.each(['Berlin', '+05:30', 'Asia/Kolkata<script>'])(
+    'refuses %j, keeping what was typed and the zone there was',
+    async (typed) => {
+      await post('/admin/company/demo/zone', { TimeZone: 'Asia/Kolkata' });
+      const res = await post('/admin/company/demo/zone', { TimeZone: typed });
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toContain('<p class="error">The time zone must be an IANA name');
+      expect(res.body).toContain(`value="${typed.replace('<', '&lt;').replace('>', '&gt;')}"`);
+      expect(await page('/admin/events')).toContain('time zone, Asia/Kolkata (UTC+05:30)');
+    },
+  );
+
+  it('says so when a range starts after it ends', async () => {
+    await stored();
+    const res = await h.bare('GET', '/admin/events?from=2026-06-16&to=2026-06-15');
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('The range starts after it ends: from 2026-06-16 to 2026-06-15');
+    expect(res.body).not.toContain('No events match');
+    expect(res.body).toContain('value="2026-06-16"');
+    for (const url of ['/admin/events.csv', '/admin/api/events']) {
+      const other = await h.bare('GET', `${url}?from=2026-06-16&to=2026-06-15`);
+      expect(other.statusCode, url).toBe(400);
+      expect(other.json().error, url).toContain('The range starts after it ends');
+    }
+    // One day is a range.
+    expect(await page('/admin/events?from=2026-06-15&to=2026-06-15')).toContain(
+      'of 2 (page 1 of 1)',
+    );
+  });
+});
+
+describe('terminals added and retired', () => {
+  const SETTINGS_OF = (id: number) => `/odata/v1/Terminals/Services.GetSettings(terminalId=${id})`;
+
+  it('add a terminal of a scenario with the next id, ready to register', async () => {
+    const res = await post('/admin/terminals/demo', { Name: '  Halle B  ', Scenario: '4' });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/admin/terminals/demo/9?added');
+    expect(await page('/admin/terminals/demo/9?added')).toContain('Terminal 9 is added.');
+    const t9 = (await h.bare('GET', '/admin/api/terminals')).json()[8];
+    expect(t9).toMatchObject({ id: 9, name: 'Halle B', scenario: 4 });
+    const { access } = await h.register(9);
+    const record = (await h.api('demo', 'GET', SETTINGS_OF(9), { token: access })).json();
+    expect(record).toMatchObject({
+      Id: 9,
+      Name: 'Halle B',
+      EnableManualSelectionOfStartStop: true,
+      SelectionOfLocationMode: 'ManualWhenWithoutPlanning',
+      MainLocationId: 1,
+      Type: 'SoftwareTerminal',
+    });
+    // The other company counts its own ids.
+    const acme = await post('/admin/terminals/acme', { Name: 'Acme 2', Scenario: '1' });
+    expect(acme.headers.location).toBe('/admin/terminals/acme/2?added');
+  });
+
+  it.each([
+    ['no name', { Name: '   ', Scenario: '2' }, 'value="   "'],
+    [
+      'a name of 101 letters',
+      { Name: 'x'.repeat(101), Scenario: '2' },
+      `value="${'x'.repeat(101)}"`,
+    ],
+    ['a seventh scenario', { Name: 'Halle C', Scenario: '7' }, 'value="Halle C"'],
+  ])('refuse a terminal with %s, keeping what was typed', async (_, form, typed) => {
+    const res = await post('/admin/terminals/demo', form);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('<p class="error">A terminal needs a name');
+    expect(res.body).toContain(typed);
+    expect((await h.bare('GET', '/admin/api/terminals')).json()).toHaveLength(8);
+  });
+
+  it('retire a terminal: its tablet is refused, its events keep its name, its id is not given again', async () => {
+    const { access, refresh } = await h.register(3);
+    await upload(access, [ev('123-456-70', '2026-06-15T07:00:00.000Z')]);
+    const res = await post('/admin/terminals/demo/3/retire', {});
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/admin?company=demo&retired=3');
+    const overview = await page(res.headers.location as string);
+    expect(overview).toContain(
+      'Terminal 3 “Scenario 3 – manual location only without planning” is retired',
+    );
+    expect(overview).toContain('Retired terminals');
+    expect(
+      (await h.bare('GET', '/admin/api/terminals')).json().map((t: { id: number }) => t.id),
+    ).toEqual([1, 2, 4, 5, 6, 7, 8]);
+    expect((await h.api('demo', 'GET', SETTINGS_OF(3), { token: access })).statusCode).toBe(401);
+    const renewal = await h.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${refresh}`, {
+      body: DEVICE_OF('device-3'),
+    });
+    expect(renewal.statusCode).toBe(403);
+    expect(await page('/admin/events')).toContain(
+      'Scenario 3 – manual location only without planning (3)',
+    );
+    expect((await h.bare('GET', '/admin/terminals/demo/3')).statusCode).toBe(404);
+    // Retired ids are not handed out again.
+    await post('/admin/terminals/demo/8/retire', {});
+    const added = await post('/admin/terminals/demo', { Name: 'Neu', Scenario: '1' });
+    expect(added.headers.location).toBe('/admin/terminals/demo/9?added');
+  });
+});
+
+describe('locations and activities', () => {
+  const LOCATIONS =
+    '/odata/v1/Terminals/Services.GetLocationsAndLocationActivitiesForTerminal(terminalId=1)';
+  /** What terminal 1 downloads at its next data update. */
+  async function downloaded() {
+    const { access } = await h.register(1);
+    return (await h.api('demo', 'GET', LOCATIONS, { token: access })).json().value as {
+      Id: number;
+      Name: string;
+      LocationActivities: { Id: number; Description: string; ActivityTypeName: string }[];
+    }[];
+  }
+
+  it('are added and renamed, and reach the terminals at their next download', async () => {
+    const added = await post('/admin/locations/demo', { Name: ' Halle Süd ' });
+    expect(added.headers.location).toBe('/admin/locations?company=demo&done=added&location=5');
+    expect(await page(added.headers.location as string)).toContain(
+      'The location “Halle Süd” is added.',
+    );
+    const activity = await post('/admin/locations/demo/5/activities', {
+      Description: 'Lackierung',
+      ActivityTypeName: 'Produktion',
+    });
+    // Activity ids are the company's, as events name only them.
+    expect(activity.headers.location).toBe(
+      '/admin/locations?company=demo&done=added&location=5&activity=33',
+    );
+    let list = await downloaded();
+    expect(list.at(-1)).toEqual({
+      Id: 5,
+      Name: 'Halle Süd',
+      LocationActivities: [{ Id: 33, Description: 'Lackierung', ActivityTypeName: 'Produktion' }],
+    });
+    await post('/admin/locations/demo/5', { Name: 'Halle Nord' });
+    await post('/admin/locations/demo/1/activities/11', {
+      Description: 'Endmontage',
+      ActivityTypeName: 'Produktion',
+    });
+    list = await downloaded();
+    expect(list.at(-1)!.Name).toBe('Halle Nord');
+    expect(list[0]!.LocationActivities[0]).toEqual({
+      Id: 11,
+      Description: 'Endmontage',
+      ActivityTypeName: 'Produktion',
+    });
+    // The settings form offers the new location.
+    expect(await page('/admin/terminals/demo/1')).toContain('Halle Nord (5)');
+  });
+
+  it('are deactivated out of the download, keep their names beside old events, and come back', async () => {
+    const { access } = await h.register(2);
+    await upload(access, [
+      ev('123-456-70', '2026-06-15T07:00:00.000Z', { LocationId: 3, LocationActivityId: 31 }),
+    ]);
+    expect((await post('/admin/locations/demo/3/deactivate', {})).statusCode).toBe(303);
+    expect((await post('/admin/locations/demo/2/activities/21/deactivate', {})).statusCode).toBe(
+      303,
+    );
+    const list = await downloaded();
+    expect(list.map((l) => l.Id)).toEqual([1, 2, 4]);
+    expect(list[1]!.LocationActivities.map((a) => a.Id)).toEqual([22]);
+    const events = await page('/admin/events');
+    expect(events).toContain('Büro Erlangen (3)');
+    expect(events).toContain('Verwaltung (31)');
+    const admin = await page('/admin/locations');
+    expect(admin).toContain('Deactivated locations');
+    // Not offered as a terminal's location any more.
+    expect(await page('/admin/terminals/demo/1')).not.toContain('Büro Erlangen (3)');
+    await post('/admin/locations/demo/3/activate', {});
+    await post('/admin/locations/demo/2/activities/21/activate', {});
+    const back = await downloaded();
+    expect(back.map((l) => l.Id)).toEqual([1, 2, 3, 4]);
+    expect(back[1]!.LocationActivities.map((a) => a.Id)).toEqual([21, 22]);
+  });
+
+  it("refuse to deactivate a terminal's main location, saying which terminal has it", async () => {
+    const res = await post('/admin/locations/demo/2/deactivate', {});
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('“Lager Fürth” is the main location of terminal 5');
+    expect((await downloaded()).map((l) => l.Id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    ['/admin/locations/demo', { Name: '  ' }, 'A location needs a name', 'value="  "'],
+    [
+      '/admin/locations/demo/1',
+      { Name: 'x'.repeat(101) },
+      'A location needs a name',
+      `value="${'x'.repeat(101)}"`,
+    ],
+    [
+      '/admin/locations/demo/1/activities',
+      { Description: '', ActivityTypeName: 'Lager' },
+      'An activity needs a description',
+      'value="Lager"',
+    ],
+    [
+      '/admin/locations/demo/1/activities/12',
+      { Description: ' ', ActivityTypeName: 'Prüfung' },
+      'An activity needs a description',
+      'value="Prüfung"',
+    ],
+  ])('refuse %s with %j, keeping what was typed', async (url, form, error, typed) => {
+    const before = await downloaded();
+    const res = await post(url, form);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(`<p class="error">${error}`);
+    expect(res.body).toContain(typed);
+    expect(await downloaded()).toEqual(before);
+  });
+
+  it.each([
+    ['/admin/locations/demo/99', 'unknown location'],
+    ['/admin/locations/demo/x/deactivate', 'unknown location'],
+    ['/admin/locations/demo/1/activities/21', 'unknown activity'],
+    ['/admin/locations/nobody', 'unknown company'],
+  ])('answer 404 for %s', async (url, error) => {
+    const res = await post(url, { Name: 'a', Description: 'a', ActivityTypeName: '' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error });
   });
 });

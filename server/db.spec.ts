@@ -64,4 +64,49 @@ describe('a database made by an older server', () => {
     expect(store.rotate(1, 'd')).toMatchObject({ ok: true, terminalId: 4 });
     db.close();
   });
+
+  it('gains the admin columns; its companies, terminals and locations read as before', () => {
+    dir = mkdtempSync(join(tmpdir(), 'quenz-db-'));
+    const path = join(dir, 'quenz.sqlite');
+    const old = new Database(path);
+    old.exec(`CREATE TABLE companies (id INTEGER PRIMARY KEY, code TEXT NOT NULL UNIQUE, name TEXT NOT NULL);
+      CREATE TABLE terminals (company_id INTEGER NOT NULL REFERENCES companies(id), id INTEGER NOT NULL,
+        name TEXT NOT NULL, note TEXT NOT NULL DEFAULT '', legacy INTEGER NOT NULL DEFAULT 0,
+        settings TEXT NOT NULL, device_number TEXT, device_info TEXT, app_version TEXT,
+        connected_device TEXT, last_renewal TEXT, PRIMARY KEY (company_id, id));
+      CREATE TABLE locations (company_id INTEGER NOT NULL, id INTEGER NOT NULL, name TEXT NOT NULL,
+        activities TEXT NOT NULL, PRIMARY KEY (company_id, id));
+      INSERT INTO companies VALUES (1, 'demo', 'Demo GmbH');
+      INSERT INTO terminals (company_id, id, name, settings) VALUES (1, 4, 'Halle', '{"MainLocationId":2}');
+      INSERT INTO locations VALUES (1, 2, 'Lager', '[{"Id":21,"Description":"Eingang","ActivityTypeName":"Logistik"}]');`);
+    old.close();
+
+    const db = openDatabase(path);
+    const store = new Store(db, () => new Date('2026-06-15T09:00:00.000Z'));
+    expect(store.company('demo')).toEqual({
+      id: 1,
+      code: 'demo',
+      name: 'Demo GmbH',
+      timeZone: null,
+    });
+    expect(store.terminals(1).map((t) => [t.id, t.name])).toEqual([[4, 'Halle']]);
+    expect(store.locations(1)).toEqual([
+      {
+        id: 2,
+        name: 'Lager',
+        activities: [{ Id: 21, Description: 'Eingang', ActivityTypeName: 'Logistik' }],
+      },
+    ]);
+    store.setTimeZone(1, 'Europe/Berlin');
+    expect(store.retireTerminal(1, 4)).toBe(true);
+    db.close();
+    const again = openDatabase(path);
+    const reopened = new Store(again, () => new Date());
+    expect(reopened.company('demo')?.timeZone).toBe('Europe/Berlin');
+    expect(reopened.terminals(1)).toEqual([]);
+    expect(reopened.retiredTerminals(1)).toEqual([
+      { id: 4, name: 'Halle', retiredAt: '2026-06-15T09:00:00.000Z' },
+    ]);
+    again.close();
+  });
 });

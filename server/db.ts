@@ -72,15 +72,32 @@ const TOKEN_COLUMNS: Record<string, string> = {
   ended: 'INTEGER NOT NULL DEFAULT 0',
 };
 
-function addTokenColumns(db: Db): void {
+/**
+ * Columns the admin pages added later, all empty for the data there was: a company's own time
+ * zone (null: the server's), when a terminal was retired, when a location was deactivated.
+ */
+const ADMIN_COLUMNS: Record<string, Record<string, string>> = {
+  companies: { time_zone: 'TEXT' },
+  terminals: { retired_at: 'TEXT' },
+  locations: { inactive_since: 'TEXT' },
+};
+
+/**
+ * Adds the columns a table lacks; names and types are the fixed texts above. Gives the columns it
+ * had before.
+ */
+function addColumns(db: Db, table: string, columns: Record<string, string>): Set<string> {
   const present = new Set(
-    (db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[]).map(
-      (c) => c.name,
-    ),
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
   );
-  for (const [name, type] of Object.entries(TOKEN_COLUMNS)) {
-    if (!present.has(name)) db.exec(`ALTER TABLE refresh_tokens ADD COLUMN ${name} ${type}`);
+  for (const [name, type] of Object.entries(columns)) {
+    if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
   }
+  return present;
+}
+
+function addTokenColumns(db: Db): void {
+  const present = addColumns(db, 'refresh_tokens', TOKEN_COLUMNS);
   db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_parent ON refresh_tokens (parent)');
   db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_chain ON refresh_tokens (chain)');
   db.exec(
@@ -118,6 +135,7 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addTokenColumns(db);
+  for (const [table, columns] of Object.entries(ADMIN_COLUMNS)) addColumns(db, table, columns);
   if (getMeta(db, 'jwtSecret') === undefined) {
     setMeta(db, 'jwtSecret', randomBytes(32).toString('base64url'));
   }

@@ -10,6 +10,7 @@ export interface SeedTerminal {
   id: number;
   name: string;
   scenario: number | null;
+  /** What the settings do not say about the terminal; its settings are described from them. */
   note: string;
   legacy?: boolean;
   deviceNumber?: string;
@@ -71,6 +72,10 @@ export function scenarioOf(settings: Settings): number | null {
 
 const ALL_LANGUAGES = ['de', 'en', 'tr', 'hu', 'ro'];
 
+/** The settings of a new terminal of a scenario: the demo terminals' defaults. */
+export const scenarioSettings = (scenario: number, overrides: Settings = {}) =>
+  settings(scenario, overrides);
+
 function settings(scenario: number, overrides: Settings = {}): Settings {
   return {
     Type: 'SoftwareTerminal',
@@ -94,14 +99,14 @@ export const DEMO_TERMINALS: SeedTerminal[] = [
     id: 1,
     name: 'Scenario 1 – record at once',
     scenario: 1,
-    note: 'kept awake, QR scan on, PIN required, daily sync from 23:00',
+    note: '',
     settings: settings(1),
   },
   {
     id: 2,
     name: 'Scenario 2 – choose start or stop, planned location',
     scenario: 2,
-    note: 'not kept awake, hourly sync, location remembered by device',
+    note: '',
     settings: settings(2, {
       EnableKeepAppAwake: false,
       SyncInterval: 'Hourly',
@@ -112,7 +117,7 @@ export const DEMO_TERMINALS: SeedTerminal[] = [
     id: 3,
     name: 'Scenario 3 – manual location only without planning',
     scenario: 3,
-    note: 'QR scan off, sync every two hours, English default, Greek offered ("gr")',
+    note: '',
     settings: settings(3, {
       EnableQrCodeScan: false,
       SyncInterval: 'TwoHours',
@@ -124,14 +129,14 @@ export const DEMO_TERMINALS: SeedTerminal[] = [
     id: 4,
     name: 'Scenario 4 – choose start or stop, manual location without planning',
     scenario: 4,
-    note: 'settings open without PIN, sync every six hours',
+    note: '',
     settings: settings(4, { AllowChangeOfSettingsWithoutPin: true, SyncInterval: 'SixHours' }),
   },
   {
     id: 5,
     name: 'Scenario 5 – manual location, start or stop decided',
     scenario: 5,
-    note: 'not kept awake, daily sync from 05:00, location remembered by device, main location 2',
+    note: '',
     settings: settings(5, {
       EnableKeepAppAwake: false,
       SyncIntervalStartingHour: 5,
@@ -143,7 +148,7 @@ export const DEMO_TERMINALS: SeedTerminal[] = [
     id: 6,
     name: 'Scenario 6 – manual location, choose start or stop',
     scenario: 6,
-    note: 'QR scan off, hourly sync, Greek default ("gr"), auto stop after 12 hours',
+    note: '',
     settings: settings(6, {
       EnableQrCodeScan: false,
       SyncInterval: 'Hourly',
@@ -156,7 +161,7 @@ export const DEMO_TERMINALS: SeedTerminal[] = [
     id: 7,
     name: 'Scenario 1 – hardware terminal at a site without activities',
     scenario: 1,
-    note: 'Type "HardwareTerminal" (no version check), main location 4 has no activities',
+    note: 'its main location has no activities',
     settings: settings(1, { Type: 'HardwareTerminal', MainLocationId: 4 }),
   },
   {

@@ -14,10 +14,22 @@ import { TerminalActivity } from './admin/terminal-activity.ts';
 
 export type { Rotation } from './refresh-tokens.ts';
 
+/** An activity as the locations table keeps it: as sent, and when it was deactivated. */
+export type StoredActivity = SeedLocation['activities'][number] & { inactiveSince?: string };
+
 export interface Company {
   id: number;
   code: string;
   name: string;
+  /** The IANA zone the admin pages show its times in; null: the server's. */
+  timeZone: string | null;
+}
+
+/** A terminal that was retired: kept for the names of its events. */
+export interface RetiredTerminal {
+  id: number;
+  name: string;
+  retiredAt: string;
 }
 
 export interface Terminal {
@@ -130,10 +142,39 @@ const EVENT_COLUMNS = 'seq, received_at, terminal_id, device_id, known_card, bod
 /** Every statement of the store, prepared once when the store is made. */
 function prepareStatements(db: Db) {
   return {
-    company: db.prepare('SELECT id, code, name FROM companies WHERE code = ?'),
-    companies: db.prepare('SELECT id, code, name FROM companies ORDER BY id'),
-    terminal: db.prepare('SELECT * FROM terminals WHERE company_id = ? AND id = ?'),
-    terminals: db.prepare('SELECT * FROM terminals WHERE company_id = ? ORDER BY id'),
+    company: db.prepare(
+      'SELECT id, code, name, time_zone AS timeZone FROM companies WHERE code = ?',
+    ),
+    companies: db.prepare(
+      'SELECT id, code, name, time_zone AS timeZone FROM companies ORDER BY id',
+    ),
+    setTimeZone: db.prepare('UPDATE companies SET time_zone = ? WHERE id = ?'),
+    // A retired terminal is gone for the company API and the admin's lists of terminals.
+    terminal: db.prepare(
+      'SELECT * FROM terminals WHERE company_id = ? AND id = ? AND retired_at IS NULL',
+    ),
+    terminals: db.prepare(
+      'SELECT * FROM terminals WHERE company_id = ? AND retired_at IS NULL ORDER BY id',
+    ),
+    retiredTerminals: db.prepare(
+      `SELECT id, name, retired_at AS retiredAt FROM terminals
+       WHERE company_id = ? AND retired_at IS NOT NULL ORDER BY id`,
+    ),
+    nextTerminalId: db.prepare(
+      'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM terminals WHERE company_id = ?',
+    ),
+    addTerminal: db.prepare(
+      `INSERT INTO terminals (company_id, id, name, note, legacy, settings)
+       VALUES (?, ?, ?, '', 0, ?)`,
+    ),
+    retireTerminal: db.prepare(
+      `UPDATE terminals SET retired_at = ?
+       WHERE company_id = ? AND id = ? AND retired_at IS NULL`,
+    ),
+    // Its registration code and sessions go with it: the tablet is refused at its next renewal.
+    dropTerminalTokens: db.prepare(
+      'DELETE FROM refresh_tokens WHERE company_id = ? AND terminal_id = ?',
+    ),
     saveSettings: db.prepare('UPDATE terminals SET settings = ? WHERE company_id = ? AND id = ?'),
     recordRenewal: db.prepare(
       `UPDATE terminals SET device_number = ?, device_info = ?, app_version = ?, last_renewal = ?
@@ -143,7 +184,8 @@ function prepareStatements(db: Db) {
       'UPDATE terminals SET connected_device = ? WHERE company_id = ? AND id = ?',
     ),
     locations: db.prepare(
-      'SELECT id, name, activities FROM locations WHERE company_id = ? ORDER BY id',
+      `SELECT id, name, activities FROM locations
+       WHERE company_id = ? AND inactive_since IS NULL ORDER BY id`,
     ),
     employees: db.prepare('SELECT * FROM employees WHERE company_id = ? ORDER BY position'),
     knownCard: db.prepare('SELECT 1 FROM employees WHERE company_id = ? AND card = ?'),
@@ -192,6 +234,34 @@ export class Store {
 
   terminals(companyId: number): Terminal[] {
     return (this.sql.terminals.all(companyId) as TerminalRow[]).map(toTerminal);
+  }
+
+  /** The company's own zone for the admin pages, or null for the server's. */
+  setTimeZone(companyId: number, zone: string | null): void {
+    this.sql.setTimeZone.run(zone, companyId);
+  }
+
+  /** A new terminal with the next free id (retired ones keep theirs); its id. */
+  addTerminal(companyId: number, name: string, settings: Settings): number {
+    return this.db.transaction(() => {
+      const { next } = this.sql.nextTerminalId.get(companyId) as { next: number };
+      this.sql.addTerminal.run(companyId, next, name, JSON.stringify(settings));
+      return next;
+    })();
+  }
+
+  /** Retires a terminal and withdraws its codes and sessions; false when there was none to retire. */
+  retireTerminal(companyId: number, id: number): boolean {
+    return this.db.transaction(() => {
+      const retired = this.sql.retireTerminal.run(this.now().toISOString(), companyId, id);
+      if (retired.changes === 0) return false;
+      this.sql.dropTerminalTokens.run(companyId, id);
+      return true;
+    })();
+  }
+
+  retiredTerminals(companyId: number): RetiredTerminal[] {
+    return this.sql.retiredTerminals.all(companyId) as RetiredTerminal[];
   }
 
   saveSettings(companyId: number, id: number, settings: Settings): void {
@@ -257,13 +327,20 @@ export class Store {
 
   // --- base data ---
 
+  /** The active locations with their active activities: what the terminals download. */
   locations(companyId: number): SeedLocation[] {
     const rows = this.sql.locations.all(companyId) as {
       id: number;
       name: string;
       activities: string;
     }[];
-    return rows.map((r) => ({ id: r.id, name: r.name, activities: JSON.parse(r.activities) }));
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      activities: (JSON.parse(r.activities) as StoredActivity[])
+        .filter((a) => !a.inactiveSince)
+        .map(({ inactiveSince: _, ...activity }) => activity),
+    }));
   }
 
   /** Employee records with plannings laid out around the present moment. */

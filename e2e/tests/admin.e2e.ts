@@ -149,7 +149,7 @@ async function saveAdminForm(
       if ((await field.evaluate((e) => e.tagName)) === 'SELECT') await field.selectOption(value);
       else await field.fill(value);
     }
-    await admin.locator('form[action$="/settings"] button').click();
+    await admin.locator('form[action*="/settings"] button').click();
     await admin.locator('.saved', { hasText: 'Saved.' }).waitFor();
   } finally {
     await context.close();
@@ -471,6 +471,10 @@ const ADMIN_PAGES = [
   '/admin/events',
   '/admin/version',
   '/admin/cards/demo/123-456-70',
+  '/admin/locations',
+  '/admin/company',
+  '/admin/terminals/demo/1/registration',
+  '/admin/employees/demo/123-456-70/deactivate',
 ];
 
 describe("the reference server's admin pages", () => {
@@ -503,7 +507,8 @@ describe("the reference server's admin pages", () => {
     assert.equal(await page.locator('select[name="SyncInterval"]').inputValue(), 'SixHours');
 
     const before = await registrationCode(env.server, 3);
-    await page.getByRole('button', { name: 'new registration code' }).click();
+    await page.getByRole('button', { name: 'New registration code' }).click();
+    await page.getByRole('button', { name: 'Yes, issue a new code' }).click();
     await page.locator('.saved', { hasText: 'A new registration code' }).waitFor();
     const after = await registrationCode(env.server, 3);
     assert.notEqual(after, before);
@@ -518,6 +523,238 @@ describe("the reference server's admin pages", () => {
       await fetch(`${env.server.origin}/appVersions/QuenzTerminal.json`)
     ).json();
     assert.equal(version.latestVersion, '1.7.0');
+    await env.server.control.reset();
+  });
+
+  it('describes a terminal from its settings as they were saved', async () => {
+    await env.server.control.reset();
+    const page = await adminPage();
+    await page.goto(`${env.server.origin}/admin`);
+    const row = page.locator('tr', { has: page.getByRole('link', { name: /^1 Scenario 1/ }) });
+    assert.match((await row.locator(sel('description')).textContent()) ?? '', /QR scan on/);
+    await row.getByRole('link', { name: /^1 Scenario 1/ }).click();
+    await page.locator('input[name="EnableQrCodeScan"]').uncheck();
+    await page.locator('select[name="SyncInterval"]').selectOption('Hourly');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('.saved', { hasText: 'Saved.' }).waitFor();
+    const said = (await page.locator(`h1 + p ${sel('description')}`).textContent()) ?? '';
+    assert.match(said, /QR scan off/);
+    assert.match(said, /hourly sync/);
+    await page.getByRole('link', { name: '← all terminals' }).click();
+    const listed = (await row.locator(sel('description')).textContent()) ?? '';
+    assert.match(listed, /kept awake, QR scan off, PIN required, hourly sync/);
+    assert.doesNotMatch(listed, /QR scan on/);
+    await page.screenshot({ path: '/tmp/admin-shots/e2e-description.png' });
+    await env.server.control.reset();
+  });
+
+  it('refuses a language the terminal does not know, keeping everything typed', async () => {
+    await env.server.control.reset();
+    const before = ((await env.server.control.terminals()) as { settings: object }[])[1]!.settings;
+    const page = await adminPage();
+    await page.goto(`${env.server.origin}/admin`);
+    await page.getByRole('link', { name: /^2 Scenario 2/ }).click();
+    await page.locator('input[name="AvailableLanguageCodes"]').fill('de,xx');
+    await page.locator('input[name="AutoStopDurationHours"]').fill('7');
+    await page.locator('select[name="SyncInterval"]').selectOption('SixHours');
+    await page.locator('input[name="EnableQrCodeScan"]').uncheck();
+    await page.getByRole('button', { name: 'Save' }).click();
+    const error = page.locator('p.error');
+    await error.waitFor();
+    assert.match((await error.textContent()) ?? '', /"xx" is not; the terminal knows bg, de, el/);
+    // The answer opens at the form, so the message is in view.
+    const box = await error.boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= 800, `message at y ${box?.y}`);
+    await page.screenshot({ path: '/tmp/admin-shots/e2e-language-refused.png' });
+    assert.equal(await page.locator('input[name="AvailableLanguageCodes"]').inputValue(), 'de,xx');
+    assert.equal(await page.locator('input[name="AutoStopDurationHours"]').inputValue(), '7');
+    assert.equal(await page.locator('select[name="SyncInterval"]').inputValue(), 'SixHours');
+    assert.equal(await page.locator('input[name="EnableQrCodeScan"]').isChecked(), false);
+    const after = ((await env.server.control.terminals()) as { settings: object }[])[1]!.settings;
+    assert.deepEqual(after, before);
+    // Put right, the same form saves.
+    await page.locator('input[name="AvailableLanguageCodes"]').fill('de,el');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('.saved', { hasText: 'Saved.' }).waitFor();
+    await env.server.control.reset();
+  });
+
+  it('asks before a new registration code and before deactivating, and says what it did', async () => {
+    await env.server.control.reset();
+    const page = await adminPage();
+    const notice = page.locator(`main > ${sel('notice')}`);
+    await page.goto(`${env.server.origin}/admin/terminals/demo/4`);
+    const code = await registrationCode(env.server, 4);
+    await page.getByRole('button', { name: 'New registration code' }).click();
+    await page
+      .getByRole('heading', { name: /Issue a new registration code for terminal 4/ })
+      .waitFor();
+    await page.screenshot({ path: '/tmp/admin-shots/e2e-confirm-code.png' });
+    await page.getByRole('link', { name: 'Cancel' }).click();
+    await page.getByRole('heading', { name: /^Terminal 4:/ }).waitFor();
+    assert.equal(await registrationCode(env.server, 4), code, 'cancelled: the code stays');
+    assert.equal(await notice.count(), 0);
+    await page.getByRole('button', { name: 'New registration code' }).click();
+    await page.getByRole('button', { name: 'Yes, issue a new code' }).click();
+    await notice.filter({ hasText: 'A new registration code is issued for terminal 4' }).waitFor();
+    assert.notEqual(await registrationCode(env.server, 4), code);
+    // The message is the first thing on the page, in view.
+    assert.ok(await notice.isVisible());
+    assert.ok(((await notice.boundingBox())?.y ?? 999) < 200);
+
+    await page.getByRole('link', { name: 'Employees and cards' }).click();
+    await page.getByRole('link', { name: 'Jürgen Weiß' }).click();
+    await page.getByRole('button', { name: 'Deactivate' }).click();
+    await page.getByRole('heading', { name: 'Deactivate Jürgen Weiß (400-638-12)?' }).waitFor();
+    await page.screenshot({ path: '/tmp/admin-shots/e2e-confirm-deactivate.png' });
+    await page.getByRole('link', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Deactivate' }).waitFor();
+    const cards = async () =>
+      (
+        (await (await fetch(`${env.server.origin}/admin/api/employees`)).json()) as {
+          LoginCardNumber: string;
+        }[]
+      ).map((e) => e.LoginCardNumber);
+    assert.ok((await cards()).includes('400-638-12'), 'cancelled: still active');
+    await page.getByRole('button', { name: 'Deactivate' }).click();
+    await page.getByRole('button', { name: 'Yes, deactivate Jürgen Weiß' }).click();
+    await notice.filter({ hasText: 'Jürgen Weiß is deactivated' }).waitFor();
+    await page.screenshot({ path: '/tmp/admin-shots/e2e-deactivated.png' });
+    assert.ok(!(await cards()).includes('400-638-12'));
+    await page.getByRole('button', { name: 'Activate again' }).click();
+    await notice.filter({ hasText: 'Jürgen Weiß is active again' }).waitFor();
+    assert.ok((await cards()).includes('400-638-12'));
+  });
+
+  it('prints a card from its button, the ID on one line', async () => {
+    const page = await adminPage({ width: 360, height: 640 });
+    await page.goto(`${env.server.origin}/admin/employees`);
+    await page.getByRole('link', { name: 'print card' }).first().click();
+    const id = page.locator('.card b.id');
+    const box = await id.boundingBox();
+    const line = await id.evaluate((e) => parseFloat(getComputedStyle(e).lineHeight));
+    assert.ok(box && box.height <= line + 1, `the ID spans ${box?.height} px`);
+    await page.screenshot({ path: '/tmp/admin-shots/e2e-card-360.png' });
+    // The browser's print dialog, counted instead of opened.
+    await page.evaluate(() => {
+      (window as unknown as { printed: number }).printed = 0;
+      window.print = () => void (window as unknown as { printed: number }).printed++;
+    });
+    await page.getByRole('button', { name: 'Print' }).click();
+    assert.equal(await page.evaluate(() => (window as unknown as { printed: number }).printed), 1);
+  });
+
+  it("shows times in the company's time zone, in the table and the CSV", async () => {
+    await env.server.control.reset();
+    // 18:30 UTC is midnight in Kolkata (UTC+05:30, no summer time).
+    const ev = (Timestamp: string) => ({
+      LoginCardNumber: '123-456-70',
+      Timestamp,
+      Type: 'Start',
+      CaptureMode: 'Exact',
+    });
+    await uploadAs(env.server, 1, [
+      ev('2026-06-15T18:29:59.000Z'),
+      ev('2026-06-15T18:30:00.000Z'),
+      ev('2026-06-16T06:45:00.000Z'),
+    ]);
+    const page = await adminPage();
+    await page.goto(`${env.server.origin}/admin`);
+    await page.getByRole('link', { name: 'Company' }).click();
+    const zone = page.locator('input[name="TimeZone"]');
+    await zone.fill('Mars/Olympus');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('p.error', { hasText: 'The time zone must be an IANA name' }).waitFor();
+    assert.equal(await zone.inputValue(), 'Mars/Olympus');
+    await zone.fill('Asia/Kolkata');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator(sel('notice'), { hasText: 'Asia/Kolkata (UTC+05:30)' }).waitFor();
+
+    await page.getByRole('link', { name: 'Events' }).click();
+    await page.locator('input[name="from"]').fill('2026-06-16');
+    await page.locator('input[name="to"]').fill('2026-06-16');
+    await page.getByRole('button', { name: 'Show' }).click();
+    await page.getByText('of 2 (page 1 of 1)').first().waitFor();
+    const headers = (await page.locator('th').allTextContents()).map((t) =>
+      t.replace(/\s+/g, ' ').trim(),
+    );
+    assert.ok(headers.includes('Time (Asia/Kolkata)'), headers.join(' | '));
+    assert.ok(headers.includes('Received (Asia/Kolkata)'), headers.join(' | '));
+    const shown = await page.locator('td[data-label="Time"]').allTextContents();
+    assert.deepEqual(
+      shown.map((t) => t.trim()),
+      ['2026-06-16 12:15:00', '2026-06-16 00:00:00'],
+    );
+    await page.screenshot({ path: '/tmp/admin-shots/e2e-events-kolkata.png' });
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'Download CSV' }).click(),
+    ]);
+    const rows = parseCsv(await readFile(await download.path(), 'utf8'));
+    assert.deepEqual(rows[0]!.slice(0, 2), ['Time (UTC)', 'Local time (Asia/Kolkata)']);
+    assert.deepEqual(
+      rows.slice(1).map((r) => [r[0], r[1]]),
+      [
+        ['2026-06-15T18:30:00.000Z', '2026-06-16 00:00:00'],
+        ['2026-06-16T06:45:00.000Z', '2026-06-16 12:15:00'],
+      ],
+    );
+
+    // A range that starts after it ends says so.
+    await page.locator('input[name="from"]').fill('2026-06-17');
+    await page.getByRole('button', { name: 'Show' }).click();
+    await page.locator('p.error', { hasText: 'The range starts after it ends' }).waitFor();
+    assert.equal(await page.getByText('No events match').count(), 0);
+    await page.screenshot({ path: '/tmp/admin-shots/e2e-events-reversed.png' });
+    await env.server.control.reset();
+  });
+
+  it('adds a location and a terminal that a tablet takes at its data download, and retires it', async () => {
+    await env.server.control.reset();
+    const page = await adminPage();
+    await page.goto(`${env.server.origin}/admin`);
+    await page.getByRole('link', { name: 'Locations' }).click();
+    await page.getByRole('textbox', { name: 'New location' }).fill('Halle Süd');
+    await page.getByRole('button', { name: 'Add location' }).click();
+    await page.locator(sel('notice'), { hasText: 'The location “Halle Süd” is added' }).waitFor();
+    const place = page.locator('section.place', {
+      has: page.getByRole('heading', { name: /^Halle Süd/ }),
+    });
+    await place.getByRole('textbox', { name: 'Activity', exact: true }).fill('Lackierung');
+    await place.getByRole('textbox', { name: 'Kind', exact: true }).fill('Produktion');
+    await place.getByRole('button', { name: 'Add activity' }).click();
+    await page
+      .locator(sel('notice'), { hasText: 'The activity “Lackierung” at Halle Süd is added' })
+      .waitFor();
+    await page.screenshot({ path: '/tmp/admin-shots/e2e-locations.png', fullPage: true });
+
+    await page.getByRole('link', { name: 'Terminals' }).click();
+    await page.locator('input[name="Name"]').fill('Halle Süd – Eingang');
+    await page.locator('select[name="Scenario"]').selectOption('5');
+    await page.getByRole('button', { name: 'Add terminal' }).click();
+    await page.locator(sel('notice'), { hasText: 'Terminal 9 is added' }).waitFor();
+    await page.getByRole('heading', { name: 'Terminal 9: Halle Süd – Eingang' }).waitFor();
+    assert.match(
+      (await page.locator(`h1 + p ${sel('description')}`).textContent()) ?? '',
+      /main location Werk Nürnberg/,
+    );
+    await page.screenshot({ path: '/tmp/admin-shots/e2e-terminal-added.png' });
+
+    // A tablet registered with its code gets the new location with its downloads.
+    const tablet = await registered(env, 9);
+    await menuEntry(tablet.page, 'settings');
+    await tryPin(tablet.page, SUPPORT_PIN);
+    await settingsShown(tablet.page);
+    await rowValue(tablet.page, 'other-locations').filter({ hasText: 'Halle Süd' }).waitFor();
+
+    await page.getByRole('button', { name: 'Retire terminal 9' }).click();
+    await page.getByRole('button', { name: 'Yes, retire terminal 9' }).click();
+    await page
+      .locator(sel('notice'), { hasText: 'Terminal 9 “Halle Süd – Eingang” is retired' })
+      .waitFor();
+    assert.equal(await page.getByRole('link', { name: /^9 Halle Süd/ }).count(), 0);
+    await page.getByRole('heading', { name: 'Retired terminals' }).waitFor();
+    await page.screenshot({ path: '/tmp/admin-shots/e2e-terminal-retired.png', fullPage: true });
     await env.server.control.reset();
   });
 

@@ -4,9 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../seed.ts';
 import type { VersionInfo } from '../store.ts';
 import { cardNfcText, cardQrText } from './codes.ts';
-import { describeTerminal, queryCompany, terminalOf, type AdminContext } from './context.ts';
-import { EventQuery, filterOf } from './event-search.ts';
-import { FORM_HINTS, mergePatch, SettingsPatch } from './settings.ts';
+import {
+  describeTerminal,
+  queryCompany,
+  terminalOf,
+  timesOf,
+  type AdminContext,
+} from './context.ts';
+import { EventQuery, filterOf, reversedRange, REVERSED_HINT } from './event-search.ts';
+import { FORM_HINTS, languageProblem, mergePatch, SettingsPatch } from './settings.ts';
 
 export const VERSION_KEYS = ['latestVersion', 'warnVersionsBefore', 'blockVersionsBefore'] as const;
 
@@ -38,6 +44,8 @@ export function registerAdminApi(untyped: FastifyInstance, ctx: AdminContext): v
       const terminal = company && terminalOf(ctx, company, req.params.id, reply);
       if (!company || !terminal) return reply;
       const settings = mergePatch(terminal.settings, req.body) as Settings;
+      const languages = languageProblem(settings);
+      if (languages) return reply.code(400).send({ error: languages });
       if (
         settings['MainLocationId'] !== undefined &&
         !store.locations(company.id).some((l) => l.id === settings['MainLocationId'])
@@ -74,7 +82,9 @@ export function registerAdminApi(untyped: FastifyInstance, ctx: AdminContext): v
   app.get('/admin/api/events', { schema: { querystring: EventQuery } }, async (req, reply) => {
     const company = queryCompany(ctx, req, reply);
     if (!company) return reply;
-    return [...ctx.search.all(company.id, filterOf(req.query))].flat();
+    const f = filterOf(req.query);
+    if (reversedRange(f)) return reply.code(400).send({ error: REVERSED_HINT(f) });
+    return [...ctx.search.all(company.id, f, timesOf(company))].flat();
   });
 
   app.get('/admin/api/version', async () => store.version());

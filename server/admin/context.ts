@@ -4,14 +4,28 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Company, Store, Terminal } from '../store.ts';
 import { registrationCode } from './codes.ts';
 import { displayName, type EmployeeBook } from './employee-book.ts';
+import { describeSettings } from './description.ts';
 import type { EventSearch } from './event-search.ts';
+import type { LocationBook } from './location-book.ts';
 import type { TerminalActivity } from './terminal-activity.ts';
+import { inZone, zoneOf, type ZonedTimes } from './time.ts';
 
 export interface AdminContext {
   store: Store;
   activity: TerminalActivity;
   book: EmployeeBook;
   search: EventSearch;
+  /** Locations and activities, the deactivated ones too. */
+  places: LocationBook;
+}
+
+/** Times as the company's pages show them: in its zone. */
+export const timesOf = (company: Company | null): ZonedTimes => inZone(zoneOf(company));
+
+/** The terminal's settings in words, with its main location by name. */
+export function terminalDescription(ctx: AdminContext, company: Company, t: Terminal): string {
+  const names = new Map(ctx.places.list(company.id).map((l) => [l.id, l.name]));
+  return describeSettings(t.settings, (id) => names.get(id) ?? String(id));
 }
 
 export const notFound = (reply: FastifyReply, error: string) => reply.code(404).send({ error });
@@ -66,6 +80,7 @@ export function describeTerminal(ctx: AdminContext, company: Company, t: Termina
     name: t.name,
     scenario: t.scenario,
     note: t.note,
+    description: terminalDescription(ctx, company, t),
     legacy: t.legacy,
     deviceNumber: t.deviceNumber,
     appVersion: t.appVersion,
@@ -91,11 +106,17 @@ export function namesOf(ctx: AdminContext, company: Company): Names {
   const employees = new Map(ctx.book.list(company.id).map((e) => [e.card, e]));
   const locations = new Map<number, string>();
   const activities = new Map<number, string>();
-  for (const l of ctx.store.locations(company.id)) {
+  // Deactivated and retired ones too: old events still name them.
+  for (const l of ctx.places.list(company.id)) {
     locations.set(l.id, l.name);
-    for (const a of l.activities) activities.set(a.Id, a.Description);
+    for (const a of l.activities) activities.set(a.id, a.description);
   }
-  const terminals = new Map(ctx.store.terminals(company.id).map((t) => [t.id, t.name]));
+  const terminals = new Map(
+    [...ctx.store.terminals(company.id), ...ctx.store.retiredTerminals(company.id)].map((t) => [
+      t.id,
+      t.name,
+    ]),
+  );
   return {
     employee: (card) => {
       const e = employees.get(card);

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { html, type Html } from '../html.ts';
 import type { Company } from '../store.ts';
 import { cardNfcText, cardQrText } from './codes.ts';
-import { notFound, queryCompany, type AdminContext } from './context.ts';
+import { notFound, queryCompany, timesOf, type AdminContext } from './context.ts';
 import {
   checkEmployeeForm,
   displayName,
@@ -12,9 +12,8 @@ import {
   type BookEntry,
   type EmployeeFormBody,
 } from './employee-book.ts';
-import { href, rowsTable, sendPage } from './markup.ts';
+import { confirmStep, href, rowsTable, sendPage } from './markup.ts';
 import { qrDataUrl } from './qr.ts';
-import { localTime } from './time.ts';
 
 const MODES: Record<string, string> = {
   Exact: 'exact: clocks in real time',
@@ -54,18 +53,23 @@ function postedValues(body: unknown): FormValues {
 
 export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): void {
   const { store, book, activity } = ctx;
-  const frame = (company: Company, title: string, status?: number) => ({
+  const frame = (
+    company: Company,
+    title: string,
+    more: { status?: number; notice?: Html; script?: boolean } = {},
+  ) => ({
     title,
     company,
     companies: store.companies(),
     tab: 'employees' as const,
     now: activity.now(),
-    status,
+    ...more,
   });
 
   app.get('/admin/employees', async (req, reply) => {
     const company = queryCompany(ctx, req, reply);
     if (!company) return reply;
+    const z = timesOf(company);
     const rows = book
       .list(company.id)
       .map((e) => [
@@ -75,7 +79,7 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
         html`<code>${cardNfcText(company, e.card)}</code>`,
         e.active
           ? html`<span class="ok">active</span>`
-          : html`<span class="muted">inactive since ${localTime(e.inactiveSince)}</span>`,
+          : html`<span class="muted">inactive since ${z.time(e.inactiveSince)} (${z.zone})</span>`,
         html`<a href="${employeePath(company, e.card)}">edit</a> ·
           <a href="${cardPath(company, e.card)}">print card</a>`,
       ]);
@@ -103,8 +107,17 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
     entry: BookEntry | null,
     values: FormValues,
     error?: string,
-    saved = false,
+    saved: 'saved' | 'deactivated' | 'activated' | null = null,
   ) {
+    const z = timesOf(company);
+    const name = entry ? displayName(entry) || entry.card : '';
+    const notice =
+      saved === 'deactivated'
+        ? html`${name} is deactivated: the terminals drop the card at their next data update. Events
+          already received stay.`
+        : saved === 'activated'
+          ? html`${name} is active again: the terminals take the card at their next data update.`
+          : undefined;
     const action = entry ? employeePath(company, entry.card) : `/admin/employees/${company.code}`;
     const title = entry ? `Employee ${displayName(entry) || entry.card}` : 'New employee';
     const body = html`<p class="noprint">
@@ -112,7 +125,7 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
       </p>
       <h1>${title}</h1>
       ${error ? html`<p class="error">${error}</p>` : ''}
-      ${saved ? html`<p class="saved">Saved. Terminals take the change at their next data update.</p>` : ''}
+      ${saved === 'saved' ? html`<p class="saved">Saved. Terminals take the change at their next data update.</p>` : ''}
       <form method="post" action="${action}" class="stack">
         <label
           >First name <input name="FirstName" value="${values.FirstName}" maxlength="100"
@@ -158,7 +171,7 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
               <div class="actions">
                 <a class="button secondary" href="${cardPath(company, entry.card)}">Print card</a>
                 <form
-                  method="post"
+                  method="${entry.active ? 'get' : 'post'}"
                   action="${employeePath(company, entry.card)}/${entry.active ? 'deactivate' : 'activate'}"
                   class="inline"
                 >
@@ -171,12 +184,16 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
                 ${
                   entry.active
                     ? 'A deactivated employee leaves the list the terminals download; events already received stay.'
-                    : `Inactive since ${localTime(entry.inactiveSince)}: terminals no longer know this card.`
+                    : `Inactive since ${z.time(entry.inactiveSince)} (${z.zone}): terminals no longer know this card.`
                 }
               </p>`
           : ''
       }`;
-    return sendPage(reply, frame(company, title, error ? 400 : undefined), body);
+    return sendPage(
+      reply,
+      frame(company, title, { status: error ? 400 : undefined, notice }),
+      body,
+    );
   }
 
   const companyOf = (code: string, reply: FastifyReply) => {
@@ -239,22 +256,23 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
     return { company, entry };
   };
 
-  app.get<{ Params: { company: string; card: string }; Querystring: { saved?: string } }>(
-    '/admin/employees/:company/:card',
-    async (req, reply) => {
-      const found = entryOf(req.params, reply);
-      if (!found) return reply;
-      const saved = req.query.saved !== undefined;
-      return employeeForm(
-        reply,
-        found.company,
-        found.entry,
-        valuesOf(found.entry),
-        undefined,
-        saved,
-      );
-    },
-  );
+  app.get<{
+    Params: { company: string; card: string };
+    Querystring: { saved?: string; deactivated?: string; activated?: string };
+  }>('/admin/employees/:company/:card', async (req, reply) => {
+    const found = entryOf(req.params, reply);
+    if (!found) return reply;
+    const q = req.query;
+    const saved =
+      q.deactivated !== undefined
+        ? 'deactivated'
+        : q.activated !== undefined
+          ? 'activated'
+          : q.saved !== undefined
+            ? 'saved'
+            : null;
+    return employeeForm(reply, found.company, found.entry, valuesOf(found.entry), undefined, saved);
+  });
 
   app.post<{ Params: { company: string; card: string } }>(
     '/admin/employees/:company/:card',
@@ -281,6 +299,29 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
     },
   );
 
+  // Deactivating asks first, on a page of its own (the pages run no script).
+  app.get<{ Params: { company: string; card: string } }>(
+    '/admin/employees/:company/:card/deactivate',
+    async (req, reply) => {
+      const found = entryOf(req.params, reply);
+      if (!found) return reply;
+      const { company, entry } = found;
+      const name = displayName(entry) || '(no name)';
+      return sendPage(
+        reply,
+        frame(company, `Deactivate ${name}`),
+        confirmStep({
+          question: `Deactivate ${name} (${entry.card})?`,
+          detail:
+            'The terminals drop the card at their next data update, so it no longer clocks. Events already received stay; the employee can be activated again.',
+          action: `${employeePath(company, entry.card)}/deactivate`,
+          yes: `Yes, deactivate ${name}`,
+          back: employeePath(company, entry.card),
+        }),
+      );
+    },
+  );
+
   for (const [action, active] of [
     ['deactivate', false],
     ['activate', true],
@@ -291,7 +332,8 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
         const found = entryOf(req.params, reply);
         if (!found) return reply;
         book.setActive(found.company.id, found.entry.card, active);
-        return reply.redirect(employeePath(found.company, found.entry.card), 303);
+        const done = active ? 'activated' : 'deactivated';
+        return reply.redirect(`${employeePath(found.company, found.entry.card)}?${done}`, 303);
       },
     );
   }
@@ -300,8 +342,9 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
     return html`<div class="card">
       <img alt="QR code of ${e.card}" src="${await qrDataUrl(cardQrText(company, e.card), 200)}" />
       <div>
-        <b>${company.name}</b><br />${displayName(e)}<br /><br />Quenz ID<br /><b>${e.card}</b
-        ><br /><br /><small>NFC: ${cardNfcText(company, e.card)}</small>
+        <b>${company.name}</b><br />${displayName(e)}<br /><br />Quenz ID<br /><b class="id"
+          >${e.card}</b
+        ><br /><br /><small>NFC: <span class="id">${cardNfcText(company, e.card)}</span></small>
       </div>
     </div>`;
   }
@@ -314,11 +357,14 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
   ) =>
     sendPage(
       reply,
-      frame(company, title),
-      html`<p class="noprint">
-          <a href="${href('/admin/employees', { company: company.code })}">← all employees</a> ·
-          print this page from the browser's menu; each card is 85 × 54 mm.
-        </p>
+      frame(company, title, { script: true }),
+      html`<div class="actions noprint">
+          <a href="${href('/admin/employees', { company: company.code })}">← all employees</a>
+          <button type="button" data-print hidden>Print</button>
+          <span class="muted"
+            >or print this page from the browser's menu; each card is 85 × 54 mm.</span
+          >
+        </div>
         <div class="cards">${await Promise.all(entries.map((e) => card(company, e)))}</div>`,
     );
 

@@ -4,18 +4,20 @@ import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 import { html } from '../html.ts';
 import type { Company, StoredEvent } from '../store.ts';
-import { queryCompany, namesOf, type AdminContext, type Names } from './context.ts';
+import { queryCompany, namesOf, timesOf, type AdminContext, type Names } from './context.ts';
 import { csvLine } from './csv.ts';
 import { displayName } from './employee-book.ts';
 import {
   EventQuery,
   filterOf,
   filterParams,
+  REVERSED_HINT,
+  reversedRange,
   type EventFilter,
   type EventQueryBody,
 } from './event-search.ts';
 import { href, rowsTable, sendPage } from './markup.ts';
-import { localDay, localTime, zoneName } from './time.ts';
+import type { ZonedTimes } from './time.ts';
 
 /** Events on one page of the events list. */
 export const PAGE_SIZE = 100;
@@ -32,9 +34,10 @@ function employeeCell(names: Names, card: string, knownCard: boolean) {
     <code class="id">${card}</code>${e.active ? '' : html` <small class="muted">inactive</small>`}`;
 }
 
-export const CSV_COLUMNS = () => [
+/** The export's header; the local time is the company's. */
+export const CSV_COLUMNS = (z: ZonedTimes) => [
   'Time (UTC)',
-  `Local time (${zoneName()})`,
+  `Local time (${z.zone})`,
   'Card number',
   'Employee',
   'Type',
@@ -49,11 +52,11 @@ export const CSV_COLUMNS = () => [
   'Received at (UTC)',
 ];
 
-export function csvRow(names: Names, s: StoredEvent): string {
+export function csvRow(names: Names, z: ZonedTimes, s: StoredEvent): string {
   const e = s.event;
   return csvLine([
     e.Timestamp,
-    localTime(e.Timestamp),
+    z.time(e.Timestamp),
     e.LoginCardNumber,
     names.employee(e.LoginCardNumber)?.name ?? '',
     e.Type,
@@ -122,6 +125,7 @@ export function registerEventPages(app: FastifyInstance, ctx: AdminContext): voi
       const company = queryCompany(ctx, req, reply);
       if (!company) return reply;
       const now = activity.now();
+      const z = timesOf(company);
       const frame = {
         title: 'Events',
         company,
@@ -140,12 +144,21 @@ export function registerEventPages(app: FastifyInstance, ctx: AdminContext): voi
       }
       const q = req.query as EventQueryBody;
       const f = filterOf(q);
+      if (reversedRange(f)) {
+        return sendPage(
+          reply,
+          { ...frame, status: 400 },
+          html`<h1>Events of ${company.name}</h1>
+            <p class="error">${REVERSED_HINT(f)}</p>
+            ${filterForm(company, f)}`,
+        );
+      }
       const page = Number(q.page ?? 1);
-      const total = search.count(company.id, f);
+      const total = search.count(company.id, f, z);
       const names = namesOf(ctx, company);
-      const events = search.page(company.id, f, page, PAGE_SIZE);
+      const events = search.page(company.id, f, z, page, PAGE_SIZE);
       const rows = events.map((s) => [
-        html`${localTime(s.event.Timestamp)}`,
+        html`${z.time(s.event.Timestamp)}`,
         employeeCell(names, s.event.LoginCardNumber, s.knownCard),
         html`<b>${s.event.Type}</b>`,
         html`${s.event.CaptureMode}`,
@@ -153,7 +166,7 @@ export function registerEventPages(app: FastifyInstance, ctx: AdminContext): voi
         html`${named(names.activity(s.event.LocationActivityId), s.event.LocationActivityId)}`,
         html`${s.event.Comment ?? ''}`,
         html`${named(names.terminal(s.terminalId), s.terminalId)}`,
-        html`${localTime(s.receivedAt)}`,
+        html`${z.time(s.receivedAt)}`,
       ]);
       const params = { company: company.code, ...filterParams(f) };
       const last = Math.max(1, Math.ceil(total / PAGE_SIZE));
@@ -180,7 +193,7 @@ export function registerEventPages(app: FastifyInstance, ctx: AdminContext): voi
           ${pager}
           ${rowsTable(
             [
-              'Time',
+              { label: 'Time', zone: z.zone },
               'Employee',
               'Type',
               'Mode',
@@ -188,7 +201,7 @@ export function registerEventPages(app: FastifyInstance, ctx: AdminContext): voi
               'Activity',
               'Comment',
               'Terminal',
-              'Received',
+              { label: 'Received', zone: z.zone },
             ],
             rows,
             { empty: 'No events match.' },
@@ -202,14 +215,16 @@ export function registerEventPages(app: FastifyInstance, ctx: AdminContext): voi
     const company = queryCompany(ctx, req, reply);
     if (!company) return reply;
     const f = filterOf(req.query as EventQueryBody);
+    if (reversedRange(f)) return reply.code(400).send({ error: REVERSED_HINT(f) });
+    const z = timesOf(company);
     const names = namesOf(ctx, company);
-    const batches = search.all(company.id, f);
+    const batches = search.all(company.id, f, z);
     // A byte order mark, so spreadsheets read the names as UTF-8.
     const lines = (function* () {
-      yield '\uFEFF' + csvLine(CSV_COLUMNS());
-      for (const batch of batches) yield batch.map((s) => csvRow(names, s)).join('');
+      yield '\uFEFF' + csvLine(CSV_COLUMNS(z));
+      for (const batch of batches) yield batch.map((s) => csvRow(names, z, s)).join('');
     })();
-    const name = `events-${company.code}-${localDay(activity.now())}.csv`;
+    const name = `events-${company.code}-${z.day(activity.now())}.csv`;
     return reply
       .type('text/csv; charset=utf-8')
       .header('cache-control', 'no-store')

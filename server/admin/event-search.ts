@@ -4,7 +4,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db.ts';
 import { toStoredEvent, type EventRow, type StoredEvent } from '../store.ts';
-import { localDayStart } from './time.ts';
+import type { ZonedTimes } from './time.ts';
 
 const DAY = '^\\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\\d|3[01])$';
 
@@ -20,7 +20,7 @@ export const EventQuery = Type.Object({
 export type EventQueryBody = Static<typeof EventQuery>;
 
 export interface EventFilter {
-  /** First and last local day of the event's time, "yyyy-mm-dd". */
+  /** First and last day of the event's time in the company's zone, "yyyy-mm-dd". */
   from?: string;
   to?: string;
   card?: string;
@@ -54,17 +54,28 @@ interface Row extends EventRow {
   time: string;
 }
 
-/** Only fixed texts go into the statement; every value is bound. */
-function where(companyId: number, f: EventFilter): { sql: string; params: (string | number)[] } {
+/** A range whose first day is after its last matches nothing, and the page says why. */
+export const reversedRange = (f: EventFilter) =>
+  f.from !== undefined && f.to !== undefined && f.from > f.to;
+
+export const REVERSED_HINT = (f: EventFilter) =>
+  `The range starts after it ends: from ${f.from} to ${f.to} holds no day. Swap the two days to see the events between them.`;
+
+/** Only fixed texts go into the statement; every value is bound. Days are the company's. */
+function where(
+  companyId: number,
+  f: EventFilter,
+  z: ZonedTimes,
+): { sql: string; params: (string | number)[] } {
   const parts = ['company_id = ?'];
   const params: (string | number)[] = [companyId];
   if (f.from) {
     parts.push(`${TIME} >= ?`);
-    params.push(localDayStart(f.from).toISOString());
+    params.push(z.dayStart(f.from).toISOString());
   }
   if (f.to) {
     parts.push(`${TIME} < ?`);
-    params.push(localDayStart(f.to, 1).toISOString());
+    params.push(z.dayStart(f.to, 1).toISOString());
   }
   if (f.card) {
     parts.push(`json_extract(body, '$.LoginCardNumber') = ?`);
@@ -80,8 +91,8 @@ function where(companyId: number, f: EventFilter): { sql: string; params: (strin
 export class EventSearch {
   constructor(private readonly db: Db) {}
 
-  count(companyId: number, f: EventFilter): number {
-    const w = where(companyId, f);
+  count(companyId: number, f: EventFilter, z: ZonedTimes): number {
+    const w = where(companyId, f, z);
     return (
       this.db.prepare(`SELECT COUNT(*) AS n FROM events WHERE ${w.sql}`).get(...w.params) as {
         n: number;
@@ -90,8 +101,14 @@ export class EventSearch {
   }
 
   /** One page of the matching events, newest event time first. */
-  page(companyId: number, f: EventFilter, page: number, size: number): StoredEvent[] {
-    const w = where(companyId, f);
+  page(
+    companyId: number,
+    f: EventFilter,
+    z: ZonedTimes,
+    page: number,
+    size: number,
+  ): StoredEvent[] {
+    const w = where(companyId, f, z);
     const rows = this.db
       .prepare(
         `SELECT ${COLUMNS} FROM events WHERE ${w.sql} ORDER BY time DESC, seq DESC LIMIT ? OFFSET ?`,
@@ -101,8 +118,8 @@ export class EventSearch {
   }
 
   /** Every matching event, oldest event time first, read `batch` at a time. */
-  *all(companyId: number, f: EventFilter, batch = 500): Generator<StoredEvent[]> {
-    const w = where(companyId, f);
+  *all(companyId: number, f: EventFilter, z: ZonedTimes, batch = 500): Generator<StoredEvent[]> {
+    const w = where(companyId, f, z);
     const first = this.db.prepare(
       `SELECT ${COLUMNS} FROM events WHERE ${w.sql} ORDER BY time, seq LIMIT ?`,
     );

@@ -3,19 +3,23 @@
 import type { FastifyReply } from 'fastify';
 import { html, type Html } from '../html.ts';
 import type { Company } from '../store.ts';
-import { zoneLabel } from './time.ts';
+import { inZone, zoneOf } from './time.ts';
 
 export const CSS_PATH = '/admin/admin.css';
+/** The one script a page may load, as a file: the pages' policy allows no inline script. */
+export const SCRIPT_PATH = '/admin/admin.js';
 
-const CSP =
-  "default-src 'none'; img-src data:; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+const policy = (script: boolean) =>
+  `default-src 'none'; img-src data:; style-src 'self';${script ? " script-src 'self';" : ''} form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
 
-export type Tab = 'terminals' | 'employees' | 'events' | 'version';
+export type Tab = 'terminals' | 'locations' | 'employees' | 'events' | 'company' | 'version';
 
 const TABS: { tab: Tab; label: string; path: string }[] = [
   { tab: 'terminals', label: 'Terminals', path: '/admin' },
+  { tab: 'locations', label: 'Locations', path: '/admin/locations' },
   { tab: 'employees', label: 'Employees and cards', path: '/admin/employees' },
   { tab: 'events', label: 'Events', path: '/admin/events' },
+  { tab: 'company', label: 'Company', path: '/admin/company' },
   { tab: 'version', label: 'Version file', path: '/admin/version' },
 ];
 
@@ -27,6 +31,10 @@ export interface PageFrame {
   tab: Tab | null;
   now: Date;
   status?: number;
+  /** What the last action did, shown at the top of the page. */
+  notice?: Html;
+  /** Loads the pages' script (the print button). */
+  script?: boolean;
 }
 
 /** A link within the admin pages with its query, values encoded. */
@@ -65,7 +73,7 @@ export function sendPage(reply: FastifyReply, frame: PageFrame, body: Html) {
       : '';
   return reply
     .code(frame.status ?? 200)
-    .header('content-security-policy', CSP)
+    .header('content-security-policy', policy(frame.script === true))
     .header('cache-control', 'no-store')
     .type('text/html; charset=utf-8')
     .send(
@@ -76,14 +84,24 @@ export function sendPage(reply: FastifyReply, frame: PageFrame, body: Html) {
             <meta name="viewport" content="width=device-width, initial-scale=1" />
             <title>${frame.title} – Quenz reference server</title>
             <link rel="stylesheet" href="${CSS_PATH}" />
+            ${frame.script ? html`<script src="${SCRIPT_PATH}" defer></script>` : ''}
           </head>
           <body>
             <header><span class="title">Quenz reference server</span> ${switcher}</header>
             <nav class="tabs" aria-label="Admin pages">${tabs}</nav>
             <main>
+              ${frame.notice ? html`<p class="saved" role="status" data-test="notice">${frame.notice}</p>` : ''}
               ${body}
               <p class="muted noprint">
-                Times are the server's local time, ${zoneLabel(frame.now)}.
+                Times are in ${company ? "the company's" : "the server's"} time zone,
+                ${inZone(zoneOf(company)).label(frame.now)}${
+                  company
+                    ? html`:
+                        <a href="${href('/admin/company', { company: company.code })}"
+                          >change it</a
+                        >`
+                    : ''
+                }.
               </p>
             </main>
           </body>
@@ -91,17 +109,29 @@ export function sendPage(reply: FastifyReply, frame: PageFrame, body: Html) {
     );
 }
 
+/** A column of times, headed with the zone they are shown in. */
+export interface TimeColumn {
+  label: string;
+  zone: string;
+}
+
 /** A table whose cells name their column, for the narrow layout. */
 export function rowsTable(
-  columns: string[],
+  columns: (string | TimeColumn)[],
   rows: Html[][],
   options: { empty?: string; numeric?: number[] } = {},
 ): Html {
   if (rows.length === 0) return html`<p class="muted">${options.empty ?? 'Nothing yet.'}</p>`;
+  const label = (c: string | TimeColumn) => (typeof c === 'string' ? c : c.label);
   return html`<table class="rows">
     <thead>
       <tr>
-        ${columns.map((c) => html`<th scope="col">${c}</th>`)}
+        ${columns.map(
+          (c) =>
+            html`<th scope="col">
+              ${typeof c === 'string' ? c : html`${c.label} <small>(${c.zone})</small>`}
+            </th>`,
+        )}
       </tr>
     </thead>
     <tbody>
@@ -111,7 +141,7 @@ export function rowsTable(
             ${cells.map(
               (cell, i) =>
                 html`<td
-                  data-label="${columns[i]}"
+                  data-label="${label(columns[i]!)}"
                   ${options.numeric?.includes(i) ? html`class="num"` : ''}
                 >
                   <div>${cell}</div>
@@ -121,4 +151,22 @@ export function rowsTable(
       )}
     </tbody>
   </table>`;
+}
+
+/** The question before an action that cannot simply be undone: yes posts, cancel goes back. */
+export function confirmStep(step: {
+  question: string;
+  detail: Html | string;
+  action: string;
+  yes: string;
+  back: string;
+}): Html {
+  return html`<h1>${step.question}</h1>
+    <p>${step.detail}</p>
+    <div class="actions">
+      <form method="post" action="${step.action}" class="inline">
+        <button data-test="confirm-yes">${step.yes}</button>
+      </form>
+      <a class="button secondary" href="${step.back}" data-test="confirm-cancel">Cancel</a>
+    </div>`;
 }

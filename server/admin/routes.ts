@@ -8,7 +8,11 @@ import { EmployeeBook } from './employee-book.ts';
 import { registerEmployeePages } from './employee-pages.ts';
 import { registerEventPages } from './event-pages.ts';
 import { EventSearch } from './event-search.ts';
-import { CSS_PATH } from './markup.ts';
+import { registerCompanyPage } from './company-page.ts';
+import { LocationBook } from './location-book.ts';
+import { registerLocationPages } from './location-pages.ts';
+import { CSS_PATH, SCRIPT_PATH } from './markup.ts';
+import { ADMIN_JS } from './script.ts';
 import { ADMIN_CSS } from './styles.ts';
 import { registerTerminalPages } from './terminal-pages.ts';
 import { registerVersionPage } from './version-page.ts';
@@ -28,12 +32,18 @@ export function registerAdmin(app: FastifyInstance, { store }: AdminDeps): void 
     activity: store.activity,
     book: new EmployeeBook(store.db, store.activity.now),
     search: new EventSearch(store.db),
+    places: new LocationBook(store.db, store.activity.now),
   };
   app.get(CSS_PATH, async (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(ADMIN_CSS),
   );
+  app.get(SCRIPT_PATH, async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(ADMIN_JS),
+  );
   registerAdminApi(app, ctx);
   registerTerminalPages(app, ctx);
+  registerLocationPages(app, ctx);
+  registerCompanyPage(app, ctx);
   registerEmployeePages(app, ctx);
   registerEventPages(app, ctx);
   registerVersionPage(app, ctx);

@@ -20,6 +20,26 @@ export const FLAGS = [
 ];
 
 /**
+ * The languages the terminal has a catalogue and a flag for ("gr" is the older code for Greek,
+ * beside "el"); a code outside them would show as an empty flag.
+ */
+export const KNOWN_LANGUAGES = [
+  'bg',
+  'de',
+  'el',
+  'en',
+  'fr',
+  'gr',
+  'hu',
+  'it',
+  'pl',
+  'pt',
+  'ro',
+  'ru',
+  'tr',
+];
+
+/**
  * A label and one line of help for every member the form shows, in the form's order; the member
  * name stays visible.
  */
@@ -58,7 +78,7 @@ export const MEMBER_DOCS: Record<string, { label: string; help: string }> = {
   },
   AvailableLanguageCodes: {
     label: 'Languages offered',
-    help: 'Two-letter codes separated by commas, shown as flags on the home screen ("gr" is Greek).',
+    help: `Two-letter codes separated by commas, shown as flags on the home screen: ${KNOWN_LANGUAGES.join(', ')} ("gr" and "el" are Greek).`,
   },
   DefaultLanguageCode: {
     label: 'Default language',
@@ -103,6 +123,23 @@ export function mergePatch(target: unknown, patch: unknown): unknown {
     else base[k] = mergePatch(base[k], v);
   }
   return base;
+}
+
+/** What is wrong with the language members of a settings record, or null. */
+export function languageProblem(settings: Settings): string | null {
+  const offered = settings['AvailableLanguageCodes'];
+  const codes = Array.isArray(offered) ? (offered as unknown[]) : [];
+  const unknown = codes.filter((c) => !KNOWN_LANGUAGES.includes(String(c)));
+  const known = `the terminal knows ${KNOWN_LANGUAGES.join(', ')}`;
+  if (unknown.length > 0) {
+    const list = unknown.map((c) => `"${String(c)}"`).join(', ');
+    return `AvailableLanguageCodes must be languages the terminal knows: ${list} ${unknown.length === 1 ? 'is' : 'are'} not; ${known}`;
+  }
+  const fallback = settings['DefaultLanguageCode'];
+  if (fallback !== undefined && !KNOWN_LANGUAGES.includes(String(fallback))) {
+    return `DefaultLanguageCode must be a language the terminal knows: "${String(fallback)}" is not; ${known}`;
+  }
+  return null;
 }
 
 const oneOf = (values: string[]) => Type.Union(values.map((v) => Type.Literal(v)));

@@ -25,7 +25,9 @@ th, td { border-bottom: 1px solid #d7dde3; padding: 0.35rem 0.5rem; vertical-ali
 th { background: #f0f3f6; font-weight: 600; }
 td.num { text-align: right; }
 code { font-size: 0.85rem; overflow-wrap: anywhere; }
-code.id { white-space: nowrap; }
+/* An ID never breaks across lines. */
+.id { white-space: nowrap; }
+[hidden] { display: none !important; }
 pre { overflow-x: auto; background: #f6f8fa; padding: 0.6rem; font-size: 0.8rem; }
 details { margin: 1rem 0; }
 summary { cursor: pointer; color: #1f3a5a; }
@@ -40,6 +42,10 @@ form.inline { display: inline; }
 form.filter { display: flex; flex-wrap: wrap; gap: 0.6rem; align-items: flex-end; }
 form.filter label { flex: 1 1 10rem; }
 form.filter input, form.filter select { max-width: none; }
+form.line { display: flex; flex-wrap: wrap; gap: 0.5rem 0.8rem; align-items: flex-end; margin: 0.5rem 0; }
+form.line label { flex: 1 1 12rem; max-width: 22rem; }
+section.place { border-top: 1px solid #d7dde3; margin-top: 1.2rem; }
+h3 { font-size: 1rem; margin: 0.9rem 0 0.3rem; }
 .actions { display: flex; flex-wrap: wrap; gap: 0.5rem; align-items: center; margin: 0.6rem 0; }
 .pager { display: flex; gap: 1rem; align-items: center; flex-wrap: wrap; }
 dl.facts { display: grid; grid-template-columns: max-content 1fr; gap: 0.3rem 1rem; }
