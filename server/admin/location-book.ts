@@ -4,6 +4,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db.ts';
 import type { StoredActivity } from '../store.ts';
+import { cleanName } from './employee-book.ts';
 
 export interface BookActivity {
   id: number;
@@ -34,9 +35,9 @@ export const LOCATION_HINT = 'A location needs a name of at most 100 characters'
 export const ACTIVITY_HINT =
   'An activity needs a description; description and kind have at most 100 characters';
 
-/** The checked name, or null when there is none. */
+/** The checked name (one line, no hidden characters), or null when there is none. */
 export function checkName(text: string): string | null {
-  const name = text.trim();
+  const name = cleanName(text);
   return name === '' || name.length > 100 ? null : name;
 }
 

@@ -1,6 +1,7 @@
 // Locations and their activities: added, renamed, deactivated and activated again. The terminals
 // take the change at their next data update, through their usual download.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { cleanName } from './employee-book.ts';
 import { html, type Html } from '../html.ts';
 import type { Company } from '../store.ts';
 import { notFound, queryCompany, timesOf, type AdminContext } from './context.ts';
@@ -375,7 +376,10 @@ export function registerLocationPages(app: FastifyInstance, ctx: AdminContext): 
       ActivityTypeName: text(body, 'ActivityTypeName'),
     };
     const description = invalid ? null : checkName(typed.Description);
-    return { typed, checked: description && { description, kind: typed.ActivityTypeName.trim() } };
+    return {
+      typed,
+      checked: description && { description, kind: cleanName(typed.ActivityTypeName) },
+    };
   };
 
   app.post<{ Params: { company: string; id: string } }>(

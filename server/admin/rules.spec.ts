@@ -5,6 +5,7 @@ import { scenarioSettings } from '../seed.ts';
 import { csvField, csvLine } from './csv.ts';
 import { describeSettings } from './description.ts';
 import { checkEmployeeForm } from './employee-book.ts';
+import { checkName } from './location-book.ts';
 import { KNOWN_LANGUAGES, languageProblem, whenChangeArrives } from './settings.ts';
 import { checkTimeZone, inZone } from './time.ts';
 import { overlapping, type DeviceSeen } from './terminal-activity.ts';
@@ -157,6 +158,19 @@ describe('the employee form', () => {
       firstName: 'Anna',
       lastName: null,
     });
+  });
+});
+
+describe('a location or activity name as typed', () => {
+  it.each([
+    ['  Lager Fürth ', 'Lager Fürth'],
+    ['Halle\u202e2', 'Halle2'],
+    ['Tor\t3\nNord', 'Tor 3 Nord'],
+    ['\u2066\u2069', null],
+    ['', null],
+    ['x'.repeat(101), null],
+  ])('%j is stored as %j', (typed, stored) => {
+    expect(checkName(typed)).toBe(stored);
   });
 });
 

@@ -6,6 +6,7 @@ import { html, type Html } from '../html.ts';
 import { scenarioSettings, type Settings } from '../seed.ts';
 import type { Company, Terminal } from '../store.ts';
 import { registrationCode } from './codes.ts';
+import { cleanName } from './employee-book.ts';
 import {
   pathTerminal,
   queryCompany,
@@ -247,7 +248,7 @@ export function registerTerminalPages(app: FastifyInstance, ctx: AdminContext): 
         Name: typeof body['Name'] === 'string' ? body['Name'] : '',
         Scenario: typeof body['Scenario'] === 'string' ? body['Scenario'] : '1',
       };
-      const name = typed.Name.trim();
+      const name = cleanName(typed.Name);
       if (req.validationError || name === '') {
         return overview(reply, company, {
           error: 'A terminal needs a name of at most 100 characters and one of the six scenarios',
