@@ -346,7 +346,11 @@ describe('registration', () => {
         await scanRegistrationText(t.page, await registrationCode(env.server, 1));
         await homeShown(t.page);
         await assertRegistered(t.page, 1, 'Werk Nürnberg');
-        assert.deepEqual(await t.page.evaluate(STORED_TOKENS), ['auth_token', 'refresh_token']);
+        assert.deepEqual(await t.page.evaluate(STORED_TOKENS), [
+          'auth_token',
+          'credentials_company',
+          'refresh_token',
+        ]);
         await t.context.close();
       });
     }
