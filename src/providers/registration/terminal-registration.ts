@@ -125,6 +125,7 @@ export class TerminalRegistration {
       this.localStorage.setItem(StorageKeys.Company, code.Subdomain);
       this.localStorage.setItem(StorageKeys.TerminalId, terminalId);
       await this.localStorage.setCredential(StorageKeys.RefreshToken, code.RefreshToken);
+      // eslint-disable-next-line no-restricted-syntax -- when it happened on the device, for support; no rule reads it
       this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
     } catch (e) {
       console.error('registration could not be stored', e);
