@@ -164,7 +164,8 @@ export class SyncProvider {
    */
   async checkBaseDataSync(): Promise<boolean | undefined> {
     if (!this.online) return false;
-    if (isTokenExpired(this.localStorage.getCredential(StorageKeys.AuthToken))) {
+    const token = this.localStorage.getCredential(StorageKeys.AuthToken);
+    if (isTokenExpired(token, this.clock.now().getTime())) {
       // A refused or missing refresh token rejects here, and no refresh runs.
       await this.employeeProvider.refreshToken();
       if (!this.needSync) return undefined;

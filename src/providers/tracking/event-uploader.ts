@@ -296,7 +296,8 @@ export class EventUploader extends ApiProvider {
 
   private tokenExpired(): boolean {
     try {
-      return isTokenExpired(this.authToken);
+      // The token's expiry is the server's time: the terminal clock's estimate of it.
+      return isTokenExpired(this.authToken, this.clock.now().getTime());
     } catch {
       // A token that cannot be read cannot be used either.
       return true;
