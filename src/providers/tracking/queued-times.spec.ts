@@ -52,6 +52,8 @@ describe('queued recordings on the server time', () => {
   let lines: string[];
   let http: HttpTestingController;
   let tracking: TrackingProvider;
+  /** The addresses the last upload attempt asked, in order. */
+  let asked: string[];
   const employee = new Employee({ LoginCardNumber: '123-456-70', TimeTrackingMode: 'Exact' });
 
   /** The app started (again) on the platform as it stands. */
@@ -88,12 +90,14 @@ describe('queued recordings on the server time', () => {
   /** Runs an upload attempt, answering what it asks; gives the events it sent. */
   const upload = async (reachable = true): Promise<TimeTrackingEvent[]> => {
     const sent: TimeTrackingEvent[] = [];
+    asked = [];
     let done = false;
     const attempt = tracking.trySync().then(() => (done = true));
     while (!done) {
       let found: ReturnType<HttpTestingController['match']> = [];
       await until(() => done || (found = http.match(() => true)).length > 0);
       for (const req of found) {
+        asked.push(req.request.url);
         if (!reachable) {
           req.error(new ProgressEvent('error'));
           continue;
@@ -146,6 +150,9 @@ describe('queued recordings on the server time', () => {
       expect(Date.parse(recordedStop.Timestamp) - Date.parse(recordedStart.Timestamp)).toBe(62_000);
       const sent = await upload();
       expect(sent.map((e) => e.Type)).toEqual(['Start', 'Stop']);
+      // The cheap request first: the upload itself already carries the corrected times.
+      expect(asked[0]).toBe(PROBE);
+      expect(asked.filter(UPLOAD)).toHaveLength(1);
       const [s, e] = sent.map((event) => Date.parse(event.Timestamp));
       expect(Math.abs(s - startedAt)).toBeLessThan(1500);
       expect(e - s).toBe(62_000);
