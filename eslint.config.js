@@ -61,7 +61,20 @@ export default tseslint.config(
     'platform/testing',
     'platform/web',
   ]),
-  ...layer('src/platform/*.ts', ['app', 'pages', 'providers', 'core', 'testing', 'environments']),
+  // The ports never name their adapters: app/app.config.ts binds platform/web to them.
+  ...layer(
+    'src/platform/*.ts',
+    ['app', 'pages', 'providers', 'core', 'testing', 'environments'],
+    [],
+    {
+      own: [
+        {
+          regex: '^\\./(web|testing)/',
+          message: 'Layer rule: a port may not import its adapters.',
+        },
+      ],
+    },
+  ),
   // The lazy overlay controllers are the only place that may name Ionic's overlay code.
   ...layer('src/platform/overlays/**/*.ts', ['app', 'pages', 'providers', 'core', 'testing'], [], {
     overlays: true,
@@ -178,10 +191,10 @@ function eagerOverlayImports() {
 }
 
 /**
- * The rule for one layer: its files (tests apart) may not import the named folders of src/.
- * Tests may also use the in-memory twins and test beds.
+ * The rule for one layer: its files (tests apart) may not import the named folders of src/, nor
+ * match the `own` patterns. Tests may also use the in-memory twins and test beds.
  */
-function layer(files, below, ignores = [], { overlays = false } = {}) {
+function layer(files, below, ignores = [], { overlays = false, own = [] } = {}) {
   const pattern = (names) => ({
     regex: `^(\\.\\./)+(${names.join('|')})/`,
     message: `Layer rule: ${files} may not import ${names.join(', ')}.`,
@@ -192,7 +205,7 @@ function layer(files, below, ignores = [], { overlays = false } = {}) {
     {
       files: [files],
       ignores: ['**/*.spec.ts', ...ignores],
-      rules: restrict([pattern(below), ...others]),
+      rules: restrict([pattern(below), ...own, ...others]),
     },
     ...(forTests.length
       ? [

@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['server/**/*.spec.ts', 'tools/**/*.spec.ts'],
     testTimeout: 20000,
+    // What a passing test writes to the console (mostly provoked errors) stays out of the output.
+    silent: 'passed-only',
   },
 });

@@ -227,14 +227,21 @@ export async function registered(
 export async function openWithClock(
   browser: Browser,
   server: TestServer,
-  options: TerminalOptions & { time?: Date; initScript?: () => void } = {},
+  options: TerminalOptions & {
+    /** Where both clocks start: the server's and the page's (the server's present unless given). */
+    time?: Date;
+    /** The device clock this far from the server's when the app first starts, ms. */
+    deviceOffsetMs?: number;
+    initScript?: () => void;
+  } = {},
 ): Promise<TerminalPage> {
-  const { time, initScript, ...terminalOptions } = options;
+  const { time, deviceOffsetMs, initScript, ...terminalOptions } = options;
   return openTerminal(browser, server, {
     ...terminalOptions,
     prepare: async (context) => {
       if (initScript) await context.addInitScript(initScript);
       await context.clock.install(time === undefined ? undefined : { time });
+      if (deviceOffsetMs) await context.clock.setSystemTime(server.clock.ms() + deviceOffsetMs);
     },
   });
 }
@@ -244,7 +251,7 @@ export async function registeredWithClock(
   env: ServerAndBrowser,
   terminalId: number,
 ): Promise<TerminalPage> {
-  // The clock runs on from the real present, so the server's plannings still fit.
+  // The clock runs on from the server's present, so the server's plannings still fit.
   const t = await openTerminal(env.browser, env.server, {
     prepare: (context) => context.clock.install(),
   });

@@ -1,18 +1,31 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { after, before } from 'node:test';
-import { readFileSync } from 'node:fs';
+import { after, before, beforeEach } from 'node:test';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app.ts';
+import { ServerClock, type ClockSetting } from '../server/test-clock.ts';
 import { findChromium } from '../scripts/lib.mjs';
+import { homeClock, shiftedTime } from './test-time.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = join(here, '..', 'dist', 'local', 'browser');
+/** Where the tests' screenshots go: QUENZ_SHOTS, else a folder of the build output. */
+const shotDir = process.env['QUENZ_SHOTS'] ?? join(here, '..', 'dist', 'e2e-shots');
+
+/** The path of a screenshot the tests keep, for a person to look at after the run. */
+export function shot(name: string): string {
+  mkdirSync(shotDir, { recursive: true });
+  return join(shotDir, name);
+}
+
 /** The fake Web NFC reader, as script text for `addInitScript`. */
 export const fakeNfc = readFileSync(join(here, 'fixtures', 'fake-nfc.js'), 'utf8');
 
 export interface TestServer {
   port: number;
+  /** The server's clock; the page clocks of the terminals opened on it move it (see linkClock). */
+  clock: ServerClock;
   /** The app's own origin, e.g. http://localhost:41234 */
   origin: string;
   /** Company API base for a company code. */
@@ -32,10 +45,13 @@ export interface ServerStartOptions {
 
 /** The reference server with its test controls, on a free port, with an in-memory database. */
 export async function startServer(options: ServerStartOptions = {}): Promise<TestServer> {
+  const clock = new ServerClock();
+  clock.set(homeClock());
   const app = await buildServer({
     dbPath: ':memory:',
     appDir,
     testControls: true,
+    clock,
     exposeServerTime: options.serverTime !== false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -44,6 +60,7 @@ export async function startServer(options: ServerStartOptions = {}): Promise<Tes
   const origin = `http://localhost:${port}`;
   return {
     port,
+    clock,
     origin,
     api: (company = 'demo') => `http://${company}.localhost:${port}/api`,
     close: () => app.close(),
@@ -88,6 +105,9 @@ function controls(base: string) {
       call('POST', '/test/lost-answers', fault),
     clearLostAnswers: () => call('DELETE', '/test/lost-answers'),
     reset: () => call('POST', '/test/reset'),
+    /** Sets the server's clock (absolute, from the real time, or a step forward). */
+    setClock: (setting: ClockSetting) => call('POST', '/test/clock', setting),
+    realClock: () => call('DELETE', '/test/clock'),
     events: (company = 'demo') => call('GET', `/test/events?company=${company}`),
     requests: (company = 'demo') => call('GET', `/test/requests?company=${company}`),
     terminals: () => call('GET', '/admin/api/terminals'),
@@ -159,8 +179,11 @@ export async function openTerminal(
     locale: options.locale ?? 'de-DE',
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  const link = linkClock(context, server);
   await context.addInitScript(fakeNfc);
   await options.prepare?.(context);
+  // At a shifted test time a page on the real clock would disagree with the server.
+  if (shiftedTime && !link.installed()) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
@@ -169,6 +192,95 @@ export async function openTerminal(
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(server.origin + '/');
   return { context, page, errors };
+}
+
+type Ticks = number | string;
+type Time = number | string | Date;
+
+/** Playwright's ticks: ms, or "mm:ss" / "hh:mm:ss". */
+function ticksOf(ticks: Ticks): number {
+  if (typeof ticks === 'number') return ticks;
+  const parts = ticks.split(':').map(Number);
+  if (parts.length < 2 || parts.length > 3 || parts.some((p) => !Number.isFinite(p))) {
+    throw new Error(`not a span: ${ticks}`);
+  }
+  return parts.reduce((sum, part) => sum * 60 + part, 0) * 1000;
+}
+
+function timeOf(time: Time): number {
+  return typeof time === 'number' ? time : new Date(time).getTime();
+}
+
+/** Closes every terminal still open on the server, and with them what they would still send. */
+export async function closeTerminals(server: TestServer | undefined): Promise<void> {
+  if (!server) return;
+  for (const context of [...(linked.get(server) ?? [])]) {
+    await context.close().catch(() => undefined);
+  }
+}
+
+/** The terminals open on each server, whose page clocks move the server's clock. */
+const linked = new WeakMap<TestServer, Set<BrowserContext>>();
+
+/**
+ * Makes the context's page clock move the server's clock: time the test lets pass (install at a
+ * time, fastForward, runFor, pauseAt, resume, setFixedTime) passes for both, so the terminal can
+ * keep trusting the server's time. `setSystemTime` stands for the device clock being set and
+ * leaves the server's clock alone. The server's clock is moved first, so that what the page does
+ * at its new time is answered at the new time. Once no linked context is open, the server's clock
+ * runs free again.
+ */
+function linkClock(context: BrowserContext, server: TestServer): { installed(): boolean } {
+  const open = linked.get(server) ?? new Set<BrowserContext>();
+  linked.set(server, open);
+  if (open.size === 0) server.clock.set(homeClock());
+  open.add(context);
+  context.on('close', () => {
+    open.delete(context);
+    if (open.size === 0) server.clock.set(homeClock());
+  });
+  let installed = false;
+  let paused = false;
+  const clock = context.clock;
+  const install = clock.install.bind(clock);
+  const fastForward = clock.fastForward.bind(clock);
+  const runFor = clock.runFor.bind(clock);
+  const pauseAt = clock.pauseAt.bind(clock);
+  const resume = clock.resume.bind(clock);
+  const setFixedTime = clock.setFixedTime.bind(clock);
+  Object.assign(clock, {
+    install: async (options: { time?: Time } = {}) => {
+      const time = options.time === undefined ? server.clock.ms() : timeOf(options.time);
+      server.clock.set({ at: new Date(time).toISOString() });
+      installed = true;
+      paused = false;
+      await install({ time });
+    },
+    fastForward: async (ticks: Ticks) => {
+      server.clock.set({ advanceMs: ticksOf(ticks), paused });
+      await fastForward(ticks);
+    },
+    runFor: async (ticks: Ticks) => {
+      server.clock.set({ advanceMs: ticksOf(ticks), paused });
+      await runFor(ticks);
+    },
+    pauseAt: async (time: Time) => {
+      paused = true;
+      server.clock.set({ at: new Date(timeOf(time)).toISOString(), paused: true });
+      await pauseAt(time);
+    },
+    resume: async () => {
+      paused = false;
+      server.clock.set({ advanceMs: 0 });
+      await resume();
+    },
+    setFixedTime: async (time: Time) => {
+      paused = true;
+      server.clock.set({ at: new Date(timeOf(time)).toISOString(), paused: true });
+      await setFixedTime(time);
+    },
+  });
+  return { installed: () => installed };
 }
 
 export interface ServerAndBrowser {
@@ -199,6 +311,8 @@ export function useServerAndBrowser(
     env.server = await startServer({ serverTime: options.serverTime });
     env.browser = await launchBrowser(options);
   });
+  // Each test meets a server that no terminal of an earlier test still uploads to.
+  beforeEach(() => closeTerminals(env.server));
   after(async () => {
     for (const t of opened) await t.context.close().catch(() => undefined);
     await env.browser?.close();

@@ -9,7 +9,10 @@ if (!existsSync(join(root, 'dist/local/browser/index.html'))) {
   console.error('Build the app first: npm run build:local');
   process.exit(1);
 }
-const only = process.argv.slice(2);
+// --at=<date and time> runs the tests at that time instead of the real one (see test-time.ts).
+const at = process.argv.find((a) => a.startsWith('--at='))?.slice('--at='.length);
+if (at) process.env.QUENZ_TEST_TIME = at;
+const only = process.argv.slice(2).filter((a) => !a.startsWith('--at='));
 const files = readdirSync(join(root, 'e2e/tests'))
   .filter((f) => f.endsWith('.e2e.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))

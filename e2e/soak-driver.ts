@@ -105,6 +105,14 @@ export interface SoakReport extends SoakCounts {
 export const cardName = (i: number) => `SOAK-${String(i).padStart(3, '0')}`;
 export const refusedName = (i: number) => `SOAK-R${String(i).padStart(2, '0')}`;
 
+/**
+ * How far an event's time may lie outside the page times read around its recording: those are
+ * read by separate calls into the page, and the recording's own reading of the clock may fall a
+ * few milliseconds beside them. Far below the minute the double-tracking rule keeps between two
+ * recordings of one card, so an event can never be taken for its neighbour's.
+ */
+const MATCH_TOLERANCE_MS = 1000;
+
 /** The server's events matched against the confirmed recordings. */
 export function tally(
   confirmed: readonly Confirmed[],
@@ -116,13 +124,14 @@ export function tally(
   const mismatches: string[] = [];
   for (const { event } of received) {
     const at = Date.parse(String(event['Timestamp']));
-    const match = confirmed.find(
-      (c) =>
-        c.card === event['LoginCardNumber'] &&
-        c.type === event['Type'] &&
-        c.from <= at &&
-        at <= c.to,
-    );
+    // The nearest confirmed recording of that card and type within the tolerance.
+    let match: Confirmed | undefined;
+    let distance = Infinity;
+    for (const c of confirmed) {
+      if (c.card !== event['LoginCardNumber'] || c.type !== event['Type']) continue;
+      const off = at < c.from ? c.from - at : at > c.to ? at - c.to : 0;
+      if (off <= MATCH_TOLERANCE_MS && off < distance) [match, distance] = [c, off];
+    }
     if (!match || refusedCards.has(match.card)) {
       phantom++;
       mismatches.push(

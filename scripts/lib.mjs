@@ -6,11 +6,33 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-/** Runs a command with inherited output; resolves with its exit code. */
+/**
+ * Runs a command with inherited output; resolves with its exit code. With `dropLines`, lines of
+ * its standard output that match it are left out.
+ */
 export function run(cmd, args, options = {}) {
+  const { dropLines, ...spawnOptions } = options;
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: dropLines ? ['inherit', 'pipe', 'inherit'] : 'inherit',
+      ...spawnOptions,
+    });
+    const out = child.stdout;
+    if (dropLines && out) {
+      let rest = '';
+      out.setEncoding('utf8');
+      out.on('data', (chunk) => {
+        const lines = (rest + chunk).split('\n');
+        rest = lines.pop() ?? '';
+        const kept = lines.filter((line) => !dropLines.test(line));
+        if (kept.length) process.stdout.write(kept.join('\n') + '\n');
+      });
+      out.on('end', () => {
+        if (rest && !dropLines.test(rest)) process.stdout.write(rest);
+      });
+    }
+    child.on('close', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
     child.on('error', () => resolve(127));
   });
 }

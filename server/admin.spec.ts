@@ -726,7 +726,17 @@ describe('events', () => {
 
   it('export comments as text: quoted where needed, never read as a formula', async () => {
     const { access } = await h.register(1);
-    const comments = ['a, "b"\nc', '=HYPERLINK("http://x")', '+1', '@SUM(A1)', '-2', ' padded '];
+    const comments = [
+      'a, "b"\nc',
+      '=HYPERLINK("http://x")',
+      '+1',
+      '@SUM(A1)',
+      '-2',
+      ' padded ',
+      // Typed at a terminal, read by a spreadsheet that splits on ";".
+      'x;=1+1',
+      '=HYPERLINK("http://x","y")',
+    ];
     await upload(
       access,
       comments.map((Comment, i) =>
@@ -741,6 +751,8 @@ describe('events', () => {
       "'@SUM(A1)",
       "'-2",
       ' padded ',
+      "x;'=1+1",
+      `'=HYPERLINK("http://x","y")`,
     ]);
   });
 
@@ -780,6 +792,19 @@ describe('employees', () => {
     }[];
   }
   const NEW = { FirstName: 'Emil', LastName: 'Neu', QuenzId: '765-432-10', Mode: 'Proposed' };
+
+  it('are stored without control and direction characters, added or edited', async () => {
+    await post('/admin/employees/demo', {
+      ...NEW,
+      FirstName: '\u202eEmil\u202c',
+      LastName: 'Neu\r\n\u2067x',
+    });
+    const added = (await downloaded()).find((e) => e.LoginCardNumber === '765-432-10');
+    expect(added).toMatchObject({ FirstName: 'Emil', LastName: 'Neu  x' });
+    await post('/admin/employees/demo/765-432-10', { ...NEW, FirstName: 'E\u200fmil\u0000' });
+    const edited = (await downloaded()).find((e) => e.LoginCardNumber === '765-432-10');
+    expect(edited).toMatchObject({ FirstName: 'Emil' });
+  });
 
   it('are added and reach the terminals at their next download', async () => {
     const res = await post('/admin/employees/demo', { ...NEW, QuenzId: ' 76543210 ' });

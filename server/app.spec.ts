@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { metaPolicies } from './app-page.ts';
-import { classifyHost, isLocalOrigin, isLoopback } from './host.ts';
+import { classifyHost, isLocalHost, isLocalOrigin, isLoopback } from './host.ts';
 import { DEVICE, harness, type Harness } from './testing.ts';
 
 describe('host rules', () => {
@@ -20,6 +20,32 @@ describe('host rules', () => {
     [undefined, { kind: 'bare' }],
   ])('%s is %j', (host, expected) => {
     expect(classifyHost(host)).toEqual(expected);
+  });
+
+  it.each([
+    ['localhost:8100', true],
+    ['LOCALHOST:8100', true],
+    ['localhost', true],
+    ['localhost.:8100', true],
+    ['127.0.0.1:8100', true],
+    ['[::1]:8100', true],
+    ['[::1]', true],
+    // Names an outside page can rebind to 127.0.0.1.
+    ['evil:8100', false],
+    ['intranet', false],
+    ['localhost.evil.example:8100', false],
+    ['demo.localhost:8100', false],
+    // Other addresses of this machine, and malformed headers.
+    ['127.0.0.2:8100', false],
+    ['192.168.1.20:8100', false],
+    ['[::ffff:127.0.0.1]:8100', false],
+    ['localhost:8100:1', false],
+    ['localhost:port', false],
+    ['localhost@evil:8100', false],
+    ['', false],
+    [undefined, false],
+  ])('host %s may reach the admin pages: %s', (host, expected) => {
+    expect(isLocalHost(host)).toBe(expected);
   });
 
   it.each([
@@ -69,6 +95,36 @@ describe('routing by host', () => {
     const res = await h.app.inject({ url, headers: { host } });
     expect(res.statusCode).toBe(status);
     if (status === 404) expect(res.json()).toHaveProperty('error');
+  });
+
+  it.each([
+    ['localhost:8100', '/admin', 200],
+    ['127.0.0.1:8100', '/admin/api/terminals', 200],
+    ['[::1]:8100', '/test/events', 200],
+    ['evil:8100', '/admin', 403],
+    ['evil:8100', '/admin/api/terminals', 403],
+    ['evil:8100', '/test/events', 403],
+    ['intranet.:8100', '/admin', 403],
+    ['192.168.1.20:8100', '/admin', 403],
+    // The app and the company API keep their hosts.
+    ['evil:8100', '/appVersions/QuenzTerminal.json', 200],
+    ['demo.localhost:8100', '/api/v1/generate_204', 204],
+  ])('host %s on %s from a loopback peer: %s', async (host, url, status) => {
+    h = await harness({ testControls: true });
+    const res = await h.app.inject({ url, headers: { host } });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('refuses a form post from a rebound name, also one that looks like its own page', async () => {
+    h = await harness();
+    const before = await h.registrationCode(1);
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/admin/api/terminals/1/registration',
+      headers: { host: 'evil:8100', origin: 'http://evil:8100', 'sec-fetch-site': 'same-origin' },
+    });
+    expect(res.statusCode).toBe(403);
+    expect((await h.registrationCode(1)).RefreshToken).toBe(before.RefreshToken);
   });
 
   it.each([

@@ -1,13 +1,14 @@
 import compress from '@fastify/compress';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { registerAdmin } from './admin.ts';
+import { registerAdmin } from './admin/routes.ts';
 import { companyApi } from './company-api.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { hostGate } from './host-gate.ts';
 import { seedDatabase } from './seed.ts';
 import { staticApp } from './static-app.ts';
 import { Store } from './store.ts';
+import { ServerClock } from './test-clock.ts';
 import { testControlRoutes } from './test-control-routes.ts';
 import { redactUrl, TestControls } from './test-controls.ts';
 import { AccessTokens } from './tokens.ts';
@@ -21,8 +22,12 @@ export interface ServerOptions {
   testControls?: boolean;
   /** Lifetime of access tokens; 300 s unless given. */
   accessTokenSeconds?: number;
+  /** How long a renewed refresh token is still taken while its successor is unused; 300 s. */
+  refreshGraceSeconds?: number;
   /** The server's clock. */
   now?: () => Date;
+  /** A clock the test controls can set (`/test/clock`); one is made when they are on. */
+  clock?: ServerClock;
   /** Request logging (URLs redacted); off unless asked for. Warnings are always logged. */
   log?: boolean;
   /** Where log lines go; standard output unless given (tests read them here). */
@@ -37,8 +42,13 @@ export interface ServerOptions {
 const BODY_LIMIT = 1024 * 1024;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const now = opts.now ?? (() => new Date());
-  const store = openStore(opts.dbPath, now);
+  const clock =
+    opts.clock ??
+    (opts.testControls
+      ? new ServerClock(opts.now ? () => opts.now!().getTime() : undefined)
+      : null);
+  const now = clock?.now ?? opts.now ?? (() => new Date());
+  const store = openStore(opts.dbPath, now, opts.refreshGraceSeconds);
   const tokens = new AccessTokens(
     getMeta(store.db, 'jwtSecret')!,
     now,
@@ -50,13 +60,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(answerError);
   app.addHook('onClose', async () => store.db.close());
+  // The answers' time is the server clock's, not the one Node's HTTP server would write.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('date', now().toUTCString());
+    return payload;
+  });
 
   // Before the static files, so they are compressed too.
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(hostGate, { store, exposeServerTime: opts.exposeServerTime });
   if (opts.testControls) {
     // Before the company API, so its hooks see every company request.
-    await app.register(testControlRoutes, { controls: new TestControls(), store, now });
+    await app.register(testControlRoutes, {
+      controls: new TestControls(),
+      store,
+      clock: clock ?? new ServerClock(),
+    });
   }
   await app.register(companyApi, { store, tokens });
   await app.register(async (scope) => registerAdmin(scope, { store }));
@@ -65,12 +84,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 }
 
 /** The database with the seed on first start, and fresh registration codes at every start. */
-function openStore(dbPath: string, now: () => Date): Store {
+function openStore(dbPath: string, now: () => Date, refreshGraceSeconds?: number): Store {
   const db = openDatabase(dbPath);
   if ((db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0) {
     seedDatabase(db);
   }
-  const store = new Store(db, now);
+  const store = new Store(db, now, refreshGraceSeconds);
   store.issueAllRegistrations();
   return store;
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SignJWT } from 'jose';
 import { DEVICE, harness, type Harness } from './testing.ts';
+import { AccessTokens } from './tokens.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -92,13 +94,14 @@ describe('token renewal', () => {
       ],
     ],
     [
-      'an old token used twice after its successor is refused both times; the live one still works',
+      'an old token used again after its successor is refused, and so is the live one it shows up',
       [
         ['renew', 'code', 'a', 200],
         ['use', 'a', 200],
         ['renew', 'code', null, 403],
         ['renew', 'code', null, 403],
-        ['renew', 'a', 'b', 200],
+        ['renew', 'a', null, 403],
+        ['use', 'a', 401],
       ],
     ],
     [
@@ -107,8 +110,34 @@ describe('token renewal', () => {
         ['renew', 'code', 'a', 200],
         ['renew', 'code', 'b', 200],
         ['use', 'b', 200],
-        ['renew', 'a', null, 403],
         ['renew', 'b', 'c', 200],
+      ],
+    ],
+    [
+      'the retired one of two pairs shown again ends the chain: a copy of it was taken',
+      [
+        ['renew', 'code', 'a', 200],
+        ['renew', 'code', 'b', 200],
+        ['use', 'b', 200],
+        ['renew', 'a', null, 403],
+        ['renew', 'b', null, 403],
+        ['use', 'b', 401],
+      ],
+    ],
+    [
+      'a copy renewed first and used first: the real holder is refused, and that ends the copy',
+      [
+        ['renew', 'code', 'real', 200],
+        ['use', 'real', 200],
+        // The thief renews with a copy of the real token while its successor is unused.
+        ['renew', 'real', 'own', 200],
+        ['renew', 'real', 'thief', 200],
+        ['use', 'thief', 200],
+        // The terminal renews with its own successor, retired by the thief's use: 403 ...
+        ['renew', 'own', null, 403],
+        // ... and the thief's chain is gone, its access token too.
+        ['renew', 'thief', null, 403],
+        ['use', 'thief', 401],
       ],
     ],
     [
@@ -247,6 +276,152 @@ describe('token renewal', () => {
   });
 });
 
+describe('a copied refresh token is contained', () => {
+  interface Pair {
+    refresh: string;
+    access: string;
+  }
+  const renewOn = (on: Harness, token: string) =>
+    on.api('demo', 'POST', `/v1/Token/Refresh?refreshToken=${token}`, { body: DEVICE });
+  /** Renews and gives the new pair; fails the test on any other answer than 200. */
+  async function pairFrom(on: Harness, token: string): Promise<Pair> {
+    const res = await renewOn(on, token);
+    expect(res.statusCode).toBe(200);
+    const answer = JSON.parse(res.body);
+    return { refresh: answer.refresh_token, access: answer.id_token };
+  }
+  const use = (on: Harness, pair: Pair) =>
+    on.api('demo', 'GET', SETTINGS_1, { token: pair.access }).then((r) => r.statusCode);
+  const renews = (on: Harness, token: string) => renewOn(on, token).then((r) => r.statusCode);
+  /** A harness whose warnings are kept. */
+  async function logged(options: Parameters<typeof harness>[0] = {}) {
+    const lines: string[] = [];
+    const on = await harness({ logStream: { write: (line) => lines.push(line) }, ...options });
+    const warnings = () =>
+      lines.map((l) => JSON.parse(l)).filter((l: { level: number }) => l.level === 40);
+    return { on, lines, warnings };
+  }
+
+  it('a retired token shown again ends its chain: the live successor and its access token are refused, the warning names company and terminal', async () => {
+    const { on, lines, warnings } = await logged();
+    const code = await on.registrationCode(1);
+    const first = await pairFrom(on, code.RefreshToken);
+    expect(await use(on, first)).toBe(200);
+    const live = await pairFrom(on, first.refresh);
+    expect(await use(on, live)).toBe(200);
+    expect(await renews(on, first.refresh)).toBe(403);
+    expect(await renews(on, live.refresh)).toBe(403);
+    expect(await use(on, live)).toBe(401);
+    // Its terminal shows as not registered; a new registration works.
+    const listed = (await on.bare('GET', '/admin/api/terminals')).json()[0];
+    expect(listed.health.registered).toBe(false);
+    expect(await use(on, await on.register(1))).toBe(200);
+    await on.app.close();
+    expect(warnings()).toEqual([
+      expect.objectContaining({
+        company: 'demo',
+        terminalId: 1,
+        msg: expect.stringMatching(/chain ended/),
+      }),
+      expect.objectContaining({
+        company: 'demo',
+        terminalId: 1,
+        msg: expect.stringMatching(/ended chain refused/),
+      }),
+    ]);
+    for (const token of [code.RefreshToken, first.refresh, live.refresh]) {
+      expect(lines.join('\n')).not.toContain(token);
+    }
+  });
+
+  it('another chain of the same terminal (a second device) runs on', async () => {
+    const a = await pairFrom(h, (await h.registrationCode(1)).RefreshToken);
+    const b = await pairFrom(h, (await h.registrationCode(1)).RefreshToken);
+    expect(await use(h, a)).toBe(200);
+    expect(await use(h, b)).toBe(200);
+    const a2 = await pairFrom(h, a.refresh);
+    expect(await use(h, a2)).toBe(200);
+    expect(await renews(h, a.refresh)).toBe(403);
+    expect(await use(h, a2)).toBe(401);
+    expect(await use(h, b)).toBe(200);
+    await pairFrom(h, b.refresh);
+  });
+
+  it.each([
+    ['the admin API', '/admin/api/terminals/1/registration', 200],
+    ['the admin page', '/admin/terminals/demo/1/registration', 303],
+  ])(
+    "a new registration code from %s ends the thief's session at once",
+    async (_, path, status) => {
+      const real = await h.register(1);
+      // The thief renews with a copy before the terminal does, and uses the result.
+      const thief = await pairFrom(h, real.refresh);
+      expect(await use(h, thief)).toBe(200);
+      const other = await h.register(2);
+      expect((await h.bare('POST', path)).statusCode).toBe(status);
+      expect(await use(h, thief)).toBe(401);
+      expect(await renews(h, thief.refresh)).toBe(403);
+      expect(await renews(h, real.refresh)).toBe(403);
+      // The terminal registered with the new code is the only one left; other terminals run on.
+      const again = await h.register(1);
+      expect(await use(h, again)).toBe(200);
+      await pairFrom(h, again.refresh);
+      expect(
+        (
+          await h.api('demo', 'GET', '/odata/v1/Terminals/Services.GetSettings(terminalId=2)', {
+            token: other.access,
+          })
+        ).statusCode,
+      ).toBe(200);
+    },
+  );
+
+  // Renew at 0 s, answer lost; renew again with the same token after `later` seconds.
+  it.each([
+    ['the default grace, just inside', {}, 300, 200],
+    ['the default grace, just past', {}, 301, 403],
+    ['a grace of 60 s, just inside', { refreshGraceSeconds: 60 }, 60, 200],
+    ['a grace of 60 s, just past', { refreshGraceSeconds: 60 }, 61, 403],
+    ['no grace', { refreshGraceSeconds: 0 }, 1, 403],
+  ])('the grace for a lost answer closes after its time: %s', async (_, options, later, status) => {
+    // Access tokens outlive the grace here, so only the chain's end refuses them.
+    const on = await harness({ accessTokenSeconds: 3600, ...options });
+    const held = (await on.register(1)).refresh;
+    const lost = await pairFrom(on, held);
+    on.clock.advance(later);
+    expect(await renews(on, held)).toBe(status);
+    // Past the grace, whoever holds the unused successor is shut out as well.
+    expect(await use(on, lost)).toBe(status === 200 ? 200 : 401);
+    await on.app.close();
+  });
+
+  it('the grace runs from the first renewal, not from the latest', async () => {
+    const held = (await h.register(1)).refresh;
+    await pairFrom(h, held);
+    h.clock.advance(200);
+    await pairFrom(h, held);
+    h.clock.advance(101);
+    expect(await renews(h, held)).toBe(403);
+  });
+
+  it('a registration code has the same grace, and a late renewal is logged', async () => {
+    const { on, warnings } = await logged({ accessTokenSeconds: 3600 });
+    const code = await on.registrationCode(1);
+    const lost = await pairFrom(on, code.RefreshToken);
+    on.clock.advance(301);
+    expect(await renews(on, code.RefreshToken)).toBe(403);
+    expect(await use(on, lost)).toBe(401);
+    await on.app.close();
+    expect(warnings()).toEqual([
+      expect.objectContaining({
+        company: 'demo',
+        terminalId: 1,
+        msg: expect.stringMatching(/grace/),
+      }),
+    ]);
+  });
+});
+
 describe('access tokens', () => {
   const SETTINGS = '/odata/v1/Terminals/Services.GetSettings(terminalId=1)';
 
@@ -287,6 +462,21 @@ describe('access tokens', () => {
       });
       expect(res.statusCode, path).toBe(401);
     }
+  });
+
+  it('without a session (as an older server made them) are refused, so the terminal renews', async () => {
+    const secret = 'a secret of this test';
+    const signer = new AccessTokens(secret, h.clock.now, 300);
+    const issued = await signer.issue({ company: 'demo', terminalId: 1, sessionId: 's' });
+    expect(await signer.verify(issued)).toEqual({ company: 'demo', terminalId: 1, sessionId: 's' });
+    const now = Math.floor(h.clock.now().getTime() / 1000);
+    const older = await new SignJWT({ company: 'demo' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1')
+      .setIssuedAt(now)
+      .setExpirationTime(now + 300)
+      .sign(new TextEncoder().encode(secret));
+    expect(await signer.verify(older)).toBeNull();
   });
 
   it('of one company are refused on another company host', async () => {

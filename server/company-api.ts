@@ -4,6 +4,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { EventBatchSchema } from './events.ts';
 import { parseODataPath, type ODataCall } from './odata.ts';
+import type { Refusal } from './refresh-tokens.ts';
 import type { Store } from './store.ts';
 import type { AccessClaims, AccessTokens } from './tokens.ts';
 
@@ -20,6 +21,14 @@ export interface CompanyApiDeps {
 }
 
 const ODATA_PREFIX = '/api/odata/v1/';
+
+/** What the log says of a refused renewal; never the token. */
+const REFUSAL_WARNINGS: Record<Refusal, string> = {
+  copy: 'refresh token used again after it was replaced: a copy; refused, and every token of its chain ended',
+  'late copy':
+    'refresh token used again after its grace ran out: a copy or a lost answer; refused, and every token of its chain ended',
+  ended: 'refresh token of an ended chain refused',
+};
 
 function fail(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
@@ -57,16 +66,17 @@ export const companyApi: FastifyPluginAsync<CompanyApiDeps> = async (
     const header = req.headers.authorization ?? '';
     const match = /^Bearer (\S+)$/.exec(header);
     const claims = match ? await tokens.verify(match[1]) : null;
+    // Taken only while its session's chain runs; the first use makes the session the
+    // terminal's own, so what it was renewed from retires.
     if (
       !claims ||
       claims.company !== company.code ||
-      !store.terminal(company.id, claims.terminalId)
+      !store.terminal(company.id, claims.terminalId) ||
+      !store.useSession(company.id, claims.terminalId, claims.sessionId)
     ) {
       fail(reply, 401, 'unauthorized');
       return null;
     }
-    // The terminal holds this session now: what it was renewed from may retire.
-    if (claims.sessionId) store.sessionUsed(company.id, claims.sessionId);
     store.activity.contact(company.id, claims.terminalId);
     return claims;
   }
@@ -91,13 +101,13 @@ export const companyApi: FastifyPluginAsync<CompanyApiDeps> = async (
       const company = req.company!;
       const rotated = store.rotate(company.id, req.query.refreshToken);
       if (!rotated.ok) {
-        if (rotated.reason === 'reused') {
-          // Its successor was already used, so this is a copy: someone else may hold it.
+        if (rotated.reason !== 'unknown') {
           req.log.warn(
             { company: company.code, terminalId: rotated.terminalId },
-            'refresh token used again after its successor was used; refused',
+            REFUSAL_WARNINGS[rotated.reason],
           );
         }
+        // The terminal takes 403 as "register again".
         return fail(reply, 403, 'refresh token refused');
       }
       store.recordRenewal(company.id, rotated.terminalId, {

@@ -33,4 +33,35 @@ describe('a database made by an older server', () => {
     // Opening it again does not add the columns twice.
     openDatabase(path).close();
   });
+
+  it('puts its tokens into chains, so a copy ends every token descending from the same code', () => {
+    dir = mkdtempSync(join(tmpdir(), 'quenz-db-'));
+    const path = join(dir, 'quenz.sqlite');
+    const old = new Database(path);
+    old.exec(`CREATE TABLE refresh_tokens (
+      hash TEXT PRIMARY KEY, company_id INTEGER NOT NULL, terminal_id INTEGER NOT NULL,
+      kind TEXT NOT NULL CHECK (kind IN ('registration', 'session')), created_at TEXT NOT NULL,
+      parent TEXT, session_id TEXT, used INTEGER NOT NULL DEFAULT 0,
+      retired INTEGER NOT NULL DEFAULT 0)`);
+    const insert = old.prepare(
+      `INSERT INTO refresh_tokens (hash, company_id, terminal_id, kind, created_at, parent, used, retired)
+       VALUES (?, 1, 4, 'session', ?, ?, ?, ?)`,
+    );
+    // The code both were made from is already forgotten; "b" was renewed into "c" at 08:00.
+    insert.run(hashToken('a'), '2026-06-15T07:00:00.000Z', 'forgotten', 0, 1);
+    insert.run(hashToken('b'), '2026-06-15T07:00:00.000Z', 'forgotten', 1, 0);
+    insert.run(hashToken('c'), '2026-06-15T08:00:00.000Z', hashToken('b'), 0, 0);
+    insert.run(hashToken('d'), '2026-06-15T07:00:00.000Z', null, 0, 0);
+    old.close();
+
+    const db = openDatabase(path);
+    const store = new Store(db, () => new Date('2026-06-15T09:00:00.000Z'));
+    // Its grace ran from its renewal at 08:00.
+    expect(store.rotate(1, 'b')).toEqual({ ok: false, reason: 'late copy', terminalId: 4 });
+    expect(store.rotate(1, 'c')).toEqual({ ok: false, reason: 'ended', terminalId: 4 });
+    expect(store.rotate(1, 'a')).toEqual({ ok: false, reason: 'ended', terminalId: 4 });
+    // A chain of its own runs on.
+    expect(store.rotate(1, 'd')).toMatchObject({ ok: true, terminalId: 4 });
+    db.close();
+  });
 });

@@ -58,13 +58,18 @@ CREATE TABLE IF NOT EXISTS events (
 /**
  * Columns added after the first release, so a database made by an older server gains them:
  * the token a refresh token was made from, the id its access tokens carry, whether it or one of
- * its access tokens has been used, and whether it is retired (kept only to recognise its reuse).
+ * its access tokens has been used, and whether it is retired (kept only to recognise its reuse);
+ * the chain it belongs to (the registration or migration it descends from), when it was first
+ * renewed (its grace runs from then), and whether its chain has ended (its access tokens die).
  */
 const TOKEN_COLUMNS: Record<string, string> = {
   parent: 'TEXT',
   session_id: 'TEXT',
   used: 'INTEGER NOT NULL DEFAULT 0',
   retired: 'INTEGER NOT NULL DEFAULT 0',
+  chain: 'TEXT',
+  renewed_at: 'TEXT',
+  ended: 'INTEGER NOT NULL DEFAULT 0',
 };
 
 function addTokenColumns(db: Db): void {
@@ -77,9 +82,33 @@ function addTokenColumns(db: Db): void {
     if (!present.has(name)) db.exec(`ALTER TABLE refresh_tokens ADD COLUMN ${name} ${type}`);
   }
   db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_parent ON refresh_tokens (parent)');
+  db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_chain ON refresh_tokens (chain)');
   db.exec(
     'CREATE UNIQUE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session_id)',
   );
+  if (!present.has('chain')) db.transaction(() => chainOlderTokens(db))();
+}
+
+/**
+ * Tokens of an older server join the chain of their oldest known ancestor; siblings whose parent
+ * was already forgotten share that parent's digest as their chain. A renewed token's grace runs
+ * from its first successor.
+ */
+function chainOlderTokens(db: Db): void {
+  db.exec(`UPDATE refresh_tokens SET chain = hash WHERE parent IS NULL`);
+  db.exec(`UPDATE refresh_tokens SET chain = parent
+           WHERE parent IS NOT NULL AND parent NOT IN (SELECT hash FROM refresh_tokens)`);
+  const inherit = db.prepare(
+    `UPDATE refresh_tokens
+     SET chain = (SELECT p.chain FROM refresh_tokens p WHERE p.hash = refresh_tokens.parent)
+     WHERE chain IS NULL
+       AND parent IN (SELECT hash FROM refresh_tokens WHERE chain IS NOT NULL)`,
+  );
+  while (inherit.run().changes > 0);
+  db.exec(`UPDATE refresh_tokens
+           SET renewed_at = (SELECT MIN(c.created_at) FROM refresh_tokens c
+                             WHERE c.parent = refresh_tokens.hash)
+           WHERE renewed_at IS NULL`);
 }
 
 /** Opens (and creates) the database; every database gets its own random signing secret. */

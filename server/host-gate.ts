@@ -5,6 +5,7 @@ import helmet from '@fastify/helmet';
 import {
   classifyHost,
   isApiPath,
+  isLocalHost,
   isLocalOrigin,
   isLoopback,
   isOwnPagePost,
@@ -76,6 +77,9 @@ export const hostGate = shared(async (app, { store, exposeServerTime }: HostGate
     if (!isPrivatePath(path)) return;
     if (!isLoopback(req.socket.remoteAddress)) {
       return reply.code(403).send({ error: 'loopback only' });
+    }
+    if (!isLocalHost(req.headers.host)) {
+      return reply.code(403).send({ error: 'only on localhost, 127.0.0.1 or [::1]' });
     }
     // The admin pages' own form posts keep their Origin (no-referrer would make it "null").
     reply.header('referrer-policy', 'same-origin');

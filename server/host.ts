@@ -48,6 +48,20 @@ export function classifyHost(hostHeader: string | undefined): HostKind {
   return LABEL.test(company) ? { kind: 'company', company } : { kind: 'invalid' };
 }
 
+/** The names the admin pages and test controls answer to, with any port. */
+const LOCAL_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Whether a Host header names this machine itself. Any other name, a single-label intranet name
+ * too, may be one that an outside page had rebound to 127.0.0.1 (DNS rebinding): its requests
+ * would pass the loopback and same-origin checks.
+ */
+export function isLocalHost(hostHeader: string | undefined): boolean {
+  const host = (hostHeader ?? '').trim().toLowerCase();
+  const form = /^(?:\[::1\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host);
+  return form !== null && LOCAL_NAMES.has(hostName(host));
+}
+
 /** Loopback peers only: 127.0.0.0/8 and ::1, also in their IPv4-mapped form. */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;

@@ -1,5 +1,6 @@
 // Command line: tsx server/main.ts [--port 8100] [--host 127.0.0.1] [--data data]
-//   [--app dist/local/browser] [--test-controls] [--token-seconds N] [--log]
+//   [--app dist/local/browser] [--test-controls] [--token-seconds N] [--refresh-grace-seconds N]
+//   [--log]
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,6 +14,7 @@ const { values } = parseArgs({
     app: { type: 'string' },
     'test-controls': { type: 'boolean', default: false },
     'token-seconds': { type: 'string' },
+    'refresh-grace-seconds': { type: 'string' },
     log: { type: 'boolean', default: false },
   },
 });
@@ -28,6 +30,12 @@ if (tokenSeconds !== undefined && (!Number.isInteger(tokenSeconds) || tokenSecon
   console.error(`bad --token-seconds: ${values['token-seconds']}`);
   process.exit(2);
 }
+const grace = values['refresh-grace-seconds'];
+const graceSeconds = grace === undefined ? undefined : Number(grace);
+if (graceSeconds !== undefined && (!/^\d+$/.test(grace!) || graceSeconds > 86_400)) {
+  console.error(`bad --refresh-grace-seconds: ${grace}`);
+  process.exit(2);
+}
 
 let dbPath = ':memory:';
 if (data !== ':memory:') {
@@ -40,6 +48,7 @@ const app = await buildServer({
   appDir: values.app,
   testControls: values['test-controls'],
   accessTokenSeconds: tokenSeconds,
+  refreshGraceSeconds: graceSeconds,
   log: values.log,
 });
 await app.listen({ port, host: values.host });

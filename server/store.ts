@@ -169,9 +169,11 @@ export class Store {
   constructor(
     readonly db: Db,
     private readonly now: () => Date,
+    /** How long a renewed refresh token is still taken while its successor is unused. */
+    refreshGraceSeconds?: number,
   ) {
     this.sql = prepareStatements(db);
-    this.tokens = new RefreshTokens(db, now);
+    this.tokens = new RefreshTokens(db, now, refreshGraceSeconds);
     this.activity = new TerminalActivity(db, now);
   }
 
@@ -218,7 +220,10 @@ export class Store {
 
   // --- refresh tokens ---
 
-  /** A new registration code handed out by the administrator; earlier codes stop working. */
+  /**
+   * A new registration code handed out by the administrator; earlier codes stop working and the
+   * terminal's sessions end.
+   */
   issueRegistration(companyId: number, terminalId: number): string {
     return this.tokens.issueRegistration(companyId, terminalId);
   }
@@ -238,9 +243,9 @@ export class Store {
     return this.tokens.rotate(companyId, token);
   }
 
-  /** An access token of this session was used. */
-  sessionUsed(companyId: number, sessionId: string): void {
-    this.tokens.sessionUsed(companyId, sessionId);
+  /** An access token of this session was shown: whether its chain still runs. */
+  useSession(companyId: number, terminalId: number, sessionId: string): boolean {
+    return this.tokens.useSession(companyId, terminalId, sessionId);
   }
 
   /** Fresh registration codes for every terminal; used codes still kept for a terminal stay. */

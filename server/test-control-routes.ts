@@ -8,6 +8,7 @@ import { decodedPath, pathOf } from './host.ts';
 import { seedDatabase } from './seed.ts';
 import { shared } from './shared-plugin.ts';
 import type { Store } from './store.ts';
+import { ClockSettingSchema, type ClockSetting, type ServerClock } from './test-clock.ts';
 import {
   AnswerFaultSchema,
   FaultSchema,
@@ -23,12 +24,12 @@ import {
 export interface TestControlRoutesOptions {
   controls: TestControls;
   store: Store;
-  now: () => Date;
+  clock: ServerClock;
 }
 
 export const testControlRoutes = shared(
-  async (app, { controls, store, now }: TestControlRoutesOptions) => {
-    registerPathFaults(app, controls, now);
+  async (app, { controls, store, clock }: TestControlRoutesOptions) => {
+    registerPathFaults(app, controls, clock.now);
     registerIntakeFaults(app, controls.intake);
 
     app.post('/test/faults', { schema: { body: FaultSchema } }, async (req) => {
@@ -36,6 +37,15 @@ export const testControlRoutes = shared(
       return { faults: controls.pendingFaults() };
     });
     app.delete('/test/faults', async () => ({ cleared: controls.clearFaults() }));
+    app.get('/test/clock', async () => clock.shown());
+    app.post('/test/clock', { schema: { body: ClockSettingSchema } }, async (req, reply) => {
+      try {
+        return clock.set(req.body as ClockSetting);
+      } catch {
+        return reply.code(400).send({ error: 'not a time' });
+      }
+    });
+    app.delete('/test/clock', async () => clock.reset());
     app.post('/test/reset', async () => {
       seedDatabase(store.db);
       store.resetVersion();

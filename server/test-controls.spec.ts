@@ -325,7 +325,9 @@ describe('with the test flag', () => {
       body: DEVICE,
     });
     expect(renewal.statusCode).toBe(403);
-    expect((await upload(access)).statusCode).toBe(201);
+    // Its session is gone, so its access token is too; registered again, nothing is refused.
+    expect((await upload(access)).statusCode).toBe(401);
+    expect((await upload((await h.register(1)).access)).statusCode).toBe(201);
   });
 
   it('logs company requests with the authorization and refresh token hidden', async () => {

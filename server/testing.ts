@@ -42,7 +42,9 @@ export interface Harness {
 
 export async function harness(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const clock = testClock();
-  const app = await buildServer({ dbPath: ':memory:', now: clock.now, ...options });
+  // Warnings a test provokes stay out of the run's output; a test that reads them passes its own.
+  const logStream = { write: () => undefined };
+  const app = await buildServer({ dbPath: ':memory:', now: clock.now, logStream, ...options });
   const api: Harness['api'] = (company, method, path, o = {}) =>
     app.inject({
       method,

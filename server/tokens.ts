@@ -4,8 +4,11 @@ import { SignJWT, jwtVerify } from 'jose';
 export interface AccessClaims {
   company: string;
   terminalId: number;
-  /** The refresh token's session this access token was made from; absent in older tokens. */
-  sessionId?: string;
+  /**
+   * The refresh token's session this access token was made from: the token is taken only while
+   * that session's chain runs.
+   */
+  sessionId: string;
 }
 
 /** Signs and checks access tokens; HS256 with the database's own secret. */
@@ -22,8 +25,7 @@ export class AccessTokens {
 
   async issue(claims: AccessClaims): Promise<string> {
     const issuedAt = Math.floor(this.now().getTime() / 1000);
-    const sid = claims.sessionId === undefined ? {} : { sid: claims.sessionId };
-    return new SignJWT({ company: claims.company, ...sid })
+    return new SignJWT({ company: claims.company, sid: claims.sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(claims.terminalId))
       .setIssuedAt(issuedAt)
@@ -31,24 +33,26 @@ export class AccessTokens {
       .sign(this.key);
   }
 
-  /** The claims of a valid, unexpired token, or null. */
+  /**
+   * The claims of a valid, unexpired token, or null. A token without a session (from a server
+   * before chains) cannot be tied to one, so it is refused: the terminal renews.
+   */
   async verify(token: string): Promise<AccessClaims | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
         currentDate: this.now(),
-        requiredClaims: ['exp', 'sub'],
+        requiredClaims: ['exp', 'sub', 'sid'],
       });
-      const terminalId = Number(payload.sub);
-      if (typeof payload['company'] !== 'string' || !/^\d{1,9}$/.test(payload.sub ?? '')) {
+      const { company, sid } = payload;
+      if (
+        typeof company !== 'string' ||
+        typeof sid !== 'string' ||
+        !/^\d{1,9}$/.test(payload.sub ?? '')
+      ) {
         return null;
       }
-      const sid = payload['sid'];
-      return {
-        company: payload['company'],
-        terminalId,
-        ...(typeof sid === 'string' ? { sessionId: sid } : {}),
-      };
+      return { company, terminalId: Number(payload.sub), sessionId: sid };
     } catch {
       return null;
     }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser, type ServerAndBrowser, type TerminalPage } from '../harness.ts';
+import { useServerAndBrowser, type ServerAndBrowser, type TerminalPage, shot } from '../harness.ts';
 import {
   enterQuenzId,
   eventsReceived,
@@ -172,7 +172,7 @@ describe('administration screens', () => {
     await menuEntry(page, 'settings');
     await page.locator(sel('gate-notice')).waitFor();
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-gate.png' });
+    await page.screenshot({ path: shot('e7-gate.png') });
 
     // No control PIN yet: zeros and other numbers are refused, the support PIN opens. Each wrong
     // entry doubles the wait before the gate takes the next one.
@@ -197,7 +197,7 @@ describe('administration screens', () => {
     await expectToast(page, 'Die PINs stimmen nicht überein', () =>
       page.locator(sel('pin-save')).click(),
     );
-    await page.screenshot({ path: '/tmp/e7-change-pin.png' });
+    await page.screenshot({ path: shot('e7-change-pin.png') });
     assert.equal(await page.locator(`${sel('pin-new')} input`).inputValue(), '012345');
     await page.locator(`${sel('pin-repeat')} input`).fill('012345');
     await page.locator(sel('pin-save')).click();
@@ -215,12 +215,12 @@ describe('administration screens', () => {
 
   it("shows the daily terminal's settings and follows a change saved on the admin page", async () => {
     const { page } = await registered(env, 1);
-    const before = Date.now();
+    const before = env.server.clock.ms();
     await menuEntry(page, 'settings');
     await tryPin(page, SUPPORT_PIN);
     await settingsShown(page);
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-settings-de.png' });
+    await page.screenshot({ path: shot('e7-settings-de.png') });
     assert.equal(await rowValue(page, 'location').textContent(), 'Werk Nürnberg');
     assert.equal(
       (await rowValue(page, 'other-locations').textContent())?.trim(),
@@ -257,7 +257,7 @@ describe('administration screens', () => {
     await menuEntry(page, 'settings');
     await page.locator(sel('gate-proceed')).click();
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-gate-pin-en.png' });
+    await page.screenshot({ path: shot('e7-gate-pin-en.png') });
     await tryPin(page, SUPPORT_PIN);
     await settingsShown(page);
     await page.locator(sel('settings-row-location')).getByText('Location').waitFor();
@@ -279,7 +279,7 @@ describe('administration screens', () => {
       .waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('userLang')), 'de');
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-settings-en.png' });
+    await page.screenshot({ path: shot('e7-settings-en.png') });
   });
 
   it('logs out only after "Yes", keeping the PIN, the protocol and the languages', async () => {
@@ -304,7 +304,7 @@ describe('administration screens', () => {
 
     await page.locator(sel('logout')).click();
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-logout-alert.png' });
+    await page.screenshot({ path: shot('e7-logout-alert.png') });
     await page.locator(sel('logout-confirm')).click();
     await page.locator(sel('scan-now')).waitFor();
     await eventually(async () => {
@@ -337,7 +337,7 @@ describe('administration screens', () => {
     const entries = page.locator(`page-protocol ${sel('protocol-entry')}`);
     await entries.first().waitFor();
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-protocol.png' });
+    await page.screenshot({ path: shot('e7-protocol.png') });
     const times = await entries.locator('.time').allTextContents();
     const logs = await entries.locator('.log').allTextContents();
     assert.deepEqual(times, [...times].sort().reverse(), 'newest first');
@@ -373,7 +373,7 @@ describe('administration screens', () => {
     assert.equal(await page.locator(sel('change-pin')).count(), 0);
     assert.ok(await page.locator('terminal-settings-page ion-menu-button').isVisible());
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-settings-nopin.png' });
+    await page.screenshot({ path: shot('e7-settings-nopin.png') });
   });
 });
 
@@ -655,7 +655,7 @@ describe("the reference server's admin pages", () => {
       for (const path of ADMIN_PAGES) {
         await page.goto(env.server.origin + path);
         const name = path.replace(/\W+/g, '-').replace(/^-|-$/g, '');
-        await page.screenshot({ path: `/tmp/admin-${name}-${viewport.width}.png` });
+        await page.screenshot({ path: shot(`admin-${name}-${viewport.width}.png`) });
         const widths = await page.evaluate(() => ({
           page: document.documentElement.scrollWidth,
           window: window.innerWidth,

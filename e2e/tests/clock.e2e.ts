@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../harness.ts';
+import { useServerAndBrowser, shot } from '../harness.ts';
 import {
   catalogue,
   homeShown,
@@ -70,12 +70,10 @@ const env = useServerAndBrowser();
 
 describe('device clock against the server', () => {
   it('records on the server time with a device clock 10 minutes behind, and says so', async () => {
-    const t = await openWithClock(env.browser, env.server, {
-      time: new Date(Date.now() - 10 * MIN),
-    });
+    const t = await openWithClock(env.browser, env.server, { deviceOffsetMs: -10 * MIN });
     const { page } = t;
     await register(t, env.server, 1);
-    const recorded = Date.now();
+    const recorded = env.server.clock.ms();
     await clockCard(page, ANNA);
     const event = await eventOf(ANNA);
     const stamp = Date.parse(String(event['Timestamp']));
@@ -97,13 +95,13 @@ describe('device clock against the server', () => {
     const mark = page.locator(`home-page ${sel('clock-mark')}`);
     await mark.waitFor();
     await settled(page);
-    await page.screenshot({ path: '/tmp/clock-home.png' });
+    await page.screenshot({ path: shot('clock-home.png') });
     await menuEntry(page, 'status');
     const line = page.locator(`page-status ${sel('status-clock')}`);
     await line.waitFor();
     assert.equal((await line.innerText()).trim(), await statusText(page, 'clockBehind', 10));
     await settled(page);
-    await page.screenshot({ path: '/tmp/clock-status.png' });
+    await page.screenshot({ path: shot('clock-status.png') });
 
     const lines = await protocolLines(page);
     assert.ok(
@@ -125,7 +123,7 @@ describe('device clock against the server', () => {
     await page.locator(`home-page ${sel('status-indicator')}[data-state="offline"]`).waitFor();
     const now = await page.evaluate(() => Date.now());
     await page.clock.setSystemTime(now - 30 * MIN);
-    const recorded = Date.now();
+    const recorded = env.server.clock.ms();
     await clockCard(page, BERT);
     await page.locator(`home-page ${sel('clock-mark')}`).waitFor();
 
@@ -157,7 +155,7 @@ describe('device clock against the server', () => {
 
     // Set right again: the home screen's next look at the clock takes the mark away.
     await page.locator(`home-page ${sel('clock-mark')}`).waitFor();
-    await page.clock.setSystemTime(Date.now());
+    await page.clock.setSystemTime(env.server.clock.ms());
     await page.clock.runFor(61_000);
     await page.locator(`home-page ${sel('clock-mark')}`).waitFor({ state: 'detached' });
   });

@@ -17,16 +17,13 @@ import {
   tapTagWithoutMessage,
   type ReceivedEvent,
 } from '../flows.ts';
+import { todayAt } from '../test-time.ts';
 
 const ANNA = '123-456-70';
 const ANNA_QR = JSON.stringify({ co: 'demo', op: 'x', id: ANNA });
 
 /** Today at 10:00 local time: inside Anna's shift (07:00–15:30 at location 1, activity 11). */
-function todayAt10(): Date {
-  const d = new Date();
-  d.setHours(10, 0, 0, 0);
-  return d;
-}
+const todayAt10 = () => todayAt(10);
 
 async function goHome(page: Page, button: 'result-ok' | 'double-ok' = 'result-ok') {
   await page.locator(sel(button)).click();

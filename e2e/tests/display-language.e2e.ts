@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../harness.ts';
+import { useServerAndBrowser, shot } from '../harness.ts';
 import {
   catalogue,
   homeShown,
@@ -71,7 +71,7 @@ describe('display language of a terminal whose default is not German', () => {
       .waitFor();
     assert.equal(await pageLanguage(page), 'en');
     await settled(page);
-    await page.screenshot({ path: '/tmp/ux/settings-after-registration.png' });
+    await page.screenshot({ path: shot('settings-after-registration.png') });
   });
 
   it('a German choice ends with the recording: the next home screen is English at once', async () => {
@@ -145,6 +145,6 @@ describe('display language of a terminal whose default is not German', () => {
     await welcome(fresh.page, catalogue('el')).waitFor();
     assert.equal(await pageLanguage(fresh.page), 'el');
     await settled(fresh.page);
-    await fresh.page.screenshot({ path: '/tmp/ux/registration-el.png' });
+    await fresh.page.screenshot({ path: shot('registration-el.png') });
   });
 });

@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser, type TerminalPage } from '../harness.ts';
+import { useServerAndBrowser, type TerminalPage, shot } from '../harness.ts';
 import { homeShown, menuEntry, register, registered, sel, settled, until } from '../flows.ts';
 
 const SUPPORT_PIN = '604719';
@@ -110,7 +110,7 @@ describe('registering again in the same run', () => {
     await homeShown(page);
     assert.equal(await (await onHome(page, 'home-location')).innerText(), 'Lager Fürth');
     assert.equal(await (await onHome(page, 'scan-qrcode')).count(), 1);
-    await page.screenshot({ path: '/tmp/ux/re-registered-home.png' });
+    await page.screenshot({ path: shot('re-registered-home.png') });
     assert.deepEqual(t.errors, []);
   });
 });

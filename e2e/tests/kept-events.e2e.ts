@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../harness.ts';
+import { useServerAndBrowser, shot } from '../harness.ts';
 import {
   eventsReceived,
   homeShown,
@@ -55,7 +55,7 @@ describe('recordings the server keeps refusing', () => {
     await kept.first().waitFor();
     assert.equal(await kept.count(), 1);
     assert.match(await kept.innerText(), new RegExp(ANNA));
-    await page.screenshot({ path: '/tmp/ux/status-kept-events.png' });
+    await page.screenshot({ path: shot('status-kept-events.png') });
     // Not without the PIN: the block leads to the PIN gate.
     assert.equal(await page.locator(`page-status ${sel('kept-resend')}`).count(), 0);
     await page.locator(`page-status ${sel('kept-pin')}`).click();

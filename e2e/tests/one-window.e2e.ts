@@ -2,7 +2,7 @@
 // while the first is open, says so on its home screen, and takes over when the first closes.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { useServerAndBrowser } from '../harness.ts';
+import { useServerAndBrowser, shot } from '../harness.ts';
 import {
   catalogue,
   homeShown,
@@ -31,7 +31,7 @@ describe('one terminal, one window', () => {
     await waiting.waitFor({ timeout: 15000 });
     assert.equal((await waiting.innerText()).trim(), de.HOME.OTHER_WINDOW);
     assert.equal(await second.locator(`home-page ${sel('provide-card')}`).count(), 0);
-    await second.screenshot({ path: '/tmp/ux/one-window-waiting.png' });
+    await second.screenshot({ path: shot('one-window-waiting.png') });
 
     // A card held to the waiting window is not taken; the first one records as before.
     await tapCard(second, `demo#${ANNA}`);

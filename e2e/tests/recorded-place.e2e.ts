@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../harness.ts';
+import { useServerAndBrowser, shot } from '../harness.ts';
 import {
   catalogue,
   homeShown,
@@ -61,7 +61,7 @@ describe('shown is recorded', () => {
     await showsText(page, 'track-location', 'Werk Nürnberg');
     assert.equal(await page.locator(`track-page ${sel('track-activity')}`).count(), 0);
     assert.equal(await page.locator(`track-page ${sel('track-change-location')}`).count(), 0);
-    await page.screenshot({ path: '/tmp/ux/track-shown-is-recorded.png' });
+    await page.screenshot({ path: shot('track-shown-is-recorded.png') });
     await page.locator(sel('track-start')).click();
     assert.equal((await resultShown(page)).type, 'Start');
     assert.deepEqual((await receivedExactly(env.server, 2, page)).map(place), [
@@ -105,7 +105,7 @@ describe('shown is recorded', () => {
       [tr['CANCEL'], tr['OK']].map((t) => t.toUpperCase()),
     );
     await settled(page);
-    await page.screenshot({ path: '/tmp/ux/reason-dialog-tr.png' });
+    await page.screenshot({ path: shot('reason-dialog-tr.png') });
     await dialog.locator('.alert-radio-button', { hasText: tr['GLOBAL']['miscellaneous'] }).click();
     await dialog.locator('.alert-button', { hasText: tr['OK'] }).click();
     await dialog.waitFor({ state: 'detached' });

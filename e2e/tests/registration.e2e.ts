@@ -1,7 +1,13 @@
 import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openTerminal, useServerAndBrowser, type TestServer } from '../harness.ts';
+import {
+  launchBrowser,
+  openTerminal,
+  useServerAndBrowser,
+  type TestServer,
+  shot,
+} from '../harness.ts';
 import { qrVideo } from '../fixtures/qr-video.ts';
 import {
   catalogue,
@@ -169,7 +175,7 @@ describe('registration', () => {
     const field = page.getByRole('textbox', { name: de['SCANNER']['FIELD_LABEL'], exact: true });
     assert.equal(await field.getAttribute('placeholder'), de['SCANNER']['FIELD_PLACEHOLDER']);
     assert.ok(await page.locator(sel('scanner-label')).isVisible(), 'the label is shown');
-    await page.locator(sel('scanner')).screenshot({ path: '/tmp/ux/scanner-no-camera-de.png' });
+    await page.locator(sel('scanner')).screenshot({ path: shot('scanner-no-camera-de.png') });
 
     await page.locator(sel('scanner-cancel')).click();
     await page.locator(sel('scanner')).waitFor({ state: 'detached' });

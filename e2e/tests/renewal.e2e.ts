@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser, type TerminalPage } from '../harness.ts';
+import { useServerAndBrowser, type TerminalPage, shot } from '../harness.ts';
 import {
   catalogue,
   homeShown,
@@ -96,7 +96,7 @@ describe('token renewal', () => {
     await clockIn(page, LASZLO);
     assert.equal(await page.locator('login-page').count(), 0);
     await settled(page);
-    await page.screenshot({ path: '/tmp/ux/registration-lost-home.png' });
+    await page.screenshot({ path: shot('registration-lost-home.png') });
 
     // The status screen says the same.
     await onHome(page, 'status-indicator').click();
@@ -162,6 +162,6 @@ describe('token renewal', () => {
     await page.locator('ion-alert').waitFor();
     assert.match(await page.locator('ion-alert').innerText(), /anderen Terminal/);
     await settled(page);
-    await page.screenshot({ path: '/tmp/ux/registration-other-terminal.png' });
+    await page.screenshot({ path: shot('registration-other-terminal.png') });
   });
 });

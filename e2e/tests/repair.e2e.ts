@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser, type TerminalPage } from '../harness.ts';
+import { useServerAndBrowser, type TerminalPage, shot } from '../harness.ts';
 import {
   catalogue,
   homeShown,
@@ -51,7 +51,8 @@ async function refreshFromSettings(page: Page): Promise<void> {
 async function protocolText(page: Page): Promise<string> {
   await page.locator(`terminal-settings-page ${sel('open-protocol')}`).click();
   const list = page.locator('page-protocol');
-  await list.waitFor();
+  // The screen shows its title first and the lines once they are read.
+  await list.locator(sel('protocol-entry')).first().waitFor();
   return list.innerText();
 }
 
@@ -95,7 +96,7 @@ describe('repair', () => {
       new RegExp(en.REGISTRATION['ERROR_EMPLOYEES'].slice(0, 30)),
     );
     await settled(page);
-    await page.screenshot({ path: '/tmp/ux/registration-employees-refused.png' });
+    await page.screenshot({ path: shot('registration-employees-refused.png') });
     assert.equal(await registrationFailure(page), 'employees');
 
     await context.unroute(EMPLOYEES);
@@ -141,7 +142,7 @@ describe('repair', () => {
     await note.waitFor({ timeout: 15000 });
     assert.equal((await note.innerText()).trim(), de.HOME['SETTINGS_UNREADABLE']);
     await settled(page);
-    await page.screenshot({ path: '/tmp/ux/settings-missing-home.png' });
+    await page.screenshot({ path: shot('settings-missing-home.png') });
     await note.waitFor({ state: 'detached', timeout: 15000 });
     const stored = await page.evaluate(() => localStorage.getItem('terminalNew'));
     assert.equal(typeof JSON.parse(stored ?? 'null'), 'object');

@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../harness.ts';
+import { useServerAndBrowser, shot } from '../harness.ts';
 import {
   cutOff,
   homeShown,
@@ -64,14 +64,14 @@ describe('screen layouts', () => {
     await page.locator(`${sel('manual-proceed')}.button-disabled`).waitFor();
     const disabled = await colours(page, 'manual-proceed');
     assert.equal(await page.locator(sel('manual-hint')).count(), 0, 'no hint before any entry');
-    await page.screenshot({ path: '/tmp/ux/manual-entry-empty-de.png' });
+    await page.screenshot({ path: shot('manual-entry-empty-de.png') });
 
     // Two digits, then on to the next field: that field is left half filled.
     await digit(page, 1).fill('12');
     assert.equal(await page.locator(sel('manual-hint')).count(), 0, 'no hint while typing');
     await digit(page, 2).focus();
     await page.locator(sel('manual-hint')).waitFor();
-    await page.screenshot({ path: '/tmp/ux/manual-entry-hint-de.png' });
+    await page.screenshot({ path: shot('manual-entry-hint-de.png') });
 
     await digit(page, 1).fill('123');
     await digit(page, 2).fill('456');
@@ -103,7 +103,7 @@ describe('screen layouts', () => {
         const check = async (screen: string) => {
           await animationsDone(page);
           for (const line of await cutOff(page)) found.push(`${screen}: ${line}`);
-          await page.screenshot({ path: `/tmp/ux/layout-${code}-${name}-${screen}.png` });
+          await page.screenshot({ path: shot(`layout-${code}-${name}-${screen}.png`) });
         };
 
         // The registration screen and its scanner, in the browser's language.

@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../harness.ts';
+import { useServerAndBrowser, shot } from '../harness.ts';
 import {
   catalogue,
   enterQuenzId,
@@ -144,7 +144,7 @@ describe('names a screen reader reads after a flag switch', () => {
       const startText = own['TIME_TRACKING_PAGE']!['START_TEXT']!;
       assert.match(status, /^- status:/, 'the result is a live status');
       assert.ok(status.includes(startText), status);
-      await page.screenshot({ path: `/tmp/ux/screen-reader-result-${code}.png` });
+      await page.screenshot({ path: shot(`screen-reader-result-${code}.png`) });
 
       assert.deepEqual(wrong, []);
       assert.deepEqual(t.errors, []);

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { root } from '../../scripts/lib.mjs';
-import { useServerAndBrowser } from '../harness.ts';
+import { useServerAndBrowser, shot } from '../harness.ts';
 import {
   eventsReceived,
   homeShown,
@@ -48,7 +48,7 @@ describe('status and information screens', () => {
     const items = page.locator(`page-status ${sel('status-items')}`);
     await items.waitFor();
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-status.png' });
+    await page.screenshot({ path: shot('e7-status.png') });
     assert.equal(
       (await items.textContent())?.trim(),
       '3 offline gespeicherte Zeiten vorhanden. Bitte gehen Sie online, um diese Zeiten zu übertragen.',
@@ -86,7 +86,7 @@ describe('status and information screens', () => {
     assert.deepEqual(asked, []);
     assert.match((await items.textContent()) ?? '', /^\s*3 offline/);
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-status-offline.png' });
+    await page.screenshot({ path: shot('e7-status-offline.png') });
 
     // Back online: a new check finds the server again.
     await context.setOffline(false);
@@ -96,23 +96,38 @@ describe('status and information screens', () => {
     // Nothing uploaded yet; the data were fetched at the registration; figures in German.
     const line = (name: string) => text(page, name);
     assert.equal(await line('status-last-upload'), 'Noch keine erfolgreiche Übertragung.');
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return [d.getDate(), d.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('.');
+    // The last update is the registration's; the next one is due a day later, from 23:00 on.
+    const expected = await page.evaluate(() => {
+      const last = new Date(Number(localStorage.getItem('last_sync')));
+      const next = new Date(last.getTime() + 86_400_000);
+      if (next.getHours() < 23) next.setHours(23, 0, 0, 0);
+      const format = new Intl.DateTimeFormat('de-DE', {
+        day: '2-digit',
+        month: '2-digit',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+      });
+      return {
+        last: format.format(last).replace(', ', ' '),
+        next: format.format(next).replace(', ', ' '),
+      };
     });
-    assert.match(
-      await line('status-last-update'),
-      new RegExp(`^Letzte Datenaktualisierung: ${today}\\.\\d{4} \\d\\d:\\d\\d$`),
-    );
-    assert.match(
-      await line('status-next-update'),
-      /^Nächste Datenaktualisierung: \d\d\.\d\d\.\d{4} 23:00$/,
-    );
+    assert.equal(await line('status-last-update'), `Letzte Datenaktualisierung: ${expected.last}`);
+    assert.equal(await line('status-next-update'), `Nächste Datenaktualisierung: ${expected.next}`);
     assert.match(
       await line('status-storage-use'),
       /^Belegter Speicher: \d+,\d MB( \/ [\d.]+,\d MB)?$/,
     );
 
+    const dayOnPage = () =>
+      page.evaluate(() =>
+        new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' })
+          .format(new Date())
+          .replaceAll('.', '\\.'),
+      );
+    // The upload's day: the one before it or, past midnight, the one after.
+    const daysAround = [await dayOnPage()];
     // The server takes the three: the status screen tells when.
     await env.server.control.clearFaults();
     await menuEntry(page, 'home');
@@ -122,15 +137,16 @@ describe('status and information screens', () => {
     const button = page.locator(`home-page ${sel('sync-now')}`);
     if ((await button.count()) > 0) await button.click({ timeout: 2000 }).catch(() => undefined);
     await eventsReceived(env.server, 3);
+    daysAround.push(await dayOnPage());
     await menuEntry(page, 'status');
     await page.locator(`page-status ${sel('status-online')}`).waitFor();
     assert.match(
       await line('status-last-upload'),
-      new RegExp(`^Letzte erfolgreiche Übertragung: ${today}\\.\\d{4} \\d\\d:\\d\\d$`),
+      new RegExp(`^Letzte erfolgreiche Übertragung: (${daysAround.join('|')}) \\d\\d:\\d\\d$`),
     );
     assert.equal(await page.locator(`page-status ${sel('status-items')}`).count(), 0);
     await settled(page);
-    await page.screenshot({ path: '/tmp/ux/status-de.png' });
+    await page.screenshot({ path: shot('status-de.png') });
   });
 
   it('shows the information of a terminal registered by code, without a user row', async () => {
@@ -138,7 +154,7 @@ describe('status and information screens', () => {
     await menuEntry(page, 'info');
     await page.locator(`info-page ${sel('info-row-company')}`).waitFor();
     await settled(page);
-    await page.screenshot({ path: '/tmp/e7-info.png' });
+    await page.screenshot({ path: shot('e7-info.png') });
     const value = async (row: string) =>
       (await page.locator(`info-page ${sel(`info-row-${row}`)} .value`).textContent())?.trim();
     const label = async (row: string) =>

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../harness.ts';
+import { useServerAndBrowser, shot } from '../harness.ts';
 import {
   homeShown,
   menuEntry,
@@ -80,7 +80,7 @@ describe('stored whole lists of the earlier version', () => {
   it('are moved into records at start and every event reaches the server exactly once', async () => {
     const { page } = await registered(env, 1);
     await homeShown(page);
-    const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000).toISOString();
+    const hoursAgo = (h: number) => new Date(env.server.clock.ms() - h * 3600_000).toISOString();
     const event = (card: string, at: string, type: string): StoredEvent => ({
       LoginCardNumber: card,
       Timestamp: at,
@@ -131,7 +131,7 @@ describe('stored whole lists of the earlier version', () => {
     await homeShown(page);
     await menuEntry(page, 'status');
     await page.locator(`page-status ${sel('status-items')}`).waitFor();
-    await page.screenshot({ path: '/tmp/store-status.png' });
+    await page.screenshot({ path: shot('store-status.png') });
     await receivedExactly(env.server, 3, page);
     assert.equal(
       (await stored(page, 'protocol')).values.filter(

@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser, type TerminalPage } from '../harness.ts';
+import { useServerAndBrowser, type TerminalPage, shot } from '../harness.ts';
 import {
   catalogue,
   eventsReceived,
@@ -70,7 +70,7 @@ describe('upload button after upload failures', () => {
     await until('failure shown', async () => (await uploadState(page)).button === 'failed');
     assert.deepEqual(await uploadState(page), failed);
     assert.equal((await onHome(page, 'sync-error').innerText()).trim(), de.sync.savedOnTerminalOne);
-    await page.screenshot({ path: '/tmp/ux/upload-failed-home.png' });
+    await page.screenshot({ path: shot('upload-failed-home.png') });
 
     // A failure while the home screen is shown does not lock the button either.
     await context.clock.runFor('02:00');

@@ -60,10 +60,21 @@ export function normalQuenzId(text: string): string {
     : compact;
 }
 
+/** Line breaks and tabs, which become spaces in a name. */
+const BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]/g;
+/**
+ * Other control characters and the marks that turn the direction of the text around them: a
+ * right-to-left override in a name would show the names and numbers beside it reversed.
+ */
+const HIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** A name as typed on the admin page, as it is stored: one line, no hidden characters. */
+export const cleanName = (typed: string) => typed.replace(BREAKS, ' ').replace(HIDDEN, '').trim();
+
 /** The checked form, or what is wrong with it. */
 export function checkEmployeeForm(form: EmployeeFormBody): EmployeeInput | { error: string } {
-  const firstName = form.FirstName.trim();
-  const lastName = form.LastName.trim();
+  const firstName = cleanName(form.FirstName);
+  const lastName = cleanName(form.LastName);
   if (!firstName && !lastName) return { error: 'Enter a first or a last name' };
   const card = normalQuenzId(form.QuenzId);
   if (!QUENZ_ID_FORM.test(card)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvField } from './csv.ts';
+import { csvField, csvLine } from './csv.ts';
 import { checkEmployeeForm } from './employee-book.ts';
 import { whenChangeArrives } from './settings.ts';
 import { overlapping, type DeviceSeen } from './terminal-activity.ts';
@@ -19,8 +19,37 @@ describe('CSV fields', () => {
     ['', ''],
     [null, ''],
     [7, '7'],
+    [-5, '-5'],
+    // A reader splitting on ";" (the German default) keeps a quoted cell whole.
+    ['a;b', '"a;b"'],
+    ['\r', `"'\r"`],
+    ['tab\tinside', 'tab\tinside'],
+    // A formula with a comma: guarded, then quoted.
+    ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+    // Where a reader splitting on another separator, or at a line break, would start a cell.
+    ['x;=1+1', `"x;'=1+1"`],
+    ['x; =1+1', `"x; '=1+1"`],
+    ['x,=1+1', `"x,'=1+1"`],
+    ['x\t+1', `x\t'+1`],
+    ['x\n@SUM(A1)', `"x\n'@SUM(A1)"`],
+    ['x\r\n-1', `"x\r\n'-1"`],
+    ['a;b;=c;=d', `"a;b;'=c;'=d"`],
+    ['  =1+1', "'  =1+1"],
+    // Not at a place a cell starts: left as typed.
+    ['a=b', 'a=b'],
+    ['Müller-Lüdenscheidt', 'Müller-Lüdenscheidt'],
+    ['10 - 2 = 8', '10 - 2 = 8'],
   ] as const)('%j is written as %j', (value, written) => {
     expect(csvField(value)).toBe(written);
+  });
+
+  // However the line is split, by "," with quotes or by ";" without (as a German spreadsheet
+  // reads it), no cell starts as a formula.
+  const CELL_TEXTS = ['x;=1+1', '=HYPERLINK("http://x","y")', 'a,"b";+c', 'n\n-1', ' ; @x'];
+  it.each(CELL_TEXTS)('%j starts no formula in a line split on ";"', (text) => {
+    const line = csvLine(['2026-06-15', text, 'end']);
+    const cells = line.split(/;|\r?\n/);
+    expect(cells.filter((c) => /^\s*[=+\-@]/.test(c))).toEqual([]);
   });
 });
 
@@ -96,6 +125,28 @@ describe('the employee form', () => {
       expect(checkEmployeeForm({ ...form, QuenzId })).toHaveProperty('error');
     },
   );
+  it.each([
+    ['Anna', 'Anna'],
+    ['Zoë Ağaoğlu', 'Zoë Ağaoğlu'],
+    ['\u202eanna\u202c', 'anna'],
+    ['a\u2066b\u2067c\u2068d\u2069e', 'abcde'],
+    ['a\u200eb\u200fc\u061cd', 'abcd'],
+    ['a\u202ab\u202bc\u202dd', 'abcd'],
+    ['An\u0000na\u0007\u001b[31m', 'Anna[31m'],
+    ['a\u007fb\u0085c\u009bd', 'ab cd'],
+    ['Anna\nMaria', 'Anna Maria'],
+    ['Anna\r\n', 'Anna'],
+    ['\tAnna\u2028Maria', 'Anna Maria'],
+    // Joiners belong to the writing of some names and stay.
+    ['می\u200cخواهم', 'می\u200cخواهم'],
+  ])('stores the typed name %j as %j', (FirstName, firstName) => {
+    expect(checkEmployeeForm({ ...form, FirstName })).toMatchObject({ firstName });
+  });
+  it('refuses a name made only of hidden characters', () => {
+    expect(
+      checkEmployeeForm({ ...form, FirstName: '\u202e\u200f', LastName: '\u0000 ' }),
+    ).toHaveProperty('error');
+  });
   it('keeps a missing last name as none', () => {
     expect(checkEmployeeForm({ ...form, LastName: '  ' })).toMatchObject({
       firstName: 'Anna',

@@ -12,7 +12,7 @@ import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/rout
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
-import { provideWebPlatform } from '../platform/providers';
+import { provideWebPlatform } from '../platform/web/provide-web-platform';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { StorageKeys } from '../core/storage/storage-keys';
 import { Navigation } from '../core/navigation/navigation';

@@ -28,7 +28,7 @@ import { LocalStorage } from '../core/storage/local-storage';
 import { AuthProvider } from '../providers/registration/auth-provider';
 import { NfcService } from '../providers/tracking/nfc-service';
 import { ProtocolProvider } from '../providers/protocol/protocol-provider';
-import { StorageUpkeep } from '../providers/data/storage-upkeep';
+import { StorageUpkeep } from '../providers/tracking/storage-upkeep';
 import { SyncProvider } from '../providers/sync/sync-provider';
 import { App } from './app';
 import { AppEvents, EventBus } from '../core/event-bus';

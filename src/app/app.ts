@@ -27,7 +27,7 @@ import { LocalStorage } from '../core/storage/local-storage';
 import { NfcService } from '../providers/tracking/nfc-service';
 import { ProtocolProvider } from '../providers/protocol/protocol-provider';
 import { StorageKeys } from '../core/storage/storage-keys';
-import { StorageUpkeep } from '../providers/data/storage-upkeep';
+import { StorageUpkeep } from '../providers/tracking/storage-upkeep';
 import { UploadStatus } from '../providers/sync/upload-status';
 import { PageName } from '../core/navigation/tracking-navigation';
 import { AppEvents, EventBus } from '../core/event-bus';

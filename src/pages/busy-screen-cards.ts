@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 
 import { NfcService } from '../providers/tracking/nfc-service';
-import { KeyBurstReader, typedCardEvent, typesIntoField } from './home/key-burst-reader';
+import { KeyBurstReader, typedCardEvent, typesIntoField } from './key-burst-reader';
 
 /**
  * Cards from readers that type, read while the home screen is not listening: handed to the card

@@ -7,7 +7,7 @@ import { DOCUMENT_DATABASES, DocumentDatabase } from '../../platform/document-da
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { ApiProvider, ApiResult, isRequestFailure } from '../api/api-provider';
 import { ClockService } from '../clock/clock-service';
-import { toPlain } from './entity-store';
+import { toPlain } from '../../core/plain-json';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { StorageSerializer } from '../../core/storage/storage-serializer';
 

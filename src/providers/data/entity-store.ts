@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { ApiProvider } from '../api/api-provider';
 import { StorageSerializer } from '../../core/storage/storage-serializer';
+import { canonical, toPlain } from '../../core/plain-json';
 
 /**
  * One list of records kept under `dbName` in the named-document storage and mirrored in memory.
@@ -127,18 +128,4 @@ export abstract class EntityStore<T extends object = Record<string, unknown>> ex
     this.list = (Array.isArray(stored) ? stored : []).filter(Boolean) as T[];
     return this.list;
   }
-}
-
-/** A JSON copy: drops methods and prototypes so that the storage receives plain data. */
-export function toPlain<V>(value: V): V {
-  return JSON.parse(JSON.stringify(value)) as V;
-}
-
-/** Key for value equality of JSON records, independent of member order. */
-export function canonical(value: unknown): string {
-  return JSON.stringify(value, (_key, v: unknown) =>
-    v && typeof v === 'object' && !Array.isArray(v)
-      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
-      : v,
-  );
 }

@@ -7,7 +7,7 @@ import { isTakenTime, type TakenTime } from '../../models/clock-mark';
 import type { TimeTrackingEvent } from '../../models/time-tracking-event';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { NewRecord, RECORD_STORE, StoredRecord } from '../../platform/record-store';
-import { canonical } from '../data/entity-store';
+import { canonical } from '../../core/plain-json';
 import type { Refusal, RefusalHistory } from './refusal-rule';
 
 /** Record queue of the events waiting for upload. */

@@ -6,12 +6,12 @@ import {
   createInMemoryPlatform,
   InMemoryPlatform,
 } from '../../platform/testing/in-memory-platform';
-import { EmployeeProvider } from './employee-provider';
+import { EmployeeProvider } from '../data/employee-provider';
 import { LocalStorage } from '../../core/storage/local-storage';
 import { ProtocolProvider } from '../protocol/protocol-provider';
 import { StorageUpkeep } from './storage-upkeep';
 import { readStoredList } from '../../core/storage/stored-list';
-import { LATEST_STARTS, OPEN_STARTS, UserTrackingProvider } from '../tracking/user-tracking-provider';
+import { LATEST_STARTS, OPEN_STARTS, UserTrackingProvider } from './user-tracking-provider';
 
 const NOW = new Date('2026-05-20T12:00:00.000Z');
 const isRecord = (v: unknown): v is Record<string, unknown> =>

@@ -1,4 +1,4 @@
-import type { NfcTagEvent } from '../../platform/nfc-reader';
+import type { NfcTagEvent } from '../platform/nfc-reader';
 
 /** Longest pause between two keys of a card reader; people type far slower. */
 export const KEY_BURST_GAP_MS = 50;

@@ -2,14 +2,14 @@ import { Injectable, inject } from '@angular/core';
 
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
-import { EMPLOYEES_AND_PLANNINGS, EmployeeProvider } from './employee-provider';
+import { EMPLOYEES_AND_PLANNINGS, EmployeeProvider } from '../data/employee-provider';
 import { LocalStorage } from '../../core/storage/local-storage';
-import { LOCATIONS_DOCUMENT } from './location-provider';
+import { LOCATIONS_DOCUMENT } from '../data/location-provider';
 import { ProtocolProvider } from '../protocol/protocol-provider';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { StorageSerializer } from '../../core/storage/storage-serializer';
 import { asideName, readStoredList } from '../../core/storage/stored-list';
-import { UserTrackingProvider } from '../tracking/user-tracking-provider';
+import { UserTrackingProvider } from './user-tracking-provider';
 
 /** Stored lists whose elements must be records (objects). */
 const RECORD_LISTS = [EMPLOYEES_AND_PLANNINGS, LOCATIONS_DOCUMENT] as const;
