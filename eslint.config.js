@@ -80,6 +80,33 @@ export default tseslint.config(
     overlays: true,
   }),
   ...layer('src/platform/{web,testing}/**/*.ts', ['app', 'pages', 'providers', 'core', 'testing']),
+  // One terminal clock: the rules ask `ClockService` for the time and measure spans on its
+  // monotonic line; the device's wall clock is read by the clock itself and the device adapters.
+  {
+    files: ['src/**/*.ts'],
+    ignores: [
+      '**/*.spec.ts',
+      'src/test-setup.ts',
+      'src/testing/**',
+      'src/platform/**',
+      'src/providers/clock/clock-service.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+          message:
+            'Ask ClockService for the time (now, mark, stamp); no rule reads the device clock.',
+        },
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message:
+            'Ask ClockService for the time (now, mark, stamp); no rule reads the device clock.',
+        },
+      ],
+    },
+  },
   {
     files: ['src/models/**/*.ts'],
     rules: restrict([

@@ -127,7 +127,7 @@ async function main() {
 
   // Warm-up, so that the figures below are not the compiler's.
   for (const quenzId of cards(200)) {
-    (await provider.find(quenzId)).findRelatedPlanningEntry(true);
+    (await provider.find(quenzId)).findRelatedPlanningEntry(true, new Date());
   }
 
   const finds: number[] = [];
@@ -144,12 +144,12 @@ async function main() {
         employee = await provider.setCurrentUser(quenzId);
       }),
     );
-    starts.push(await time(() => employee.findRelatedPlanningEntry(true)));
-    if (employee.findRelatedPlanningEntry(true)) related++;
-    stops.push(await time(() => employee.findRelatedPlanningEntry(false)));
+    starts.push(await time(() => employee.findRelatedPlanningEntry(true, new Date())));
+    if (employee.findRelatedPlanningEntry(true, new Date())) related++;
+    stops.push(await time(() => employee.findRelatedPlanningEntry(false, new Date())));
     whole.push(
       await time(async () => {
-        (await provider.setCurrentUser(quenzId)).findRelatedPlanningEntry(true);
+        (await provider.setCurrentUser(quenzId)).findRelatedPlanningEntry(true, new Date());
       }),
     );
   }

@@ -37,7 +37,8 @@ export class ProtocolErrorHandler implements ErrorHandler {
   }
 
   private record(error: unknown): void {
-    const now = Date.now();
+    // Monotonic: a span within this page.
+    const now = performance.now();
     const lines: string[] = [];
     if (now - this.windowStart >= ERROR_WINDOW_MS) {
       if (this.leftOut > 0) lines.push(`${ERROR_LINE_PREFIX}${this.leftOut} more left out`);

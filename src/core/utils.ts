@@ -29,6 +29,7 @@ const EXPIRY_MARGIN_SECONDS = 60;
  * Whether the access token expires within the next minute (or is missing). A token that is not a
  * three-part JWT with a JSON middle part throws.
  */
+// eslint-disable-next-line no-restricted-syntax -- callers with a rule pass the terminal clock
 export function isTokenExpired(token: string | null | undefined, now = Date.now()): boolean {
   if (!token) return true;
   const parts = token.split('.');

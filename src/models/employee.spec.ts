@@ -55,7 +55,9 @@ describe('Employee planning lookup', () => {
     ['11:55', 1],
     ['14:24', 3],
   ])('proposal mode at %s finds the entry of location %i', (time, location) => {
-    expect(proposed.findRelatedPlanningEntry(true, at(time))?.LocationId).toBe(location);
+    expect(proposed.findRelatedPlanningEntry(true, new Date(), at(time))?.LocationId).toBe(
+      location,
+    );
   });
 
   it.each<[boolean, string, number]>([
@@ -65,14 +67,14 @@ describe('Employee planning lookup', () => {
     [true, '11:02', 2],
     [false, '11:11', 2],
   ])('exact mode, start=%s at %s finds the entry of location %i', (start, time, location) => {
-    expect(exact.findRelatedPlanningEntry(start, at(time))?.LocationId).toBe(location);
+    expect(exact.findRelatedPlanningEntry(start, new Date(), at(time))?.LocationId).toBe(location);
   });
 
   it.each([
     ['exactly 10 hours ahead', '00:55', 1],
     ['10 hours and 1 minute ahead', '00:54', undefined],
   ])('an exact start %s', (_, time, location) => {
-    expect(exact.findRelatedPlanningEntry(true, at(time))?.LocationId).toBe(location);
+    expect(exact.findRelatedPlanningEntry(true, new Date(), at(time))?.LocationId).toBe(location);
   });
 
   it('ignores the given time outside debug builds', () => {
@@ -80,9 +82,9 @@ describe('Employee planning lookup', () => {
     vi.useFakeTimers();
     try {
       vi.setSystemTime(at('20:00'));
-      expect(release.findRelatedPlanningEntry(true, at('11:02'))).toBeUndefined();
+      expect(release.findRelatedPlanningEntry(true, new Date(), at('11:02'))).toBeUndefined();
       vi.setSystemTime(at('11:02'));
-      expect(release.findRelatedPlanningEntry(true)?.LocationId).toBe(2);
+      expect(release.findRelatedPlanningEntry(true, new Date())?.LocationId).toBe(2);
     } finally {
       vi.useRealTimers();
     }
@@ -94,7 +96,7 @@ describe('Employee planning lookup', () => {
       debug,
     );
     expect(employee.hasPlannings).toBe(false);
-    expect(employee.findRelatedPlanningEntry(true, at('12:00'))).toBeUndefined();
+    expect(employee.findRelatedPlanningEntry(true, new Date(), at('12:00'))).toBeUndefined();
   });
 });
 
@@ -107,7 +109,7 @@ describe('Employee durations and names', () => {
     const employee = new Employee(
       record({ TimeTrackingMode: 'Proposed', Plannings: [entry('08:00', '16:30', 480, 1, 30)] }),
     );
-    expect(employee.getDuration('Monday')).toBe(510);
+    expect(employee.getDuration('Monday', new Date())).toBe(510);
   });
 
   it.each<[EmployeeRecord['Planning'], string, number]>([
@@ -117,7 +119,7 @@ describe('Employee durations and names', () => {
     [null, 'Monday', 0],
   ])('weekly plan %j on %s gives %i', (planning, weekday, minutes) => {
     const employee = new Employee(record({ Planning: planning, Plannings: null }));
-    expect(employee.getDuration(weekday)).toBe(minutes);
+    expect(employee.getDuration(weekday, new Date())).toBe(minutes);
   });
 
   it.each<[string | null | undefined, string | null | undefined, string]>([
@@ -145,9 +147,10 @@ describe('Employee durations and names', () => {
     expect(employee.tracksExact).toBe(true);
     expect(employee.name).toBe('');
     expect(employee.data.Planning).toEqual([]);
-    for (const day of ['Monday', 'Wednesday', 'Sunday']) expect(employee.getDuration(day)).toBe(0);
-    expect(employee.findRelatedPlanningEntry(true)).toBeUndefined();
-    expect(employee.findRelatedPlanningEntry(false)).toBeUndefined();
+    for (const day of ['Monday', 'Wednesday', 'Sunday'])
+      expect(employee.getDuration(day, new Date())).toBe(0);
+    expect(employee.findRelatedPlanningEntry(true, new Date())).toBeUndefined();
+    expect(employee.findRelatedPlanningEntry(false, new Date())).toBeUndefined();
   });
 
   it.each<[Partial<EmployeeRecord>, boolean]>([

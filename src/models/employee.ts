@@ -93,10 +93,13 @@ export class Employee {
     this.data.CurrentMonthWorkedDuration = minutes;
   }
 
-  /** Planned minutes for today (break included for dated entries); 0 when nothing is planned. */
-  getDuration(weekday: string): number {
+  /**
+   * Planned minutes for today, the day of `weekday` (break included for dated entries, found at
+   * `now`); 0 when nothing is planned.
+   */
+  getDuration(weekday: string, now: Date): number {
     if (this.hasPlannings) {
-      const entry = this.findRelatedPlanningEntry(true);
+      const entry = this.findRelatedPlanningEntry(true, now);
       return entry ? entry.DurationInMinutes + (entry.BreakDurationInMinutes ?? 0) : 0;
     }
     const plan = this.data.Planning;
@@ -106,11 +109,11 @@ export class Employee {
   }
 
   /**
-   * The dated planning entry that belongs to now, for a start (default) or a stop. `at` stands in
-   * for now only in debug builds.
+   * The dated planning entry that belongs to `now` (the terminal clock's time), for a start or a
+   * stop. `at` stands in for now only in debug builds.
    */
-  findRelatedPlanningEntry(start = true, at?: Date): PlanningEntry | undefined {
-    const now = this.isDebug && at ? at : new Date();
+  findRelatedPlanningEntry(start: boolean, when: Date, at?: Date): PlanningEntry | undefined {
+    const now = this.isDebug && at ? at : when;
     // A weekly plan takes precedence, and it has no dated entries.
     if (this.data.Planning != null) return undefined;
     const entries = this.data.Plannings;

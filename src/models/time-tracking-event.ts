@@ -1,3 +1,5 @@
+import type { ClockMark } from './clock-mark';
+
 /** How the time of an event came about. */
 export enum CaptureMode {
   Exact = 'Exact',
@@ -41,10 +43,12 @@ export interface RecentTracking {
   LoginCardNumber: string;
   TimeStamp: string;
   /**
-   * The device clock when noted, ms. The guard's minute is measured on it, so a correction of the
-   * recordings' time that starts or ends between two taps cannot shorten or stretch it. Missing in
-   * notes of earlier versions.
+   * Where on the terminal's monotonic line it was noted. The guard's minute is measured on it, so
+   * neither a device clock moved nor a correction of the recordings' time between two taps can
+   * shorten or stretch it. Missing in notes of earlier versions.
    */
+  Mark?: ClockMark;
+  /** The device clock when noted, ms: in notes of the version before `Mark`. */
   DeviceTime?: number;
 }
 

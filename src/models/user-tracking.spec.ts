@@ -34,7 +34,7 @@ describe('UserTracking', () => {
   `(
     'with limit $limit, a start $minutes minutes old has passed: $passed',
     ({ limit, minutes, passed }) => {
-      expect(startedAgo(minutes).hoursPassed(limit)).toBe(passed);
+      expect(startedAgo(minutes).hoursPassed(limit, new Date())).toBe(passed);
     },
   );
 
@@ -45,8 +45,8 @@ describe('UserTracking', () => {
       locationId: null,
       locationActivityId: null,
     });
-    expect(tracking.hoursPassed()).toBe(false);
+    expect(tracking.hoursPassed(undefined, new Date())).toBe(false);
     vi.advanceTimersByTime(1000);
-    expect(tracking.hoursPassed()).toBe(true);
+    expect(tracking.hoursPassed(undefined, new Date())).toBe(true);
   });
 });

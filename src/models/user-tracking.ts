@@ -1,4 +1,5 @@
 import { differenceInSeconds } from 'date-fns';
+import type { TakenTime } from './clock-mark';
 import type { StoredDocument } from './stored-document';
 
 /** Default maximal open duration of a start, in hours. */
@@ -11,6 +12,11 @@ export interface UserTrackingDocument extends StoredDocument {
   time: string;
   locationId: number | null;
   locationActivityId: number | null;
+  /**
+   * When the start was taken, while the server's time was not known yet: `time` is corrected
+   * once it is, as the start's event in the queue is.
+   */
+  taken?: TakenTime;
 }
 
 /** One stored start of one employee on this terminal. */
@@ -22,14 +28,15 @@ export class UserTracking {
   }
 
   /**
-   * True when the start is at least `limit` hours old. An empty or missing limit means the
-   * default; a limit that is no number (the text "null") never passes.
+   * True when the start is at least `limit` hours old at `now` (the terminal clock's time). An
+   * empty or missing limit means the default; a limit that is no number (the text "null") never
+   * passes.
    */
-  hoursPassed(limit?: string | number | null): boolean {
+  hoursPassed(limit: string | number | null | undefined, now: Date): boolean {
     const hours =
       limit === undefined || limit === null || limit === ''
         ? DEFAULT_MAX_OPEN_HOURS
         : Number(limit);
-    return differenceInSeconds(new Date(), this.time) >= 3600 * hours;
+    return differenceInSeconds(now, this.time) >= 3600 * hours;
   }
 }

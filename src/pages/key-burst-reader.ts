@@ -28,7 +28,7 @@ export class KeyBurstReader {
    * Takes one pressed key (the `key` of a keydown event) at `at` ms; answers true when it was
    * the Enter that completed a card, so that the caller keeps it from acting on a focused button.
    */
-  key(key: string, at = Date.now()): boolean {
+  key(key: string, at = performance.now()): boolean {
     if (MODIFIERS.has(key)) return false;
     const quick = at - this.last <= this.gap;
     this.last = at;

@@ -4,6 +4,7 @@ import type { AdoptedDocument } from '../../platform/record-store';
 export const ASIDE_PREFIX = 'unreadable:';
 
 /** The storage name for a copy of an unreadable value of `name`, taken at `now`. */
+// eslint-disable-next-line no-restricted-syntax -- names a copy kept aside
 export function asideName(name: string, now = new Date()): string {
   return `${ASIDE_PREFIX}${name}:${now.toISOString()}`;
 }
@@ -18,6 +19,7 @@ export function readStoredList<T>(
   stored: unknown,
   isValid: (value: unknown) => value is T,
   name: string,
+  // eslint-disable-next-line no-restricted-syntax -- names a copy kept aside
   now = new Date(),
 ): { values: T[]; aside?: AdoptedDocument['aside'] } {
   if (stored === undefined || stored === null) return { values: [] };

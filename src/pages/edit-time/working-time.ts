@@ -13,7 +13,7 @@ export function addSteps(duration: number, steps: number): number {
 }
 
 /** Sets the record's times to a working time of `duration` minutes that ends now. */
-export function endingNow(record: TrackingProposal, duration: number, now = new Date()): void {
+export function endingNow(record: TrackingProposal, duration: number, now: Date): void {
   const start = subMinutes(now, duration);
   record.endDate = now.toISOString();
   record.endTime = format(now, 'HH:mm');

@@ -3,14 +3,24 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { loadDateLocale } from '../../core/i18n/date-locale';
+import { ClockService } from '../../providers/clock/clock-service';
 import { HomeClock } from './home-clock';
 
 describe('HomeClock', () => {
+  /** The terminal clock's correction of the device time. */
+  let correction: number;
+
   beforeEach(() => {
     vi.useFakeTimers();
     // A Thursday, 40 s before a full minute (local time).
     vi.setSystemTime(new Date(2026, 11, 24, 7, 59, 20));
-    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    correction = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: ClockService, useValue: { now: () => new Date(Date.now() + correction) } },
+      ],
+    });
   });
 
   afterEach(() => {
@@ -54,6 +64,15 @@ describe('HomeClock', () => {
     expect((await read()).time).toBe('08:00');
     await vi.advanceTimersByTimeAsync(60_000);
     expect((await read()).time).toBe('08:01');
+  });
+
+  it("shows the terminal clock's time and turns on its minute, not the device's", async () => {
+    // The device is 10 min 30 s behind the server's time: 08:09:50 on the terminal clock.
+    correction = 10 * 60_000 + 30_000;
+    const { read } = await render('en');
+    expect((await read()).time).toBe('08:09');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await read()).time).toBe('08:10');
   });
 
   it('follows a change of the display language, and past midnight the date too', async () => {

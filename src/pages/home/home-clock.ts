@@ -11,6 +11,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Locale, format } from 'date-fns';
 
 import { loadDateLocale } from '../../core/i18n/date-locale';
+import { ClockService } from '../../providers/clock/clock-service';
 
 const MINUTE_MS = 60_000;
 
@@ -26,7 +27,8 @@ const MINUTE_MS = 60_000;
 })
 export class HomeClock {
   private readonly translate = inject(TranslateService);
-  private readonly now = signal(new Date());
+  private readonly clock = inject(ClockService);
+  private readonly now = signal(this.clock.now());
   private readonly locale = signal<Locale | undefined>(undefined);
   private timer?: ReturnType<typeof setTimeout>;
   // Only the latest language's locale is applied, however the loads finish.
@@ -50,7 +52,7 @@ export class HomeClock {
 
   /** Sets the time and waits for the next full minute. */
   private tick(): void {
-    const now = new Date();
+    const now = this.clock.now();
     this.now.set(now);
     this.timer = setTimeout(() => this.tick(), MINUTE_MS - (now.getTime() % MINUTE_MS));
   }

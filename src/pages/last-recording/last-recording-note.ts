@@ -11,6 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { timeLabel } from '../../core/time-label';
 import { LastRecording, UnshownRecording } from '../../providers/tracking/last-recording';
+import { ClockService } from '../../providers/clock/clock-service';
 
 const WHAT: Record<UnshownRecording['kind'], string> = {
   Start: 'HOME.LAST_RECORDING_START',
@@ -32,13 +33,14 @@ const WHAT: Record<UnshownRecording['kind'], string> = {
 })
 export class LastRecordingNote implements OnInit, OnDestroy {
   private readonly lastRecording = inject(LastRecording);
+  private readonly clock = inject(ClockService);
   private readonly note = signal<UnshownRecording | undefined>(undefined);
   private timer?: ReturnType<typeof setTimeout>;
 
   protected readonly shown = computed(() => {
     const note = this.note();
     if (!note) return undefined;
-    const now = new Date();
+    const now = this.clock.now();
     const time =
       note.kind === 'Proposal'
         ? `${timeLabel(note.time, now)}–${timeLabel(note.end, now)}`

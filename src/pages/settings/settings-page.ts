@@ -15,6 +15,7 @@ import { canonicalPin } from '../../models/pin';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { pinMatchesHash } from '../../core/storage/local-storage';
 import { BasePage } from '../base-page';
+import { ClockService } from '../../providers/clock/clock-service';
 
 /** Wrong entries in a row and until when the gate takes no entry; kept over a reload. */
 export const PIN_GATE_LOCK_KEY = 'pinGateLock';
@@ -54,6 +55,7 @@ export class SettingsPage extends BasePage {
   private readonly adminAccess = inject(AdminAccess);
 
   private readonly keyValue = inject(KEY_VALUE_STORAGE);
+  private readonly clock = inject(ClockService);
 
   readonly state = signal({ enterPin: false });
   readonly pin = signal('');
@@ -130,12 +132,15 @@ export class SettingsPage extends BasePage {
   /** Milliseconds until the next entry is taken; never more than the longest wait. */
   private remainingWait(): number {
     // Capped, so a clock set back cannot lock the gate for longer.
-    return Math.min(Math.max(this.readLock().until - Date.now(), 0), LONGEST_WAIT_MS);
+    return Math.min(
+      Math.max(this.readLock().until - this.clock.now().getTime(), 0),
+      LONGEST_WAIT_MS,
+    );
   }
 
   private lockAfterWrongEntry(): void {
     const failures = this.readLock().failures + 1;
-    const lock: GateLock = { failures, until: Date.now() + waitAfter(failures) };
+    const lock: GateLock = { failures, until: this.clock.now().getTime() + waitAfter(failures) };
     this.keyValue.setItem(PIN_GATE_LOCK_KEY, JSON.stringify(lock));
     this.showWait();
   }

@@ -22,6 +22,7 @@ import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { BasePage } from '../base-page';
 import { ClockStatus } from '../clock/clock-status';
 import { KeptEvents } from './kept-events';
+import { ClockService } from '../../providers/clock/clock-service';
 
 /** The root refreshes the online flag 1000 ms after a network change; read it just after. */
 export const NETWORK_RECHECK_MS = 1010;
@@ -63,6 +64,7 @@ export class StatusPage extends BasePage {
   private readonly trackingProvider = inject(TrackingProvider);
   private readonly persistence = inject(STORAGE_PERSISTENCE, { optional: true });
   private readonly sync = inject(SyncProvider);
+  private readonly clock = inject(ClockService);
   private readonly language = inject(LanguageService);
 
   readonly loading = signal(true);
@@ -165,7 +167,7 @@ export class StatusPage extends BasePage {
     this.lastUpload.set(storedTime(this.localStorage.getItem(StorageKeys.LastUpload)));
     this.lastUpdate.set(storedTime(this.localStorage.getItem(StorageKeys.LastSync)));
     const next = this.sync.nextRefreshDue;
-    this.nextUpdate.set(next > Date.now() ? storedTime(String(next)) : undefined);
+    this.nextUpdate.set(next > this.clock.now().getTime() ? storedTime(String(next)) : undefined);
   }
 
   /** "12.3 MB / 2048.0 MB", or only the use when the quota is unknown. */

@@ -18,6 +18,7 @@ import { CaptureMode, TimeTrackingEvent, TrackingType } from '../../models/time-
 import type { TrackingProposal } from '../../models/tracking-proposal';
 import type { UserTracking } from '../../models/user-tracking';
 import { AUDIO_PLAYER } from '../../platform/audio';
+import { ClockService } from '../../providers/clock/clock-service';
 import { EmployeeProvider } from '../../providers/data/employee-provider';
 import { UserTrackingProvider } from '../../providers/tracking/user-tracking-provider';
 import { BasePage } from '../base-page';
@@ -65,11 +66,12 @@ export class TrackTimePage extends BasePage {
   private readonly userState = signal<Employee | undefined>(undefined);
   private readonly startState = signal<UserTracking | undefined>(undefined);
   private readonly minutesState = signal<number | undefined>(undefined);
-  private readonly now = signal(new Date());
+  private readonly clock = inject(ClockService);
+  private readonly now = signal(this.clock.now());
   private readonly countdown = new Countdown(
     RESULT_SECONDS,
     () => void this.goHome(),
-    () => this.now.set(new Date()),
+    () => this.now.set(this.clock.now()),
   );
   /** Seconds left before the home screen comes back by itself. */
   readonly countDown = this.countdown.seconds;

@@ -16,6 +16,7 @@ import { business, clipboard, logIn, logOut, timerOutline } from 'ionicons/icons
 import { timeLabel } from '../../core/time-label';
 import { CaptureMode, TrackingType, proposalEvent } from '../../models/time-tracking-event';
 import { TrackingService } from '../../providers/tracking/tracking-service';
+import { ClockService } from '../../providers/clock/clock-service';
 import { BasePage } from '../base-page';
 import { createStoreFailureAlert } from '../store-failure-alert';
 import { Countdown } from '../countdown';
@@ -60,6 +61,7 @@ export function announcedCount(remaining: number): number {
 })
 export class TrackPage extends BasePage {
   private readonly trackingService = inject(TrackingService);
+  private readonly clock = inject(ClockService);
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
@@ -100,12 +102,12 @@ export class TrackPage extends BasePage {
   /** Start and end of the proposal; a moment that is not today's carries its date. */
   protected readonly startLabel = computed(() => {
     const tracking = this.flow().tracking;
-    return timeLabel(tracking.startDate, new Date(), tracking.startTime ?? '');
+    return timeLabel(tracking.startDate, this.clock.now(), tracking.startTime ?? '');
   });
 
   protected readonly endLabel = computed(() => {
     const tracking = this.flow().tracking;
-    return timeLabel(tracking.endDate, new Date(), tracking.endTime ?? '');
+    return timeLabel(tracking.endDate, this.clock.now(), tracking.endTime ?? '');
   });
 
   readonly tracksExact = computed(() => this.flow().employee?.tracksExact === true);

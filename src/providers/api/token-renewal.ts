@@ -168,6 +168,7 @@ export class TokenRenewal {
       this.localStorage.setCredential(StorageKeys.AuthToken, tokens.accessToken),
       this.localStorage.setCredential(StorageKeys.RefreshToken, tokens.refreshToken),
     ]);
+    // eslint-disable-next-line no-restricted-syntax -- when it happened on the device, for support; no rule reads it
     this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
     this.localStorage.removeItem(StorageKeys.RegistrationLost);
     try {
@@ -191,6 +192,7 @@ export class TokenRenewal {
     }
     this.dropTokens();
     if (!this.registrationLost()) {
+      // eslint-disable-next-line no-restricted-syntax -- only its presence counts
       this.localStorage.setItem(StorageKeys.RegistrationLost, new Date().toISOString());
       this.log('Registration lost: the terminal must be registered again; recordings are kept');
     }

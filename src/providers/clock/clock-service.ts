@@ -7,6 +7,7 @@ import { LocalStorage } from '../../core/storage/local-storage';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { BUILD_CONFIG } from '../../environments/build-config';
 import { ClockReading, clockStep, isReading, JUMP_LIMIT_MS } from '../../models/clock-jump';
+import { ClockMark, correctionThen, Moment, TakenTime } from '../../models/clock-mark';
 import {
   agedRange,
   isTrusted,
@@ -48,8 +49,17 @@ export interface ClockNotice {
   jump?: number;
 }
 
+/** Stamps kept for `elapsedSince`: enough for the few stored times measured by it. */
+const STAMPS_KEPT = 16;
+
 interface ClockState {
   last?: ClockReading;
+  /** Where `last` lies on the monotonic line. */
+  lastTick?: number;
+  /** The monotonic line of this state; a lost state starts a new one. */
+  line: string;
+  /** Times handed out by `stamp`, with their ticks, newest last. */
+  stamps: { at: number; tick: number }[];
   estimate?: OffsetEstimate;
   /** Added to the device time of recordings, ms. */
   correction: number;
@@ -60,12 +70,22 @@ interface ClockState {
 }
 
 /**
- * Knows how far the device clock is from the server's (from the `Date` header of every answer,
- * see `clockInterceptor`), notices when the device clock is moved, says so in the protocol and to
- * the status and home screens, and gives recordings the server's time while it is known well.
+ * The terminal's one clock. Knows how far the device clock is from the server's (from the `Date`
+ * header of every answer, see `clockInterceptor`), notices when the device clock is moved, says
+ * so in the protocol and to the status and home screens, and gives recordings the server's time
+ * while it is known well (`now`).
  *
- * Its state is kept in the key-value storage, so that a reload keeps the estimate and can tell a
- * clock set back while the app was closed.
+ * Spans are measured on its monotonic line (`mark`, `elapsedMs`): the monotonic clock of the
+ * page, carried across reloads by the wall time that passed while the app was closed (never less
+ * than none) and across a hidden page by what the wall clock ran ahead (a device asleep stops the
+ * monotonic clock). Within a page load a device clock moved back or forth changes no span.
+ *
+ * A clock epoch is a stretch in which the line runs with real time: one page load, up to a gap
+ * while hidden. Recordings of an epoch with no trusted server answer yet keep their `taken` time,
+ * so that they can be corrected once an answer comes in the same epoch (`tiedTime`).
+ *
+ * Its state is kept in the key-value storage, so that a reload keeps the estimate and the line,
+ * and can tell a clock set back while the app was closed.
  */
 @Injectable({ providedIn: 'root' })
 export class ClockService {
@@ -78,6 +98,13 @@ export class ClockService {
   /** Tells this page load's monotonic readings from those of earlier loads. */
   private readonly session = Math.random().toString(36).slice(2) + Date.now().toString(36);
   private state: ClockState = this.restore();
+  /** The line's tick is this plus the monotonic clock of this page load. */
+  private base = this.startLine();
+  private epochCount = 0;
+  /** The current clock epoch. */
+  private epochId = this.session + '.0';
+  /** The epoch that a trusted answer came in, if any. */
+  private tiedEpoch: string | undefined;
   /** The page was hidden or frozen since the last reading. */
   private hidden = false;
   /** The crossing into another day already noted, as "device day>corrected day". */
@@ -125,7 +152,15 @@ export class ClockService {
     const hidden = this.hidden || this.document.visibilityState === 'hidden';
     const step = clockStep(previous, now, hidden);
     this.hidden = false;
+    if (hidden && previous && previous.session === now.session) {
+      // What the wall clock ran ahead while hidden counts as time passed (sleep); a clock set
+      // forward meanwhile cannot be told from it.
+      const gap = now.wall - previous.wall - (now.mono - previous.mono);
+      if (gap > 0) this.base += gap;
+    }
+    if (step.kind === 'unseen') this.newEpoch();
     state.last = now;
+    state.lastTick = this.base + now.mono;
     const jumpedBefore = Math.abs(state.jump) > JUMP_LIMIT_MS;
     if (step.kind === 'jump') {
       if (step.exact) {
@@ -173,6 +208,7 @@ export class ClockService {
     });
     // The server has told its time: moves of the clock before now are in the estimate.
     state.jump = 0;
+    if (state.estimate?.trustedAt === now.wall) this.tiedEpoch = this.epochId;
     this.settle(now.wall);
   }
 
@@ -198,6 +234,86 @@ export class ClockService {
   /** The correction recordings get now, ms (0: the device time). */
   get correction(): number {
     return this.state.correction;
+  }
+
+  /** The present on the monotonic line. */
+  mark(): ClockMark {
+    const reading = this.reading();
+    this.check(reading);
+    return { line: this.state.line, tick: this.base + reading.mono };
+  }
+
+  /** The present as the terminal clock's time with its mark, for spans and stored times. */
+  moment(): Moment {
+    const mark = this.mark();
+    return { time: this.now().getTime(), mark };
+  }
+
+  /** The current clock epoch. */
+  get epoch(): string {
+    return this.epochId;
+  }
+
+  /** True when a trusted server answer came in this epoch: recordings made now are final. */
+  get tied(): boolean {
+    const reading = this.reading();
+    this.check(reading);
+    return this.tiedEpoch === this.epochId && isTrusted(this.state.estimate, reading.wall);
+  }
+
+  /** The moment a recording is taken now, for its correction later. */
+  taken(): TakenTime {
+    const reading = this.reading();
+    this.check(reading);
+    return {
+      line: this.state.line,
+      tick: this.base + reading.mono,
+      wall: reading.wall,
+      epoch: this.epochId,
+    };
+  }
+
+  /**
+   * The server's time (ms) of a moment taken earlier, once a trusted answer has come in its
+   * epoch; undefined while none has. The device time then stands when it lay within the limit.
+   */
+  tiedTime(taken: TakenTime): number | undefined {
+    if (!this.isTiedTo(taken) || !this.tied) return undefined;
+    const reading = this.reading();
+    const elapsed = this.base + reading.mono - taken.tick;
+    // What the device clock was moved by since then: the wall clock beyond the elapsed time.
+    const jumpSince = reading.wall - taken.wall - elapsed;
+    return taken.wall + correctionThen(this.state.estimate!, reading.wall, jumpSince);
+  }
+
+  /** False once the moment's epoch is over: it can no longer be tied to the server's time. */
+  isTiedTo(taken: TakenTime): boolean {
+    return taken.epoch === this.epochId && taken.line === this.state.line;
+  }
+
+  /**
+   * The terminal clock's time now, as ms since 1970, for a stored time whose age is later taken
+   * with `elapsedSince`.
+   */
+  stamp(): number {
+    const mark = this.mark();
+    const at = this.now().getTime();
+    const stamps = this.state.stamps.filter((s) => s.at !== at);
+    stamps.push({ at, tick: mark.tick });
+    this.state.stamps = stamps.slice(-STAMPS_KEPT);
+    this.persist();
+    return at;
+  }
+
+  /**
+   * ms since a stored time: on the monotonic line when it is one of this clock's stamps, else the
+   * terminal clock's time since it (a time from elsewhere, or from a lost state).
+   */
+  elapsedSince(at: number): number {
+    const mark = this.mark();
+    const stamp = this.state.stamps.find((s) => s.at === at);
+    if (stamp) return mark.tick - stamp.tick;
+    return this.now().getTime() - at;
   }
 
   /** Brings correction, reports and notice in line with the estimate and the jumps. */
@@ -236,6 +352,25 @@ export class ClockService {
     this.persist();
   }
 
+  private newEpoch(): void {
+    this.epochCount += 1;
+    this.epochId = `${this.session}.${this.epochCount}`;
+  }
+
+  /**
+   * Where this page load's monotonic clock lies on the line: after the last stored reading by
+   * the wall time that has passed since, or by none when the clock was set back meanwhile.
+   */
+  private startLine(): number {
+    const state = this.state;
+    const now = this.reading();
+    if (state.last && state.lastTick !== undefined) {
+      const closed = Math.max(0, now.wall - state.last.wall);
+      return state.lastTick + closed - now.mono;
+    }
+    return -now.mono;
+  }
+
   private noteOtherDay(device: Date, corrected: Date): void {
     const from = format(device, 'yyyy-MM-dd');
     const to = format(corrected, 'yyyy-MM-dd');
@@ -266,7 +401,7 @@ export class ClockService {
 
   /** The stored state, each part checked; what is unreadable starts afresh. */
   private restore(): ClockState {
-    const state: ClockState = { correction: 0, jump: 0 };
+    const state: ClockState = { correction: 0, jump: 0, line: newLine(), stamps: [] };
     const text = this.localStorage.getItem(CLOCK_STATE_KEY);
     if (!text) return state;
     let stored: Record<string, unknown>;
@@ -279,12 +414,29 @@ export class ClockService {
       return state;
     }
     if (isReading(stored['last'])) state.last = stored['last'];
+    // The line goes on only from a reading that says where on it it was taken.
+    if (state.last && isFiniteNumber(stored['lastTick']) && typeof stored['line'] === 'string') {
+      state.lastTick = stored['lastTick'];
+      state.line = stored['line'];
+      if (Array.isArray(stored['stamps'])) state.stamps = stored['stamps'].filter(isStamp);
+    }
     if (isEstimate(stored['estimate'])) state.estimate = stored['estimate'];
     if (isFiniteNumber(stored['correction'])) state.correction = stored['correction'];
     if (isFiniteNumber(stored['jump'])) state.jump = stored['jump'];
     if (isFiniteNumber(stored['reported'])) state.reported = stored['reported'];
     return state;
   }
+}
+
+/** A new monotonic line's name. */
+function newLine(): string {
+  return Math.random().toString(36).slice(2, 10);
+}
+
+function isStamp(value: unknown): value is { at: number; tick: number } {
+  if (!value || typeof value !== 'object') return false;
+  const s = value as Record<string, unknown>;
+  return isFiniteNumber(s['at']) && isFiniteNumber(s['tick']);
 }
 
 function isFiniteNumber(value: unknown): value is number {

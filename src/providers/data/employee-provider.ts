@@ -6,6 +6,7 @@ import { Employee, EmployeeRecord } from '../../models/employee';
 import { DOCUMENT_DATABASES, DocumentDatabase } from '../../platform/document-database';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { ApiProvider, ApiResult, isRequestFailure } from '../api/api-provider';
+import { ClockService } from '../clock/clock-service';
 import { toPlain } from '../../core/plain-json';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { StorageSerializer } from '../../core/storage/storage-serializer';
@@ -32,6 +33,7 @@ export interface LegacyEmployeeEntry {
 @Injectable({ providedIn: 'root' })
 export class EmployeeProvider extends ApiProvider {
   private readonly storage = inject(DOCUMENT_STORAGE);
+  private readonly clock = inject(ClockService);
   private readonly serializer = inject(StorageSerializer);
   private readonly databases = inject(DOCUMENT_DATABASES);
   private legacyDatabase: DocumentDatabase = this.databases.open(LEGACY_EMPLOYEE_DATABASE);
@@ -115,7 +117,7 @@ export class EmployeeProvider extends ApiProvider {
     }
     const list = await this.fetchEmployees();
     if (setLastSync) {
-      this.localStorage.setItem(StorageKeys.LastSync, String(Date.now()));
+      this.localStorage.setItem(StorageKeys.LastSync, String(this.clock.stamp()));
       this.employees = list;
     }
     return list;

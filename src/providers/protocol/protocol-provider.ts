@@ -134,6 +134,7 @@ export class ProtocolProvider {
   async clearOldEntries(): Promise<void> {
     await this.ready;
     await this.saveQueue();
+    // eslint-disable-next-line no-restricted-syntax -- the protocol keeps the device time: the clock writes its own lines here
     const now = new Date();
     const deleted = await this.records.trim(
       PROTOCOL_QUEUE,
@@ -165,6 +166,7 @@ export class ProtocolProvider {
   }
 
   private record(...texts: readonly string[]): void {
+    // eslint-disable-next-line no-restricted-syntax -- the protocol keeps the device time: the clock writes its own lines here
     const time = new Date().toISOString();
     let added = false;
     for (const text of texts) {

@@ -25,6 +25,7 @@ import {
 import { LocationProvider } from '../data/location-provider';
 import { TrackingProvider } from '../tracking/tracking-provider';
 import { UserTrackingProvider } from '../tracking/user-tracking-provider';
+import { CLOCK_STATE_KEY } from '../clock/clock-service';
 
 const BASE = 'https://acme.api.test/api';
 const SETTINGS_URL = BASE + '/odata/v1/Terminals/Services.GetSettings(terminalId=7)';
@@ -199,7 +200,10 @@ describe('AuthProvider', () => {
       http.expectOne(SETTINGS_URL).flush(record);
       await result;
       await settle();
-      const written = [...items.keys()].filter((key) => items.get(key) !== before.get(key));
+      // The terminal clock's own state (the stamp of the refresh time) is no setting.
+      const written = [...items.keys()].filter(
+        (key) => items.get(key) !== before.get(key) && key !== CLOCK_STATE_KEY,
+      );
       expect(written.length).toBeGreaterThan(0);
       for (const key of written) expect(SETTINGS_KEYS as readonly string[]).toContain(key);
     });
@@ -686,7 +690,8 @@ describe('AuthProvider', () => {
       credentials.set('credentials_company', 'acme');
       auth.logout();
       await settle();
-      expect([...items.keys()].sort()).toEqual(['defaultLang', 'online']);
+      // What the terminal knows of the device clock is no part of the registration.
+      expect([...items.keys()].sort()).toEqual(['defaultLang', 'online', CLOCK_STATE_KEY]);
       expect(credentials.size).toBe(0);
       expect(docs.get('')).toEqual([]);
       expect(docs.get('employeesAndPlannings')).toEqual([{ LoginCardNumber: '1' }]);

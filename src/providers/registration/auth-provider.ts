@@ -151,6 +151,7 @@ export class AuthProvider extends ApiProvider {
     }
     this.localStorage.setItem(StorageKeys.TerminalId, String(terminalId));
     await this.localStorage.setCredential(StorageKeys.RefreshToken, refreshToken);
+    // eslint-disable-next-line no-restricted-syntax -- when it happened on the device, for support; no rule reads it
     this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
     return true;
   }

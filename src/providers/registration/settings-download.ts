@@ -4,6 +4,7 @@ import { LanguageService } from '../../core/i18n/language-service';
 import { LocalStorage } from '../../core/storage/local-storage';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { ApiProvider } from '../api/api-provider';
+import { ClockService } from '../clock/clock-service';
 
 const MULTIPLE_SYNC_OPTIONS: Record<string, string> = {
   Hourly: 'hourly',
@@ -32,6 +33,7 @@ export class SettingsDownload {
   private readonly api = inject(ApiProvider);
   private readonly localStorage = inject(LocalStorage);
   private readonly languages = inject(LanguageService);
+  private readonly clock = inject(ClockService);
 
   /** The settings answer as the request gives it (record, failure value or nothing). */
   download(terminalId: number | string | null): Promise<unknown> {
@@ -44,7 +46,7 @@ export class SettingsDownload {
     const record = stripOData(answer);
     const set = (key: string, value: string) => this.localStorage.setItem(key, value);
     set(StorageKeys.NewTerminal, JSON.stringify(record));
-    set(StorageKeys.LastSync, String(Date.now()));
+    set(StorageKeys.LastSync, String(this.clock.stamp()));
     set(StorageKeys.ManualStartStop, String(record['EnableManualSelectionOfStartStop'] === true));
     const autoStop = record['AutoStopDurationHours'];
     if (typeof autoStop === 'number' && Number.isFinite(autoStop)) {

@@ -131,6 +131,7 @@ export class TerminalRegistration {
         this.localStorage.setCredential(StorageKeys.RefreshToken, code.RefreshToken),
         this.localStorage.setCredential(StorageKeys.CredentialsCompany, code.Subdomain),
       ]);
+      // eslint-disable-next-line no-restricted-syntax -- when it happened on the device, for support; no rule reads it
       this.localStorage.setItem(StorageKeys.LastLogin, String(Date.now()));
     } catch (e) {
       console.error('registration could not be stored', e);

@@ -11,6 +11,7 @@ import { EmployeeProvider } from '../data/employee-provider';
 import { LocalStorage } from '../../core/storage/local-storage';
 import { ReconnectUpload } from './reconnect-upload';
 import { LocationProvider } from '../data/location-provider';
+import { ClockService } from '../clock/clock-service';
 import { SyncProvider, VERSION_FILE_TIMEOUT_MS } from './sync-provider';
 import { TrackingProvider } from '../tracking/tracking-provider';
 
@@ -104,6 +105,15 @@ describe('SyncProvider', () => {
         { provide: TrackingProvider, useValue: tracking },
         // Its own spec covers it; here only the schedule counts uploads.
         { provide: ReconnectUpload, useValue: {} },
+        // The terminal clock on the device's: times stored here are no stamps of it.
+        {
+          provide: ClockService,
+          useValue: {
+            now: () => new Date(),
+            stamp: () => Date.now(),
+            elapsedSince: (at: number) => Date.now() - at,
+          },
+        },
         {
           provide: BUILD_CONFIG,
           useValue: { version: '1.6.2', assetHost: 'https://assets.test' } as BuildConfig,

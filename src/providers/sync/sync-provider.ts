@@ -17,6 +17,7 @@ import { LocalStorage } from '../../core/storage/local-storage';
 import { LocationProvider } from '../data/location-provider';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { TrackingProvider } from '../tracking/tracking-provider';
+import { ClockService } from '../clock/clock-service';
 import { ReconnectUpload } from './reconnect-upload';
 
 /** A version file that has not arrived by then is taken as not there; the next check asks again. */
@@ -50,6 +51,8 @@ export class SyncProvider {
   private readonly localStorage = inject(LocalStorage);
   private readonly http = inject(HttpClient);
   private readonly buildConfig = inject(BUILD_CONFIG);
+  /** The schedule's dates and hours, and the time since the last refresh. */
+  private readonly clock = inject(ClockService);
 
   /** The stored settings as `LocalStorage` reads them. */
   get terminal(): TerminalSettings {
@@ -105,11 +108,17 @@ export class SyncProvider {
     return INTERVAL_HOURS[this.multipleSyncOption] ?? UPDATE_INTERVAL;
   }
 
-  /** Time of the last refresh; a terminal that never refreshed counts as due. */
+  /**
+   * Time of the last refresh on the terminal clock as it runs now: as long ago as the monotonic
+   * line saw pass since it was stored, so a device clock moved since neither hastens nor holds
+   * back the next one. A terminal that never refreshed counts as due.
+   */
   private get last(): number {
     const stored = this.localStorage.getItem(StorageKeys.LastSync);
     const last = stored ? Number(stored) : NaN;
-    return Number.isFinite(last) ? last : Date.now() - this.updateInterval * HOUR_MS - 1;
+    const now = this.clock.now().getTime();
+    if (!Number.isFinite(last)) return now - this.updateInterval * HOUR_MS - 1;
+    return now - this.clock.elapsedSince(last);
   }
 
   /**
@@ -118,7 +127,7 @@ export class SyncProvider {
    */
   get nextRefreshDue(): number {
     if (!this.terminal.data || !this.localStorage.getItem(StorageKeys.TerminalId)) {
-      return Date.now();
+      return this.clock.now().getTime();
     }
     if (!this.terminal.enableKeepAppAwake) return addDays(startOfDay(this.last), 1).getTime();
     const after = this.last + this.updateInterval * HOUR_MS;
@@ -128,12 +137,12 @@ export class SyncProvider {
   }
 
   get readyForPoll(): boolean {
-    return Date.now() > this.last + this.updateInterval * HOUR_MS;
+    return this.clock.now().getTime() > this.last + this.updateInterval * HOUR_MS;
   }
 
   /** The last refresh was on an earlier local calendar day. */
   get checkSoftwareSync(): boolean {
-    return startOfDay(this.last).getTime() < startOfDay(Date.now()).getTime();
+    return startOfDay(this.last).getTime() < startOfDay(this.clock.now()).getTime();
   }
 
   get needSync(): boolean {
@@ -142,7 +151,7 @@ export class SyncProvider {
     if (!this.localStorage.getItem(StorageKeys.Location)) return true;
     if (this.terminal.enableKeepAppAwake) {
       if (this.syncIntervalIsDaily) {
-        return new Date().getHours() >= this.syncTime && this.readyForPoll;
+        return this.clock.now().getHours() >= this.syncTime && this.readyForPoll;
       }
       return this.readyForPoll;
     }
@@ -155,7 +164,8 @@ export class SyncProvider {
    */
   async checkBaseDataSync(): Promise<boolean | undefined> {
     if (!this.online) return false;
-    if (isTokenExpired(this.localStorage.getCredential(StorageKeys.AuthToken))) {
+    const token = this.localStorage.getCredential(StorageKeys.AuthToken);
+    if (isTokenExpired(token, this.clock.now().getTime())) {
       // A refused or missing refresh token rejects here, and no refresh runs.
       await this.employeeProvider.refreshToken();
       if (!this.needSync) return undefined;
@@ -174,7 +184,7 @@ export class SyncProvider {
   async doSync(setLastSync = true): Promise<void> {
     this.store.dispatch(increment());
     try {
-      if (setLastSync) this.localStorage.setItem(StorageKeys.LastSync, String(Date.now()));
+      if (setLastSync) this.localStorage.setItem(StorageKeys.LastSync, String(this.clock.stamp()));
       await this.convertOlderTerminal();
       const terminalId = this.localStorage.getItem(StorageKeys.TerminalId);
       if (terminalId) {

@@ -25,6 +25,8 @@ describe('DoubleTrackingGuard', () => {
           useValue: {
             reading: () => ({ wall: device, mono: device - T, session: 's' }),
             now: () => new Date(device + correction),
+            // Here the device clock only moves with time: its moves are spans.
+            moment: () => ({ time: device + correction, mark: { line: 'l', tick: device - T } }),
           },
         },
       ],

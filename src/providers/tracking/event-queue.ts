@@ -3,6 +3,7 @@ import { Store } from '@ngrx/store';
 
 import { addLog } from '../../core/store/actions';
 import { readStoredList } from '../../core/storage/stored-list';
+import { isTakenTime, type TakenTime } from '../../models/clock-mark';
 import type { TimeTrackingEvent } from '../../models/time-tracking-event';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { NewRecord, RECORD_STORE, StoredRecord } from '../../platform/record-store';
@@ -15,6 +16,33 @@ export const EVENT_QUEUE = 'events';
 export const REFUSED_QUEUE = 'refused-events';
 /** Record queue of the refusals of events still waiting, one record per refused event. */
 export const REFUSAL_NOTES = 'refusal-notes';
+/** Record queue of the times settled for waiting events taken before the server's time was known. */
+export const EVENT_TIMES = 'event-times';
+
+/**
+ * When a recording was taken, kept beside its event in the queue record (the event itself goes
+ * to the server unchanged): the device time and clock epoch, and for a stop the time of the start
+ * it may not precede.
+ */
+export interface RecordingTime {
+  taken: TakenTime;
+  notBefore?: string;
+}
+
+/** A queue record of an event with its recording time. Older records hold the bare event. */
+interface StoredRecording extends RecordingTime {
+  event: TimeTrackingEvent;
+}
+
+/** What became of the time of a waiting event that carried its recording time. */
+export interface SettledTime {
+  /** Record id of the event in the event queue. */
+  eventId: number;
+  /** The time it is sent with. */
+  Timestamp: string;
+  /** Corrected to the server's time, kept (the device time was right), or sent as recorded. */
+  how: 'corrected' | 'kept' | 'recorded';
+}
 
 /** An event set aside after the server refused it repeatedly, with its answers. */
 export interface RefusedEvent {
@@ -33,10 +61,16 @@ export interface RefusalNote extends RefusalHistory {
   eventId: number;
 }
 
-/** A waiting event with the record of its refusals, when it has any. */
+/**
+ * A waiting event with the record of its refusals, when it has any. `row.value` is the event as
+ * it is sent: with its settled time, when it has one.
+ */
 export interface QueuedEvent {
   row: StoredRecord<TimeTrackingEvent>;
   note?: StoredRecord<RefusalNote>;
+  /** When it was recorded, for events taken before the server's time was known. */
+  recording?: RecordingTime;
+  settled?: StoredRecord<SettledTime>;
 }
 
 /**
@@ -73,8 +107,8 @@ export class EventQueue {
   /** Reads the whole queue into `entities`, oldest first. */
   async load(): Promise<readonly TimeTrackingEvent[]> {
     await this.moved;
-    const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE);
-    this.list = rows.map((row) => row.value).filter(Boolean);
+    const rows = await this.events();
+    this.list = rows.map(({ row }) => row.value).filter(Boolean);
     this.queued.set(rows.length);
     return this.list;
   }
@@ -112,43 +146,81 @@ export class EventQueue {
     const byEvent = new Map(notes.map((note) => [note.value.eventId, note]));
     const held = notes.filter((note) => !ready(note.value)).length;
     // The held back ones are read too, so that they never shorten a batch.
-    const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE, limit + held);
-    this.queued.update((n) => Math.max(n, rows.length));
-    if (rows.length < limit + held) {
-      const queued = new Set(rows.map((row) => row.id));
-      const stale = notes.filter((note) => !queued.has(note.value.eventId)).map((n) => n.id);
+    const { items, times } = await this.withTimes(limit + held);
+    this.queued.update((n) => Math.max(n, items.length));
+    if (items.length < limit + held) {
+      const queued = new Set(items.map(({ row }) => row.id));
+      const stale = [...notes, ...times]
+        .filter((record) => !queued.has(record.value.eventId))
+        .map((record) => record.id);
       await this.records.delete(stale);
     }
-    return rows
-      .map((row) => ({ row, note: byEvent.get(row.id) }))
+    return items
+      .map((item) => ({ ...item, note: byEvent.get(item.row.id) }))
       .filter(({ note }) => !note || ready(note.value))
       .slice(0, limit);
+  }
+
+  /**
+   * Stores the settled times of waiting events; gives the items as they are sent from now on.
+   * Items without a settled time are given as they were.
+   */
+  async settle(
+    items: readonly QueuedEvent[],
+    times: ReadonlyMap<number, SettledTime>,
+  ): Promise<QueuedEvent[]> {
+    const added = [...times.values()];
+    if (added.length === 0) return [...items];
+    await this.moved;
+    const ids = await this.records.append(added.map((value) => ({ queue: EVENT_TIMES, value })));
+    const byEvent = new Map(
+      added.map((value, i) => [value.eventId, { id: ids[i], queue: EVENT_TIMES, value }]),
+    );
+    return items.map((item) => {
+      const settled = byEvent.get(item.row.id);
+      if (!settled) return item;
+      return {
+        ...item,
+        row: { ...item.row, value: { ...item.row.value, Timestamp: settled.value.Timestamp } },
+        settled,
+      };
+    });
   }
 
   /** The queued records equal (by value) to each event of the batch, claimed in batch order. */
   async matching(batch: readonly TimeTrackingEvent[]): Promise<QueuedEvent[][]> {
     await this.moved;
-    const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE);
+    const { items } = await this.withTimes();
     const notes = await this.records.head<RefusalNote>(REFUSAL_NOTES);
     const byEvent = new Map(notes.map((note) => [note.value.eventId, note]));
     const claimed = new Set<number>();
     return batch.map((event) => {
       const key = canonical(event);
-      const equal = rows.filter(
-        (row) =>
+      const equal = items.filter(
+        ({ row }) =>
           !claimed.has(row.id) &&
           row.value?.Timestamp === event.Timestamp &&
           canonical(row.value) === key,
       );
-      for (const row of equal) claimed.add(row.id);
-      return equal.map((row) => ({ row, note: byEvent.get(row.id) }));
+      for (const { row } of equal) claimed.add(row.id);
+      return equal.map((item) => ({ ...item, note: byEvent.get(item.row.id) }));
     });
   }
 
-  /** Appends the events, and a further record (an open-start change), in one transaction. */
-  async append(events: readonly TimeTrackingEvent[], change?: NewRecord): Promise<number[]> {
+  /**
+   * Appends the events, and a further record (an open-start change), in one transaction. An
+   * event taken before the server's time was known is stored with its recording time.
+   */
+  async append(
+    events: readonly TimeTrackingEvent[],
+    change?: NewRecord,
+    time?: RecordingTime,
+  ): Promise<number[]> {
     await this.moved;
-    const rows: NewRecord[] = events.map((value) => ({ queue: EVENT_QUEUE, value }));
+    const rows: NewRecord[] = events.map((event) => ({
+      queue: EVENT_QUEUE,
+      value: time ? ({ event, ...time } satisfies StoredRecording) : event,
+    }));
     if (change) rows.push(change);
     const ids = await this.records.append(rows);
     this.queued.update((n) => n + events.length);
@@ -194,6 +266,7 @@ export class EventQueue {
     await this.moved;
     await this.records.clear(EVENT_QUEUE);
     await this.records.clear(REFUSAL_NOTES);
+    await this.records.clear(EVENT_TIMES);
     return this.list;
   }
 
@@ -204,13 +277,39 @@ export class EventQueue {
     const gone = new Set(batch.map(canonical));
     const times = new Set(batch.map((event) => event.Timestamp));
     await this.moved;
-    const rows = await this.records.head<TimeTrackingEvent>(EVENT_QUEUE);
+    const { items } = await this.withTimes();
     // Equal events share their `Timestamp`: only those get the costly canonical comparison.
-    const ids = rows
-      .filter((row) => times.has(row.value?.Timestamp) && gone.has(canonical(row.value)))
-      .map((row) => row.id);
+    const ids = items
+      .filter(({ row }) => times.has(row.value?.Timestamp) && gone.has(canonical(row.value)))
+      .flatMap(({ row, settled }) => (settled ? [row.id, settled.id] : [row.id]));
     await this.records.delete(ids);
     return this.load();
+  }
+
+  /** The waiting events, oldest first (at most `limit`), each as it is sent. */
+  private async events(limit?: number): Promise<QueuedEvent[]> {
+    return (await this.withTimes(limit)).items;
+  }
+
+  /** The waiting events with their recording and settled times, and the settled-time records. */
+  private async withTimes(
+    limit?: number,
+  ): Promise<{ items: QueuedEvent[]; times: StoredRecord<SettledTime>[] }> {
+    const rows = await this.records.head<unknown>(EVENT_QUEUE, limit);
+    const times = await this.records.head<SettledTime>(EVENT_TIMES);
+    const byEvent = new Map(times.map((time) => [time.value.eventId, time]));
+    const items = rows.map((stored): QueuedEvent => {
+      const value = stored.value;
+      if (!isStoredRecording(value)) {
+        return { row: stored as StoredRecord<TimeTrackingEvent> };
+      }
+      const recording: RecordingTime = { taken: value.taken };
+      if (typeof value.notBefore === 'string') recording.notBefore = value.notBefore;
+      const settled = byEvent.get(stored.id);
+      const event = settled ? { ...value.event, Timestamp: settled.value.Timestamp } : value.event;
+      return { row: { ...stored, value: event }, recording, settled };
+    });
+    return { items, times };
   }
 
   private log(text: string): void {
@@ -241,7 +340,18 @@ export class EventQueue {
 }
 
 function idsOf(items: readonly QueuedEvent[]): number[] {
-  return items.flatMap(({ row, note }) => (note ? [row.id, note.id] : [row.id]));
+  return items.flatMap(({ row, note, settled }) => [
+    row.id,
+    ...(note ? [note.id] : []),
+    ...(settled ? [settled.id] : []),
+  ]);
+}
+
+/** A queue record holding an event beside its recording time. */
+function isStoredRecording(value: unknown): value is StoredRecording {
+  if (!value || typeof value !== 'object') return false;
+  const r = value as Record<string, unknown>;
+  return isEvent(r['event']) && isTakenTime(r['taken']);
 }
 
 /** An event as an earlier version stored it: an object with a card number and a time. */

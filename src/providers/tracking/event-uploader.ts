@@ -9,8 +9,11 @@ import { StorageKeys } from '../../core/storage/storage-keys';
 import { isTokenExpired } from '../../core/utils';
 import { SyncError, TimeTrackingEvent } from '../../models/time-tracking-event';
 import { ApiProvider, REQUEST_TIMEOUT_MS } from '../api/api-provider';
+import { requestWithoutToken } from '../api/request-context';
+import { ClockService } from '../clock/clock-service';
 import { EventQueue, QueuedEvent, RefusedEvent } from './event-queue';
 import { LegacyMigration } from './legacy-migration';
+import { QueuedTimes } from './queued-times';
 import { TerminalWindow } from './terminal-window';
 import { AttemptOutcome, UploadAttempts } from './upload-attempts';
 import { REFUSALS_TO_SET_ASIDE, Refusal, afterRefusal, retryDue } from './refusal-rule';
@@ -64,6 +67,9 @@ export class EventUploader extends ApiProvider {
   private followUp?: Promise<void>;
   /** Another window of the terminal may be the one that uploads. */
   private readonly terminalWindow = inject(TerminalWindow);
+  /** The times of refusals and deliveries, and of events recorded before it knew the server's. */
+  private readonly clock = inject(ClockService);
+  private readonly times = inject(QueuedTimes);
 
   constructor() {
     super();
@@ -143,10 +149,16 @@ export class EventUploader extends ApiProvider {
       return 'offline';
     }
     for (;;) {
-      const now = Date.now();
-      const batch = await this.queue.head(UPLOAD_BATCH_SIZE, (note) => retryDue(note, now));
+      const now = this.clock.moment();
+      let batch = await this.queue.head(UPLOAD_BATCH_SIZE, (note) => retryDue(note, now));
       if (batch.length === 0) return 'delivered';
       if (this.tokenExpired()) await this.refreshToken();
+      // Events taken before the server's time was known go with corrected times: learn it first.
+      if (this.times.needsServerTime(batch) && !(await this.learnServerTime())) {
+        this.uploadFailed(batch.length, 0);
+        return 'failed';
+      }
+      batch = await this.times.settle(batch);
       const parcels = batch.map((item) => ({ event: item.row.value, items: [item] }));
       const result = await this.deliver(parcels);
       if (!result.done) return result.response ? 'kept' : 'failed';
@@ -192,7 +204,13 @@ export class EventUploader extends ApiProvider {
 
   /** Notes the refusal of one event, and sets it aside once its refusals say so. */
   private async refused(parcel: Parcel, status: number, reason: string): Promise<void> {
-    const refusal: Refusal = { time: new Date().toISOString(), status, reason };
+    const now = this.clock.moment();
+    const refusal: Refusal = {
+      time: new Date(now.time).toISOString(),
+      status,
+      reason,
+      mark: now.mark,
+    };
     const line = `${status}${reason ? ': ' + reason : ''}): ` + JSON.stringify(parcel.event);
     for (const item of parcel.items) {
       const next = afterRefusal(item.note?.value, refusal);
@@ -247,7 +265,7 @@ export class EventUploader extends ApiProvider {
 
   private logDelivered(batch: readonly TimeTrackingEvent[]): void {
     // For the status screen: when the server last took a batch.
-    this.localStorage.setItem(StorageKeys.LastUpload, String(Date.now()));
+    this.localStorage.setItem(StorageKeys.LastUpload, String(this.clock.stamp()));
     this.log(batch.map((event) => 'TimeTracking: ' + JSON.stringify(event)));
   }
 
@@ -257,9 +275,29 @@ export class EventUploader extends ApiProvider {
     this.events.publish(AppEvents.TimeTrackingSyncError, SyncError.Error);
   }
 
+  /**
+   * The cheapest request, for the `Date` of its answer (the clock takes it from every answer).
+   * False when no answer came: the server cannot be reached, and the upload would not either.
+   */
+  private learnServerTime(): Promise<boolean> {
+    return firstValueFrom(
+      this.http
+        .get(this.apiUrl + '/v1/generate_204', {
+          observe: 'response',
+          responseType: 'text',
+          context: requestWithoutToken(),
+        })
+        .pipe(timeout(REQUEST_TIMEOUT_MS)),
+    ).then(
+      () => true,
+      (failure: unknown) => failure instanceof HttpErrorResponse && failure.status !== 0,
+    );
+  }
+
   private tokenExpired(): boolean {
     try {
-      return isTokenExpired(this.authToken);
+      // The token's expiry is the server's time: the terminal clock's estimate of it.
+      return isTokenExpired(this.authToken, this.clock.now().getTime());
     } catch {
       // A token that cannot be read cannot be used either.
       return true;

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { LocalStorage } from '../../core/storage/local-storage';
+import { ClockService } from '../clock/clock-service';
 
 /** Key of the recording stored whose result screen has not been shown yet. */
 export const UNSHOWN_RECORDING_KEY = 'lastRecordingNotShown';
@@ -60,11 +61,12 @@ export function readUnshownRecording(text: string | null): UnshownRecording | un
 @Injectable({ providedIn: 'root' })
 export class LastRecording {
   private readonly localStorage = inject(LocalStorage);
+  private readonly clock = inject(ClockService);
 
   /** The recording is stored; its result screen is about to open. */
   stored(note: Omit<UnshownRecording, 'storedAt'>): void {
     this.taken = undefined;
-    this.write({ ...note, storedAt: Date.now() });
+    this.write({ ...note, storedAt: this.clock.now().getTime() });
   }
 
   /** Its result screen is on view: nothing left to tell. */
@@ -81,7 +83,9 @@ export class LastRecording {
    * unreadable. Taken out of storage at the first call; a home screen made anew meanwhile (the
    * start-up may make it twice) names it for the rest of the time.
    */
-  take(now = Date.now()): { note: UnshownRecording; remainingMs: number } | undefined {
+  take(
+    now = this.clock.now().getTime(),
+  ): { note: UnshownRecording; remainingMs: number } | undefined {
     if (!this.taken) {
       const note = this.readStored(now);
       if (!note) return undefined;

@@ -119,7 +119,8 @@ export class NfcService {
 
   /** The oldest card kept while a short screen showed, taken off the list. */
   takeHeld(): NfcTagEvent | undefined {
-    const now = Date.now();
+    // Monotonic: a span within this page.
+    const now = performance.now();
     this.heldCards = this.heldCards.filter((card) => now - card.at <= HELD_CARD_MAX_AGE_MS);
     return this.heldCards.shift()?.event;
   }
@@ -134,7 +135,7 @@ export class NfcService {
     if (!page || !SHORT_SCREENS.has(page) || !event.ndefMessage) return false;
     if (!this.heldCards.some((card) => sameCard(card.event, event))) {
       if (this.heldCards.length >= HELD_CARDS_MAX) return false;
-      this.heldCards.push({ event, at: Date.now() });
+      this.heldCards.push({ event, at: performance.now() });
       void this.protocol.log('nfc - card held until the screen closes');
     }
     this.held.next();

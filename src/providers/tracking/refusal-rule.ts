@@ -1,9 +1,13 @@
+import { elapsedMs, type ClockMark, type Moment } from '../../models/clock-mark';
+
 /**
  * When an event the server refuses on its own is set aside.
  *
  * One refusal proves little: a proxy or a server fault of a moment answers 400 as well. A refused
  * event therefore stays queued and is tried again at later attempts, each time a little later;
  * only refusals far enough apart count, and the event is set aside once enough have counted.
+ * The spacing is measured on the terminal's monotonic line where the refusals carry their marks,
+ * so a device clock moved forward does not make refusals seconds apart count as ten minutes.
  */
 
 /** The first retry waits this long after a refusal; each further one twice as long. */
@@ -21,6 +25,8 @@ export interface Refusal {
   time: string;
   status: number;
   reason: string;
+  /** Where on the terminal's monotonic line it came. */
+  mark?: ClockMark;
 }
 
 /** What is kept of an event's refusals while it waits. */
@@ -29,6 +35,8 @@ export interface RefusalHistory {
   tries: number;
   /** Time of the latest refusal, ISO 8601 UTC. */
   last: string;
+  /** Mark of the latest refusal on the monotonic line. */
+  lastMark?: ClockMark;
   /** The refusals that count toward setting the event aside, oldest first. */
   counted: Refusal[];
 }
@@ -40,13 +48,20 @@ export function retryDelay(tries: number): number {
 }
 
 /**
- * Whether a refused event may be sent again at `now`. A clock set back before the latest refusal
- * lets it go at once rather than holding it until the clock catches up.
+ * Whether a refused event may be sent again at `now` (the terminal clock's moment, or a time of
+ * a history without marks). A time set back before the latest refusal lets it go at once rather
+ * than holding it until the clock catches up.
  */
-export function retryDue(history: RefusalHistory, now: number): boolean {
-  const last = Date.parse(history.last);
-  if (!Number.isFinite(last) || now < last) return true;
-  return now >= last + retryDelay(history.tries);
+export function retryDue(history: RefusalHistory, now: number | Moment): boolean {
+  const waited = since({ time: history.last, mark: history.lastMark }, now);
+  if (!Number.isFinite(waited) || waited < 0) return true;
+  return waited >= retryDelay(history.tries);
+}
+
+/** ms from a refusal to `now`; on the monotonic line when both have a mark on it. */
+function since(from: { time: string; mark?: ClockMark }, now: number | Moment): number {
+  if (typeof now === 'number') return now - Date.parse(from.time);
+  return elapsedMs(from, now);
 }
 
 /** The history after one more refusal, and whether the event is now to be set aside. */
@@ -55,13 +70,19 @@ export function afterRefusal(
   refusal: Refusal,
 ): { history: RefusalHistory; setAside: boolean } {
   const counted = history?.counted ?? [];
-  const previous = counted.length > 0 ? Date.parse(counted[counted.length - 1].time) : NaN;
+  const previous = counted.at(-1);
   const at = Date.parse(refusal.time);
-  const counts = !Number.isFinite(previous) || at - previous >= COUNTED_REFUSAL_GAP_MS;
+  const gap = !previous
+    ? NaN
+    : refusal.mark
+      ? since(previous, { time: at, mark: refusal.mark })
+      : at - Date.parse(previous.time);
+  const counts = !Number.isFinite(gap) || gap >= COUNTED_REFUSAL_GAP_MS;
   const next: RefusalHistory = {
     tries: (history?.tries ?? 0) + 1,
     last: refusal.time,
     counted: counts ? [...counted, refusal] : counted,
   };
+  if (refusal.mark) next.lastMark = refusal.mark;
   return { history: next, setAside: next.counted.length >= REFUSALS_TO_SET_ASIDE };
 }

@@ -41,6 +41,7 @@ export class StorageUpkeep {
    * Before the first screen is chosen: stored settings that are no JSON record are set aside, so
    * that every reader meets either a record or nothing (the next data update stores new ones).
    */
+  // eslint-disable-next-line no-restricted-syntax -- names a copy kept aside
   checkSettings(now = new Date()): void {
     for (const key of [StorageKeys.NewTerminal, StorageKeys.Terminal]) {
       const text = this.localStorage.getItem(key);

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpHeaders, provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -31,7 +31,10 @@ import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-sto
 import { InMemoryTerminalLock } from '../../platform/testing/in-memory-terminal-lock';
 import { TERMINAL_LOCK } from '../../platform/terminal-lock';
 import { LocalStorage } from '../../core/storage/local-storage';
+import { ClockService } from '../clock/clock-service';
+import { ProtocolProvider } from '../protocol/protocol-provider';
 import { AFTER_PAINT } from './after-paint';
+import { FUTURE_NOTE_TOLERANCE_MS, futureNoteLine } from './double-tracking-guard';
 import { EventQueue } from './event-queue';
 import {
   EVENT_QUEUE,
@@ -119,6 +122,11 @@ class FakeLocalStorage {
 function token(seconds: number, name = 'a'): string {
   const part = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '');
   return `${part({ alg: 'none' })}.${part({ exp: Math.floor(Date.now() / 1000) + seconds, name })}.x`;
+}
+
+/** Real time passing until `to`: the device's wall and monotonic clocks move together. */
+function passTo(to: Date): void {
+  vi.advanceTimersByTime(to.getTime() - Date.now());
 }
 
 /** Lets promise chains run until the condition holds. */
@@ -229,6 +237,13 @@ describe('TrackingProvider', () => {
       void published.push([name, value]);
     provider = TestBed.inject(TrackingProvider);
     http = TestBed.inject(HttpTestingController);
+    // A registered terminal has heard the server's time: its recordings are final when made.
+    const clock = TestBed.inject(ClockService);
+    clock.observe(
+      BASE + '/v1/generate_204',
+      clock.reading(),
+      new HttpHeaders({ Date: new Date().toUTCString() }),
+    );
     await provider.init();
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
@@ -242,7 +257,11 @@ describe('TrackingProvider', () => {
     }
   });
 
-  const queue = () => records.peek<TimeTrackingEvent>(EVENT_QUEUE);
+  /** The queued events as stored beside their recording times, if any. */
+  const queue = () =>
+    records
+      .peek<TimeTrackingEvent | { event: TimeTrackingEvent }>(EVENT_QUEUE)
+      .map((value) => ('event' in value ? value.event : value));
   const refused = () => records.peek<RefusedEvent>(REFUSED_QUEUE);
   /** Waits for the one request to the address and takes it. */
   const next = async (url = UPLOAD): Promise<TestRequest> => {
@@ -315,18 +334,18 @@ describe('TrackingProvider', () => {
   describe('double-tracking guard', () => {
     it('refuses the card at 59 seconds and accepts it at 60', async () => {
       expect(await provider.checkTracking(nowEvent())).toBe(true);
-      vi.setSystemTime(new Date('2024-03-04T08:00:59.000Z'));
+      passTo(new Date('2024-03-04T08:00:59.000Z'));
       expect(await provider.checkTracking(nowEvent())).toBe(false);
       expect(await provider.checkDoubleTimeTracking('123-456-70')).toBeTruthy();
-      vi.setSystemTime(new Date('2024-03-04T08:01:00.000Z'));
+      passTo(new Date('2024-03-04T08:01:00.000Z'));
       expect(await provider.checkDoubleTimeTracking('123-456-70')).toBeUndefined();
       expect(await provider.checkTracking(nowEvent())).toBe(true);
-      // The expired entry was pruned; only the new one is left, with the device's time.
+      // The expired entry was pruned; only the new one is left, with its mark on the line.
       expect(storage.stored<RecentTracking[]>('currentTrackings')).toEqual([
         {
           LoginCardNumber: '123-456-70',
           TimeStamp: '2024-03-04T08:01:00.000Z',
-          DeviceTime: Date.parse('2024-03-04T08:01:00.000Z'),
+          Mark: { line: expect.any(String), tick: expect.any(Number) },
         },
       ]);
     });
@@ -344,12 +363,21 @@ describe('TrackingProvider', () => {
       ]);
     });
 
-    it('keeps an entry whose time lies in the future', async () => {
+    // A note an hour ahead is no recording of a moment ago: the clock was set back over it.
+    it('takes an entry whose time lies in the future for a clock change, and says so', async () => {
+      const protocol = vi.spyOn(TestBed.inject(ProtocolProvider), 'log').mockResolvedValue();
       await provider.addCurrentTracking({
         LoginCardNumber: 'A',
         TimeStamp: '2024-03-04T09:00:00.000Z',
       });
-      expect(await provider.checkTracking({ ...event(0, 'A') })).toBe(false);
+      expect(await provider.checkTracking({ ...event(0, 'A') })).toBe(true);
+      expect(protocol).toHaveBeenCalledWith(futureNoteLine('A', 60 * 60_000));
+      // Within the tolerance it is the same moment, and it refuses.
+      await provider.addCurrentTracking({
+        LoginCardNumber: 'B',
+        TimeStamp: new Date(Date.now() + FUTURE_NOTE_TOLERANCE_MS).toISOString(),
+      });
+      expect(await provider.checkTracking({ ...event(0, 'B') })).toBe(false);
     });
 
     it('empties the list with clearCurrentTrackings', async () => {
@@ -404,7 +432,7 @@ describe('TrackingProvider', () => {
       });
       expect(records.peek('open-start-changes')).toEqual([]);
       (await next()).flush(null, { status: 201, statusText: 'Created' });
-      vi.setSystemTime(new Date('2024-03-04T08:30:00.000Z'));
+      passTo(new Date('2024-03-04T08:30:00.000Z'));
       await provider.stop(exact());
       expect(openStarts().has('123-456-70')).toBe(false);
       (await next()).flush(null, { status: 201, statusText: 'Created' });
@@ -424,7 +452,7 @@ describe('TrackingProvider', () => {
       await provider.stop(exact());
       (await next()).flush(null, { status: 201, statusText: 'Created' });
       await until(() => queue().length === 0);
-      vi.setSystemTime(new Date('2024-03-04T08:00:30.000Z'));
+      passTo(new Date('2024-03-04T08:00:30.000Z'));
       await expect(provider.start(exact())).rejects.toBe(TrackingError.Double);
       expect(queue()).toEqual([]);
     });
@@ -704,7 +732,7 @@ describe('TrackingProvider', () => {
 
     /** Sets the clock to `minute` past the start and makes one attempt, serving it. */
     const attemptAt = async (minute: number, refuses?: (e: TimeTrackingEvent) => boolean) => {
-      vi.setSystemTime(new Date(Date.UTC(2024, 2, 4, 8, minute)));
+      passTo(new Date(Date.UTC(2024, 2, 4, 8, minute)));
       return serve(provider.trySync(), refuses);
     };
 
@@ -723,12 +751,14 @@ describe('TrackingProvider', () => {
       expect(queue()).toEqual([]);
       const at = (m: number) => new Date(Date.UTC(2024, 2, 4, 8, m)).toISOString();
       const reason = { status: 400, reason: 'card number too long' };
+      const mark = { line: expect.any(String), tick: expect.any(Number) };
       expect(refused()).toEqual([
         {
           event: refusedOne,
           time: at(25),
           ...reason,
-          refusals: [0, 15, 25].map((m) => ({ time: at(m), ...reason })),
+          mark,
+          refusals: [0, 15, 25].map((m) => ({ time: at(m), ...reason, mark })),
         },
       ]);
       expect(provider.refusedCount).toBe(1);

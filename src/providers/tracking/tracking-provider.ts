@@ -16,14 +16,14 @@ import { ClockService } from '../clock/clock-service';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { AFTER_PAINT } from './after-paint';
 import { DoubleTrackingGuard } from './double-tracking-guard';
-import { EventQueue, RefusedEvent } from './event-queue';
+import { EventQueue, RecordingTime, RefusedEvent } from './event-queue';
 import { EventUploader } from './event-uploader';
 import { LegacyMigration } from './legacy-migration';
 import { TerminalWindow } from './terminal-window';
 import { OpenStartChange, UserTrackingProvider } from './user-tracking-provider';
 
 export { CURRENT_TRACKINGS, DOUBLE_TRACKING_SECONDS } from './double-tracking-guard';
-export { EVENT_QUEUE, REFUSAL_NOTES, REFUSED_QUEUE } from './event-queue';
+export { EVENT_QUEUE, EVENT_TIMES, REFUSAL_NOTES, REFUSED_QUEUE } from './event-queue';
 export type { RefusedEvent } from './event-queue';
 export { UPLOAD_BATCH_SIZE } from './event-uploader';
 export { LEGACY_CURRENT_TRACKINGS_DB, LEGACY_TRACKINGS_DB } from './legacy-migration';
@@ -160,9 +160,10 @@ export class TrackingProvider extends ApiProvider {
     location?: number | null,
     activity?: number | null,
   ): Promise<TimeTrackingEvent> {
-    const entry = employee.findRelatedPlanningEntry(true);
+    const time = this.recordingTime();
+    const entry = employee.findRelatedPlanningEntry(true, this.clock.now());
     const event = this.getTracking(employee, TrackingType.Start, entry, null, location, activity);
-    return this.record(event, this.openStartChange(event));
+    return this.record(event, this.openStartChange(event, time), time);
   }
 
   /**
@@ -175,7 +176,8 @@ export class TrackingProvider extends ApiProvider {
     location?: number | null,
     activity?: number | null,
   ): Promise<TimeTrackingEvent> {
-    const entry = employee.findRelatedPlanningEntry(false);
+    const time = this.recordingTime(openStart);
+    const entry = employee.findRelatedPlanningEntry(false, this.clock.now());
     const event = this.getTracking(
       employee,
       TrackingType.Stop,
@@ -184,7 +186,7 @@ export class TrackingProvider extends ApiProvider {
       location,
       activity,
     );
-    return this.record(event, this.openStartChange(event));
+    return this.record(event, this.openStartChange(event, time), time);
   }
 
   /**
@@ -280,15 +282,36 @@ export class TrackingProvider extends ApiProvider {
     return this.migration.refreshDb();
   }
 
+  /**
+   * When a recording made now was taken, kept with it while the server's time is not known in
+   * this clock epoch: it is corrected before upload once it is. A stop keeps the time of its
+   * start as its bound when that time is final; a start of the same epoch is corrected along
+   * with it and stays before it anyway.
+   */
+  private recordingTime(openStart?: UserTracking | null): RecordingTime | undefined {
+    if (this.clock.tied) return undefined;
+    const time: RecordingTime = { taken: this.clock.taken() };
+    const startTaken = openStart?.data.taken;
+    if (openStart && !(startTaken && this.clock.isTiedTo(startTaken))) {
+      time.notBefore = openStart.time.toISOString();
+    }
+    return time;
+  }
+
   private async record(
     event: TimeTrackingEvent,
     change?: OpenStartChange,
+    time?: RecordingTime,
   ): Promise<TimeTrackingEvent> {
     await this.ownWindow();
     if (!(await this.guard.checkTracking(event))) throw TrackingError.Double;
     let ids: number[];
     try {
-      ids = await this.queue.append([event], change && this.userTracking.changeRecord(change));
+      ids = await this.queue.append(
+        [event],
+        change && this.userTracking.changeRecord(change),
+        time,
+      );
     } catch (error) {
       await this.guard.releaseTracking(event);
       throw error;
@@ -313,7 +336,10 @@ export class TrackingProvider extends ApiProvider {
     if (!(await this.terminalWindow.isActive())) throw new Error(OTHER_WINDOW_ACTIVE);
   }
 
-  private openStartChange(event: TimeTrackingEvent): OpenStartChange | undefined {
+  private openStartChange(
+    event: TimeTrackingEvent,
+    time?: RecordingTime,
+  ): OpenStartChange | undefined {
     if (event.CaptureMode !== CaptureMode.Exact) return undefined;
     return event.Type === TrackingType.Start
       ? this.userTracking.startChange(
@@ -321,6 +347,7 @@ export class TrackingProvider extends ApiProvider {
           event.Timestamp,
           event.LocationId ?? null,
           event.LocationActivityId ?? null,
+          time?.taken,
         )
       : { kind: 'stop', quenzId: event.LoginCardNumber };
   }

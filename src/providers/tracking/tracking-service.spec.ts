@@ -194,7 +194,11 @@ describe('TrackingService', () => {
     vi.restoreAllMocks();
   });
 
-  const queue = () => records.peek<TimeTrackingEvent>('events');
+  /** The queued events, without the recording times stored beside them. */
+  const queue = () =>
+    records
+      .peek<TimeTrackingEvent | { event: TimeTrackingEvent }>('events')
+      .map((value) => ('event' in value ? value.event : value));
   const recorded = (): TimeTrackingEvent | undefined => {
     const root = nav.calls.find(([how, page]) => how === 'setRoot' && page === 'track-time-page');
     return (root?.[2] as { tracking?: TimeTrackingEvent } | undefined)?.tracking;
@@ -253,7 +257,7 @@ describe('TrackingService', () => {
       local.setItem('terminalNew', settings(false, 'OnlyBasedOnPlanning'));
       await service.proceedSuccess(CARD);
       // The start stored the open start with itself.
-      vi.setSystemTime(NOW.getTime() + 3600_000);
+      vi.advanceTimersByTime(3600_000);
       nav.calls = [];
       await service.proceedSuccess(CARD);
       expect(recorded()).toMatchObject({ Type: 'Stop', CaptureMode: 'Exact' });
@@ -583,7 +587,7 @@ describe('TrackingService', () => {
     it('shows the double-tracking screen for a card seen within a minute, without a lookup', async () => {
       local.setItem('terminalNew', settings(false, 'OnlyBasedOnPlanning'));
       await service.proceedSuccess(CARD);
-      vi.setSystemTime(NOW.getTime() + 59_000);
+      vi.advanceTimersByTime(59_000);
       nav.calls = [];
       await service.proceedSuccess(CARD);
       expect(pages()).toEqual(['setRoot double-time-tracking']);

@@ -41,9 +41,9 @@ const WEEKDAYS = [
   'Saturday',
 ] as const;
 
-/** English name of today's weekday in local time, whatever the date locale. */
-export function today(): string {
-  return WEEKDAYS[new Date().getDay()];
+/** English name of the weekday of `now` in local time, whatever the date locale. */
+export function today(now: Date): string {
+  return WEEKDAYS[now.getDay()];
 }
 
 /** A number stored as text; absent, empty and non-numeric texts are none. */
@@ -100,7 +100,8 @@ export class TrackingService {
 
   /** Planned minutes of today. */
   get duration(): number {
-    return this.state.value.employee?.getDuration(today()) ?? 0;
+    const now = this.clock.now();
+    return this.state.value.employee?.getDuration(today(now), now) ?? 0;
   }
 
   /**
@@ -219,13 +220,14 @@ export class TrackingService {
       return;
     }
     const employee = await this.employeeProvider.setCurrentUser(cardNumber);
-    const relatedPlanningEntry = employee.findRelatedPlanningEntry(true) ?? undefined;
+    // One reading of the terminal clock for the whole decision.
+    const now = this.clock.now();
+    const relatedPlanningEntry = employee.findRelatedPlanningEntry(true, now) ?? undefined;
     this.state.patch({ employee, relatedPlanningEntry });
     const nothingToPropose = employee.hasPlannings
       ? !relatedPlanningEntry
-      : employee.getDuration(today()) === 0;
+      : employee.getDuration(today(now), now) === 0;
     if (!employee.tracksExact && nothingToPropose) {
-      const now = this.clock.now();
       const iso = now.toISOString();
       const time = format(now, 'HH:mm');
       this.state.patch({
@@ -254,7 +256,7 @@ export class TrackingService {
       if (openStart) {
         this.state.patch({ currentUserTracking: openStart });
         const limit = this.localStorage.getItem(StorageKeys.WorklogMaxDurationHours);
-        if (openStart.hoursPassed(limit)) {
+        if (openStart.hoursPassed(limit, this.clock.now())) {
           // Too old to be this shift's start: the employee starts anew.
           await this.userTrackingProvider.remove(employee.quenzId).catch((e: unknown) => {
             console.error('removing an expired open start failed', e);
@@ -271,7 +273,7 @@ export class TrackingService {
     this.calcStart();
     const { employee, userHasAlreadyStarted } = this.state.value;
     const relatedPlanningEntry =
-      employee!.findRelatedPlanningEntry(!userHasAlreadyStarted) ?? undefined;
+      employee!.findRelatedPlanningEntry(!userHasAlreadyStarted, this.clock.now()) ?? undefined;
     this.state.patch({ relatedPlanningEntry });
     await this.handleManualSelection();
     if (!employee!.tracksExact) {

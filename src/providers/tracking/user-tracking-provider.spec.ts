@@ -11,6 +11,7 @@ import { InMemoryStorageLocks } from '../../platform/testing/in-memory-storage-l
 import { STORAGE_LOCKS, WINDOW_ONLY_LOCKS } from '../../platform/storage-locks';
 import fc from 'fast-check';
 
+import { ClockService } from '../clock/clock-service';
 import { ProtocolProvider } from '../protocol/protocol-provider';
 import {
   OPEN_START_CHANGES,
@@ -25,10 +26,21 @@ describe('UserTrackingProvider', () => {
   let records: InMemoryRecordStore;
   let lines: string[];
   const ID = '123-456-70';
+  /** The terminal clock as far as open starts need it: its time, and the ties of taken times. */
+  let tiedTo: string | undefined;
+  let tiedShift: number | undefined;
+  const clock = {
+    now: () => new Date(),
+    isTiedTo: (taken: { epoch: string }) => taken.epoch === 'now' || taken.epoch === tiedTo,
+    tiedTime: (taken: { epoch: string; wall: number }) =>
+      taken.epoch === tiedTo && tiedShift !== undefined ? taken.wall + tiedShift : undefined,
+  };
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-03-04T07:00:00.000Z'));
+    tiedTo = undefined;
+    tiedShift = undefined;
     databases = new InMemoryDocumentDatabases();
     records = new InMemoryRecordStore();
     lines = [];
@@ -40,6 +52,7 @@ describe('UserTrackingProvider', () => {
           provide: ProtocolProvider,
           useValue: { log: async (line: string) => void lines.push(line) },
         },
+        { provide: ClockService, useValue: clock },
       ],
     });
     provider = TestBed.inject(UserTrackingProvider);
@@ -201,6 +214,7 @@ describe('UserTrackingProvider', () => {
                     provide: ProtocolProvider,
                     useValue: { log: async (line: string) => void lines.push(line) },
                   },
+                  { provide: ClockService, useValue: clock },
                 ],
               });
               await records.append(rows.map(({ c }) => ({ queue: OPEN_START_CHANGES, value: c })));

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
+import { isTakenTime, type TakenTime } from '../../models/clock-mark';
 import { UserTracking, UserTrackingDocument } from '../../models/user-tracking';
 import {
   DOCUMENT_DATABASES,
@@ -8,6 +9,7 @@ import {
 } from '../../platform/document-database';
 import { NewRecord, RECORD_STORE } from '../../platform/record-store';
 import { StorageSerializer } from '../../core/storage/storage-serializer';
+import { ClockService } from '../clock/clock-service';
 import { ProtocolProvider } from '../protocol/protocol-provider';
 
 export const OPEN_STARTS = 'tmp_user_trackings';
@@ -46,6 +48,11 @@ const CLOSED_KEPT = 20;
 /** The open start had to exist (`get`) or had to be absent (`add`). */
 export class UserTrackingError extends Error {}
 
+function withoutTaken(doc: UserTrackingDocument): UserTrackingDocument {
+  const { taken: _taken, ...rest } = doc;
+  return rest;
+}
+
 /** A stored open start with a readable time; anything else counts as none. */
 function isStartDocument(doc: unknown): doc is UserTrackingDocument {
   if (!doc || typeof doc !== 'object') return false;
@@ -58,13 +65,16 @@ function startDocument(
   time: string,
   locationId: number | null,
   locationActivityId: number | null,
+  taken?: TakenTime,
 ): UserTrackingDocument {
-  return {
+  const doc: UserTrackingDocument = {
     _id: quenzId,
     time,
     locationId: locationId ?? null,
     locationActivityId: locationActivityId ?? null,
   };
+  if (taken) doc.taken = taken;
+  return doc;
 }
 
 /**
@@ -79,6 +89,8 @@ export class UserTrackingProvider {
   private latestStarts = this.open(LATEST_STARTS);
   private readonly serializer = inject(StorageSerializer);
   private readonly injector = inject(Injector);
+  /** The time of a start, and its correction when it was taken before the server's was known. */
+  private readonly clock = inject(ClockService);
   private readonly closed = new Map<string, UserTracking>();
   /** Changes left over from an interrupted run are applied before anything reads a start. */
   private readonly recovered = this.recover();
@@ -94,8 +106,12 @@ export class UserTrackingProvider {
     time: string,
     locationId: number | null = null,
     locationActivityId: number | null = null,
+    taken?: TakenTime,
   ): OpenStartChange {
-    return { kind: 'start', doc: startDocument(quenzId, time, locationId, locationActivityId) };
+    return {
+      kind: 'start',
+      doc: startDocument(quenzId, time, locationId, locationActivityId, taken),
+    };
   }
 
   /** Applies a change stored with its event and then drops its record. */
@@ -113,7 +129,12 @@ export class UserTrackingProvider {
     locationId: number | null = null,
     locationActivityId: number | null = null,
   ): Promise<UserTracking> {
-    const doc = startDocument(quenzId, new Date().toISOString(), locationId, locationActivityId);
+    const doc = startDocument(
+      quenzId,
+      this.clock.now().toISOString(),
+      locationId,
+      locationActivityId,
+    );
     this.serial(LATEST_STARTS, () => this.latestStarts.put(doc)).catch((error) =>
       console.error('latest start not stored', error),
     );
@@ -221,8 +242,22 @@ export class UserTrackingProvider {
     }
     const doc = await this.openStarts.get(change.quenzId);
     if (!doc) return;
-    if (isStartDocument(doc)) this.keepClosed(new UserTracking(doc));
+    if (isStartDocument(doc)) this.keepClosed(new UserTracking(this.settledTime(doc)));
     await this.openStarts.remove(change.quenzId);
+  }
+
+  /**
+   * The start with its time as it stands: corrected to the server's time once that is known in
+   * the clock epoch it was taken in (as its event in the queue is), as recorded once the epoch is
+   * over. Unchanged while it waits.
+   */
+  private settledTime(doc: UserTrackingDocument): UserTrackingDocument {
+    if (!doc.taken) return doc;
+    if (!isTakenTime(doc.taken)) return withoutTaken(doc);
+    if (!this.clock.isTiedTo(doc.taken)) return withoutTaken(doc);
+    const tied = this.clock.tiedTime(doc.taken);
+    if (tied === undefined) return doc;
+    return { ...withoutTaken(doc), time: new Date(tied).toISOString() };
   }
 
   /**
@@ -267,9 +302,13 @@ export class UserTrackingProvider {
       .catch((error: unknown) => console.error('protocol line not written', error));
   }
 
+  /** The open start, its time settled (and stored so) when it can be. */
   private async readOpen(quenzId: string): Promise<UserTrackingDocument | undefined> {
     const doc = await this.openStarts.get(quenzId);
-    return isStartDocument(doc) ? doc : undefined;
+    if (!isStartDocument(doc)) return undefined;
+    const settled = this.settledTime(doc);
+    if (settled !== doc) await this.openStarts.put(settled);
+    return settled;
   }
 
   private keepClosed(start: UserTracking): void {
