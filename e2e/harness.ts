@@ -227,8 +227,9 @@ const linked = new WeakMap<TestServer, Set<BrowserContext>>();
  * time, fastForward, runFor, pauseAt, resume, setFixedTime) passes for both, so the terminal can
  * keep trusting the server's time. `setSystemTime` stands for the device clock being set and
  * leaves the server's clock alone. The server's clock is moved first, so that what the page does
- * at its new time is answered at the new time. Once no linked context is open, the server's clock
- * runs free again.
+ * at its new time is answered at the new time; through a `runFor` the two move in steps of a
+ * second (a hundred and twentieth of longer spans). Once no linked context is open, the server's
+ * clock runs free again.
  */
 function linkClock(context: BrowserContext, server: TestServer): { installed(): boolean } {
   const open = linked.get(server) ?? new Set<BrowserContext>();
@@ -261,8 +262,18 @@ function linkClock(context: BrowserContext, server: TestServer): { installed(): 
       await fastForward(ticks);
     },
     runFor: async (ticks: Ticks) => {
-      server.clock.set({ advanceMs: ticksOf(ticks), paused });
-      await runFor(ticks);
+      // The page fires its timers one after another through the span, and what they send must
+      // meet the server at about the page's time: both move in steps, the server half a step
+      // ahead of the page's start of the step and half a step behind its end.
+      const total = ticksOf(ticks);
+      const step = Math.max(1000, Math.ceil(total / 120));
+      for (let done = 0; done < total; done += step) {
+        const span = Math.min(step, total - done);
+        const half = Math.floor(span / 2);
+        server.clock.set({ advanceMs: half, paused });
+        await runFor(span);
+        server.clock.set({ advanceMs: span - half, paused });
+      }
     },
     pauseAt: async (time: Time) => {
       paused = true;
