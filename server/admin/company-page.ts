@@ -1,7 +1,7 @@
 // The company's own settings on the admin pages: the time zone its times are shown in.
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { html } from '../html.ts';
+import { html } from './html.ts';
 import type { Company } from '../store.ts';
 import { notFound, queryCompany, type AdminContext } from './context.ts';
 import { sendPage } from './markup.ts';

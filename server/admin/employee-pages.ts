@@ -1,7 +1,7 @@
 // Employees and their cards: the list, adding and editing an employee, deactivating and
 // activating again, and the printable cards.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { html, type Html } from '../html.ts';
+import { html, type Html } from './html.ts';
 import type { Company } from '../store.ts';
 import { cardNfcText, cardQrText } from './codes.ts';
 import { notFound, queryCompany, timesOf, type AdminContext } from './context.ts';

@@ -2,7 +2,7 @@
 // export of the same filter, streamed.
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
-import { html } from '../html.ts';
+import { html } from './html.ts';
 import type { Company, StoredEvent } from '../store.ts';
 import { queryCompany, namesOf, timesOf, type AdminContext, type Names } from './context.ts';
 import { csvLine } from './csv.ts';

@@ -2,7 +2,7 @@
 // take the change at their next data update, through their usual download.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cleanName } from './employee-book.ts';
-import { html, type Html } from '../html.ts';
+import { html, type Html } from './html.ts';
 import type { Company } from '../store.ts';
 import { notFound, queryCompany, timesOf, type AdminContext } from './context.ts';
 import {

@@ -1,7 +1,7 @@
 // The frame of every admin page: head, company switch, tabs, and the table rows that become
 // cards in a narrow window.
 import type { FastifyReply } from 'fastify';
-import { html, type Html } from '../html.ts';
+import { html, type Html } from './html.ts';
 import type { Company } from '../store.ts';
 import { inZone, zoneOf } from './time.ts';
 

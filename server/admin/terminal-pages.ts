@@ -2,7 +2,7 @@
 // registration code and its settings form.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { html, type Html } from '../html.ts';
+import { html, type Html } from './html.ts';
 import { scenarioSettings, type Settings } from '../seed.ts';
 import type { Company, Terminal } from '../store.ts';
 import { registrationCode } from './codes.ts';

@@ -1,7 +1,7 @@
 // The version file the app reads at start: which version is the newest, and below which it warns
 // or refuses to run.
 import type { FastifyInstance } from 'fastify';
-import { html } from '../html.ts';
+import { html } from './html.ts';
 import type { VersionInfo } from '../store.ts';
 import { VERSION_KEYS, VersionPatch } from './api.ts';
 import type { AdminContext } from './context.ts';
