@@ -10,7 +10,7 @@ import {
 } from './seed.ts';
 import { RefreshTokens, type Rotation } from './refresh-tokens.ts';
 import type { TimeTrackingEvent } from './events.ts';
-import { TerminalActivity } from './admin/terminal-activity.ts';
+import { TerminalActivity } from './terminal-activity.ts';
 
 export type { Rotation } from './refresh-tokens.ts';
 

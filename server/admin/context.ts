@@ -7,7 +7,7 @@ import { displayName, type EmployeeBook } from './employee-book.ts';
 import { describeSettings } from './description.ts';
 import type { EventSearch } from './event-search.ts';
 import type { LocationBook } from './location-book.ts';
-import type { TerminalActivity } from './terminal-activity.ts';
+import type { TerminalActivity } from '../terminal-activity.ts';
 import { inZone, zoneOf, type ZonedTimes } from './time.ts';
 
 export interface AdminContext {

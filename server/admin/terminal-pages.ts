@@ -29,7 +29,7 @@ import {
   whenChangeArrives,
   type SettingsFormBody,
 } from './settings.ts';
-import type { TerminalHealth } from './terminal-activity.ts';
+import type { TerminalHealth } from '../terminal-activity.ts';
 import { ago, type ZonedTimes } from './time.ts';
 
 /** What each scenario lets the employee do, for the form that adds a terminal. */
