@@ -2,7 +2,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../seed.ts';
-import type { VersionInfo } from '../store.ts';
+import type { VersionInfo } from '../version-file.ts';
 import { cardNfcText, cardQrText } from './codes.ts';
 import {
   describeTerminal,

@@ -2,7 +2,7 @@
 // activating again, and the printable cards.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { html, type Html } from './html.ts';
-import type { Company } from '../store.ts';
+import type { Company } from '../companies.ts';
 import { cardNfcText, cardQrText } from './codes.ts';
 import { notFound, queryCompany, timesOf, type AdminContext } from './context.ts';
 import {

@@ -4,7 +4,8 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { html, type Html } from './html.ts';
 import { scenarioSettings, type Settings } from '../seed.ts';
-import type { Company, Terminal } from '../store.ts';
+import type { Company } from '../companies.ts';
+import type { Terminal } from '../terminals.ts';
 import { registrationCode } from './codes.ts';
 import { cleanName } from './employee-book.ts';
 import {

@@ -2,7 +2,7 @@
 // or refuses to run.
 import type { FastifyInstance } from 'fastify';
 import { html } from './html.ts';
-import type { VersionInfo } from '../store.ts';
+import type { VersionInfo } from '../version-file.ts';
 import { VERSION_KEYS, VersionPatch } from './api.ts';
 import type { AdminContext } from './context.ts';
 import { sendPage } from './markup.ts';
