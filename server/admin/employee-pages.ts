@@ -1,6 +1,6 @@
 // Employees and their cards: the list, adding and editing an employee, deactivating and
 // activating again, and the printable cards.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { html, type Html } from './html.ts';
 import type { Company } from '../companies.ts';
 import { cardNfcText, cardQrText } from './codes.ts';
@@ -51,7 +51,7 @@ function postedValues(body: unknown): FormValues {
   };
 }
 
-export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): void {
+export const employeePages: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   const { store, book, activity } = ctx;
   const frame = (
     company: Company,
@@ -388,4 +388,4 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
       );
     },
   );
-}
+};

@@ -1,6 +1,6 @@
 // Events: the filter, the pages of matching events with names beside their ids, and the CSV
 // export of the same filter, streamed.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { Readable } from 'node:stream';
 import { html } from './html.ts';
 import type { Company } from '../companies.ts';
@@ -73,7 +73,7 @@ export function csvRow(names: Names, z: ZonedTimes, s: StoredEvent): string {
   ]);
 }
 
-export function registerEventPages(app: FastifyInstance, ctx: AdminContext): void {
+export const eventsPage: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   const { store, book, search, activity } = ctx;
 
   const filterForm = (company: Company, f: EventFilter) => {
@@ -232,4 +232,4 @@ export function registerEventPages(app: FastifyInstance, ctx: AdminContext): voi
       .header('content-disposition', `attachment; filename="${name}"`)
       .send(Readable.from(lines));
   });
-}
+};
