@@ -8,7 +8,9 @@ import { adminAssets } from './assets.ts';
 import { companyPage } from './company-page.ts';
 import type { AdminContext } from './context.ts';
 import { EmployeeBook } from './employee-book.ts';
-import { employeePages } from './employee-pages.ts';
+import { cardsPage } from './cards-page.ts';
+import { employeePage } from './employee-page.ts';
+import { employeesPage } from './employees-page.ts';
 import { EventSearch } from './event-search.ts';
 import { eventsPage } from './events-page.ts';
 import { LocationBook } from './location-book.ts';
@@ -29,7 +31,9 @@ const PAGES: FastifyPluginAsync<AdminContext>[] = [
   terminalPage,
   locationPages,
   companyPage,
-  employeePages,
+  employeesPage,
+  employeePage,
+  cardsPage,
   eventsPage,
   versionPage,
 ];
