@@ -14,7 +14,7 @@ import { employeesPage } from './employees-page.ts';
 import { EventSearch } from './event-search.ts';
 import { eventsPage } from './events-page.ts';
 import { LocationBook } from './location-book.ts';
-import { locationPages } from './location-pages.ts';
+import { locationsPage } from './locations-page.ts';
 import { terminalPage } from './terminal-page.ts';
 import { terminalsPage } from './terminals-page.ts';
 import { versionPage } from './version-page.ts';
@@ -29,7 +29,7 @@ const PAGES: FastifyPluginAsync<AdminContext>[] = [
   adminApi,
   terminalsPage,
   terminalPage,
-  locationPages,
+  locationsPage,
   companyPage,
   employeesPage,
   employeePage,

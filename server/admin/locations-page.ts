@@ -35,7 +35,7 @@ const text = (body: unknown, member: string): string => {
   return typeof value === 'string' ? value : '';
 };
 
-export const locationPages: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
+export const locationsPage: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   const { store, activity, places } = ctx;
   const frame = (
     company: Company,
