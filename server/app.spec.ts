@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { metaPolicies } from './app-page.ts';
 import { classifyHost, isLocalHost, isLocalOrigin, isLoopback } from './host.ts';
-import { DEVICE, harness, type Harness } from './testing.ts';
+import { DEVICE, harness, type Harness } from './test-harness.ts';
 
 describe('host rules', () => {
   it.each([

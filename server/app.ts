@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { registerAdmin } from './admin/routes.ts';
+import { adminRoutes } from './admin/routes.ts';
 import { companyApi } from './company-api.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { hostGate } from './host-gate.ts';
@@ -78,7 +78,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
   await app.register(companyApi, { store, tokens });
-  await app.register(async (scope) => registerAdmin(scope, { store }));
+  await app.register(adminRoutes, { store });
   await app.register(staticApp, { store, appDir: opts.appDir });
   return app;
 }

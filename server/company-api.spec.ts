@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { DEVICE, harness, type Harness } from './testing.ts';
+import { DEVICE, harness, type Harness } from './test-harness.ts';
 import { AccessTokens } from './tokens.ts';
 
 let h: Harness;

@@ -99,6 +99,8 @@ describe('a database made by an older server', () => {
     ]);
     store.setTimeZone(1, 'Europe/Berlin');
     expect(store.retireTerminal(1, 4)).toBe(true);
+    // Once retired, it is not retired again.
+    expect(store.retireTerminal(1, 4)).toBe(false);
     db.close();
     const again = openDatabase(path);
     const reopened = new Store(again, () => new Date());

@@ -2,6 +2,7 @@
 // between a company's API and the bare host's app, version file and admin pages.
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import fp from 'fastify-plugin';
 import {
   classifyHost,
   isApiPath,
@@ -12,8 +13,8 @@ import {
   isPrivatePath,
   pathOf,
 } from './host.ts';
-import { shared } from './shared-plugin.ts';
-import type { Company, Store } from './store.ts';
+import type { Company } from './companies.ts';
+import type { Store } from './store.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,7 +29,7 @@ export interface HostGateOptions {
   exposeServerTime?: boolean;
 }
 
-export const hostGate = shared(async (app, { store, exposeServerTime }: HostGateOptions) => {
+export const hostGate = fp(async (app, { store, exposeServerTime }: HostGateOptions) => {
   app.decorateRequest('company', null);
 
   // Security headers on every answer. API answers and errors load nothing and are never framed;

@@ -70,6 +70,7 @@ function prepareStatements(db: Db) {
       `DELETE FROM refresh_tokens
        WHERE company_id = ? AND terminal_id = ? AND retired = 1 AND created_at < ?`,
     ),
+    dropTerminal: db.prepare('DELETE FROM refresh_tokens WHERE company_id = ? AND terminal_id = ?'),
     insertToken: db.prepare(
       `INSERT INTO refresh_tokens
          (hash, company_id, terminal_id, kind, created_at, parent, chain, session_id)
@@ -226,6 +227,11 @@ export class RefreshTokens {
       parent?.chain ?? hash,
       sessionId,
     );
+  }
+
+  /** Withdraws every code and session of a retired terminal: it is refused at its next renewal. */
+  dropTerminal(companyId: number, terminalId: number): void {
+    this.sql.dropTerminal.run(companyId, terminalId);
   }
 
   /**

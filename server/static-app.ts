@@ -1,11 +1,11 @@
 // What the bare host serves the terminal app: its built files, with deep links answered by its
 // index page, and the published version file.
 import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { appPolicyHeader, cacheControlFor } from './app-page.ts';
 import { isApiPath, isPrivatePath, pathOf } from './host.ts';
-import { shared } from './shared-plugin.ts';
 import type { Store } from './store.ts';
 
 export interface StaticAppOptions {
@@ -14,7 +14,7 @@ export interface StaticAppOptions {
   appDir?: string;
 }
 
-export const staticApp = shared(async (app, { store, appDir }: StaticAppOptions) => {
+export const staticApp = fp(async (app, { store, appDir }: StaticAppOptions) => {
   app.get('/appVersions/QuenzTerminal.json', async (_req, reply) =>
     reply.header('cache-control', 'no-store').send(store.version()),
   );

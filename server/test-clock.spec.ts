@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { harness, type Harness } from './testing.ts';
+import { harness, type Harness } from './test-harness.ts';
 
 let h: Harness;
 afterEach(() => h.app.close());

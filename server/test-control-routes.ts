@@ -4,9 +4,9 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { decodedPath, pathOf } from './host.ts';
 import { seedDatabase } from './seed.ts';
-import { shared } from './shared-plugin.ts';
 import type { Store } from './store.ts';
 import { ClockSettingSchema, type ClockSetting, type ServerClock } from './test-clock.ts';
 import {
@@ -27,7 +27,7 @@ export interface TestControlRoutesOptions {
   clock: ServerClock;
 }
 
-export const testControlRoutes = shared(
+export const testControlRoutes = fp(
   async (app, { controls, store, clock }: TestControlRoutesOptions) => {
     registerPathFaults(app, controls, clock.now);
     registerIntakeFaults(app, controls.intake);

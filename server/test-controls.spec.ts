@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.ts';
-import { DEVICE, harness, type Harness } from './testing.ts';
+import { DEVICE, harness, type Harness } from './test-harness.ts';
 
 let h: Harness;
 afterEach(async () => {

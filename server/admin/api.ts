@@ -1,8 +1,8 @@
 // The admin's JSON twin of the pages, for tests and tools.
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../seed.ts';
-import type { VersionInfo } from '../store.ts';
+import type { VersionInfo } from '../version-file.ts';
 import { cardNfcText, cardQrText } from './codes.ts';
 import {
   describeTerminal,
@@ -26,7 +26,7 @@ export const VersionPatch = Type.Object(
 
 const CompanyQuery = Type.Object({ company: Type.Optional(Type.String()) });
 
-export function registerAdminApi(untyped: FastifyInstance, ctx: AdminContext): void {
+export const adminApi: FastifyPluginAsync<AdminContext> = async (untyped, ctx) => {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
 
@@ -92,4 +92,4 @@ export function registerAdminApi(untyped: FastifyInstance, ctx: AdminContext): v
     store.setVersion({ ...store.version(), ...(req.body as Partial<VersionInfo>) });
     return store.version();
   });
-}
+};

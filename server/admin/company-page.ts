@@ -1,8 +1,8 @@
 // The company's own settings on the admin pages: the time zone its times are shown in.
 import { Type } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { html } from '../html.ts';
-import type { Company } from '../store.ts';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { html } from './html.ts';
+import type { Company } from '../companies.ts';
 import { notFound, queryCompany, type AdminContext } from './context.ts';
 import { sendPage } from './markup.ts';
 import { checkTimeZone, inZone, serverZone, zoneNames } from './time.ts';
@@ -12,7 +12,7 @@ export const ZoneForm = Type.Object({ TimeZone: Type.String({ maxLength: 100 }) 
 export const ZONE_HINT =
   'The time zone must be an IANA name such as Europe/Berlin, America/New_York or UTC; empty for the server’s zone';
 
-export function registerCompanyPage(app: FastifyInstance, ctx: AdminContext): void {
+export const companyPage: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   const { store, activity } = ctx;
 
   function companyPage(
@@ -95,4 +95,4 @@ export function registerCompanyPage(app: FastifyInstance, ctx: AdminContext): vo
       return reply.redirect(`/admin/company?company=${company.code}&saved`, 303);
     },
   );
-}
+};

@@ -3,7 +3,7 @@
 // their next data update) but keeps its id and name for the events that name it.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Db } from '../db.ts';
-import type { StoredActivity } from '../store.ts';
+import type { StoredActivity } from '../locations.ts';
 import { cleanName } from './employee-book.ts';
 
 export interface BookActivity {

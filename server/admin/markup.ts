@@ -1,8 +1,8 @@
 // The frame of every admin page: head, company switch, tabs, and the table rows that become
 // cards in a narrow window.
 import type { FastifyReply } from 'fastify';
-import { html, type Html } from '../html.ts';
-import type { Company } from '../store.ts';
+import { html, type Html } from './html.ts';
+import type { Company } from '../companies.ts';
 import { inZone, zoneOf } from './time.ts';
 
 export const CSS_PATH = '/admin/admin.css';

@@ -1,6 +1,6 @@
 // QR codes as PNG data addresses: the admin pages' policy allows images of that kind only.
 import QRCode from 'qrcode';
-import { html, type Html } from '../html.ts';
+import { html, type Html } from './html.ts';
 
 export const qrDataUrl = (text: string, width: number) =>
   QRCode.toDataURL(text, { margin: 1, width });

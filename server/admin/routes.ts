@@ -1,27 +1,44 @@
-// The admin pages and their JSON twin; reachable from loopback peers only (the host gate sees to
-// that before any route here runs).
-import type { FastifyInstance } from 'fastify';
+// The admin pages and their JSON twin, one route plugin per page or area, registered from the
+// list below; reachable from loopback peers only (the host gate sees to that before any route
+// here runs).
+import type { FastifyPluginAsync } from 'fastify';
 import type { Store } from '../store.ts';
-import { registerAdminApi } from './api.ts';
+import { adminApi } from './api.ts';
+import { adminAssets } from './assets.ts';
+import { companyPage } from './company-page.ts';
 import type { AdminContext } from './context.ts';
 import { EmployeeBook } from './employee-book.ts';
-import { registerEmployeePages } from './employee-pages.ts';
-import { registerEventPages } from './event-pages.ts';
+import { cardsPage } from './cards-page.ts';
+import { employeePage } from './employee-page.ts';
+import { employeesPage } from './employees-page.ts';
 import { EventSearch } from './event-search.ts';
-import { registerCompanyPage } from './company-page.ts';
+import { eventsPage } from './events-page.ts';
 import { LocationBook } from './location-book.ts';
-import { registerLocationPages } from './location-pages.ts';
-import { CSS_PATH, SCRIPT_PATH } from './markup.ts';
-import { ADMIN_JS } from './script.ts';
-import { ADMIN_CSS } from './styles.ts';
-import { registerTerminalPages } from './terminal-pages.ts';
-import { registerVersionPage } from './version-page.ts';
+import { locationsPage } from './locations-page.ts';
+import { terminalPage } from './terminal-page.ts';
+import { terminalsPage } from './terminals-page.ts';
+import { versionPage } from './version-page.ts';
 
 export interface AdminDeps {
   store: Store;
 }
 
-export function registerAdmin(app: FastifyInstance, { store }: AdminDeps): void {
+/** Every admin route plugin; each is given the admin context as its options. */
+const PAGES: FastifyPluginAsync<AdminContext>[] = [
+  adminAssets,
+  adminApi,
+  terminalsPage,
+  terminalPage,
+  locationsPage,
+  companyPage,
+  employeesPage,
+  employeePage,
+  cardsPage,
+  eventsPage,
+  versionPage,
+];
+
+export const adminRoutes: FastifyPluginAsync<AdminDeps> = async (app, { store }) => {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
@@ -34,17 +51,5 @@ export function registerAdmin(app: FastifyInstance, { store }: AdminDeps): void 
     search: new EventSearch(store.db),
     places: new LocationBook(store.db, store.activity.now),
   };
-  app.get(CSS_PATH, async (_req, reply) =>
-    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(ADMIN_CSS),
-  );
-  app.get(SCRIPT_PATH, async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(ADMIN_JS),
-  );
-  registerAdminApi(app, ctx);
-  registerTerminalPages(app, ctx);
-  registerLocationPages(app, ctx);
-  registerCompanyPage(app, ctx);
-  registerEmployeePages(app, ctx);
-  registerEventPages(app, ctx);
-  registerVersionPage(app, ctx);
-}
+  for (const page of PAGES) await app.register(page, ctx);
+};

@@ -8,7 +8,7 @@ import { checkEmployeeForm } from './employee-book.ts';
 import { checkName } from './location-book.ts';
 import { KNOWN_LANGUAGES, languageProblem, whenChangeArrives } from './settings.ts';
 import { checkTimeZone, inZone } from './time.ts';
-import { overlapping, type DeviceSeen } from './terminal-activity.ts';
+import { overlapping, type DeviceSeen } from '../terminal-activity.ts';
 
 describe('CSV fields', () => {
   it.each([

@@ -1,8 +1,8 @@
 // The version file the app reads at start: which version is the newest, and below which it warns
 // or refuses to run.
-import type { FastifyInstance } from 'fastify';
-import { html } from '../html.ts';
-import type { VersionInfo } from '../store.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { html } from './html.ts';
+import type { VersionInfo } from '../version-file.ts';
 import { VERSION_KEYS, VersionPatch } from './api.ts';
 import type { AdminContext } from './context.ts';
 import { sendPage } from './markup.ts';
@@ -22,7 +22,7 @@ const VERSION_DOCS: Record<(typeof VERSION_KEYS)[number], { label: string; help:
   },
 };
 
-export function registerVersionPage(app: FastifyInstance, ctx: AdminContext): void {
+export const versionPage: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   const { store, activity } = ctx;
   app.get<{ Querystring: { saved?: string; company?: string } }>(
     '/admin/version',
@@ -70,4 +70,4 @@ export function registerVersionPage(app: FastifyInstance, ctx: AdminContext): vo
     store.setVersion({ ...store.version(), ...(req.body as Partial<VersionInfo>) });
     return reply.redirect('/admin/version?saved', 303);
   });
-}
+};

@@ -1,10 +1,7 @@
-// Employees and their cards: the list, adding and editing an employee, deactivating and
-// activating again, and the printable cards.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { html, type Html } from '../html.ts';
-import type { Company } from '../store.ts';
-import { cardNfcText, cardQrText } from './codes.ts';
-import { notFound, queryCompany, timesOf, type AdminContext } from './context.ts';
+// One employee: the form that adds or edits an employee, deactivating and activating again.
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Company } from '../companies.ts';
+import { timesOf, type AdminContext } from './context.ts';
 import {
   checkEmployeeForm,
   displayName,
@@ -12,18 +9,20 @@ import {
   type BookEntry,
   type EmployeeFormBody,
 } from './employee-book.ts';
-import { confirmStep, href, rowsTable, sendPage } from './markup.ts';
-import { qrDataUrl } from './qr.ts';
+import {
+  cardPath,
+  companyByCode,
+  employeeFrame,
+  employeePath,
+  pathEntry,
+} from './employee-view.ts';
+import { html, type Html } from './html.ts';
+import { confirmStep, href, sendPage } from './markup.ts';
 
 const MODES: Record<string, string> = {
   Exact: 'exact: clocks in real time',
   Proposed: 'plan-based: confirms or corrects times proposed from the planning',
 };
-
-const employeePath = (company: Company, card: string) =>
-  `/admin/employees/${company.code}/${encodeURIComponent(card)}`;
-const cardPath = (company: Company, card: string) =>
-  `/admin/cards/${company.code}/${encodeURIComponent(card)}`;
 
 interface FormValues {
   FirstName: string;
@@ -51,55 +50,16 @@ function postedValues(body: unknown): FormValues {
   };
 }
 
-export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): void {
-  const { store, book, activity } = ctx;
+export const employeePage: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
+  const { book } = ctx;
   const frame = (
     company: Company,
     title: string,
     more: { status?: number; notice?: Html; script?: boolean } = {},
-  ) => ({
-    title,
-    company,
-    companies: store.companies(),
-    tab: 'employees' as const,
-    now: activity.now(),
-    ...more,
-  });
-
-  app.get('/admin/employees', async (req, reply) => {
-    const company = queryCompany(ctx, req, reply);
-    if (!company) return reply;
-    const z = timesOf(company);
-    const rows = book
-      .list(company.id)
-      .map((e) => [
-        html`<a href="${employeePath(company, e.card)}">${displayName(e) || '(no name)'}</a>`,
-        html`<code class="id">${e.card}</code>`,
-        html`${e.mode === 'Proposed' ? 'plan-based' : e.mode === 'Exact' ? 'exact' : e.mode}`,
-        html`<code>${cardNfcText(company, e.card)}</code>`,
-        e.active
-          ? html`<span class="ok">active</span>`
-          : html`<span class="muted">inactive since ${z.time(e.inactiveSince)} (${z.zone})</span>`,
-        html`<a href="${employeePath(company, e.card)}">edit</a> ·
-          <a href="${cardPath(company, e.card)}">print card</a>`,
-      ]);
-    return sendPage(
-      reply,
-      frame(company, 'Employees'),
-      html`<h1>Employees of ${company.name}</h1>
-        <div class="actions noprint">
-          <a class="button" href="/admin/employees/${company.code}/new">Add an employee</a>
-          <a class="button secondary" href="/admin/cards/${company.code}"
-            >Print every active card</a
-          >
-        </div>
-        <p class="muted">
-          Terminals download the active employees at their next data update. A card carries the
-          company code and the Quenz ID, as NFC text and as QR code.
-        </p>
-        ${rowsTable(['Name', 'Quenz ID', 'Mode', 'NFC text', 'Status', ''], rows)}`,
-    );
-  });
+  ) => employeeFrame(ctx, company, title, more);
+  const companyOf = (code: string, reply: FastifyReply) => companyByCode(ctx, code, reply);
+  const entryOf = (params: { company: string; card: string }, reply: FastifyReply) =>
+    pathEntry(ctx, params, reply);
 
   function employeeForm(
     reply: FastifyReply,
@@ -196,12 +156,6 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
     );
   }
 
-  const companyOf = (code: string, reply: FastifyReply) => {
-    const company = store.company(code);
-    if (!company) notFound(reply, 'unknown company');
-    return company ?? null;
-  };
-
   app.get<{ Params: { company: string } }>('/admin/employees/:company/new', async (req, reply) => {
     const company = companyOf(req.params.company, reply);
     if (!company) return reply;
@@ -244,17 +198,6 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
       return reply.redirect(employeePath(company, checked.card) + '?saved', 303);
     },
   );
-
-  const entryOf = (params: { company: string; card: string }, reply: FastifyReply) => {
-    const company = companyOf(params.company, reply);
-    if (!company) return null;
-    const entry = book.find(company.id, params.card);
-    if (!entry) {
-      notFound(reply, 'unknown employee');
-      return null;
-    }
-    return { company, entry };
-  };
 
   app.get<{
     Params: { company: string; card: string };
@@ -337,55 +280,4 @@ export function registerEmployeePages(app: FastifyInstance, ctx: AdminContext): 
       },
     );
   }
-
-  async function card(company: Company, e: BookEntry): Promise<Html> {
-    return html`<div class="card">
-      <img alt="QR code of ${e.card}" src="${await qrDataUrl(cardQrText(company, e.card), 200)}" />
-      <div>
-        <b>${company.name}</b><br />${displayName(e)}<br /><br />Quenz ID<br /><b class="id"
-          >${e.card}</b
-        ><br /><br /><small>NFC: <span class="id">${cardNfcText(company, e.card)}</span></small>
-      </div>
-    </div>`;
-  }
-
-  const cardsPage = async (
-    reply: FastifyReply,
-    company: Company,
-    title: string,
-    entries: BookEntry[],
-  ) =>
-    sendPage(
-      reply,
-      frame(company, title, { script: true }),
-      html`<div class="actions noprint">
-          <a href="${href('/admin/employees', { company: company.code })}">← all employees</a>
-          <button type="button" data-print hidden>Print</button>
-          <span class="muted"
-            >or print this page from the browser's menu; each card is 85 × 54 mm.</span
-          >
-        </div>
-        <div class="cards">${await Promise.all(entries.map((e) => card(company, e)))}</div>`,
-    );
-
-  app.get<{ Params: { company: string } }>('/admin/cards/:company', async (req, reply) => {
-    const company = companyOf(req.params.company, reply);
-    if (!company) return reply;
-    const active = book.list(company.id).filter((e) => e.active);
-    return cardsPage(reply, company, `Cards – ${company.name}`, active);
-  });
-
-  app.get<{ Params: { company: string; card: string } }>(
-    '/admin/cards/:company/:card',
-    async (req, reply) => {
-      const found = entryOf(req.params, reply);
-      if (!found) return reply;
-      return cardsPage(
-        reply,
-        found.company,
-        `Card of ${displayName(found.entry) || found.entry.card}`,
-        [found.entry],
-      );
-    },
-  );
-}
+};

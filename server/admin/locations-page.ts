@@ -1,9 +1,9 @@
 // Locations and their activities: added, renamed, deactivated and activated again. The terminals
 // take the change at their next data update, through their usual download.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { cleanName } from './employee-book.ts';
-import { html, type Html } from '../html.ts';
-import type { Company } from '../store.ts';
+import { html, type Html } from './html.ts';
+import type { Company } from '../companies.ts';
 import { notFound, queryCompany, timesOf, type AdminContext } from './context.ts';
 import {
   ACTIVITY_HINT,
@@ -35,7 +35,7 @@ const text = (body: unknown, member: string): string => {
   return typeof value === 'string' ? value : '';
 };
 
-export function registerLocationPages(app: FastifyInstance, ctx: AdminContext): void {
+export const locationsPage: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   const { store, activity, places } = ctx;
   const frame = (
     company: Company,
@@ -457,4 +457,4 @@ export function registerLocationPages(app: FastifyInstance, ctx: AdminContext): 
       },
     );
   }
-}
+};

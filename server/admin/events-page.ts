@@ -1,9 +1,10 @@
 // Events: the filter, the pages of matching events with names beside their ids, and the CSV
 // export of the same filter, streamed.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { Readable } from 'node:stream';
-import { html } from '../html.ts';
-import type { Company, StoredEvent } from '../store.ts';
+import { html } from './html.ts';
+import type { Company } from '../companies.ts';
+import type { StoredEvent } from '../event-log.ts';
 import { queryCompany, namesOf, timesOf, type AdminContext, type Names } from './context.ts';
 import { csvLine } from './csv.ts';
 import { displayName } from './employee-book.ts';
@@ -72,7 +73,7 @@ export function csvRow(names: Names, z: ZonedTimes, s: StoredEvent): string {
   ]);
 }
 
-export function registerEventPages(app: FastifyInstance, ctx: AdminContext): void {
+export const eventsPage: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   const { store, book, search, activity } = ctx;
 
   const filterForm = (company: Company, f: EventFilter) => {
@@ -231,4 +232,4 @@ export function registerEventPages(app: FastifyInstance, ctx: AdminContext): voi
       .header('content-disposition', `attachment; filename="${name}"`)
       .send(Readable.from(lines));
   });
-}
+};

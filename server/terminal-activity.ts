@@ -1,7 +1,7 @@
 // What the terminals tell the server about themselves, for the admin pages: when each one was
 // last heard from and which devices renewed its session, with which app version. The rows go
 // with their terminal, so putting the seed back clears them.
-import type { Db } from '../db.ts';
+import type { Db } from './db.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS terminal_contacts (
