@@ -25,9 +25,6 @@ export type { RecordingFlow, Scenario } from './recording-flow';
 /** How a recording ended: on the result screen, on the double-tracking screen, or not stored. */
 export type RecordOutcome = 'recorded' | 'double' | 'failed';
 
-/** The alert a screen shows when a recording could not be stored ("please try again"). */
-export const STORE_FAILURE_ALERT = { header: 'GLOBAL.ERROR', message: 'ERROR.500' } as const;
-
 /** Minutes of the proposal made when there is nothing to propose. */
 export const FALLBACK_PROPOSAL_MINUTES = 15;
 
@@ -68,7 +65,7 @@ function sameId(a: unknown, b: unknown): boolean {
  * - `startTracking`, `stopTracking`, `startOrStop` and `postProposal` resolve to 'failed';
  * - `onStoreFailure` emits the storage error. The screen on view subscribes to it while shown
  *   (the home and manual entry screens for recordings made at once, the track page and the
- *   time edit screen for their own) and shows the alert `STORE_FAILURE_ALERT`
+ *   time edit screen for their own) and shows the store-failure alert
  *   ("GLOBAL.ERROR" / "ERROR.500", try again).
  */
 @Injectable({ providedIn: 'root' })
