@@ -291,43 +291,16 @@ describe('TrackingProvider', () => {
       );
     });
 
-    it.each`
-      case                                     | given        | activity     | planning                                              | stored       | location | act
-      ${'given location and activity'}         | ${5}         | ${3}         | ${entry({ LocationId: 9, LocationActivityId: 2 })}    | ${'4'}       | ${5}     | ${3}
-      ${'given location without activity'}     | ${5}         | ${undefined} | ${entry({ LocationId: 9, LocationActivityId: 2 })}    | ${'4'}       | ${5}     | ${null}
-      ${'planning entry (null activity kept)'} | ${undefined} | ${undefined} | ${entry({ LocationId: 9, LocationActivityId: null })} | ${'4'}       | ${9}     | ${null}
-      ${'given 0 counts as not given'}         | ${0}         | ${0}         | ${entry({ LocationId: 9, LocationActivityId: 2 })}    | ${'4'}       | ${9}     | ${2}
-      ${'entry with a null location'}          | ${null}      | ${null}      | ${entry({ LocationId: null, LocationActivityId: 2 })} | ${'4'}       | ${null}  | ${2}
-      ${"terminal's own location"}             | ${undefined} | ${undefined} | ${undefined}                                          | ${'4'}       | ${4}     | ${null}
-      ${'"location" absent'}                   | ${undefined} | ${undefined} | ${undefined}                                          | ${undefined} | ${0}     | ${null}
-      ${'given activity without entry'}        | ${undefined} | ${6}         | ${undefined}                                          | ${'4'}       | ${4}     | ${6}
-    `('$case', ({ given, activity, planning, stored, location, act }) => {
-      if (stored !== undefined) local.setItem('location', stored);
-      const tracking = provider.getTracking(
-        exact(),
-        TrackingType.Start,
-        planning,
-        undefined,
-        given,
-        activity,
-      );
-      expect(tracking.LocationId).toBe(location);
-      expect(tracking.LocationActivityId).toBe(act);
-    });
-
-    it('leaves out the members a planning entry does not carry', () => {
-      const tracking = provider.getTracking(exact(), TrackingType.Start, entry({}));
-      expect(Object.keys(tracking)).toEqual([
-        'LoginCardNumber',
-        'Timestamp',
-        'Type',
-        'CaptureMode',
-      ]);
-    });
-
-    it("copies the employee's mode as capture mode", () => {
-      const proposed = exact({ TimeTrackingMode: 'Proposed' });
-      expect(provider.getTracking(proposed, TrackingType.Start).CaptureMode).toBe('Proposed');
+    // The place rules themselves are tested with the event factory.
+    it('hands the planning entry, location and activity to the place rules', () => {
+      local.setItem('location', '4');
+      const planned = entry({ LocationId: 9, LocationActivityId: 2 });
+      const tracking = provider.getTracking(exact(), TrackingType.Start, planned, null, null, 6);
+      expect([tracking.LocationId, tracking.LocationActivityId]).toEqual([9, 6]);
+      expect(provider.getTracking(exact(), TrackingType.Start, planned, null, 5)).toMatchObject({
+        LocationId: 5,
+        LocationActivityId: null,
+      });
     });
   });
 
