@@ -19,6 +19,7 @@ import { TrackingProvider } from './tracking-provider';
 import { UserTrackingProvider } from './user-tracking-provider';
 import { LastRecording } from './last-recording';
 import { RecordingFlowState, type RecordingFlow } from './recording-flow';
+import { today } from './start-times';
 
 export type { RecordingFlow, Scenario } from './recording-flow';
 
@@ -27,21 +28,6 @@ export type RecordOutcome = 'recorded' | 'double' | 'failed';
 
 /** Minutes of the proposal made when there is nothing to propose. */
 export const FALLBACK_PROPOSAL_MINUTES = 15;
-
-const WEEKDAYS = [
-  'Sunday',
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-] as const;
-
-/** English name of the weekday of `now` in local time, whatever the date locale. */
-export function today(now: Date): string {
-  return WEEKDAYS[now.getDay()];
-}
 
 /** A number stored as text; absent, empty and non-numeric texts are none. */
 function storedNumber(text: string | null | undefined): number | undefined {
