@@ -1,7 +1,43 @@
-import { setDefaultOptions } from 'date-fns';
+import { format, setDefaultOptions, subMinutes } from 'date-fns';
 import { de } from 'date-fns/locale/de';
 
-import { today } from './start-times';
+import { Employee, EmployeeRecord, PlanningEntry } from '../../models/employee';
+import { UserTracking } from '../../models/user-tracking';
+import { EMPTY_FLOW, RecordingFlow } from './recording-flow';
+import { fallbackProposal, opensTimeEdit, startTimes, today } from './start-times';
+
+const NOW = new Date('2024-03-04T10:00:00.000Z');
+const TODAY = today(NOW);
+
+const employee = (extra: Partial<EmployeeRecord> = {}) =>
+  new Employee({
+    LoginCardNumber: '123-456-70',
+    FirstName: 'Anna',
+    LastName: 'Meier',
+    TimeTrackingMode: 'Proposed',
+    Planning: null,
+    Plannings: [],
+    ...extra,
+  } as EmployeeRecord);
+
+/** A planning entry running from `fromMinutes` to `toMinutes` relative to now. */
+const entry = (fromMinutes: number, toMinutes: number, extra: Partial<PlanningEntry> = {}) =>
+  ({
+    StartAt: new Date(NOW.getTime() + fromMinutes * 60_000).toISOString(),
+    EndAt: new Date(NOW.getTime() + toMinutes * 60_000).toISOString(),
+    DurationInMinutes: toMinutes - fromMinutes,
+    BreakDurationInMinutes: 0,
+    LocationId: 9,
+    LocationActivityId: 91,
+    ...extra,
+  }) as PlanningEntry;
+
+const openStart = new UserTracking({
+  _id: '123-456-70',
+  time: '2024-03-04T08:00:00.000Z',
+  locationId: 7,
+  locationActivityId: null,
+});
 
 describe('today', () => {
   afterEach(() => setDefaultOptions({}));
@@ -24,5 +60,91 @@ describe('today', () => {
   it('takes the local day, not the UTC one, just after local midnight', () => {
     expect(today(new Date(2024, 2, 4, 0, 0, 1))).toBe('Monday');
     expect(today(new Date(2024, 2, 3, 23, 59, 59))).toBe('Sunday');
+  });
+});
+
+describe('opensTimeEdit', () => {
+  it.each`
+    case                                  | record                                                     | related           | opens
+    ${'weekly plan of 0 minutes today'}   | ${{ Planning: { [TODAY]: 0 }, Plannings: null }}           | ${undefined}      | ${true}
+    ${'weekly plan without today'}        | ${{ Planning: {}, Plannings: null }}                       | ${undefined}      | ${true}
+    ${'weekly plan of 480 minutes today'} | ${{ Planning: { [TODAY]: 480 }, Plannings: null }}         | ${undefined}      | ${false}
+    ${'dated entries, none related'}      | ${{ Plannings: [entry(-2000, -1800)] }}                    | ${undefined}      | ${true}
+    ${'dated entries, one related'}       | ${{ Plannings: [entry(-60, 60)] }}                         | ${entry(-60, 60)} | ${false}
+    ${'exact, nothing planned'}           | ${{ TimeTrackingMode: 'Exact', Planning: { [TODAY]: 0 } }} | ${undefined}      | ${false}
+  `('$case: $opens', ({ record, related, opens }) => {
+    expect(opensTimeEdit(employee(record), related, NOW)).toBe(opens);
+  });
+});
+
+describe('fallbackProposal', () => {
+  it('proposes 15 minutes with both ends now; the edit screen places the start', () => {
+    expect(fallbackProposal(NOW)).toEqual({
+      startDate: NOW.toISOString(),
+      endDate: NOW.toISOString(),
+      startTime: format(NOW, 'HH:mm'),
+      endTime: format(NOW, 'HH:mm'),
+      duration: 15,
+    });
+  });
+});
+
+describe('startTimes', () => {
+  const flow = (changes: Partial<RecordingFlow>): RecordingFlow => ({ ...EMPTY_FLOW, ...changes });
+  const end = { endDate: NOW.toISOString(), endTime: format(NOW, 'HH:mm') };
+  const before = (minutes: number) => {
+    const start = subMinutes(NOW, minutes);
+    return { duration: minutes, startDate: start.toISOString(), startTime: format(start, 'HH:mm') };
+  };
+
+  it.each<[string, Partial<RecordingFlow>, object]>([
+    [
+      'started: the open start, without start time',
+      {
+        employee: employee({ TimeTrackingMode: 'Exact' }),
+        userHasAlreadyStarted: true,
+        currentUserTracking: openStart,
+      },
+      { ...end, startDate: '2024-03-04T08:00:00.000Z' },
+    ],
+    [
+      'a started proposal: the open start too',
+      {
+        employee: employee({ Planning: { [TODAY]: 480 }, Plannings: null }),
+        userHasAlreadyStarted: true,
+        currentUserTracking: openStart,
+      },
+      { ...end, startDate: '2024-03-04T08:00:00.000Z' },
+    ],
+    [
+      'exact, not started: only the end',
+      { employee: employee({ TimeTrackingMode: 'Exact' }) },
+      end,
+    ],
+    [
+      "a proposal: today's planned minutes ending now",
+      { employee: employee({ Planning: { [TODAY]: 480 }, Plannings: null }) },
+      { ...end, ...before(480) },
+    ],
+    [
+      'a proposal with a related entry: its minutes, break included, and its place',
+      {
+        employee: employee({
+          Plannings: [entry(-480, 0, { DurationInMinutes: 450, BreakDurationInMinutes: 30 })],
+        }),
+        relatedPlanningEntry: entry(-480, 0),
+      },
+      { ...end, ...before(480), LocationId: 9, LocationActivityId: 91 },
+    ],
+    [
+      'a proposal with a related entry of a null place',
+      {
+        employee: employee({ Plannings: [entry(-60, 60)] }),
+        relatedPlanningEntry: entry(-60, 60, { LocationId: null, LocationActivityId: null }),
+      },
+      { ...end, ...before(120), LocationId: null, LocationActivityId: null },
+    ],
+  ])('%s', (_case, changes, times) => {
+    expect(startTimes(flow(changes), NOW)).toEqual(times);
   });
 });

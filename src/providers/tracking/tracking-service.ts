@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { format, subMinutes } from 'date-fns';
 import { Observable } from 'rxjs';
 
 import { AppEvents, EventBus } from '../../core/event-bus';
@@ -18,16 +17,14 @@ import { TRACKING_NAVIGATION } from '../../core/navigation/tracking-navigation';
 import { TrackingProvider } from './tracking-provider';
 import { UserTrackingProvider } from './user-tracking-provider';
 import { LastRecording } from './last-recording';
-import { RecordingFlowState, type RecordingFlow } from './recording-flow';
-import { today } from './start-times';
+import { nextStepIn, RecordingFlowState, type RecordingFlow } from './recording-flow';
+import { fallbackProposal, opensTimeEdit, plannedMinutes, startTimes } from './start-times';
 
 export type { RecordingFlow, Scenario } from './recording-flow';
+export { FALLBACK_PROPOSAL_MINUTES } from './start-times';
 
 /** How a recording ended: on the result screen, on the double-tracking screen, or not stored. */
 export type RecordOutcome = 'recorded' | 'double' | 'failed';
-
-/** Minutes of the proposal made when there is nothing to propose. */
-export const FALLBACK_PROPOSAL_MINUTES = 15;
 
 /** A number stored as text; absent, empty and non-numeric texts are none. */
 function storedNumber(text: string | null | undefined): number | undefined {
@@ -83,8 +80,7 @@ export class TrackingService {
 
   /** Planned minutes of today. */
   get duration(): number {
-    const now = this.clock.now();
-    return this.state.value.employee?.getDuration(today(now), now) ?? 0;
+    return plannedMinutes(this.state.value.employee, this.clock.now());
   }
 
   /**
@@ -207,21 +203,8 @@ export class TrackingService {
     const now = this.clock.now();
     const relatedPlanningEntry = employee.findRelatedPlanningEntry(true, now) ?? undefined;
     this.state.patch({ employee, relatedPlanningEntry });
-    const nothingToPropose = employee.hasPlannings
-      ? !relatedPlanningEntry
-      : employee.getDuration(today(now), now) === 0;
-    if (!employee.tracksExact && nothingToPropose) {
-      const iso = now.toISOString();
-      const time = format(now, 'HH:mm');
-      this.state.patch({
-        tracking: {
-          endDate: iso,
-          startDate: iso,
-          endTime: time,
-          startTime: time,
-          duration: FALLBACK_PROPOSAL_MINUTES,
-        },
-      });
+    if (opensTimeEdit(employee, relatedPlanningEntry, now)) {
+      this.state.patch({ tracking: fallbackProposal(now) });
       // The correction is recorded with a location by the same rules as on the track page.
       await this.handleManualSelection();
       await this.navigation.push('edit-time-page');
@@ -253,59 +236,23 @@ export class TrackingService {
   }
 
   private async ready(): Promise<void> {
-    this.calcStart();
+    this.state.patchTracking(startTimes(this.state.value, this.clock.now()));
     const { employee, userHasAlreadyStarted } = this.state.value;
     const relatedPlanningEntry =
       employee!.findRelatedPlanningEntry(!userHasAlreadyStarted, this.clock.now()) ?? undefined;
     this.state.patch({ relatedPlanningEntry });
     await this.handleManualSelection();
-    if (!employee!.tracksExact) {
-      await this.navigation.push('track-page');
-      return;
-    }
-    switch (this.scenario()) {
-      case 1:
+    switch (nextStepIn(this.state.value)) {
+      case 'record':
         await this.startOrStop();
         return;
-      case 3:
-        if (relatedPlanningEntry || userHasAlreadyStarted) await this.startOrStop();
-        else await this.navigation.push('track-page');
-        return;
-      case 2:
-      case 4:
-      case 5:
-      case 6:
+      case 'track-page':
         await this.navigation.push('track-page');
         return;
-      default:
+      case 'stay':
         // No scenario: nothing is recorded and the screen on view stays.
         return;
     }
-  }
-
-  /** Fills the working record's times. */
-  private calcStart(): void {
-    const { employee, userHasAlreadyStarted, currentUserTracking, relatedPlanningEntry } =
-      this.state.value;
-    const now = this.clock.now();
-    const times: Partial<TrackingProposal> = {
-      endDate: now.toISOString(),
-      endTime: format(now, 'HH:mm'),
-    };
-    if (userHasAlreadyStarted && currentUserTracking) {
-      times.startDate = currentUserTracking.time.toISOString();
-    } else if (!employee!.tracksExact) {
-      const duration = this.duration;
-      const start = subMinutes(now, duration);
-      times.duration = duration;
-      times.startDate = start.toISOString();
-      times.startTime = format(start, 'HH:mm');
-      if (relatedPlanningEntry) {
-        times.LocationId = relatedPlanningEntry.LocationId;
-        times.LocationActivityId = relatedPlanningEntry.LocationActivityId;
-      }
-    }
-    this.state.patchTracking(times);
   }
 
   /** The location and activity the recording carries unless the employee changes them. */
