@@ -434,23 +434,16 @@ describe('TrackingService', () => {
   });
 
   describe('manual selection of the location', () => {
-    it.each`
-      case                                 | remember      | device    | activity     | location | act          | name         | activityName
-      ${'by device, activity null'}        | ${'ByDevice'} | ${'4'}    | ${'null'}    | ${4}     | ${null}      | ${'Hall'}    | ${''}
-      ${'by device with activity'}         | ${'ByDevice'} | ${'4'}    | ${'2'}       | ${4}     | ${2}         | ${'Hall'}    | ${'Assembly'}
-      ${'by device, no activity key'}      | ${'ByDevice'} | ${'4'}    | ${undefined} | ${4}     | ${undefined} | ${'Hall'}    | ${''}
-      ${'by device, stored text null'}     | ${'ByDevice'} | ${'null'} | ${'2'}       | ${7}     | ${null}      | ${'Yard'}    | ${''}
-      ${'by device, location not in list'} | ${'ByDevice'} | ${'55'}   | ${'2'}       | ${55}    | ${2}         | ${undefined} | ${''}
-      ${'no remember mode'}                | ${undefined}  | ${'4'}    | ${'2'}       | ${7}     | ${null}      | ${'Yard'}    | ${''}
-    `('$case', async ({ remember, device, activity, location, act, name, activityName }) => {
-      local.setItem('terminalNew', settings(true, 'ManualSelectionAllowed', remember));
-      local.setItem('last_device_locationId', device);
-      if (activity !== undefined) local.setItem('last_device_locationActivityId', activity);
+    // The place rules are tested by table with the location choice; this is their wiring.
+    it('by device: the place the last recording left, its activity text null meaning none', async () => {
+      local.setItem('terminalNew', settings(true, 'ManualSelectionAllowed', 'ByDevice'));
+      local.setItem('last_device_locationId', '4');
+      local.setItem('last_device_locationActivityId', 'null');
       await service.proceedSuccess(CARD);
-      expect(service.flow().tracking.LocationId).toBe(location);
-      expect(service.flow().tracking.LocationActivityId).toBe(act);
-      expect(service.flow().location?.Name).toBe(name);
-      expect(service.flow().locationActivityName).toBe(activityName);
+      expect(service.flow().tracking.LocationId).toBe(4);
+      expect(service.flow().tracking.LocationActivityId).toBeNull();
+      expect(service.flow().location?.Name).toBe('Hall');
+      expect(service.flow().locationActivityName).toBe('');
     });
 
     it("by employee: the latest start's location, even after its stop", async () => {

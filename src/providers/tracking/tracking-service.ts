@@ -17,6 +17,7 @@ import { TRACKING_NAVIGATION } from '../../core/navigation/tracking-navigation';
 import { TrackingProvider } from './tracking-provider';
 import { UserTrackingProvider } from './user-tracking-provider';
 import { LastRecording } from './last-recording';
+import { placeFrom, placeSource, rememberedPlace, shownPlace } from './location-choice';
 import { nextStepIn, RecordingFlowState, type RecordingFlow } from './recording-flow';
 import { fallbackProposal, opensTimeEdit, plannedMinutes, startTimes } from './start-times';
 
@@ -25,17 +26,6 @@ export { FALLBACK_PROPOSAL_MINUTES } from './start-times';
 
 /** How a recording ended: on the result screen, on the double-tracking screen, or not stored. */
 export type RecordOutcome = 'recorded' | 'double' | 'failed';
-
-/** A number stored as text; absent, empty and non-numeric texts are none. */
-function storedNumber(text: string | null | undefined): number | undefined {
-  if (text === null || text === undefined || text.trim() === '') return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
 
 /**
  * The decision flow after an employee has been identified: refuses a card recorded within the
@@ -259,67 +249,24 @@ export class TrackingService {
   private async handleManualSelection(): Promise<void> {
     const locations = await this.locationProvider.getAll();
     this.state.patch({ locations });
-    const {
-      employee,
-      terminal,
-      userHasAlreadyStarted,
-      currentUserTracking: openStart,
-    } = this.state.value;
+    const flow = this.state.value;
     const next = this.getNextTracking();
-    const deviceLocation = storedNumber(
-      this.localStorage.getItem(StorageKeys.LastDeviceLocationId),
-    );
-    let place: Pick<TrackingProposal, 'LocationId' | 'LocationActivityId'>;
-    if (!this.recordsWorkingLocation()) {
-      // The recording will carry the planning entry's or the terminal's location whatever is
-      // remembered: that is what the employee is shown.
-      place = placeOf(next);
-    } else if (userHasAlreadyStarted && openStart) {
-      place = {
-        LocationId: openStart.data.locationId,
-        LocationActivityId: openStart.data.locationActivityId,
-      };
-    } else if (terminal?.data && terminal.locationRememberModeByEmployee) {
-      const latest = await this.userTrackingProvider.getLatest(employee!.quenzId);
-      place = latest
-        ? {
-            LocationId: latest.data.locationId,
-            LocationActivityId: latest.data.locationActivityId,
-          }
-        : placeOf(next);
-    } else if (
-      terminal?.data &&
-      terminal.locationRememberModeByDevice &&
-      deviceLocation !== undefined
-    ) {
-      place = { LocationId: deviceLocation };
-      const activityText = this.localStorage.getItem(StorageKeys.LastDeviceLocationActivityId);
-      // The text "null" of a choice without activity is no number, so no activity.
-      if (activityText !== null) place.LocationActivityId = storedNumber(activityText) ?? null;
-    } else {
-      place = placeOf(next);
-    }
+    const deviceLocation = this.localStorage.getItem(StorageKeys.LastDeviceLocationId);
+    const source = placeSource(flow, deviceLocation);
+    const latestStart =
+      source === 'latest-start'
+        ? (await this.userTrackingProvider.getLatest(flow.employee!.quenzId)) || undefined
+        : undefined;
+    const place = placeFrom(source, {
+      next,
+      openStart: flow.currentUserTracking,
+      latestStart,
+      deviceLocation,
+      deviceActivity: this.localStorage.getItem(StorageKeys.LastDeviceLocationActivityId),
+    });
     this.state.patchTracking({ ...place, Type: next.Type });
-    const tracking = this.state.value.tracking;
-    const location = locations.find((l) => sameId(l.Id, tracking.LocationId));
-    const activityId = tracking.LocationActivityId;
-    const activities = location?.LocationActivities;
-    let locationActivityName = this.state.value.locationActivityName;
-    if (activityId !== null && activityId !== undefined && activities?.length) {
-      locationActivityName = activities.find((a) => sameId(a.Id, activityId))?.Description ?? '';
-    }
-    this.state.patch({ location, locationActivityName });
-  }
-
-  /**
-   * Whether the recording will carry the working record's location: always for proposals, for
-   * exact employees where the location may be changed, and for the stop in scenario 3 (see
-   * `startTracking`, `stopTracking`).
-   */
-  private recordsWorkingLocation(): boolean {
-    const { employee, userHasAlreadyStarted } = this.state.value;
-    if (!employee?.tracksExact) return true;
-    return this.changeLocationAllowed() || (userHasAlreadyStarted && this.scenario() === 3);
+    const { tracking, locationActivityName } = this.state.value;
+    this.state.patch(shownPlace(locations, tracking, locationActivityName));
   }
 
   /** The event the employee is about to make, before any choice of location. */
@@ -371,18 +318,13 @@ export class TrackingService {
   }
 
   private storeLocationAndLocationActivityId(event: TimeTrackingEvent): void {
-    this.localStorage.setItem(StorageKeys.LastDeviceLocationId, String(event.LocationId ?? null));
+    const remembered = rememberedPlace(event);
+    this.localStorage.setItem(StorageKeys.LastDeviceLocationId, remembered.locationId);
     this.localStorage.setItem(
       StorageKeys.LastDeviceLocationActivityId,
-      String(event.LocationActivityId ?? null),
+      remembered.locationActivityId,
     );
   }
-}
-
-function placeOf(
-  event: TimeTrackingEvent,
-): Pick<TrackingProposal, 'LocationId' | 'LocationActivityId'> {
-  return { LocationId: event.LocationId, LocationActivityId: event.LocationActivityId };
 }
 
 /** Settings that can decide a scenario: a stored record, not a value of another kind. */
