@@ -1,27 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Store } from '@ngrx/store';
 import { format, subMinutes } from 'date-fns';
 
 import { AppEvents, EventBus } from '../../core/event-bus';
-import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
 import { Employee, EmployeeRecord, PlanningEntry } from '../../models/employee';
 import type { Location } from '../../models/location';
 import { CaptureMode, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
-import {
-  DOCUMENT_DATABASES,
-  DocumentDatabase,
-  DocumentDatabases,
-  StoredDocument,
-} from '../../platform/document-database';
 import { DOCUMENT_STORAGE, DocumentStorage } from '../../platform/document-storage';
 import { RECORD_STORE } from '../../platform/record-store';
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
-import {
-  createInMemoryPlatform,
-  provideInMemoryPlatform,
-} from '../../platform/testing/in-memory-platform';
+import { configureProviderTestBed } from '../../testing/provider-test-bed';
 import { EmployeeProvider } from '../data/employee-provider';
 import { LocalStorage } from '../../core/storage/local-storage';
 import {
@@ -51,24 +39,6 @@ class MemoryDocumentStorage implements DocumentStorage {
   }
   stored<T = unknown>(name: string): T {
     return JSON.parse(this.docs.get(name) ?? 'null') as T;
-  }
-}
-
-class MemoryDatabases implements DocumentDatabases {
-  data = new Map<string, Map<string, StoredDocument>>();
-  open(name: string): DocumentDatabase {
-    const docs = () => {
-      if (!this.data.has(name)) this.data.set(name, new Map());
-      return this.data.get(name)!;
-    };
-    return {
-      name,
-      allDocs: async <T extends StoredDocument>() => [...docs().values()] as T[],
-      get: async <T extends StoredDocument>(id: string) => docs().get(id) as T | undefined,
-      put: async (doc) => void docs().set(doc._id, structuredClone(doc)),
-      remove: async (id) => void docs().delete(id),
-      destroy: async () => void this.data.delete(name),
-    };
   }
 }
 
@@ -148,26 +118,15 @@ describe('TrackingService', () => {
     storage = new MemoryDocumentStorage();
     storage.docs.set('locations', JSON.stringify(LOCATIONS));
     records = new InMemoryRecordStore({ values: storage.docs });
-    const platform = createInMemoryPlatform();
-    // Offline: every recording's upload attempt only publishes, so no request is left open.
-    platform.keyValue.setItem('online', 'false');
-    platform.keyValue.setItem('location', '7');
     nav = new FakeNavigation();
     employees = new Map([[CARD, record()]]);
     lookups = [];
-    TestBed.configureTestingModule({
+    await configureProviderTestBed({
+      // Offline: every recording's upload attempt only publishes, so no request is left open.
+      stored: { online: 'false', location: '7' },
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...provideInMemoryPlatform(platform),
         { provide: DOCUMENT_STORAGE, useValue: storage },
         { provide: RECORD_STORE, useValue: records },
-        { provide: DOCUMENT_DATABASES, useValue: new MemoryDatabases() },
-        { provide: Store, useValue: { dispatch: () => {} } },
-        {
-          provide: BUILD_CONFIG,
-          useValue: { apiUrl: () => 'https://x.test/api' } as unknown as BuildConfig,
-        },
         { provide: TRACKING_NAVIGATION, useValue: nav },
         {
           provide: EmployeeProvider,
