@@ -100,6 +100,11 @@ describe('placeSource', () => {
     expect(placeSource(flow(manual, mode, { remember, started }), device)).toBe(source);
   });
 
+  it('passes over an open start too old to count', () => {
+    const f = { ...flow(true, MSA, { remember: 'ByDevice' }), currentUserTracking: start(5, 51) };
+    expect(placeSource(f, '4')).toBe('device');
+  });
+
   it('takes no remember mode from settings that are no record', () => {
     const f = { ...flow(true, MSA, {}), terminal: new TerminalSettings(null) };
     // Without a record the flow has no scenario, so an exact employee keeps the next event's.

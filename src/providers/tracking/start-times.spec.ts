@@ -122,6 +122,11 @@ describe('startTimes', () => {
       end,
     ],
     [
+      'exact, an open start too old to count: only the end',
+      { employee: employee({ TimeTrackingMode: 'Exact' }), currentUserTracking: openStart },
+      end,
+    ],
+    [
       "a proposal: today's planned minutes ending now",
       { employee: employee({ Planning: { [TODAY]: 480 }, Plannings: null }) },
       { ...end, ...before(480) },
