@@ -2,8 +2,8 @@ import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LocalStorage } from '../core/storage/local-storage';
 import { ProtocolProvider } from '../providers/protocol/protocol-provider';
+import { configureProviderTestBed } from '../testing/provider-test-bed';
 import {
   ERROR_LINES_PER_WINDOW,
   ERROR_WINDOW_MS,
@@ -13,13 +13,12 @@ import {
 describe('ProtocolErrorHandler', () => {
   let lines: string[];
   let handler: ErrorHandler;
-  let items: Map<string, string>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     lines = [];
-    items = new Map([['controlPin', '2580']]);
-    TestBed.configureTestingModule({
+    const bed = await configureProviderTestBed({
+      credentials: { auth_token: 'tok-en-4242' },
       providers: [
         { provide: ErrorHandler, useClass: ProtocolErrorHandler },
         {
@@ -28,15 +27,10 @@ describe('ProtocolErrorHandler', () => {
             log: async (m: string | string[]) => void lines.push(...(Array.isArray(m) ? m : [m])),
           },
         },
-        {
-          provide: LocalStorage,
-          useValue: {
-            getItem: (k: string) => items.get(k) ?? null,
-            getCredential: (k: string) => (k === 'auth_token' ? 'tok-en-4242' : undefined),
-          },
-        },
       ],
     });
+    // A PIN an earlier version left in plain text, not yet hashed.
+    bed.platform.keyValue.setItem('controlPin', '2580');
     handler = TestBed.inject(ErrorHandler);
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });

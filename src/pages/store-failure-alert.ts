@@ -1,6 +1,8 @@
 import { AlertController } from '../platform/overlays/overlay-controllers';
-import { STORE_FAILURE_ALERT } from '../providers/tracking/tracking-service';
 import { withWallConfirm } from './wall-messages';
+
+/** The alert a screen shows when a recording could not be stored ("please try again"). */
+export const STORE_FAILURE_ALERT = { header: 'GLOBAL.ERROR', message: 'ERROR.500' } as const;
 
 /** Anything that translates a catalogue key at once (the translate or the language service). */
 interface Translator {

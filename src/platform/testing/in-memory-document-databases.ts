@@ -35,6 +35,7 @@ export class InMemoryDocumentDatabase implements DocumentDatabase {
   async destroy(): Promise<void> {
     this.check();
     this.destroyed = true;
+    this.owner.destroyedNames.push(this.name);
     this.owner.databases.delete(this.name);
   }
 
@@ -46,6 +47,8 @@ export class InMemoryDocumentDatabase implements DocumentDatabase {
 /** Databases by name; opening a name again gives the same contents until it is destroyed. */
 export class InMemoryDocumentDatabases implements DocumentDatabases {
   readonly databases = new Map<string, InMemoryDocumentDatabase>();
+  /** The names destroyed so far, in order. */
+  readonly destroyedNames: string[] = [];
 
   open(name: string): DocumentDatabase {
     let db = this.databases.get(name);

@@ -1,11 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Store } from '@ngrx/store';
 
-import { DEVICE_IDENTITY } from '../../platform/device-identity';
 import { DOCUMENT_STORAGE, DocumentStorage } from '../../platform/document-storage';
 import { EntityStore } from './entity-store';
-import { LocalStorage } from '../../core/storage/local-storage';
+import { configureProviderTestBed } from '../../testing/provider-test-bed';
 
 /** Answers after a few turns of the event loop, so unqueued read-change-writes would interleave. */
 class SlowDocumentStorage implements DocumentStorage {
@@ -43,15 +40,11 @@ describe('EntityStore', () => {
   let storage: SlowDocumentStorage;
   const make = () => TestBed.runInInjectionContext(() => new RecordStore());
 
-  beforeEach(() => {
+  beforeEach(async () => {
     storage = new SlowDocumentStorage();
-    TestBed.configureTestingModule({
+    await configureProviderTestBed({
       providers: [
-        provideHttpClient(),
         { provide: DOCUMENT_STORAGE, useValue: storage },
-        { provide: LocalStorage, useValue: {} },
-        { provide: Store, useValue: { dispatch: () => {} } },
-        { provide: DEVICE_IDENTITY, useValue: { info: () => ({}) } },
       ],
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});

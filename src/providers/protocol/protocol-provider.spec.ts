@@ -1,14 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Store } from '@ngrx/store';
 
 import { ProtocolEntry } from '../../models/protocol-entry';
-import { DEVICE_IDENTITY } from '../../platform/device-identity';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { NewRecord, RECORD_STORE } from '../../platform/record-store';
 import { InMemoryDocumentStorage } from '../../platform/testing/in-memory-document-storage';
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
-import { LocalStorage } from '../../core/storage/local-storage';
+import { configureProviderTestBed } from '../../testing/provider-test-bed';
 import {
   PROTOCOL_LINE_LENGTH,
   PROTOCOL_MAX_LINES,
@@ -43,17 +40,13 @@ describe('ProtocolProvider', () => {
   const stored = () => records.peek<ProtocolEntry>(PROTOCOL_QUEUE);
   const logs = () => stored().map((e) => e.log);
 
-  beforeEach(() => {
+  beforeEach(async () => {
     documents = new InMemoryDocumentStorage();
     records = new GatedRecordStore(documents);
-    TestBed.configureTestingModule({
+    await configureProviderTestBed({
       providers: [
-        provideHttpClient(),
         { provide: DOCUMENT_STORAGE, useValue: documents },
         { provide: RECORD_STORE, useValue: records },
-        { provide: LocalStorage, useValue: {} },
-        { provide: Store, useValue: { dispatch: () => {} } },
-        { provide: DEVICE_IDENTITY, useValue: { info: () => ({}) } },
       ],
     });
     vi.useFakeTimers({ toFake: ['Date'] });

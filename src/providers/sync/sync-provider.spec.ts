@@ -1,14 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 
 import { EventBus } from '../../core/event-bus';
-import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
-import { TerminalSettings } from '../../models/terminal-settings';
 import { AuthProvider } from '../registration/auth-provider';
 import { EmployeeProvider } from '../data/employee-provider';
-import { LocalStorage } from '../../core/storage/local-storage';
+import type { CredentialKey } from '../../core/storage/storage-keys';
+import { configureProviderTestBed } from '../../testing/provider-test-bed';
 import { ReconnectUpload } from './reconnect-upload';
 import { LocationProvider } from '../data/location-provider';
 import { ClockService } from '../clock/clock-service';
@@ -24,8 +22,17 @@ function token(seconds: number) {
 }
 
 describe('SyncProvider', () => {
-  let items: Map<string, string>;
-  let credentials: Map<string, string>;
+  /** The real key-value storage, read and written through `LocalStorage` as the services do. */
+  let items: {
+    get(key: string): string | undefined;
+    has(key: string): boolean;
+    set(key: string, value: string): void;
+    delete(key: string): void;
+  };
+  let credentials: {
+    set(key: CredentialKey, value: string): void;
+    delete(key: CredentialKey): void;
+  };
   let calls: string[];
   let published: string[];
   let auth: Record<string, ReturnType<typeof vi.fn>>;
@@ -40,17 +47,9 @@ describe('SyncProvider', () => {
     else items.delete('terminalNew');
   };
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 2, 10, 12, 0, 0));
-    items = new Map([
-      ['online', 'true'],
-      ['terminalId', '7'],
-      ['location', '3'],
-      ['syncIntervalSettings', 'multiple'],
-      ['terminalNew', JSON.stringify({ EnableKeepAppAwake: true })],
-    ]);
-    credentials = new Map([['auth_token', token(3600)]]);
     calls = [];
     published = [];
     const record =
@@ -72,26 +71,16 @@ describe('SyncProvider', () => {
     };
     locations = { fetchLocationsAndLocationActivities: vi.fn(record('locations', [])) };
     tracking = { trySync: vi.fn(record('upload')) };
-    TestBed.configureTestingModule({
+    const bed = await configureProviderTestBed({
+      stored: {
+        online: 'true',
+        terminalId: '7',
+        location: '3',
+        syncIntervalSettings: 'multiple',
+        terminalNew: JSON.stringify({ EnableKeepAppAwake: true }),
+      },
+      credentials: { auth_token: token(3600) },
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: LocalStorage,
-          useValue: {
-            getItem: (k: string) => items.get(k) ?? null,
-            setItem: (k: string, v: string) => items.set(k, v),
-            removeItem: (k: string) => items.delete(k),
-            getCredential: (k: string) => credentials.get(k),
-            get newTerminal() {
-              const text = items.get('terminalNew');
-              return new TerminalSettings(text === undefined ? undefined : JSON.parse(text));
-            },
-            terminal() {
-              return this.newTerminal;
-            },
-          },
-        },
         {
           provide: Store,
           useValue: { dispatch: (a: { type: string }) => calls.push(a.type) },
@@ -114,17 +103,24 @@ describe('SyncProvider', () => {
             elapsedSince: (at: number) => Date.now() - at,
           },
         },
-        {
-          provide: BUILD_CONFIG,
-          useValue: { version: '1.6.2', assetHost: 'https://assets.test' } as BuildConfig,
-        },
       ],
     });
+    const local = bed.storage;
+    items = {
+      get: (key) => local.getItem(key) ?? undefined,
+      has: (key) => local.getItem(key) !== null,
+      set: (key, value) => local.setItem(key, value),
+      delete: (key) => local.removeItem(key),
+    };
+    credentials = {
+      set: (key, value) => void local.setCredential(key, value),
+      delete: (key) => void local.removeCredential(key),
+    };
     TestBed.inject(EventBus).publish = (name: string, _value?: unknown) => {
       published.push(name);
       calls.push('publish ' + name);
     };
-    http = TestBed.inject(HttpTestingController);
+    http = bed.http;
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
 

@@ -45,6 +45,31 @@ export function scenarioOf(flow: RecordingFlow): Scenario | undefined {
   return undefined;
 }
 
+/** What the flow does once the working record is ready. */
+export type NextStep = 'record' | 'track-page' | 'stay';
+
+/**
+ * Proposals always go to the track page. An exact employee is recorded at once in scenario 1, and
+ * in scenario 3 when planned or started; the other scenarios open the track page; without a
+ * scenario nothing is recorded and the screen on view stays.
+ */
+export function nextStepIn(flow: RecordingFlow): NextStep {
+  if (!flow.employee?.tracksExact) return 'track-page';
+  switch (scenarioOf(flow)) {
+    case 1:
+      return 'record';
+    case 3:
+      return flow.relatedPlanningEntry || flow.userHasAlreadyStarted ? 'record' : 'track-page';
+    case 2:
+    case 4:
+    case 5:
+    case 6:
+      return 'track-page';
+    default:
+      return 'stay';
+  }
+}
+
 export function changeLocationAllowedIn(flow: RecordingFlow): boolean {
   switch (scenarioOf(flow)) {
     case 3:

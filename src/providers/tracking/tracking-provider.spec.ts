@@ -1,15 +1,10 @@
-import { HttpHeaders, provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpHeaders } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 import fc from 'fast-check';
 
 import { EventBus } from '../../core/event-bus';
-import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
 import { Employee, EmployeeRecord, PlanningEntry } from '../../models/employee';
 import {
   RecentTracking,
@@ -19,23 +14,16 @@ import {
   TrackingType,
 } from '../../models/time-tracking-event';
 import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
-import {
-  DOCUMENT_DATABASES,
-  DocumentDatabase,
-  DocumentDatabases,
-  StoredDocument,
-} from '../../platform/document-database';
-import { DOCUMENT_STORAGE, DocumentStorage } from '../../platform/document-storage';
-import { RECORD_STORE } from '../../platform/record-store';
+import { InMemoryDocumentDatabases } from '../../platform/testing/in-memory-document-databases';
+import { InMemoryDocumentStorage } from '../../platform/testing/in-memory-document-storage';
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
 import { InMemoryTerminalLock } from '../../platform/testing/in-memory-terminal-lock';
-import { TERMINAL_LOCK } from '../../platform/terminal-lock';
 import { LocalStorage } from '../../core/storage/local-storage';
+import { configureProviderTestBed } from '../../testing/provider-test-bed';
 import { ClockService } from '../clock/clock-service';
 import { ProtocolProvider } from '../protocol/protocol-provider';
 import { AFTER_PAINT } from './after-paint';
 import { FUTURE_NOTE_TOLERANCE_MS, futureNoteLine } from './double-tracking-guard';
-import { EventQueue } from './event-queue';
 import {
   EVENT_QUEUE,
   OTHER_WINDOW_ACTIVE,
@@ -45,78 +33,6 @@ import {
   TrackingProvider,
 } from './tracking-provider';
 import { UserTrackingProvider } from './user-tracking-provider';
-
-/** JSON copies like IndexedDB; answers after a few turns so unqueued changes would interleave. */
-class MemoryDocumentStorage implements DocumentStorage {
-  docs = new Map<string, string>();
-  failSet = false;
-  async ready() {}
-  private async turn() {
-    for (let i = 0; i < 3; i++) await Promise.resolve();
-  }
-  async get<T>(name: string): Promise<T | undefined> {
-    await this.turn();
-    const text = this.docs.get(name);
-    return text === undefined ? undefined : (JSON.parse(text) as T);
-  }
-  async set(name: string, value: unknown) {
-    await this.turn();
-    if (this.failSet) throw new Error('disk full');
-    this.docs.set(name, JSON.stringify(value));
-  }
-  stored<T = unknown>(name: string): T {
-    return JSON.parse(this.docs.get(name) ?? 'null') as T;
-  }
-}
-
-class MemoryDatabases implements DocumentDatabases {
-  data = new Map<string, Map<string, StoredDocument>>();
-  destroyed: string[] = [];
-  open(name: string): DocumentDatabase {
-    const docs = () => {
-      if (!this.data.has(name)) this.data.set(name, new Map());
-      return this.data.get(name)!;
-    };
-    return {
-      name,
-      allDocs: async <T extends StoredDocument>() =>
-        [...docs().values()].map((d) => structuredClone(d) as T),
-      get: async <T extends StoredDocument>(id: string) => {
-        const doc = docs().get(id);
-        return doc && (structuredClone(doc) as T);
-      },
-      put: async (doc) => void docs().set(doc._id, structuredClone(doc)),
-      remove: async (id) => void docs().delete(id),
-      destroy: async () => {
-        this.destroyed.push(name);
-        this.data.delete(name);
-      },
-    };
-  }
-}
-
-class FakeLocalStorage {
-  items = new Map<string, string>();
-  credentials = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  getCredential(key: string) {
-    return this.credentials.get(key);
-  }
-  async setCredential(key: string, value: string) {
-    this.credentials.set(key, value);
-  }
-  async removeCredential(key: string) {
-    this.credentials.delete(key);
-  }
-}
 
 /** A signed-looking token whose expiry lies `seconds` ahead. */
 function token(seconds: number, name = 'a'): string {
@@ -171,10 +87,10 @@ const nowEvent = (card = '123-456-70'): TimeTrackingEvent => ({
 describe('TrackingProvider', () => {
   let provider: TrackingProvider;
   let http: HttpTestingController;
-  let storage: MemoryDocumentStorage;
-  let databases: MemoryDatabases;
+  let storage: InMemoryDocumentStorage;
+  let databases: InMemoryDocumentDatabases;
   let records: InMemoryRecordStore;
-  let local: FakeLocalStorage;
+  let local: LocalStorage;
   let logs: string[];
   let published: [string, unknown][];
   let device: DeviceInfo;
@@ -188,32 +104,16 @@ describe('TrackingProvider', () => {
   const paint = () => painted.splice(0).forEach((then) => then());
 
   beforeEach(async () => {
-    terminalLock = new InMemoryTerminalLock();
     painted = [];
-    if (otherWindowFirst) closeOtherWindow = terminalLock.hold('quenz-terminal', () => undefined);
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-03-04T08:00:00.000Z'));
-    storage = new MemoryDocumentStorage();
-    databases = new MemoryDatabases();
-    records = new InMemoryRecordStore({ values: storage.docs });
-    records.turns = 3;
-    local = new FakeLocalStorage();
-    local.setItem('company', 'acme');
-    local.setItem('online', 'true');
-    local.credentials.set('auth_token', token(3600));
-    local.credentials.set('refresh_token', 'r1');
     logs = [];
     published = [];
     device = { uuid: 'u-1' };
-    TestBed.configureTestingModule({
+    const bed = await configureProviderTestBed({
+      stored: { company: 'acme', online: 'true' },
+      credentials: { auth_token: token(3600), refresh_token: 'r1' },
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: LocalStorage, useValue: local },
-        { provide: DOCUMENT_STORAGE, useValue: storage },
-        { provide: DOCUMENT_DATABASES, useValue: databases },
-        { provide: RECORD_STORE, useValue: records },
-        { provide: TERMINAL_LOCK, useValue: terminalLock },
         { provide: AFTER_PAINT, useValue: (then: () => void) => void painted.push(then) },
         {
           provide: Store,
@@ -224,19 +124,18 @@ describe('TrackingProvider', () => {
           },
         },
         { provide: DEVICE_IDENTITY, useValue: { info: () => device } },
-        {
-          provide: BUILD_CONFIG,
-          useValue: {
-            version: '1.6.2',
-            apiUrl: (c: string) => `https://${c}.api.test/api`,
-          } as BuildConfig,
-        },
       ],
     });
+    ({ documents: storage, databases, records, terminalLock } = bed.platform);
+    // Answers after a few turns, so that changes not queued one after another would interleave.
+    storage.turns = 3;
+    records.turns = 3;
+    if (otherWindowFirst) closeOtherWindow = terminalLock.hold('quenz-terminal', () => undefined);
+    local = bed.storage;
+    http = bed.http;
     TestBed.inject(EventBus).publish = (name: string, value?: unknown) =>
       void published.push([name, value]);
     provider = TestBed.inject(TrackingProvider);
-    http = TestBed.inject(HttpTestingController);
     // A registered terminal has heard the server's time: its recordings are final when made.
     const clock = TestBed.inject(ClockService);
     clock.observe(
@@ -291,43 +190,16 @@ describe('TrackingProvider', () => {
       );
     });
 
-    it.each`
-      case                                     | given        | activity     | planning                                              | stored       | location | act
-      ${'given location and activity'}         | ${5}         | ${3}         | ${entry({ LocationId: 9, LocationActivityId: 2 })}    | ${'4'}       | ${5}     | ${3}
-      ${'given location without activity'}     | ${5}         | ${undefined} | ${entry({ LocationId: 9, LocationActivityId: 2 })}    | ${'4'}       | ${5}     | ${null}
-      ${'planning entry (null activity kept)'} | ${undefined} | ${undefined} | ${entry({ LocationId: 9, LocationActivityId: null })} | ${'4'}       | ${9}     | ${null}
-      ${'given 0 counts as not given'}         | ${0}         | ${0}         | ${entry({ LocationId: 9, LocationActivityId: 2 })}    | ${'4'}       | ${9}     | ${2}
-      ${'entry with a null location'}          | ${null}      | ${null}      | ${entry({ LocationId: null, LocationActivityId: 2 })} | ${'4'}       | ${null}  | ${2}
-      ${"terminal's own location"}             | ${undefined} | ${undefined} | ${undefined}                                          | ${'4'}       | ${4}     | ${null}
-      ${'"location" absent'}                   | ${undefined} | ${undefined} | ${undefined}                                          | ${undefined} | ${0}     | ${null}
-      ${'given activity without entry'}        | ${undefined} | ${6}         | ${undefined}                                          | ${'4'}       | ${4}     | ${6}
-    `('$case', ({ given, activity, planning, stored, location, act }) => {
-      if (stored !== undefined) local.setItem('location', stored);
-      const tracking = provider.getTracking(
-        exact(),
-        TrackingType.Start,
-        planning,
-        undefined,
-        given,
-        activity,
-      );
-      expect(tracking.LocationId).toBe(location);
-      expect(tracking.LocationActivityId).toBe(act);
-    });
-
-    it('leaves out the members a planning entry does not carry', () => {
-      const tracking = provider.getTracking(exact(), TrackingType.Start, entry({}));
-      expect(Object.keys(tracking)).toEqual([
-        'LoginCardNumber',
-        'Timestamp',
-        'Type',
-        'CaptureMode',
-      ]);
-    });
-
-    it("copies the employee's mode as capture mode", () => {
-      const proposed = exact({ TimeTrackingMode: 'Proposed' });
-      expect(provider.getTracking(proposed, TrackingType.Start).CaptureMode).toBe('Proposed');
+    // The place rules themselves are tested with the event factory.
+    it('hands the planning entry, location and activity to the place rules', () => {
+      local.setItem('location', '4');
+      const planned = entry({ LocationId: 9, LocationActivityId: 2 });
+      const tracking = provider.getTracking(exact(), TrackingType.Start, planned, null, null, 6);
+      expect([tracking.LocationId, tracking.LocationActivityId]).toEqual([9, 6]);
+      expect(provider.getTracking(exact(), TrackingType.Start, planned, null, 5)).toMatchObject({
+        LocationId: 5,
+        LocationActivityId: null,
+      });
     });
   });
 
@@ -341,7 +213,7 @@ describe('TrackingProvider', () => {
       expect(await provider.checkDoubleTimeTracking('123-456-70')).toBeUndefined();
       expect(await provider.checkTracking(nowEvent())).toBe(true);
       // The expired entry was pruned; only the new one is left, with its mark on the line.
-      expect(storage.stored<RecentTracking[]>('currentTrackings')).toEqual([
+      expect(storage.peek<RecentTracking[]>('currentTrackings')!).toEqual([
         {
           LoginCardNumber: '123-456-70',
           TimeStamp: '2024-03-04T08:01:00.000Z',
@@ -383,7 +255,7 @@ describe('TrackingProvider', () => {
     it('empties the list with clearCurrentTrackings', async () => {
       await provider.checkTracking(nowEvent());
       await provider.clearCurrentTrackings();
-      expect(storage.stored('currentTrackings')).toEqual([]);
+      expect(storage.peek('currentTrackings')).toEqual([]);
       expect(await provider.checkDoubleTimeTracking('123-456-70')).toBeUndefined();
     });
   });
@@ -423,7 +295,7 @@ describe('TrackingProvider', () => {
     });
 
     it('stores the open start in the same step as the start, and closes it with the stop', async () => {
-      const openStarts = () => databases.data.get('tmp_user_trackings') ?? new Map();
+      const openStarts = () => databases.databases.get('tmp_user_trackings')?.docs ?? new Map();
       const recorded = await provider.start(exact(), 7);
       // Written before the caller can open the result screen.
       expect(openStarts().get('123-456-70')).toMatchObject({
@@ -459,17 +331,17 @@ describe('TrackingProvider', () => {
 
     it('fails with the storage error when the event cannot be stored, and lets the card retry', async () => {
       await provider.checkTracking(nowEvent('other'));
-      storage.failSet = true;
-      // The guard's own write fails too: the storage is broken as a whole.
+      storage.failure = new Error('disk full');
+      // The guard's own storage fails too: the storage is broken as a whole.
       await expect(provider.start(exact())).rejects.toThrow('disk full');
-      storage.failSet = false;
+      storage.failure = undefined;
       // Only the event write fails: the guard noted the card, then the note is taken back.
       records.failure = new Error('disk full');
       const attempt = provider.start(exact());
       await expect(attempt).rejects.not.toBe(TrackingError.Double);
       await expect(attempt).rejects.toThrow('disk full');
       expect(
-        storage.stored<RecentTracking[]>('currentTrackings').map((e) => e.LoginCardNumber),
+        storage.peek<RecentTracking[]>('currentTrackings')!.map((e) => e.LoginCardNumber),
       ).toEqual(['other']);
       records.failure = undefined;
       const retried = await provider.start(exact());
@@ -601,7 +473,7 @@ describe('TrackingProvider', () => {
     });
 
     it('renews an expired token before sending', async () => {
-      local.credentials.set('auth_token', token(30));
+      await local.setCredential('auth_token', token(30));
       await fill(1);
       const attempt = provider.trySync();
       const renewal = await next(REFRESH);
@@ -879,49 +751,6 @@ describe('TrackingProvider', () => {
     });
   });
 
-  describe('the stored whole list of an earlier version', () => {
-    /** The queue created anew on the storage as it is: a restart. */
-    const fresh = async () => {
-      const q = TestBed.runInInjectionContext(() => new EventQueue());
-      await q.recount();
-      return q;
-    };
-
-    it('moves the queue stored under the empty name into records, once, without doubles', async () => {
-      storage.docs.set('', JSON.stringify([event(1), null, event(2)]));
-      const first = await fresh();
-      expect(queue()).toEqual([event(1), event(2)]);
-      expect(storage.docs.has('')).toBe(false);
-      expect(first.length()).toBe(2);
-      await fresh();
-      expect(queue()).toEqual([event(1), event(2)]);
-    });
-
-    it('leaves the stored list in place when the move fails, and moves it at the next start', async () => {
-      storage.docs.set('', JSON.stringify([event(1)]));
-      records.failure = new Error('quota');
-      await fresh().catch(() => undefined);
-      expect(storage.stored('')).toEqual([event(1)]);
-      records.failure = undefined;
-      await fresh();
-      expect(queue()).toEqual([event(1)]);
-    });
-
-    it.each`
-      case                     | stored                             | moved
-      ${'no list at all'}      | ${{ LoginCardNumber: '1' }}        | ${[]}
-      ${'an unreadable entry'} | ${[event(1), 'garbage', event(2)]} | ${[event(1), event(2)]}
-    `('keeps $case aside instead of dropping it', async ({ stored, moved }) => {
-      storage.docs.set('', JSON.stringify(stored));
-      await fresh();
-      expect(queue()).toEqual(moved);
-      const aside = [...storage.docs.keys()].filter((k) => k.startsWith('unreadable:'));
-      expect(aside).toHaveLength(1);
-      expect(storage.stored(aside[0])).toEqual(stored);
-      expect(logs.some((l) => l.includes(aside[0]))).toBe(true);
-    });
-  });
-
   describe('migration', () => {
     const legacy = (i: number) => ({
       _id: 'doc' + i,
@@ -968,35 +797,12 @@ describe('TrackingProvider', () => {
       await provider.trySync();
       expect(queue()).toEqual([]);
     });
-
-    it('carries the legacy recent trackings over as the guard list', async () => {
-      await databases
-        .open('currentTrackings')
-        .put({ _id: 'x', LoginCardNumber: 'A', TimeStamp: '2024-03-04T07:59:30.000Z' });
-      await provider.trySync();
-      expect(storage.stored('currentTrackings')).toEqual([
-        { LoginCardNumber: 'A', TimeStamp: '2024-03-04T07:59:30.000Z' },
-      ]);
-      expect(logs).toContain(
-        'Migrating - CurrentTrackingsList: {"LoginCardNumber":"A","TimeStamp":"2024-03-04T07:59:30.000Z"}',
-      );
-      expect(databases.destroyed).toContain('currentTrackings');
-      expect(await provider.checkDoubleTimeTracking('A')).toBeTruthy();
-    });
-
-    it('keeps the legacy events when the queue cannot be written', async () => {
-      await databases.open('trackings').put(legacy(1));
-      records.failure = new Error('disk full');
-      await provider.trySync();
-      expect(await databases.open('trackings').allDocs()).toHaveLength(1);
-      expect(databases.destroyed).toEqual([]);
-    });
   });
 
   it('refreshDb empties the legacy queue database', async () => {
     await databases.open('trackings').put({ _id: '1' });
     await provider.refreshDb();
-    expect(databases.destroyed).toEqual(['trackings']);
+    expect(databases.destroyedNames).toEqual(['trackings']);
     expect(await databases.open('trackings').allDocs()).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ import { EventQueue, RecordingTime, RefusedEvent } from './event-queue';
 import { EventUploader } from './event-uploader';
 import { LegacyMigration } from './legacy-migration';
 import { TerminalWindow } from './terminal-window';
+import { exactEvent, terminalLocationOf } from './tracking-events';
 import { OpenStartChange, UserTrackingProvider } from './user-tracking-provider';
 
 export { CURRENT_TRACKINGS, DOUBLE_TRACKING_SECONDS } from './double-tracking-guard';
@@ -30,11 +31,6 @@ export { LEGACY_CURRENT_TRACKINGS_DB, LEGACY_TRACKINGS_DB } from './legacy-migra
 
 /** Why a recording was refused in a window that is not the terminal's active one. */
 export const OTHER_WINDOW_ACTIVE = 'another window of this terminal is active';
-
-/** A location or activity counts as given when it is neither absent, null nor 0. */
-function isGiven(value: number | null | undefined): value is number {
-  return value !== undefined && value !== null && value !== 0;
-}
 
 /**
  * The store of time-tracking events, as the rest of the app meets it: builds exact events, records
@@ -126,29 +122,15 @@ export class TrackingProvider extends ApiProvider {
     location?: number | null,
     activity?: number | null,
   ): TimeTrackingEvent {
-    const event: TimeTrackingEvent = {
-      LoginCardNumber: employee.quenzId,
-      Timestamp: this.clock
-        .recordingTime(type === TrackingType.Stop ? openStart?.time : undefined)
-        .toISOString(),
-      Type: type,
-      CaptureMode: employee.timeTrackingMode,
-    };
-    const locationId = isGiven(location)
-      ? location
-      : planningEntry
-        ? planningEntry.LocationId
-        : this.terminalLocation();
-    // An entry without the member leaves it out of the event rather than writing null.
-    if (locationId !== undefined) event.LocationId = locationId;
-    // An activity belongs to its location: a given location never takes the entry's activity.
-    const activityId = isGiven(activity)
-      ? activity
-      : planningEntry && !isGiven(location)
-        ? planningEntry.LocationActivityId
-        : null;
-    if (activityId !== undefined) event.LocationActivityId = activityId;
-    return event;
+    const timestamp = this.clock
+      .recordingTime(type === TrackingType.Stop ? openStart?.time : undefined)
+      .toISOString();
+    return exactEvent(employee, type, timestamp, {
+      location,
+      activity,
+      planningEntry,
+      terminalLocation: terminalLocationOf(this.localStorage.getItem(StorageKeys.Location)),
+    });
   }
 
   /**
@@ -350,10 +332,5 @@ export class TrackingProvider extends ApiProvider {
           time?.taken,
         )
       : { kind: 'stop', quenzId: event.LoginCardNumber };
-  }
-
-  private terminalLocation(): number {
-    const stored = Number(this.localStorage.getItem(StorageKeys.Location) ?? 0);
-    return Number.isFinite(stored) ? stored : 0;
   }
 }

@@ -1,27 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Store } from '@ngrx/store';
 import { format, subMinutes } from 'date-fns';
 
 import { AppEvents, EventBus } from '../../core/event-bus';
-import { BUILD_CONFIG, BuildConfig } from '../../environments/build-config';
 import { Employee, EmployeeRecord, PlanningEntry } from '../../models/employee';
 import type { Location } from '../../models/location';
 import { CaptureMode, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
-import {
-  DOCUMENT_DATABASES,
-  DocumentDatabase,
-  DocumentDatabases,
-  StoredDocument,
-} from '../../platform/document-database';
 import { DOCUMENT_STORAGE, DocumentStorage } from '../../platform/document-storage';
 import { RECORD_STORE } from '../../platform/record-store';
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
-import {
-  createInMemoryPlatform,
-  provideInMemoryPlatform,
-} from '../../platform/testing/in-memory-platform';
+import { configureProviderTestBed } from '../../testing/provider-test-bed';
 import { EmployeeProvider } from '../data/employee-provider';
 import { LocalStorage } from '../../core/storage/local-storage';
 import {
@@ -51,24 +39,6 @@ class MemoryDocumentStorage implements DocumentStorage {
   }
   stored<T = unknown>(name: string): T {
     return JSON.parse(this.docs.get(name) ?? 'null') as T;
-  }
-}
-
-class MemoryDatabases implements DocumentDatabases {
-  data = new Map<string, Map<string, StoredDocument>>();
-  open(name: string): DocumentDatabase {
-    const docs = () => {
-      if (!this.data.has(name)) this.data.set(name, new Map());
-      return this.data.get(name)!;
-    };
-    return {
-      name,
-      allDocs: async <T extends StoredDocument>() => [...docs().values()] as T[],
-      get: async <T extends StoredDocument>(id: string) => docs().get(id) as T | undefined,
-      put: async (doc) => void docs().set(doc._id, structuredClone(doc)),
-      remove: async (id) => void docs().delete(id),
-      destroy: async () => void this.data.delete(name),
-    };
   }
 }
 
@@ -148,26 +118,15 @@ describe('TrackingService', () => {
     storage = new MemoryDocumentStorage();
     storage.docs.set('locations', JSON.stringify(LOCATIONS));
     records = new InMemoryRecordStore({ values: storage.docs });
-    const platform = createInMemoryPlatform();
-    // Offline: every recording's upload attempt only publishes, so no request is left open.
-    platform.keyValue.setItem('online', 'false');
-    platform.keyValue.setItem('location', '7');
     nav = new FakeNavigation();
     employees = new Map([[CARD, record()]]);
     lookups = [];
-    TestBed.configureTestingModule({
+    await configureProviderTestBed({
+      // Offline: every recording's upload attempt only publishes, so no request is left open.
+      stored: { online: 'false', location: '7' },
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...provideInMemoryPlatform(platform),
         { provide: DOCUMENT_STORAGE, useValue: storage },
         { provide: RECORD_STORE, useValue: records },
-        { provide: DOCUMENT_DATABASES, useValue: new MemoryDatabases() },
-        { provide: Store, useValue: { dispatch: () => {} } },
-        {
-          provide: BUILD_CONFIG,
-          useValue: { apiUrl: () => 'https://x.test/api' } as unknown as BuildConfig,
-        },
         { provide: TRACKING_NAVIGATION, useValue: nav },
         {
           provide: EmployeeProvider,
@@ -434,23 +393,16 @@ describe('TrackingService', () => {
   });
 
   describe('manual selection of the location', () => {
-    it.each`
-      case                                 | remember      | device    | activity     | location | act          | name         | activityName
-      ${'by device, activity null'}        | ${'ByDevice'} | ${'4'}    | ${'null'}    | ${4}     | ${null}      | ${'Hall'}    | ${''}
-      ${'by device with activity'}         | ${'ByDevice'} | ${'4'}    | ${'2'}       | ${4}     | ${2}         | ${'Hall'}    | ${'Assembly'}
-      ${'by device, no activity key'}      | ${'ByDevice'} | ${'4'}    | ${undefined} | ${4}     | ${undefined} | ${'Hall'}    | ${''}
-      ${'by device, stored text null'}     | ${'ByDevice'} | ${'null'} | ${'2'}       | ${7}     | ${null}      | ${'Yard'}    | ${''}
-      ${'by device, location not in list'} | ${'ByDevice'} | ${'55'}   | ${'2'}       | ${55}    | ${2}         | ${undefined} | ${''}
-      ${'no remember mode'}                | ${undefined}  | ${'4'}    | ${'2'}       | ${7}     | ${null}      | ${'Yard'}    | ${''}
-    `('$case', async ({ remember, device, activity, location, act, name, activityName }) => {
-      local.setItem('terminalNew', settings(true, 'ManualSelectionAllowed', remember));
-      local.setItem('last_device_locationId', device);
-      if (activity !== undefined) local.setItem('last_device_locationActivityId', activity);
+    // The place rules are tested by table with the location choice; this is their wiring.
+    it('by device: the place the last recording left, its activity text null meaning none', async () => {
+      local.setItem('terminalNew', settings(true, 'ManualSelectionAllowed', 'ByDevice'));
+      local.setItem('last_device_locationId', '4');
+      local.setItem('last_device_locationActivityId', 'null');
       await service.proceedSuccess(CARD);
-      expect(service.flow().tracking.LocationId).toBe(location);
-      expect(service.flow().tracking.LocationActivityId).toBe(act);
-      expect(service.flow().location?.Name).toBe(name);
-      expect(service.flow().locationActivityName).toBe(activityName);
+      expect(service.flow().tracking.LocationId).toBe(4);
+      expect(service.flow().tracking.LocationActivityId).toBeNull();
+      expect(service.flow().location?.Name).toBe('Hall');
+      expect(service.flow().locationActivityName).toBe('');
     });
 
     it("by employee: the latest start's location, even after its stop", async () => {

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { format, subMinutes } from 'date-fns';
 import { Observable } from 'rxjs';
 
 import { AppEvents, EventBus } from '../../core/event-bus';
@@ -18,44 +17,15 @@ import { TRACKING_NAVIGATION } from '../../core/navigation/tracking-navigation';
 import { TrackingProvider } from './tracking-provider';
 import { UserTrackingProvider } from './user-tracking-provider';
 import { LastRecording } from './last-recording';
-import { RecordingFlowState, type RecordingFlow } from './recording-flow';
+import { placeFrom, placeSource, rememberedPlace, shownPlace } from './location-choice';
+import { nextStepIn, RecordingFlowState, type RecordingFlow } from './recording-flow';
+import { fallbackProposal, opensTimeEdit, plannedMinutes, startTimes } from './start-times';
 
 export type { RecordingFlow, Scenario } from './recording-flow';
+export { FALLBACK_PROPOSAL_MINUTES } from './start-times';
 
 /** How a recording ended: on the result screen, on the double-tracking screen, or not stored. */
 export type RecordOutcome = 'recorded' | 'double' | 'failed';
-
-/** The alert a screen shows when a recording could not be stored ("please try again"). */
-export const STORE_FAILURE_ALERT = { header: 'GLOBAL.ERROR', message: 'ERROR.500' } as const;
-
-/** Minutes of the proposal made when there is nothing to propose. */
-export const FALLBACK_PROPOSAL_MINUTES = 15;
-
-const WEEKDAYS = [
-  'Sunday',
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-] as const;
-
-/** English name of the weekday of `now` in local time, whatever the date locale. */
-export function today(now: Date): string {
-  return WEEKDAYS[now.getDay()];
-}
-
-/** A number stored as text; absent, empty and non-numeric texts are none. */
-function storedNumber(text: string | null | undefined): number | undefined {
-  if (text === null || text === undefined || text.trim() === '') return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
 
 /**
  * The decision flow after an employee has been identified: refuses a card recorded within the
@@ -68,7 +38,7 @@ function sameId(a: unknown, b: unknown): boolean {
  * - `startTracking`, `stopTracking`, `startOrStop` and `postProposal` resolve to 'failed';
  * - `onStoreFailure` emits the storage error. The screen on view subscribes to it while shown
  *   (the home and manual entry screens for recordings made at once, the track page and the
- *   time edit screen for their own) and shows the alert `STORE_FAILURE_ALERT`
+ *   time edit screen for their own) and shows the store-failure alert
  *   ("GLOBAL.ERROR" / "ERROR.500", try again).
  */
 @Injectable({ providedIn: 'root' })
@@ -100,8 +70,7 @@ export class TrackingService {
 
   /** Planned minutes of today. */
   get duration(): number {
-    const now = this.clock.now();
-    return this.state.value.employee?.getDuration(today(now), now) ?? 0;
+    return plannedMinutes(this.state.value.employee, this.clock.now());
   }
 
   /**
@@ -224,21 +193,8 @@ export class TrackingService {
     const now = this.clock.now();
     const relatedPlanningEntry = employee.findRelatedPlanningEntry(true, now) ?? undefined;
     this.state.patch({ employee, relatedPlanningEntry });
-    const nothingToPropose = employee.hasPlannings
-      ? !relatedPlanningEntry
-      : employee.getDuration(today(now), now) === 0;
-    if (!employee.tracksExact && nothingToPropose) {
-      const iso = now.toISOString();
-      const time = format(now, 'HH:mm');
-      this.state.patch({
-        tracking: {
-          endDate: iso,
-          startDate: iso,
-          endTime: time,
-          startTime: time,
-          duration: FALLBACK_PROPOSAL_MINUTES,
-        },
-      });
+    if (opensTimeEdit(employee, relatedPlanningEntry, now)) {
+      this.state.patch({ tracking: fallbackProposal(now) });
       // The correction is recorded with a location by the same rules as on the track page.
       await this.handleManualSelection();
       await this.navigation.push('edit-time-page');
@@ -270,126 +226,47 @@ export class TrackingService {
   }
 
   private async ready(): Promise<void> {
-    this.calcStart();
+    this.state.patchTracking(startTimes(this.state.value, this.clock.now()));
     const { employee, userHasAlreadyStarted } = this.state.value;
     const relatedPlanningEntry =
       employee!.findRelatedPlanningEntry(!userHasAlreadyStarted, this.clock.now()) ?? undefined;
     this.state.patch({ relatedPlanningEntry });
     await this.handleManualSelection();
-    if (!employee!.tracksExact) {
-      await this.navigation.push('track-page');
-      return;
-    }
-    switch (this.scenario()) {
-      case 1:
+    switch (nextStepIn(this.state.value)) {
+      case 'record':
         await this.startOrStop();
         return;
-      case 3:
-        if (relatedPlanningEntry || userHasAlreadyStarted) await this.startOrStop();
-        else await this.navigation.push('track-page');
-        return;
-      case 2:
-      case 4:
-      case 5:
-      case 6:
+      case 'track-page':
         await this.navigation.push('track-page');
         return;
-      default:
+      case 'stay':
         // No scenario: nothing is recorded and the screen on view stays.
         return;
     }
-  }
-
-  /** Fills the working record's times. */
-  private calcStart(): void {
-    const { employee, userHasAlreadyStarted, currentUserTracking, relatedPlanningEntry } =
-      this.state.value;
-    const now = this.clock.now();
-    const times: Partial<TrackingProposal> = {
-      endDate: now.toISOString(),
-      endTime: format(now, 'HH:mm'),
-    };
-    if (userHasAlreadyStarted && currentUserTracking) {
-      times.startDate = currentUserTracking.time.toISOString();
-    } else if (!employee!.tracksExact) {
-      const duration = this.duration;
-      const start = subMinutes(now, duration);
-      times.duration = duration;
-      times.startDate = start.toISOString();
-      times.startTime = format(start, 'HH:mm');
-      if (relatedPlanningEntry) {
-        times.LocationId = relatedPlanningEntry.LocationId;
-        times.LocationActivityId = relatedPlanningEntry.LocationActivityId;
-      }
-    }
-    this.state.patchTracking(times);
   }
 
   /** The location and activity the recording carries unless the employee changes them. */
   private async handleManualSelection(): Promise<void> {
     const locations = await this.locationProvider.getAll();
     this.state.patch({ locations });
-    const {
-      employee,
-      terminal,
-      userHasAlreadyStarted,
-      currentUserTracking: openStart,
-    } = this.state.value;
+    const flow = this.state.value;
     const next = this.getNextTracking();
-    const deviceLocation = storedNumber(
-      this.localStorage.getItem(StorageKeys.LastDeviceLocationId),
-    );
-    let place: Pick<TrackingProposal, 'LocationId' | 'LocationActivityId'>;
-    if (!this.recordsWorkingLocation()) {
-      // The recording will carry the planning entry's or the terminal's location whatever is
-      // remembered: that is what the employee is shown.
-      place = placeOf(next);
-    } else if (userHasAlreadyStarted && openStart) {
-      place = {
-        LocationId: openStart.data.locationId,
-        LocationActivityId: openStart.data.locationActivityId,
-      };
-    } else if (terminal?.data && terminal.locationRememberModeByEmployee) {
-      const latest = await this.userTrackingProvider.getLatest(employee!.quenzId);
-      place = latest
-        ? {
-            LocationId: latest.data.locationId,
-            LocationActivityId: latest.data.locationActivityId,
-          }
-        : placeOf(next);
-    } else if (
-      terminal?.data &&
-      terminal.locationRememberModeByDevice &&
-      deviceLocation !== undefined
-    ) {
-      place = { LocationId: deviceLocation };
-      const activityText = this.localStorage.getItem(StorageKeys.LastDeviceLocationActivityId);
-      // The text "null" of a choice without activity is no number, so no activity.
-      if (activityText !== null) place.LocationActivityId = storedNumber(activityText) ?? null;
-    } else {
-      place = placeOf(next);
-    }
+    const deviceLocation = this.localStorage.getItem(StorageKeys.LastDeviceLocationId);
+    const source = placeSource(flow, deviceLocation);
+    const latestStart =
+      source === 'latest-start'
+        ? (await this.userTrackingProvider.getLatest(flow.employee!.quenzId)) || undefined
+        : undefined;
+    const place = placeFrom(source, {
+      next,
+      openStart: flow.currentUserTracking,
+      latestStart,
+      deviceLocation,
+      deviceActivity: this.localStorage.getItem(StorageKeys.LastDeviceLocationActivityId),
+    });
     this.state.patchTracking({ ...place, Type: next.Type });
-    const tracking = this.state.value.tracking;
-    const location = locations.find((l) => sameId(l.Id, tracking.LocationId));
-    const activityId = tracking.LocationActivityId;
-    const activities = location?.LocationActivities;
-    let locationActivityName = this.state.value.locationActivityName;
-    if (activityId !== null && activityId !== undefined && activities?.length) {
-      locationActivityName = activities.find((a) => sameId(a.Id, activityId))?.Description ?? '';
-    }
-    this.state.patch({ location, locationActivityName });
-  }
-
-  /**
-   * Whether the recording will carry the working record's location: always for proposals, for
-   * exact employees where the location may be changed, and for the stop in scenario 3 (see
-   * `startTracking`, `stopTracking`).
-   */
-  private recordsWorkingLocation(): boolean {
-    const { employee, userHasAlreadyStarted } = this.state.value;
-    if (!employee?.tracksExact) return true;
-    return this.changeLocationAllowed() || (userHasAlreadyStarted && this.scenario() === 3);
+    const { tracking, locationActivityName } = this.state.value;
+    this.state.patch(shownPlace(locations, tracking, locationActivityName));
   }
 
   /** The event the employee is about to make, before any choice of location. */
@@ -441,18 +318,13 @@ export class TrackingService {
   }
 
   private storeLocationAndLocationActivityId(event: TimeTrackingEvent): void {
-    this.localStorage.setItem(StorageKeys.LastDeviceLocationId, String(event.LocationId ?? null));
+    const remembered = rememberedPlace(event);
+    this.localStorage.setItem(StorageKeys.LastDeviceLocationId, remembered.locationId);
     this.localStorage.setItem(
       StorageKeys.LastDeviceLocationActivityId,
-      String(event.LocationActivityId ?? null),
+      remembered.locationActivityId,
     );
   }
-}
-
-function placeOf(
-  event: TimeTrackingEvent,
-): Pick<TrackingProposal, 'LocationId' | 'LocationActivityId'> {
-  return { LocationId: event.LocationId, LocationActivityId: event.LocationActivityId };
 }
 
 /** Settings that can decide a scenario: a stored record, not a value of another kind. */

@@ -1,0 +1,123 @@
+import { TestBed } from '@angular/core/testing';
+
+import { TrackingType, type TimeTrackingEvent } from '../../models/time-tracking-event';
+import { configureProviderTestBed, type ProviderTestBed } from '../../testing/provider-test-bed';
+import { EVENT_QUEUE, EventQueue, REFUSED_QUEUE, type RecordingTime } from './event-queue';
+
+const event = (n: number, card = '123-456-70'): TimeTrackingEvent => ({
+  LoginCardNumber: card,
+  Timestamp: new Date(Date.UTC(2024, 2, 4, 6, 0, n)).toISOString(),
+  Type: TrackingType.Start,
+  CaptureMode: 'Exact',
+  LocationId: 1,
+  LocationActivityId: null,
+});
+
+describe('EventQueue', () => {
+  let bed: ProviderTestBed;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-03-04T08:00:00.000Z'));
+    bed = await configureProviderTestBed();
+    bed.platform.records.turns = 3;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** The queued events as stored beside their recording times, if any. */
+  const queue = () =>
+    bed.platform.records
+      .peek<TimeTrackingEvent | { event: TimeTrackingEvent }>(EVENT_QUEUE)
+      .map((value) => ('event' in value ? value.event : value));
+  const documents = () => bed.platform.documents;
+  const logs = () => bed.logLines().flat().map(String);
+  /** The queue created anew on the storage as it is: a restart. */
+  const fresh = async () => {
+    const q = TestBed.runInInjectionContext(() => new EventQueue());
+    await q.recount();
+    return q;
+  };
+
+  describe('the stored whole list of an earlier version', () => {
+    it('moves the queue stored under the empty name into records, once, without doubles', async () => {
+      documents().values.set('', JSON.stringify([event(1), null, event(2)]));
+      const first = await fresh();
+      expect(queue()).toEqual([event(1), event(2)]);
+      expect(documents().values.has('')).toBe(false);
+      expect(first.length()).toBe(2);
+      await fresh();
+      expect(queue()).toEqual([event(1), event(2)]);
+    });
+
+    it('leaves the stored list in place when the move fails, and moves it at the next start', async () => {
+      documents().values.set('', JSON.stringify([event(1)]));
+      bed.platform.records.failure = new Error('quota');
+      await fresh().catch(() => undefined);
+      expect(documents().peek('')).toEqual([event(1)]);
+      bed.platform.records.failure = undefined;
+      await fresh();
+      expect(queue()).toEqual([event(1)]);
+    });
+
+    it.each`
+      case                     | stored                             | moved
+      ${'no list at all'}      | ${{ LoginCardNumber: '1' }}        | ${[]}
+      ${'an unreadable entry'} | ${[event(1), 'garbage', event(2)]} | ${[event(1), event(2)]}
+    `('keeps $case aside instead of dropping it', async ({ stored, moved }) => {
+      documents().values.set('', JSON.stringify(stored));
+      await fresh();
+      expect(queue()).toEqual(moved);
+      const aside = [...documents().values.keys()].filter((k) => k.startsWith('unreadable:'));
+      expect(aside).toHaveLength(1);
+      expect(documents().peek(aside[0])).toEqual(stored);
+      expect(logs().some((l) => l.includes(aside[0]))).toBe(true);
+    });
+  });
+
+  it('keeps an event taken before the server time was known beside its recording time', async () => {
+    const q = await fresh();
+    const time: RecordingTime = {
+      taken: { line: 'l', tick: 5, wall: Date.now(), epoch: 'e1' },
+    };
+    await q.append([event(1)], undefined, time);
+    await q.append([event(2)]);
+    expect(bed.platform.records.peek(EVENT_QUEUE)).toEqual([
+      { event: event(1), ...time },
+      event(2),
+    ]);
+    // The event is what is read and sent, either way.
+    expect(await q.load()).toEqual([event(1), event(2)]);
+    expect(q.length()).toBe(2);
+  });
+
+  it('removes every queued event equal by value to one of the batch, member order aside', async () => {
+    const q = await fresh();
+    await q.append([event(1), event(2), event(1), event(3)]);
+    const reordered = { ...event(1) } as Record<string, unknown>;
+    const { LoginCardNumber, ...rest } = reordered;
+    expect(await q.deleteTrackings([{ ...rest, LoginCardNumber } as TimeTrackingEvent])).toEqual([
+      event(2),
+      event(3),
+    ]);
+    expect(queue()).toEqual([event(2), event(3)]);
+  });
+
+  it('empties the queue at log-out and keeps the events set aside', async () => {
+    const q = await fresh();
+    await q.append([event(1), event(2)]);
+    await bed.platform.records.append([
+      { queue: REFUSED_QUEUE, value: { event: event(3), time: '', status: 400, reason: 'x' } },
+    ]);
+    await q.recount();
+    expect([q.length(), q.refusedLength()]).toEqual([2, 1]);
+    expect(await q.reset()).toEqual([]);
+    expect(queue()).toEqual([]);
+    expect(q.length()).toBe(0);
+    expect((await q.refused()).map((r) => r.event)).toEqual([event(3)]);
+  });
+});
