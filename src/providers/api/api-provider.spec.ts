@@ -243,6 +243,46 @@ describe('ApiProvider', () => {
     expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
   });
 
+  it('logs out a device without registration when the renewal after a 401 is refused', async () => {
+    storage.removeItem('terminalId');
+    const result = api.get(BASE + '/x');
+    http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+    await settle();
+    http.expectOne(REFRESH_URL).flush('', { status: 403, statusText: 'Forbidden' });
+    await expect(result).rejects.toBe(RequestRefusal.RefreshTokenRefused);
+    expect(published).toEqual(['user:logout']);
+    expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
+  });
+
+  it('refuses the repetition as offline when the renewal after a 401 cannot be made', async () => {
+    const result = api.get(BASE + '/x');
+    http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+    await settle();
+    http.expectOne(REFRESH_URL).flush('', { status: 500, statusText: 'X' });
+    await expect(result).rejects.toBe('offline');
+    // The repetition is not sent: the terminal counts as offline for it.
+    http.expectNone(BASE + '/x');
+    expect(published).toEqual(['offline']);
+    expect(tokens().refresh).toBe('r1');
+  });
+
+  it('repeats a 408 that follows a renewal in the background, with the new token', async () => {
+    vi.useFakeTimers();
+    const result = api.post(BASE + '/x', { C: 3 });
+    http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+    await settle();
+    http.expectOne(REFRESH_URL).flush(JSON.stringify({ id_token: 'a2', refresh_token: 'r2' }));
+    await settle();
+    http.expectOne(BASE + '/x').flush('', { status: 408, statusText: 'Timeout' });
+    expect(((await result) as HttpErrorResponse).status).toBe(408);
+    await vi.advanceTimersByTimeAsync(500);
+    const again = http.expectOne(BASE + '/x');
+    expect(again.request.headers.get('Authorization')).toBe('Bearer a2');
+    expect(again.request.body).toEqual({ C: 3 });
+    again.flush({});
+    await settle();
+  });
+
   it('repeats a 408 once in the background after 500 ms, at most three times in a row', async () => {
     vi.useFakeTimers();
     const result = api.post(BASE + '/x', { C: 3 });

@@ -1,4 +1,4 @@
-import { HttpHeaders } from '@angular/common/http';
+import { HttpHeaders, HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
@@ -54,6 +54,7 @@ describe('EventUploader', () => {
   /** The protocol lines written, one per text. */
   let logs: () => string[];
   let published: [string, unknown][];
+  let dispatched: { type: string; payload?: unknown }[];
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -62,7 +63,7 @@ describe('EventUploader', () => {
       stored: { company: 'acme', online: 'true' },
       credentials: { auth_token: token(3600), refresh_token: 'r1' },
     });
-    ({ http, storage, platform } = bed);
+    ({ http, storage, platform, dispatched } = bed);
     platform.records.turns = 3;
     platform.identity.device = { uuid: 'u-1' };
     logs = () => bed.logLines().flat().map(String);
@@ -102,7 +103,9 @@ describe('EventUploader', () => {
       .map((value) => ('event' in value ? value.event : value));
   const refused = () => platform.records.peek<RefusedEvent>(REFUSED_QUEUE);
   /** Waits for the one request to the address and takes it. */
-  const next = async (url = UPLOAD): Promise<TestRequest> => {
+  const next = async (
+    url: string | ((r: HttpRequest<unknown>) => boolean) = UPLOAD,
+  ): Promise<TestRequest> => {
     let found: TestRequest[] = [];
     await until(() => (found = http.match(url)).length > 0);
     expect(found).toHaveLength(1);
@@ -210,6 +213,61 @@ describe('EventUploader', () => {
       expect(logs()).toContain(
         'TimeTracking: upload of 1 events not confirmed (401), kept for the next attempt',
       );
+    });
+
+    it.each`
+      renewal                    | answer | loggedOut
+      ${'refused'}               | ${403} | ${true}
+      ${'answered 500: offline'} | ${500} | ${false}
+    `(
+      'after a 401 whose renewal is $renewal: the attempt ends, the batch stays, nothing else is said',
+      async ({ answer, loggedOut }) => {
+        await fill(1);
+        const attempt = uploader.trySync();
+        (await next()).flush(null, { status: 401, statusText: 'Unauthorized' });
+        (await next(REFRESH)).flush('no', { status: answer, statusText: 'X' });
+        await attempt;
+        expect(queue()).toHaveLength(1);
+        expect(logs()).toContain(
+          'TimeTracking: upload of 1 events not confirmed (401), kept for the next attempt',
+        );
+        // Not sent again, no error banner and no "offline" message box.
+        expect(published.map(([name]) => name)).toEqual(loggedOut ? ['user:logout'] : []);
+        if (loggedOut) expect(storage.getCredential('refresh_token')).toBeUndefined();
+      },
+    );
+
+    it('gives up after two renewals when the server keeps answering 401', async () => {
+      await fill(1);
+      const attempt = uploader.trySync();
+      for (let round = 1; round <= 2; round++) {
+        (await next()).flush(null, { status: 401, statusText: 'Unauthorized' });
+        const renewal = await next((r) => r.url.startsWith(BASE + '/v1/Token/Refresh'));
+        renewal.flush(
+          JSON.stringify({ id_token: token(3600, 'n' + round), refresh_token: 'r' + round }),
+        );
+      }
+      (await next()).flush(null, { status: 401, statusText: 'Unauthorized' });
+      await attempt;
+      expect(queue()).toHaveLength(1);
+      expect(logs()).toContain('TimeTracking: upload of 1 events failed (401)');
+      expect(published).toEqual([
+        ['newAuthToken', undefined],
+        ['newAuthToken', undefined],
+        ['timeTrackingSyncError', SyncError.Error],
+      ]);
+    });
+
+    it('neither counts as a running request nor sets an error code, nor drops the token on a 401', async () => {
+      await fill(1);
+      const before = storage.getCredential('auth_token');
+      const attempt = uploader.trySync();
+      (await next()).flush(null, { status: 401, statusText: 'Unauthorized' });
+      (await next(REFRESH)).flush('no', { status: 500, statusText: 'X' });
+      await attempt;
+      expect(storage.getCredential('auth_token')).toBe(before);
+      const types = dispatched.map((a) => a.type);
+      for (const type of ['INCREMENT', 'RESET', 'SET ERROR']) expect(types).not.toContain(type);
     });
 
     it('renews an expired token before sending', async () => {
