@@ -301,6 +301,28 @@ describe('ApiProvider', () => {
     http.expectNone(BASE + '/x');
   });
 
+  it('counts the background repeats afresh after a renewal', async () => {
+    vi.useFakeTimers();
+    const result = api.post(BASE + '/x', { C: 3 });
+    http.expectOne(BASE + '/x').flush('', { status: 408, statusText: 'Timeout' });
+    await result;
+    // The first repeat meets a 401: renewed and sent again, and that meets a 408.
+    await vi.advanceTimersByTimeAsync(500);
+    http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+    await settle();
+    http.expectOne(REFRESH_URL).flush(JSON.stringify({ id_token: 'a2', refresh_token: 'r2' }));
+    await settle();
+    http.expectOne(BASE + '/x').flush('', { status: 408, statusText: 'Timeout' });
+    await settle();
+    for (let repeat = 0; repeat < 3; repeat++) {
+      await vi.advanceTimersByTimeAsync(500);
+      http.expectOne(BASE + '/x').flush('', { status: 408, statusText: 'Timeout' });
+      await settle();
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    http.expectNone(BASE + '/x');
+  });
+
   it('drops a pending 408 repeat at a log-out', async () => {
     vi.useFakeTimers();
     const result = api.post(BASE + '/x', { C: 3 });
