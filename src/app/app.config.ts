@@ -52,8 +52,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(FirstScreenPreloading)),
     // The page has no <base> element: its policy refuses every base address.
     { provide: APP_BASE_HREF, useValue: '/' },
-    // The bearer token, the loading counter, time limits and error codes of server requests; the
-    // clock's interceptor stays last: it times the request on the wire, not retries around it.
+    // The renewal and repetition after a 401, the bearer token, the loading counter, time limits
+    // and error codes of server requests; the clock's interceptor stays last: it times the
+    // request on the wire, not retries around it.
     provideApiHttpClient(clockInterceptor),
     provideAppStore(),
     provideCatalogue(),

@@ -26,7 +26,6 @@ import {
 } from '../platform/testing/in-memory-device-services';
 import { InMemoryKeyValueStorage } from '../platform/testing/in-memory-key-value-storage';
 import { InMemoryNetwork } from '../platform/testing/in-memory-network';
-import { LocalStorage } from '../core/storage/local-storage';
 import { AuthProvider } from '../providers/registration/auth-provider';
 import { NfcService } from '../providers/tracking/nfc-service';
 import { ProtocolProvider } from '../providers/protocol/protocol-provider';
@@ -48,9 +47,6 @@ interface Options {
   catalogue?: Promise<void>;
 }
 
-const SOFTWARE = JSON.stringify({ Type: 'SoftwareTerminal' });
-const HARDWARE = JSON.stringify({ Type: 'HardwareTerminal' });
-
 describe('App', () => {
   let storage: InMemoryKeyValueStorage;
   let network: InMemoryNetwork;
@@ -59,14 +55,12 @@ describe('App', () => {
   let events: EventBus;
   /** The store's state; the shell reads it through the typed selectors only. */
   let state: BehaviorSubject<AppState>;
-  let slices: { [K in 'error' | 'log']: { next(value: AppState[K]): void } };
   let alerts: AlertOptions[];
   let logs: unknown[];
   /** Start-up steps in order: the stored-data care and the screen choice. */
   let steps: string[];
   let upkeep: { checkSettings: () => void; afterStart: () => Promise<void> };
   let roots: string[];
-  let versionRequests: number;
   let menu: Record<'close' | 'isOpen' | 'isAnimating', ReturnType<typeof vi.fn>>;
   let registration: { registering: boolean; registrationSettled: () => Promise<boolean> };
 
@@ -82,10 +76,6 @@ describe('App', () => {
     storeOpener = new InMemoryStoreOpener();
     events = new EventBus();
     state = new BehaviorSubject<AppState>(initialAppState);
-    slices = {
-      error: { next: (error) => state.next({ ...state.value, error }) },
-      log: { next: (log) => state.next({ ...state.value, log }) },
-    };
     alerts = [];
     logs = [];
     steps = [];
@@ -94,7 +84,6 @@ describe('App', () => {
       afterStart: async () => void steps.push('after start'),
     };
     roots = [];
-    versionRequests = 0;
     registration = { registering: false, registrationSettled: async () => true };
     const version = options.version ?? new Error('no version file');
     menu = {
@@ -152,7 +141,6 @@ describe('App', () => {
           provide: SyncProvider,
           useValue: {
             getVersionInfo: async () => {
-              versionRequests++;
               if (version instanceof Error) throw version;
               return version;
             },
@@ -190,53 +178,6 @@ describe('App', () => {
     return app;
   }
 
-  it('first start: protocol on, registration screen, version checked', async () => {
-    const app = await start();
-    expect(storage.getItem('protocolActive')).toBe('true');
-    expect(app.rootPage).toBe('login-page');
-    expect(roots).toEqual(['login-page']);
-    expect(versionRequests).toBe(1);
-    expect(logs).toContain('is online = true');
-  });
-
-  it.each([
-    ['settings of another type', { terminalNew: HARDWARE }, 0],
-    ['no settings stored', {}, 0],
-    ['a software terminal', { terminalNew: SOFTWARE }, 1],
-    ['unreadable settings', { terminalNew: '{' }, 0],
-  ])('registered, %s: home screen, %i version check(s)', async (_name, items, checks) => {
-    const app = await start({ items: { company: 'acme', ...items }, authToken: 'token' });
-    expect(app.rootPage).toBe('home-page');
-    expect(roots).toEqual(['home-page']);
-    expect(versionRequests).toBe(checks);
-  });
-
-  it('puts back a stored company code that is not the credentials’ before anything uses it', async () => {
-    const app = await start({
-      items: { company: 'undefined', terminalId: '7', terminalNew: HARDWARE },
-      authToken: 'token',
-      credentialsCompany: 'acme',
-    });
-    expect(storage.getItem('company')).toBe('acme');
-    expect(logs[0]).toBe('Company code repaired from the credentials: "undefined" -> "acme"');
-    expect(app.rootPage).toBe('home-page');
-  });
-
-  it('checks the stored settings before choosing the screen and cares for the rest after', async () => {
-    await start();
-    expect(steps).toEqual(['settings checked', 'root login-page', 'after start']);
-  });
-
-  it('one alert per new error code; OK goes to the screen the stored settings call for', async () => {
-    const app = await start({ items: { company: 'acme', terminalNew: HARDWARE }, authToken: 't' });
-    for (const code of [404, 404, 500, 404]) slices.error.next(code);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(alerts.map((a) => a.message)).toEqual(['ERROR.404', 'ERROR.500', 'ERROR.404']);
-    storage.removeItem('terminalNew');
-    (alerts[0].buttons as unknown as Array<{ handler: () => void }>)[0].handler();
-    expect(app.rootPage).toBe('login-page');
-  });
-
   it('setting the root it already names changes nothing on view', async () => {
     const app = await start({ items: { company: 'acme' }, authToken: 't' });
     await app.openPage(app.pages()[1]);
@@ -245,41 +186,6 @@ describe('App', () => {
     expect(roots).toEqual(['home-page', 'settings-page']);
     events.publish(AppEvents.Logout);
     expect(roots.at(-1)).toBe('login-page');
-  });
-
-  describe('during a registration', () => {
-    it.each([
-      ['it succeeds', true, ['login-page', 'home-page']],
-      ['it fails', false, ['login-page']],
-    ])('a renewal opens the home screen only once it is through: %s', async (_n, ok, seen) => {
-      const app = await start();
-      let finish!: (ok: boolean) => void;
-      registration.registering = true;
-      registration.registrationSettled = () => new Promise((resolve) => (finish = resolve));
-      storage.setItem('company', 'acme');
-      await TestBed.inject(LocalStorage).setCredential('auth_token', 't');
-      events.publish(AppEvents.NewAuthToken);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(roots).toEqual(['login-page']);
-      registration.registering = false;
-      finish(ok);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(roots).toEqual(seen);
-      expect(app.rootPage).toBe(seen.at(-1));
-    });
-
-    it('its server errors raise no alert of their own; later ones do', async () => {
-      await start();
-      registration.registering = true;
-      slices.error.next(500);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(alerts).toEqual([]);
-      registration.registering = false;
-      slices.error.next(false);
-      slices.error.next(500);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(alerts.map((a) => a.message)).toEqual(['ERROR.500']);
-    });
   });
 
   it('a menu entry tapped while the menu still slides in closes it before the screen opens', async () => {
@@ -301,38 +207,5 @@ describe('App', () => {
   ])('settings entry with %s opens %s', async (terminalNew, page) => {
     const app = await start(terminalNew ? { items: { terminalNew } } : {});
     expect(app.pages().find((p) => p.id === 'settings')!.page).toBe(page);
-  });
-
-  it('refreshes the online flag 1000 ms after each network notification and every 5 minutes', async () => {
-    await start();
-    logs.length = 0;
-    network.set('none');
-    await vi.advanceTimersByTimeAsync(500);
-    network.set('wifi');
-    await vi.advanceTimersByTimeAsync(499);
-    expect(logs).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(logs).toEqual(['is online = true']);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(logs).toEqual(['is online = true', 'is online = true']);
-    network.set('unknown');
-    await vi.advanceTimersByTimeAsync(300_000);
-    expect(logs.at(-1)).toBe('is online = false');
-    expect(storage.getItem('online')).toBe('false');
-  });
-
-  it('a desktop browser counts as online whatever the network says', async () => {
-    await start({ device: false });
-    network.set('none');
-    expect(storage.getItem('online')).toBe('true');
-  });
-
-  it('each "offline" event opens one system message box; log lines go to the protocol', async () => {
-    await start();
-    events.publish(AppEvents.Offline);
-    events.publish(AppEvents.Offline);
-    expect(systemUi.alerts).toEqual(['GLOBAL.OFFLINE', 'GLOBAL.OFFLINE']);
-    slices.log.next(['a', 'b']);
-    expect(logs.at(-1)).toEqual(['a', 'b']);
   });
 });

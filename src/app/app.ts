@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { Store } from '@ngrx/store';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,37 +12,19 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons, IonIcon } from '../core/icons';
-import { AlertController, OverlayCode } from '../platform/overlays/overlay-controllers';
+import { OverlayCode } from '../platform/overlays/overlay-controllers';
 import { TranslatePipe } from '@ngx-translate/core';
 import { arrowForwardCircle, home, informationCircle, settings } from 'ionicons/icons';
-import { Subscription, distinctUntilChanged, filter, map } from 'rxjs';
+import { Subscription, map } from 'rxjs';
 
-import { AUDIO_PLAYER } from '../platform/audio';
-import { DEVICE_PLATFORM } from '../platform/device-platform';
-import { NETWORK } from '../platform/network';
-import { SYSTEM_UI } from '../platform/system-ui';
-import { AuthProvider } from '../providers/registration/auth-provider';
-import { CompanyCheck } from '../providers/registration/company-check';
 import { LocalStorage } from '../core/storage/local-storage';
-import { NfcService } from '../providers/tracking/nfc-service';
-import { ProtocolProvider } from '../providers/protocol/protocol-provider';
-import { StorageKeys } from '../core/storage/storage-keys';
-import { StorageUpkeep } from '../providers/tracking/storage-upkeep';
-import { UploadStatus } from '../providers/sync/upload-status';
 import { PageName } from '../core/navigation/tracking-navigation';
-import { AppEvents, EventBus } from '../core/event-bus';
-import { selectError, selectLog } from '../core/store/selectors';
-import { LanguageService } from '../core/i18n/language-service';
 import { LoadingComponent } from './loading/loading-component';
 import { AppNavigation } from './navigation';
 import { FirstScreenPreloading } from './first-screen-preloading';
-import { UpdateService } from './update-service';
+import { AppStart, RootPage } from './app-start';
 
-export const NETWORK_SETTLE_MS = 1000;
-export const ONLINE_REFRESH_MS = 300000;
-
-/** The root screens the start-up chooses between. */
-export type RootPage = Extract<PageName, 'home-page' | 'login-page'>;
+export type { RootPage } from './app-start';
 
 export interface MenuEntry {
   /** Stable name for tests. */
@@ -53,7 +34,10 @@ export interface MenuEntry {
   page: PageName;
 }
 
-/** Root view: side menu, navigation container, loading overlay; start-up and app-wide messages. */
+/**
+ * Root view: side menu, navigation container, loading overlay. The start-up and the app-wide
+ * messages are `AppStart`'s.
+ */
 @Component({
   selector: 'root-component',
   imports: [
@@ -76,25 +60,10 @@ export interface MenuEntry {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class App implements OnDestroy {
-  private readonly platform = inject(DEVICE_PLATFORM);
-  private readonly events = inject(EventBus);
-  private readonly store = inject(Store);
-  private readonly systemUi = inject(SYSTEM_UI);
-  private readonly audio = inject(AUDIO_PLAYER);
-  private readonly network = inject(NETWORK);
-  private readonly alertController = inject(AlertController);
   private readonly menu = inject(MenuController);
-  private readonly language = inject(LanguageService);
-  private readonly protocol = inject(ProtocolProvider);
-  private readonly authProvider = inject(AuthProvider);
-  private readonly companyCheck = inject(CompanyCheck);
   private readonly localStorage = inject(LocalStorage);
-  private readonly nfcService = inject(NfcService);
-  // Listens for upload failures from the start, whichever screen is shown when one happens.
-  private readonly uploadStatus = inject(UploadStatus);
-  private readonly storageUpkeep = inject(StorageUpkeep);
   private readonly nav = inject(AppNavigation);
-  private readonly updates = inject(UpdateService);
+  private readonly start = inject(AppStart);
 
   private readonly firstScreenShown = inject(FirstScreenPreloading).firstScreenShown;
   /** The closed menu is made once the first screen is up and the page idle. */
@@ -102,11 +71,14 @@ export class App implements OnDestroy {
     initialValue: false,
   });
 
-  rootPage?: RootPage;
-  networkCheckInterval?: ReturnType<typeof setInterval>;
-  private readonly subscriptions: Array<Subscription | (() => void)> = [];
+  private readonly subscriptions: Subscription[] = [];
   /** Resolves when the start-up sequence has run; for tests. */
   readonly started: Promise<void>;
+
+  /** The root screen the start-up chose last. */
+  get rootPage(): RootPage | undefined {
+    return this.start.rootPage;
+  }
 
   constructor() {
     addIcons({
@@ -119,10 +91,7 @@ export class App implements OnDestroy {
     // offline soon after it: their code is fetched in its first idle moment.
     const overlays = inject(OverlayCode);
     this.subscriptions.push(this.firstScreenShown.subscribe(() => void overlays.preload()));
-    this.started = this.platform
-      .ready()
-      .then(() => this.startUp())
-      .catch((error: unknown) => console.error('start-up failed', error));
+    this.started = this.start.run();
   }
 
   /** The menu entries; the settings entry follows the stored settings. */
@@ -133,114 +102,6 @@ export class App implements OnDestroy {
     { id: 'info', title: 'PAGES.INFO', icon: 'information-circle', page: 'info-page' },
     { id: 'status', title: 'PAGES.status', icon: 'information-circle', page: 'StatusPage' },
   ]);
-
-  async startUp(): Promise<void> {
-    await this.localStorage.loadCredentials();
-    // Before anything builds an address or checks a card from the stored company code.
-    this.companyCheck.check();
-    this.storageUpkeep.checkSettings();
-    this.init();
-    this.localStorage.setItem(StorageKeys.ProtocolActive, 'true');
-    void this.nfcService
-      .initialize()
-      .catch((error: unknown) => console.error('card reader not started', error));
-    void this.protocol
-      .clearOldEntries()
-      .catch((error: unknown) => console.error('old protocol entries not dropped', error));
-    this.language.use(this.getUserLang());
-    this.setOnlineStatus();
-    if (this.platform.isDevice()) {
-      this.systemUi.hideSplash();
-      this.systemUi.lightStatusBar();
-      this.subscriptions.push(
-        this.network.changes.subscribe(() => {
-          setTimeout(() => this.setOnlineStatus(), NETWORK_SETTLE_MS);
-        }),
-      );
-    } else {
-      // A desktop browser during development always counts as online.
-      this.localStorage.setItem(StorageKeys.Online, 'true');
-    }
-    await this.verifyData();
-    void this.storageUpkeep.afterStart();
-    this.subscribe();
-    this.subscriptions.push(this.updates.watchForNewVersion());
-  }
-
-  /** Preloads the result screen's sounds; a failure only means silence. */
-  init(): void {
-    const sounds: Array<[string, string]> = [
-      ['StartSound', 'assets/audio/Enter.mp3'],
-      ['StopSound', 'assets/audio/Exit.mp3'],
-    ];
-    for (const [id, path] of sounds) {
-      this.audio.preload(id, path).catch(() => undefined);
-    }
-  }
-
-  getUserLang(): string {
-    return this.language.startupLanguage();
-  }
-
-  setOnlineStatus(): void {
-    const type = this.network.connectionType();
-    const online = type === undefined || (type !== 'none' && type !== 'unknown');
-    this.localStorage.setItem(StorageKeys.Online, String(online));
-    void this.protocol.log('is online = ' + String(online));
-  }
-
-  /** Chooses the root screen from the stored registration. */
-  async verifyData(): Promise<void> {
-    try {
-      await Promise.all([
-        // A terminal that must be registered again has no token but goes on taking cards.
-        this.check(StorageKeys.AuthToken).catch((error: unknown) => {
-          if (!this.authProvider.registrationLost()) throw error;
-        }),
-        this.check(StorageKeys.Company),
-      ]);
-    } catch {
-      this.updates.checkVersion();
-      this.go('login-page');
-      return;
-    }
-    try {
-      await this.check(StorageKeys.NewTerminal);
-    } catch {
-      this.go('home-page');
-      return;
-    }
-    if (this.localStorage.terminal().isSoftwareTerminal) this.updates.checkVersion();
-    this.go('home-page');
-  }
-
-  /**
-   * A renewal inside a registration must not open the home screen while the registration may
-   * still fail: the check waits for it, and a failed one leaves the registration screen on view.
-   */
-  private async afterRenewal(): Promise<void> {
-    if (!(await this.authProvider.registrationSettled())) return;
-    await this.verifyData();
-  }
-
-  /** The stored value under the key when it is present and not empty. */
-  async check(key: string): Promise<string> {
-    const value =
-      key === StorageKeys.AuthToken
-        ? this.localStorage.getCredential(StorageKeys.AuthToken)
-        : this.localStorage.getItem(key);
-    if (value === null || value === undefined || value === '') {
-      throw new Error('check value was not valid');
-    }
-    return value;
-  }
-
-  /** Sets the root screen; the same screen again changes nothing on view. */
-  go(page: RootPage): void {
-    if (this.rootPage === page) return;
-    this.rootPage = page;
-    void this.nav.setRoot(page);
-  }
 
   /**
    * Makes a new instance of the entry's screen the root at once, without changing `rootPage`;
@@ -269,53 +130,9 @@ export class App implements OnDestroy {
     }
   }
 
-  subscribe(): void {
-    this.networkCheckInterval ??= setInterval(() => this.setOnlineStatus(), ONLINE_REFRESH_MS);
-    this.subscriptions.push(
-      this.events.subscribe(AppEvents.Logout, () => this.go('login-page')),
-      this.events.subscribe(AppEvents.NewAuthToken, () => void this.afterRenewal()),
-      this.events.subscribe(AppEvents.Offline, () =>
-        this.systemUi.systemAlert(this.language.instant('GLOBAL.OFFLINE') as string),
-      ),
-      this.store
-        .select(selectError)
-        // The same code again is no new error.
-        .pipe(
-          distinctUntilChanged(),
-          filter((code) => code !== false),
-          // A registration tells its own failure on the registration screen.
-          filter(() => !this.authProvider.registering),
-        )
-        .subscribe((code) => void this.showError(code)),
-      this.store.select(selectLog).subscribe((entry) => void this.protocol.log(entry)),
-    );
-  }
-
   ngOnDestroy(): void {
-    clearInterval(this.networkCheckInterval);
-    for (const s of this.subscriptions) {
-      if (typeof s === 'function') s();
-      else s.unsubscribe();
-    }
-  }
-
-  private async showError(code: number | string): Promise<void> {
-    const alert = await this.alertController.create({
-      message: this.language.instant('ERROR.' + code) as string,
-      htmlAttributes: { 'data-test': 'error-alert' },
-      buttons: [
-        {
-          text: 'OK',
-          htmlAttributes: { 'data-test': 'error-ok' },
-          handler: () => {
-            this.go(
-              this.localStorage.getItem(StorageKeys.NewTerminal) ? 'home-page' : 'login-page',
-            );
-          },
-        },
-      ],
-    });
-    await alert.present();
+    this.start.stop();
+    for (const s of this.subscriptions) s.unsubscribe();
   }
 
   /**

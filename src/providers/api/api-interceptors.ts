@@ -1,14 +1,69 @@
-import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpErrorResponse,
+  HttpEvent,
+  HttpInterceptorFn,
+  HttpStatusCode,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { EnvironmentProviders, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { catchError, finalize, tap, throwError, timeout } from 'rxjs';
+import { Observable, catchError, finalize, from, switchMap, tap, throwError, timeout } from 'rxjs';
 
 import { LocalStorage } from '../../core/storage/local-storage';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { decrement, increment } from '../../core/store/actions';
 import { BUILD_CONFIG } from '../../environments/build-config';
-import { COUNTED_REQUEST, TIME_LIMIT_MS, WITHOUT_TOKEN } from './request-context';
+import { COUNTED_REQUEST, RENEW_ON_401, TIME_LIMIT_MS, WITHOUT_TOKEN } from './request-context';
 import { RequestErrors } from './request-errors';
+import { TokenRenewal } from './token-renewal';
+
+/** A 401 answered with no repetition: the renewal failed, or the repetition was not to be sent. */
+export class NotRenewed {
+  constructor(
+    /** The renewal's failure, or what `beforeRepeat` threw. */
+    readonly reason: unknown,
+    readonly failure: HttpErrorResponse,
+  ) {}
+}
+
+/**
+ * The one answer to a 401 of a request that asks for it (`RENEW_ON_401`): renew the access token,
+ * then send the request again through every interceptor after this one, so the repetition is
+ * counted, timed and carries the new token like the first. Once the renewals are used up the 401
+ * goes to the caller; a failed renewal or a refused repetition fails with `NotRenewed`.
+ */
+export const renewalInterceptor: HttpInterceptorFn = (request, next) => {
+  const policy = request.context.get(RENEW_ON_401);
+  if (!policy) return next(request);
+  const renewal = inject(TokenRenewal);
+  const send = (): Observable<HttpEvent<unknown>> =>
+    next(request).pipe(
+      catchError((failure: unknown) => {
+        if (
+          !(failure instanceof HttpErrorResponse) ||
+          failure.status !== HttpStatusCode.Unauthorized ||
+          !policy.take()
+        ) {
+          return throwError(() => failure);
+        }
+        const renewed = renewal.renew().then(
+          (outcome) => {
+            try {
+              policy.beforeRepeat(outcome);
+            } catch (reason) {
+              throw new NotRenewed(reason, failure);
+            }
+          },
+          (reason: unknown) => {
+            throw new NotRenewed(reason, failure);
+          },
+        );
+        return from(renewed).pipe(switchMap(send));
+      }),
+    );
+  return send();
+};
 
 /**
  * Counted requests raise the running-requests counter while they run; an answer or a cancel
@@ -65,6 +120,8 @@ export const authHeaderInterceptor: HttpInterceptorFn = (request, next) => {
 
 /** In their order: the first sees the request first and the answer last. */
 export const API_INTERCEPTORS: readonly HttpInterceptorFn[] = [
+  // Outermost: a repetition after a renewal passes every other interceptor again.
+  renewalInterceptor,
   loadingCounterInterceptor,
   errorMappingInterceptor,
   timeLimitInterceptor,

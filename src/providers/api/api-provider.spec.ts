@@ -243,6 +243,46 @@ describe('ApiProvider', () => {
     expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
   });
 
+  it('logs out a device without registration when the renewal after a 401 is refused', async () => {
+    storage.removeItem('terminalId');
+    const result = api.get(BASE + '/x');
+    http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+    await settle();
+    http.expectOne(REFRESH_URL).flush('', { status: 403, statusText: 'Forbidden' });
+    await expect(result).rejects.toBe(RequestRefusal.RefreshTokenRefused);
+    expect(published).toEqual(['user:logout']);
+    expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
+  });
+
+  it('refuses the repetition as offline when the renewal after a 401 cannot be made', async () => {
+    const result = api.get(BASE + '/x');
+    http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+    await settle();
+    http.expectOne(REFRESH_URL).flush('', { status: 500, statusText: 'X' });
+    await expect(result).rejects.toBe('offline');
+    // The repetition is not sent: the terminal counts as offline for it.
+    http.expectNone(BASE + '/x');
+    expect(published).toEqual(['offline']);
+    expect(tokens().refresh).toBe('r1');
+  });
+
+  it('repeats a 408 that follows a renewal in the background, with the new token', async () => {
+    vi.useFakeTimers();
+    const result = api.post(BASE + '/x', { C: 3 });
+    http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+    await settle();
+    http.expectOne(REFRESH_URL).flush(JSON.stringify({ id_token: 'a2', refresh_token: 'r2' }));
+    await settle();
+    http.expectOne(BASE + '/x').flush('', { status: 408, statusText: 'Timeout' });
+    expect(((await result) as HttpErrorResponse).status).toBe(408);
+    await vi.advanceTimersByTimeAsync(500);
+    const again = http.expectOne(BASE + '/x');
+    expect(again.request.headers.get('Authorization')).toBe('Bearer a2');
+    expect(again.request.body).toEqual({ C: 3 });
+    again.flush({});
+    await settle();
+  });
+
   it('repeats a 408 once in the background after 500 ms, at most three times in a row', async () => {
     vi.useFakeTimers();
     const result = api.post(BASE + '/x', { C: 3 });
@@ -261,6 +301,28 @@ describe('ApiProvider', () => {
     http.expectNone(BASE + '/x');
   });
 
+  it('counts the background repeats afresh after a renewal', async () => {
+    vi.useFakeTimers();
+    const result = api.post(BASE + '/x', { C: 3 });
+    http.expectOne(BASE + '/x').flush('', { status: 408, statusText: 'Timeout' });
+    await result;
+    // The first repeat meets a 401: renewed and sent again, and that meets a 408.
+    await vi.advanceTimersByTimeAsync(500);
+    http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+    await settle();
+    http.expectOne(REFRESH_URL).flush(JSON.stringify({ id_token: 'a2', refresh_token: 'r2' }));
+    await settle();
+    http.expectOne(BASE + '/x').flush('', { status: 408, statusText: 'Timeout' });
+    await settle();
+    for (let repeat = 0; repeat < 3; repeat++) {
+      await vi.advanceTimersByTimeAsync(500);
+      http.expectOne(BASE + '/x').flush('', { status: 408, statusText: 'Timeout' });
+      await settle();
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    http.expectNone(BASE + '/x');
+  });
+
   it('drops a pending 408 repeat at a log-out', async () => {
     vi.useFakeTimers();
     const result = api.post(BASE + '/x', { C: 3 });
@@ -271,173 +333,47 @@ describe('ApiProvider', () => {
     http.expectNone(BASE + '/x');
   });
 
-  describe('refreshToken', () => {
-    const answer =
-      (status: number, body = '') =>
-      () =>
-        http.expectOne(REFRESH_URL).flush(body, { status, statusText: 'X' });
+  it('renews through the one renewal: a refused refresh token removes both tokens', async () => {
+    const result = api.refreshToken();
+    http.expectOne(REFRESH_URL).flush('', { status: 403, statusText: 'X' });
+    await expect(result).rejects.toBe(RequestRefusal.RefreshTokenRefused);
+    expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
+    expect(api.renewalFailure).toEqual({ kind: 'status', status: 403 });
+  });
 
-    it.each([
-      ['200 with tokens', answer(200, '{"id_token":"a9","refresh_token":"r9"}'), undefined, 'true'],
-      ['200 without tokens', answer(200, '{}'), 'offline', 'false'],
-      ['204', answer(204), 'offline', 'false'],
-      ['500', answer(500), 'offline', 'false'],
-      [
-        'no connection',
-        () => http.expectOne(REFRESH_URL).error(new ProgressEvent('e')),
-        'offline',
-        'false',
-      ],
-    ])('answered %s completes with %s, online %s', async (_n, respond, expected, online) => {
-      vi.useFakeTimers();
-      vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
-      const result = api.refreshToken();
-      respond();
-      expect(await result).toBe(expected);
-      expect(storage.getItem('online')).toBe(online);
-      if (expected === undefined) {
-        expect(tokens().auth).toBe('a9');
-        expect(tokens().refresh).toBe('r9');
-        expect(storage.getItem('last_login')).toBe(String(Date.parse('2026-03-01T10:00:00Z')));
-      } else {
-        expect(tokens().refresh).toBe('r1');
-      }
-      // No token, old or new, in any line written anywhere.
-      const written = JSON.stringify([dispatched, vi.mocked(console.error).mock.calls]);
-      for (const secret of ['a1', 'r1', 'a9', 'r9']) expect(written).not.toContain(secret);
-    });
-
-    it('writes the generic line for a success status other than 200', async () => {
-      const result = api.refreshToken();
-      answer(201)();
-      await result;
-      expect(logLines()).toContain('ERROR: Generic refresh token error. App is now offline');
-    });
-
-    it('times out after 10 s, marks the terminal offline and completes with offline', async () => {
-      vi.useFakeTimers();
-      const result = api.refreshToken();
-      http.expectOne(REFRESH_URL);
-      await vi.advanceTimersByTimeAsync(10000);
-      expect(await result).toBe('offline');
-      expect(storage.getItem('online')).toBe('false');
-      expect(logLines()).toContain('Timeout on RefreshToken. App is now offline');
-    });
-
-    it('removes both tokens and fails on 403', async () => {
-      const result = api.refreshToken();
-      answer(403)();
-      await expect(result).rejects.toBe(RequestRefusal.RefreshTokenRefused);
-      expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
-      expect(types()).toContain('RESET');
-    });
-
-    it('sends nothing while offline and decrements the counter', async () => {
-      storage.setItem('online', 'false');
-      expect(await api.refreshToken()).toBe('offline');
-      expect(types()).toEqual(['ADD NEW LOG', 'DECREMENT']);
-    });
-
-    it('logs out a device that holds no registration when no refresh token is stored', async () => {
-      storage.removeItem('terminalId');
-      await storage.removeCredential('refresh_token');
-      await expect(api.refreshToken()).rejects.toBe('error: no refresh token');
-      expect(logLines()).toEqual([
-        'AccessDenied: try to get new auth token',
-        'ERROR: no refresh token -> LOGOUT',
-      ]);
-      expect(published).toEqual(['user:logout']);
-      expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
-      expect(types()).toContain('RESET');
-      expect(TestBed.inject(TokenRenewal).registrationLost()).toBe(false);
-    });
-
-    // However the renewal was asked for (a 401, an expired token before an upload or a refresh),
-    // a registered terminal keeps its registration and its data and waits to be registered again.
-    it.each([
-      ['no refresh token stored', 'none', 'error: no refresh token'],
-      ['the refresh token refused', '403', 'error: refresh token refused'],
-    ])(
-      'keeps a registered terminal with %s: must be registered again',
-      async (_n, how, refusal) => {
-        storage.setItem('terminalNew', '{"Type":"SoftwareTerminal"}');
-        if (how === 'none') await storage.removeCredential('refresh_token');
-        const result = api.get(BASE + '/x');
-        http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
-        await settle();
-        if (how === '403') http.expectOne(REFRESH_URL).flush('', { status: 403, statusText: 'No' });
-        await expect(result).rejects.toBe(refusal);
-        expect(published).not.toContain('user:logout');
-        expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
-        for (const key of ['company', 'terminalId', 'terminalNew']) {
-          expect(storage.getItem(key)).not.toBeNull();
-        }
-        const renewal = TestBed.inject(TokenRenewal);
-        expect(renewal.registrationLost()).toBe(true);
-        // Every later attempt (uploads, refresh checks) is refused the same way, noted once.
-        await expect(api.refreshToken()).rejects.toBe('error: no refresh token');
-        const lines = logLines().map(String);
-        expect(lines.filter((l) => l.startsWith('Registration lost'))).toHaveLength(1);
-        expect(lines.filter((l) => l.includes('LOGOUT'))).toEqual([]);
-        // A new refresh token (registered again) ends the state.
-        await storage.setCredential('refresh_token', 'r5');
-        const again = api.refreshToken();
-        http
-          .expectOne(BASE + '/v1/Token/Refresh?refreshToken=r5')
-          .flush('{"id_token":"a6","refresh_token":"r6"}');
-        await again;
-        expect(renewal.registrationLost()).toBe(false);
-      },
-    );
-
-    it.each([
-      ['a time-out', 'timeout'],
-      ['no connection', 'error'],
-      ['an unusable answer', 'answer'],
-    ])('marks the terminal offline after %s only until the renewal is over', async (_n, how) => {
-      vi.useFakeTimers();
-      const result = api.refreshToken();
-      const req = http.expectOne(REFRESH_URL);
-      if (how === 'timeout') await vi.advanceTimersByTimeAsync(10000);
-      else if (how === 'error') req.error(new ProgressEvent('e'));
-      else req.flush('not json');
-      expect(await result).toBe('offline');
-      expect(storage.getItem('online')).toBe('false');
-      await vi.advanceTimersByTimeAsync(1);
-      // The network is up: the next attempt is made, not refused as offline.
-      expect(storage.getItem('online')).toBe('true');
-      platform.network.set('none');
-      const second = api.refreshToken();
-      http.expectOne(REFRESH_URL).error(new ProgressEvent('e'));
-      await second;
-      await vi.advanceTimersByTimeAsync(1);
-      expect(storage.getItem('online')).toBe('false');
-    });
-
-    it('shares one renewal between callers that overlap, so the rotated token is sent once', async () => {
-      const first = api.refreshToken();
-      const second = TestBed.inject(ApiProvider).refreshToken();
-      answer(200, '{"id_token":"a9","refresh_token":"r9"}')();
-      expect(await Promise.all([first, second])).toEqual([undefined, undefined]);
-      expect(tokens().refresh).toBe('r9');
-      // A later renewal is a new one, sent with the new token.
-      const third = api.refreshToken();
-      http
-        .expectOne(BASE + '/v1/Token/Refresh?refreshToken=r9')
-        .flush('{"id_token":"a10","refresh_token":"r10"}', { status: 200, statusText: 'OK' });
-      await third;
-      expect(tokens().refresh).toBe('r10');
-    });
-
-    it('encodes the refresh token in the address', async () => {
-      await storage.setCredential('refresh_token', 'a+b/c&d');
-      const result = api.refreshToken();
-      http.expectOne(BASE + '/v1/Token/Refresh?refreshToken=a%2Bb%2Fc%26d').flush('', {
-        status: 500,
-        statusText: 'X',
-      });
-      await result;
-    });
+  // However the renewal was asked for (a 401, an expired token before an upload or a refresh),
+  // a registered terminal keeps its registration and its data and waits to be registered again.
+  it.each([
+    ['no refresh token stored', 'none', 'error: no refresh token'],
+    ['the refresh token refused', '403', 'error: refresh token refused'],
+  ])('keeps a registered terminal with %s: must be registered again', async (_n, how, refusal) => {
+    storage.setItem('terminalNew', '{"Type":"SoftwareTerminal"}');
+    if (how === 'none') await storage.removeCredential('refresh_token');
+    const result = api.get(BASE + '/x');
+    http.expectOne(BASE + '/x').flush('', { status: 401, statusText: 'No' });
+    await settle();
+    if (how === '403') http.expectOne(REFRESH_URL).flush('', { status: 403, statusText: 'No' });
+    await expect(result).rejects.toBe(refusal);
+    expect(published).not.toContain('user:logout');
+    expect(tokens()).toEqual({ auth: undefined, refresh: undefined });
+    for (const key of ['company', 'terminalId', 'terminalNew']) {
+      expect(storage.getItem(key)).not.toBeNull();
+    }
+    const renewal = TestBed.inject(TokenRenewal);
+    expect(renewal.registrationLost()).toBe(true);
+    // Every later attempt (uploads, refresh checks) is refused the same way, noted once.
+    await expect(api.refreshToken()).rejects.toBe('error: no refresh token');
+    const lines = logLines().map(String);
+    expect(lines.filter((l) => l.startsWith('Registration lost'))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('LOGOUT'))).toEqual([]);
+    // A new refresh token (registered again) ends the state.
+    await storage.setCredential('refresh_token', 'r5');
+    const again = api.refreshToken();
+    http
+      .expectOne(BASE + '/v1/Token/Refresh?refreshToken=r5')
+      .flush('{"id_token":"a6","refresh_token":"r6"}');
+    await again;
+    expect(renewal.registrationLost()).toBe(false);
   });
 
   it.each([

@@ -15,7 +15,8 @@ import { StorageKeys } from '../../core/storage/storage-keys';
 import { addLog, decrement, increment, resetRequests } from '../../core/store/actions';
 import { BUILD_CONFIG } from '../../environments/build-config';
 import { DEVICE_IDENTITY } from '../../platform/device-identity';
-import { countedRequest } from './request-context';
+import { NotRenewed } from './api-interceptors';
+import { countedRequest, RENEW_ON_401, RenewOn401 } from './request-context';
 import { RequestErrors } from './request-errors';
 import { deviceNumberOf, RenewalFailure, RequestRefusal, TokenRenewal } from './token-renewal';
 
@@ -46,7 +47,7 @@ export function isRequestFailure(value: unknown): value is RequestFailure {
 export const REQUEST_TIMEOUT_MS = 50000;
 export const REPEAT_AFTER_408_MS = 500;
 /** A server that keeps answering 401 or 408 must not make the terminal loop. */
-const MAX_RENEWALS = 2;
+export const MAX_RENEWALS = 2;
 const MAX_BACKGROUND_REPEATS = 3;
 
 /**
@@ -77,10 +78,10 @@ export class PendingRepeats {
 
 /**
  * The face of every exchange with the company's server: base address, standard headers, the
- * online flag, counted requests with their repetitions after 401 and 408. The bearer token, the
- * loading counter, the time limit and the error codes are added by the HTTP interceptors
- * (`API_INTERCEPTORS`); the token renewal and what a refused renewal means belong to
- * `TokenRenewal`.
+ * online flag, counted requests with their repetitions after 408. The bearer token, the renewal
+ * and repetition after a 401, the loading counter, the time limit and the error codes are added
+ * by the HTTP interceptors (`API_INTERCEPTORS`); the token renewal and what a refused renewal
+ * means belong to `TokenRenewal`.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiProvider {
@@ -107,18 +108,15 @@ export class ApiProvider {
   }
 
   /**
-   * The standard headers with the bearer token as it is now. Requests to the company's server get
-   * the token again from the interceptor when they are sent, so a repetition carries a new one.
+   * The standard headers. The bearer token is not among them: the auth interceptor adds the one
+   * held when a request to the company's server is sent, so a repetition carries a new one.
    */
   get headers(): HttpHeaders {
-    let headers = new HttpHeaders({
+    return new HttpHeaders({
       'Content-Type': 'application/json;odata.metadata=none',
       Accept: '*; charset=utf-8',
       'Access-Control-Allow-Origin': '*',
     });
-    const token = this.authToken;
-    if (token) headers = headers.set('Authorization', 'Bearer ' + token);
-    return headers;
   }
 
   get options(): RequestOptions {
@@ -174,7 +172,11 @@ export class ApiProvider {
     options?: RequestOptions,
     body?: unknown,
   ): Promise<ApiResult<T>> {
-    return this.send(method, url, options ?? this.options, body, 0, 0) as Promise<ApiResult<T>>;
+    // A repetition after a renewal is refused, not sent, when the renewal left the terminal offline.
+    const renewals = new RenewOn401(MAX_RENEWALS, () => this.refuseWhileOffline());
+    return this.send(method, url, options ?? this.options, body, renewals, 0) as Promise<
+      ApiResult<T>
+    >;
   }
 
   private async send(
@@ -182,13 +184,11 @@ export class ApiProvider {
     url: string,
     options: RequestOptions,
     body: unknown,
-    renewals: number,
+    renewals: RenewOn401,
     repeats: number,
   ): Promise<unknown> {
-    if (!this.online) {
-      this.events.publish(AppEvents.Offline);
-      throw RequestRefusal.Offline;
-    }
+    this.refuseWhileOffline();
+    const renewedBefore = renewals.renewals;
     let answer: unknown;
     try {
       answer = await firstValueFrom(
@@ -197,21 +197,19 @@ export class ApiProvider {
           headers: options.headers,
           responseType: options.responseType,
           observe: options.observe,
-          context: countedRequest(REQUEST_TIMEOUT_MS),
+          context: countedRequest(REQUEST_TIMEOUT_MS).set(RENEW_ON_401, renewals),
         } as { body: unknown; headers: HttpHeaders; responseType: 'json'; observe: 'body' }),
       );
     } catch (failure) {
+      // After a 401 the renewal interceptor has renewed and sent again; this one failed too.
+      if (failure instanceof NotRenewed) throw failure.reason;
       // The interceptors have reset the counter and set the error code already.
       const status = failure instanceof HttpErrorResponse ? failure.status : undefined;
-      // A repetition keeps the caller's answer form but takes fresh headers (the new token).
-      const again = (): RequestOptions => ({ ...options, headers: this.headers });
-      if (status === HttpStatusCode.Unauthorized && renewals < MAX_RENEWALS) {
-        await this.refreshToken();
-        return this.send(method, url, again(), body, renewals + 1, 0);
-      }
-      if (status === HttpStatusCode.RequestTimeout && repeats < MAX_BACKGROUND_REPEATS) {
+      // A repetition after a renewal starts the count of background repeats afresh.
+      const repeated = renewals.renewals > renewedBefore ? 0 : repeats;
+      if (status === HttpStatusCode.RequestTimeout && repeated < MAX_BACKGROUND_REPEATS) {
         this.repeats.after(REPEAT_AFTER_408_MS, () => {
-          this.send(method, url, again(), body, renewals, repeats + 1)
+          this.send(method, url, options, body, renewals, repeated + 1)
             // Nobody waits for the repetition; its failures are already reported.
             .catch(() => undefined);
         });
@@ -219,6 +217,13 @@ export class ApiProvider {
       return failure;
     }
     return unwrap(answer);
+  }
+
+  /** A request made while offline is refused before it is sent, with the "offline" message. */
+  private refuseWhileOffline(): void {
+    if (this.online) return;
+    this.events.publish(AppEvents.Offline);
+    throw RequestRefusal.Offline;
   }
 
   /** Resets the counter and sets the error code for the common failures. */

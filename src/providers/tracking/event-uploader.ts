@@ -1,15 +1,28 @@
-import { HttpErrorResponse, HttpResponse, HttpStatusCode } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpContext,
+  HttpErrorResponse,
+  HttpResponse,
+  HttpStatusCode,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 
-import { AppEvents } from '../../core/event-bus';
+import { AppEvents, EventBus } from '../../core/event-bus';
 import { errorLine } from '../../core/error-line';
 import { SingleFlight } from '../../core/single-flight';
+import { LocalStorage } from '../../core/storage/local-storage';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { isTokenExpired } from '../../core/utils';
 import { SyncError, TimeTrackingEvent } from '../../models/time-tracking-event';
-import { ApiProvider, REQUEST_TIMEOUT_MS } from '../api/api-provider';
-import { requestWithoutToken } from '../api/request-context';
+import { NotRenewed } from '../api/api-interceptors';
+import { ApiProvider, REQUEST_TIMEOUT_MS, RequestRefusal } from '../api/api-provider';
+import {
+  RENEW_ON_401,
+  RenewOn401,
+  requestWithoutToken,
+  TIME_LIMIT_MS,
+} from '../api/request-context';
 import { ClockService } from '../clock/clock-service';
 import { EventQueue, QueuedEvent, RefusedEvent } from './event-queue';
 import { LegacyMigration } from './legacy-migration';
@@ -58,7 +71,12 @@ interface Delivered {
  * Each attempt's start and end are told to `UploadAttempts`.
  */
 @Injectable({ providedIn: 'root' })
-export class EventUploader extends ApiProvider {
+export class EventUploader {
+  /** The company server's address, device number, online flag and token renewal. */
+  private readonly api = inject(ApiProvider);
+  private readonly http = inject(HttpClient);
+  private readonly events = inject(EventBus);
+  private readonly localStorage = inject(LocalStorage);
   private readonly queue = inject(EventQueue);
   private readonly migration = inject(LegacyMigration);
   private readonly attempts = inject(UploadAttempts);
@@ -72,7 +90,6 @@ export class EventUploader extends ApiProvider {
   private readonly times = inject(QueuedTimes);
 
   constructor() {
-    super();
     // What the other window left queued is this one's to send now.
     this.terminalWindow.onTakeOver(() => void this.trySync());
   }
@@ -116,7 +133,7 @@ export class EventUploader extends ApiProvider {
     const rows = await this.queue.refusedRows();
     await this.queue.restore(rows);
     if (rows.length > 0) {
-      this.log(`TimeTracking: ${rows.length} refused events queued again`);
+      this.api.log(`TimeTracking: ${rows.length} refused events queued again`);
       await this.trySync();
     }
     return rows.length;
@@ -129,7 +146,7 @@ export class EventUploader extends ApiProvider {
       outcome = await this.attemptOnce();
     } catch (error) {
       console.error('upload attempt failed', error);
-      this.log(`TimeTracking: upload attempt failed (${errorLine(error)})`);
+      this.api.log(`TimeTracking: upload attempt failed (${errorLine(error)})`);
     } finally {
       await this.queue.recount().catch(() => undefined);
       this.attempts.finished(outcome);
@@ -144,7 +161,7 @@ export class EventUploader extends ApiProvider {
       // The queue is still worth sending; the legacy data stays for the next attempt.
       console.error('migrating legacy events failed', error);
     }
-    if (!this.online) {
+    if (!this.api.online) {
       this.events.publish(AppEvents.TimeTrackingSyncError, SyncError.Offline);
       return 'offline';
     }
@@ -152,7 +169,7 @@ export class EventUploader extends ApiProvider {
       const now = this.clock.moment();
       let batch = await this.queue.head(UPLOAD_BATCH_SIZE, (note) => retryDue(note, now));
       if (batch.length === 0) return 'delivered';
-      if (this.tokenExpired()) await this.refreshToken();
+      if (this.tokenExpired()) await this.api.refreshToken();
       // Events taken before the server's time was known go with corrected times: learn it first.
       if (this.times.needsServerTime(batch) && !(await this.learnServerTime())) {
         this.uploadFailed(batch.length, 0);
@@ -191,7 +208,7 @@ export class EventUploader extends ApiProvider {
       }
       case 'kept':
         // Not confirmed, so not deleted; a server that never confirms must not go unnoticed.
-        this.log(
+        this.api.log(
           `TimeTracking: upload of ${batch.length} events not confirmed ` +
             `(${outcome.response.status}), kept for the next attempt`,
         );
@@ -221,10 +238,10 @@ export class EventUploader extends ApiProvider {
           refusals: next.history.counted,
         };
         await this.queue.moveAside(item, kept);
-        this.log(`TimeTracking refused, set aside (${line}`);
+        this.api.log(`TimeTracking refused, set aside (${line}`);
       } else {
         await this.queue.noteRefusal(item, next.history);
-        this.log(
+        this.api.log(
           `TimeTracking refused ${next.history.counted.length} of ${REFUSALS_TO_SET_ASIDE}, ` +
             `kept in the queue (${line}`,
         );
@@ -232,27 +249,26 @@ export class EventUploader extends ApiProvider {
     }
   }
 
-  /** One request, with a bounded number of token renewals after 401 answers. */
-  private async sendBatch(batch: readonly TimeTrackingEvent[], renewals = 0): Promise<SendOutcome> {
-    const url = this.apiUrl + UPLOAD_PATH + encodeURIComponent(this.deviceNumber);
+  /** One request; after a 401 the renewal interceptor renews and sends it again (bounded). */
+  private async sendBatch(batch: readonly TimeTrackingEvent[]): Promise<SendOutcome> {
+    const url = this.api.apiUrl + UPLOAD_PATH + encodeURIComponent(this.api.deviceNumber);
     let response: HttpResponse<unknown>;
     try {
-      // Straight to the HTTP client: an upload neither shows the loading overlay nor an alert.
+      // Uncounted: an upload neither shows the loading overlay nor an alert.
       response = await firstValueFrom(
-        this.http
-          .post(url, batch, { headers: this.headers, observe: 'response', responseType: 'json' })
-          .pipe(timeout(REQUEST_TIMEOUT_MS)),
+        this.http.post(url, batch, {
+          headers: this.api.headers,
+          observe: 'response',
+          responseType: 'json',
+          context: uploadContext(),
+        }),
       );
     } catch (failure) {
-      const status = failure instanceof HttpErrorResponse ? failure.status : 0;
-      if (status === HttpStatusCode.Unauthorized && renewals < MAX_UPLOAD_RENEWALS) {
-        const renewed = await this.refreshToken().then(
-          (outcome) => outcome !== 'offline',
-          () => false,
-        );
-        if (renewed) return this.sendBatch(batch, renewals + 1);
-        return { kind: 'kept', response: new HttpResponse({ status }) };
+      // No new token: the batch waits for a later attempt; the renewal has said why.
+      if (failure instanceof NotRenewed) {
+        return { kind: 'kept', response: new HttpResponse({ status: failure.failure.status }) };
       }
+      const status = failure instanceof HttpErrorResponse ? failure.status : 0;
       if (REFUSING_STATUSES.includes(status)) {
         return { kind: 'refused', status, reason: serverReason(failure as HttpErrorResponse) };
       }
@@ -266,12 +282,12 @@ export class EventUploader extends ApiProvider {
   private logDelivered(batch: readonly TimeTrackingEvent[]): void {
     // For the status screen: when the server last took a batch.
     this.localStorage.setItem(StorageKeys.LastUpload, String(this.clock.stamp()));
-    this.log(batch.map((event) => 'TimeTracking: ' + JSON.stringify(event)));
+    this.api.log(batch.map((event) => 'TimeTracking: ' + JSON.stringify(event)));
   }
 
   /** One protocol line per failed attempt, however many events wait. */
   private uploadFailed(events: number, status: number): void {
-    this.log(`TimeTracking: upload of ${events} events failed (${status || 'no answer'})`);
+    this.api.log(`TimeTracking: upload of ${events} events failed (${status || 'no answer'})`);
     this.events.publish(AppEvents.TimeTrackingSyncError, SyncError.Error);
   }
 
@@ -282,7 +298,7 @@ export class EventUploader extends ApiProvider {
   private learnServerTime(): Promise<boolean> {
     return firstValueFrom(
       this.http
-        .get(this.apiUrl + '/v1/generate_204', {
+        .get(this.api.apiUrl + '/v1/generate_204', {
           observe: 'response',
           responseType: 'text',
           context: requestWithoutToken(),
@@ -297,12 +313,23 @@ export class EventUploader extends ApiProvider {
   private tokenExpired(): boolean {
     try {
       // The token's expiry is the server's time: the terminal clock's estimate of it.
-      return isTokenExpired(this.authToken, this.clock.now().getTime());
+      return isTokenExpired(this.api.authToken, this.clock.now().getTime());
     } catch {
       // A token that cannot be read cannot be used either.
       return true;
     }
   }
+}
+
+/**
+ * An upload request: its time limit, and after a 401 a renewal and the batch sent again, unless
+ * the renewal left the terminal offline.
+ */
+function uploadContext(): HttpContext {
+  const renewals = new RenewOn401(MAX_UPLOAD_RENEWALS, (outcome) => {
+    if (outcome === RequestRefusal.Offline) throw outcome;
+  });
+  return new HttpContext().set(TIME_LIMIT_MS, REQUEST_TIMEOUT_MS).set(RENEW_ON_401, renewals);
 }
 
 /** The server's reason for a refusal: its "error" text, else its answer, cut short. */
