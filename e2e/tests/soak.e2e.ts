@@ -13,7 +13,7 @@ describe('a terminal left alone with a faulty server and network', () => {
   before(async () => (server = await startServer()));
   after(() => server?.close());
 
-  it('delivers every confirmed recording exactly once, refuses no card read a minute ago, and sets the refused ones aside after repeated refusals', async () => {
+  it('delivers every confirmed recording exactly once, refuses no card last read more than a minute ago, and sets the refused ones aside after repeated refusals', async () => {
     const report = await runSoak(server, PLAN);
     const { incidents, runMs, drainMs, consoleErrors, alerts, doubleRefusals, ...counts } = report;
     const detail = JSON.stringify({
