@@ -6,18 +6,22 @@
  *
  * Run with `node --import tsx bench/soak/soak.bench.ts [clockings]` after
  * `npx ng build --configuration local` (not part of any test run). It prints the counts of
- * recordings lost, doubled, phantom (at the server but never confirmed) and refused, and the time
- * the drain took; it ends with status 1 when any recording was lost, doubled, phantom or refused
- * without being kept.
+ * recordings lost, doubled, phantom (at the server but never confirmed) and refused, the cards
+ * refused as double, and the time the drain took; it ends with status 1 when any recording was
+ * lost, doubled, phantom or refused without being kept, or a card was refused as double more than
+ * a minute after its last use.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from '../../scripts/lib.mjs';
 import { startServer } from '../../e2e/harness.ts';
-import { runSoak, type SoakReport } from '../../e2e/soak-driver.ts';
+import { DOUBLE_TRACKING_MS, runSoak, type SoakReport } from '../../e2e/soak-driver.ts';
 
 const clockings = Number(process.argv[2] ?? 1000);
 const PLAN = { clockings, cards: 60, refusedCards: 3, every: 10, backlog: 300 };
+
+const lateRefusals = (r: SoakReport) =>
+  r.doubleRefusals.filter((d) => d.sinceUseMs > DOUBLE_TRACKING_MS).length;
 
 function print(r: SoakReport): void {
   const rows: [string, string | number][] = [
@@ -31,6 +35,10 @@ function print(r: SoakReport): void {
     ['  confirmed but not kept', r.refusedNotKept],
     ['  as the status screen counts them', r.statusRefused],
     ['still queued after the drain', r.waiting],
+    ['recorded while the device clock was off beyond the limit', r.onServerTime],
+    ['farthest event time beside its recording', `${r.worstMatchMs} ms`],
+    ['cards refused as double', r.doubleRefusals.length],
+    ['  more than a minute after their last use', lateRefusals(r)],
     ['incidents', r.incidents.length],
     ['time of the clockings', `${(r.runMs / 1000).toFixed(1)} s`],
     ['  per clocking', `${(r.runMs / r.confirmed).toFixed(0)} ms`],
@@ -49,14 +57,17 @@ if (!existsSync(join(root, 'dist/local/browser/index.html'))) {
   console.error('Build the app first: npx ng build --configuration local');
   process.exit(1);
 }
-const server = await startServer({ serverTime: false });
+const server = await startServer();
 try {
   const report = await runSoak(server, {
     ...PLAN,
     log: (line) => process.stderr.write(`  ${line}\n`),
   });
   print(report);
-  if (report.lost + report.doubled + report.phantom + report.refusedNotKept > 0)
+  if (
+    report.lost + report.doubled + report.phantom + report.refusedNotKept + lateRefusals(report) >
+    0
+  )
     process.exitCode = 1;
 } finally {
   await server.close();

@@ -1,24 +1,38 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer, type TestServer } from '../harness.ts';
-import { INCIDENTS, runSoak } from '../soak-driver.ts';
+import { DOUBLE_TRACKING_MS, INCIDENTS, runSoak } from '../soak-driver.ts';
 
 // Enough clockings for every incident to come round twice, and a backlog of more than one
 // upload batch at the end.
-const PLAN = { clockings: 350, cards: 40, refusedCards: 3, every: 10, backlog: 120 };
+const PLAN = { clockings: 400, cards: 40, refusedCards: 3, every: 8, backlog: 120 };
 
 describe('a terminal left alone with a faulty server and network', () => {
   let server: TestServer;
-  before(async () => (server = await startServer({ serverTime: false })));
+  // The server tells its time: the soak moves its clock along with the time it lets pass.
+  before(async () => (server = await startServer()));
   after(() => server?.close());
 
-  it('delivers every confirmed recording exactly once and sets the refused ones aside after repeated refusals', async () => {
+  it('delivers every confirmed recording exactly once, refuses no card last read more than a minute ago, and sets the refused ones aside after repeated refusals', async () => {
     const report = await runSoak(server, PLAN);
-    const { incidents, runMs, drainMs, consoleErrors, alerts, ...counts } = report;
-    const detail = JSON.stringify({ ...counts, runMs, drainMs, consoleErrors, alerts });
+    const { incidents, runMs, drainMs, consoleErrors, alerts, doubleRefusals, ...counts } = report;
+    const detail = JSON.stringify({
+      ...counts,
+      doubleRefusals: doubleRefusals.length,
+      runMs,
+      drainMs,
+      consoleErrors,
+      alerts,
+    });
     console.log(detail);
 
     assert.ok(incidents.length >= 2 * INCIDENTS.length, `every incident twice: ${incidents}`);
+    // Whatever the device clock was set to, a card read more than a minute ago is taken.
+    assert.deepEqual(
+      doubleRefusals.filter((r) => r.sinceUseMs > DOUBLE_TRACKING_MS),
+      [],
+      `${doubleRefusals.length} cards refused as double`,
+    );
     assert.equal(counts.confirmed, PLAN.clockings + PLAN.backlog, detail);
     assert.ok(counts.refused > 0, detail);
     assert.deepEqual(
