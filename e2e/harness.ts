@@ -37,8 +37,7 @@ export interface TestServer {
 export interface ServerStartOptions {
   /**
    * Lets the app read the server's time (the `Date` header), as the reference server does by
-   * default. The soak turns it off: it moves the page clock far ahead to stand for time passing,
-   * and compares the recordings' times with the page's.
+   * default; false stands for a company server that does not expose it.
    */
   serverTime?: boolean;
 }
