@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { cleanName } from './employee-book.ts';
 import { html, type Html } from './html.ts';
-import type { Company } from '../companies.ts';
+import type { Company } from '../data/companies.ts';
 import { notFound, queryCompany, timesOf, type AdminContext } from './context.ts';
 import {
   ACTIVITY_HINT,

@@ -1,10 +1,10 @@
 // One terminal's page: its health, its registration code and its settings form, and the
 // confirmations that issue a new code and retire it.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Company } from '../companies.ts';
-import type { Settings } from '../seed.ts';
-import type { TerminalHealth } from '../terminal-activity.ts';
-import type { Terminal } from '../terminals.ts';
+import type { Company } from '../data/companies.ts';
+import type { Settings } from '../data/seed.ts';
+import type { TerminalHealth } from '../data/terminal-activity.ts';
+import type { Terminal } from '../data/terminals.ts';
 import { registrationCode } from './codes.ts';
 import { pathTerminal, timesOf, type AdminContext } from './context.ts';
 import { html, type Html } from './html.ts';

@@ -8,7 +8,7 @@ import {
   scenarioOf,
 } from './seed.ts';
 import { QUENZ_ID_FORM, quenzIdFrom, validateQuenzId } from './quenz-id.ts';
-import { harness, type Harness } from './test-harness.ts';
+import { harness, type Harness } from '../test-harness.ts';
 
 describe('Quenz ID check digit', () => {
   it.each([
