@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scenarioSettings } from '../data/seed.ts';
+import { scenarioSettings } from '../data/scenarios.ts';
 import { csvField, csvLine } from './csv.ts';
 import { describeSettings } from './description.ts';
 import { checkEmployeeForm } from './employee-book.ts';

@@ -2,7 +2,7 @@
 // confirmations that issue a new code and retire it.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Company } from '../data/companies.ts';
-import type { Settings } from '../data/seed.ts';
+import type { Settings } from '../data/scenarios.ts';
 import type { Terminal } from '../data/terminals.ts';
 import { registrationCode } from './codes.ts';
 import { pathTerminal, timesOf, type AdminContext } from './context.ts';

@@ -1,7 +1,8 @@
 // The terminal page's settings form: one control per member with its help text, and a refused
 // form's values shown again over the stored ones.
 import type { Company } from '../data/companies.ts';
-import type { SeedLocation, Settings } from '../data/seed.ts';
+import type { Settings } from '../data/scenarios.ts';
+import type { SeedLocation } from '../data/seed.ts';
 import type { Terminal } from '../data/terminals.ts';
 import { html, type Html } from './html.ts';
 import { ENUMS, FLAGS, MEMBER_DOCS, VALUE_LABELS } from './settings.ts';

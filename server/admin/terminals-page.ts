@@ -2,7 +2,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Company } from '../data/companies.ts';
-import { scenarioSettings } from '../data/seed.ts';
+import { scenarioSettings } from '../data/scenarios.ts';
 import { queryCompany, timesOf, type AdminContext } from './context.ts';
 import { cleanName } from './employee-book.ts';
 import { html, type Html } from './html.ts';
