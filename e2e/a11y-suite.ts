@@ -6,7 +6,7 @@ import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { SCENARIO_FLAGS } from '../server/seed.ts';
+import { SCENARIO_FLAGS } from '../server/data/scenarios.ts';
 import { openTerminal, useServerAndBrowser, type TerminalPage } from './harness.ts';
 import {
   homeShown,

@@ -2,10 +2,10 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { EventBatchSchema } from './events.ts';
+import { EventBatchSchema } from './data/events.ts';
 import { parseODataPath, type ODataCall } from './odata.ts';
-import type { Refusal } from './refresh-tokens.ts';
-import type { Store } from './store.ts';
+import type { Refusal } from './data/refresh-tokens.ts';
+import type { Store } from './data/store.ts';
 import type { AccessClaims, AccessTokens } from './tokens.ts';
 
 declare module 'fastify' {

@@ -13,8 +13,8 @@ import {
   isPrivatePath,
   pathOf,
 } from './host.ts';
-import type { Company } from './companies.ts';
-import type { Store } from './store.ts';
+import type { Company } from './data/companies.ts';
+import type { Store } from './data/store.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

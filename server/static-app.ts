@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { appPolicyHeader, cacheControlFor } from './app-page.ts';
 import { isApiPath, isPrivatePath, pathOf } from './host.ts';
-import type { Store } from './store.ts';
+import type { Store } from './data/store.ts';
 
 export interface StaticAppOptions {
   store: Store;

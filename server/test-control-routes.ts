@@ -6,8 +6,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { decodedPath, pathOf } from './host.ts';
-import { seedDatabase } from './seed.ts';
-import type { Store } from './store.ts';
+import { seedDatabase } from './data/seed.ts';
+import type { Store } from './data/store.ts';
 import { ClockSettingSchema, type ClockSetting, type ServerClock } from './test-clock.ts';
 import {
   AnswerFaultSchema,

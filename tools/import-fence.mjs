@@ -1,7 +1,8 @@
-// The import fence of src/. ESLint's no-restricted-imports matches the text of an import, so
-// `import('../../app/app')`, `typeof import(...)` or a `../core/../app` detour slip past it; this
-// check reads every import form with the TypeScript parser, resolves the path and judges where it
-// leads: the layer order, the order of the service folders, and no cycle between two folders.
+// The import fence of src/ and server/. ESLint's no-restricted-imports matches the text of an
+// import, so `import('../../app/app')`, `typeof import(...)` or a `../core/../app` detour slip past
+// it; this check reads every import form with the TypeScript parser, resolves the path and judges
+// where it leads: the layer order, the order of the service folders, the server's use of the
+// models alone, and no cycle between two folders (server/ and its sub-folders too).
 // `npm run lint` and `npm test` run it; `node tools/import-fence.mjs` runs it alone.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
@@ -130,6 +131,11 @@ export function resolve(from, specifier, known) {
  * @returns {{ rule: string, message: string } | undefined}
  */
 function judge(from, to) {
+  if (inside(from, 'server')) {
+    return inside(to, 'src') && !inside(to, 'src/models')
+      ? { rule: 'server', message: 'the server shares only src/models/ with the app' }
+      : undefined;
+  }
   if (!inside(to, 'src')) return undefined;
   if (TEST_ONLY.some((folder) => inside(to, folder))) {
     if (!isTest(from)) return { rule: 'test-only', message: `only tests import ${dirname(to)}/` };
@@ -316,7 +322,7 @@ export function readSources(root, folder) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const files = readSources(root, 'src');
+  const files = new Map([...readSources(root, 'src'), ...readSources(root, 'server')]);
   const { violations, imports } = checkImports(files);
   for (const violation of violations) console.error(format(violation));
   (violations.length ? console.error : console.log)(

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { checkImports, format } from './import-fence.mjs';
 
 // A small legal tree: each layer imports the one below it, tests use the test beds, the
-// composition root binds a browser adapter.
+// composition root binds a browser adapter; the server's app and admin pages share its data
+// folder, which uses a model.
 const legal: Record<string, string> = {
   'src/main.ts': "import { App } from './app/app';",
   'src/app/app.ts': "import { HomePage } from '../pages/home/home-page';\nexport class App {}",
@@ -28,6 +29,13 @@ const legal: Record<string, string> = {
   'src/testing/service-test-bed.ts':
     "import { MemoryNetwork } from '../platform/testing/memory-network';\n" +
     "import { Clock } from '../providers/clock/clock-service';",
+  'server/app.ts':
+    "import { adminRoutes } from './admin/routes.ts';\n" +
+    "import { Store } from './data/store.ts';",
+  'server/test-harness.ts': "import { buildServer } from './app.ts';",
+  'server/admin/routes.ts': "import type { Store } from '../data/store.ts';",
+  'server/data/store.ts': "import { Pin } from '../../src/models/pin.ts';",
+  'server/data/store.spec.ts': "import { harness } from '../test-harness.ts';",
 };
 
 /** The violations of the legal tree with these files added. */
@@ -106,6 +114,11 @@ describe('import fence', () => {
       'computed',
     ],
     [
+      'the server reaching past the models',
+      { 'server/data/app.ts': "import { App } from '../../src/models/../app/app.ts';" },
+      'server',
+    ],
+    [
       'a folder outside the layers',
       { 'src/extra/x.ts': "import { Pin } from '../models/pin';" },
       'layers',
@@ -128,6 +141,16 @@ describe('import fence', () => {
     expect(cycle.message).toContain(
       "src/pages/home/home-page.ts:1 import { BasePage } from '../base-page'",
     );
+  });
+
+  it('names a cycle between the server and its admin pages', () => {
+    const violations = check({
+      'server/seed.ts': 'export const SEED = {};',
+      'server/admin/api.ts': "import type { SEED } from '../seed.ts';",
+    });
+    expect(violations.map((v) => [v.rule, v.message.split(';')[0]])).toEqual([
+      ['cycle', 'folders import each other: server → server/admin → server'],
+    ]);
   });
 
   it('finds a cycle through three folders that no two of them close alone', () => {

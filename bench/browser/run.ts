@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { quenzIdFrom } from '../../server/quenz-id.ts';
+import { quenzIdFrom } from '../../server/data/quenz-id.ts';
 import { bin, root, run } from '../../scripts/lib.mjs';
 import { launchBrowser } from '../../e2e/harness.ts';
 import { appFilesCached, sel } from '../../e2e/flows.ts';

@@ -1,8 +1,8 @@
 // The admin's JSON twin of the pages, for tests and tools.
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Settings } from '../seed.ts';
-import type { VersionInfo } from '../version-file.ts';
+import type { Settings } from '../data/scenarios.ts';
+import type { VersionInfo } from '../data/version-file.ts';
 import { cardNfcText, cardQrText } from './codes.ts';
 import {
   describeTerminal,

@@ -1,6 +1,6 @@
 // The printable cards: every active employee's, or one employee's.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Company } from '../companies.ts';
+import type { Company } from '../data/companies.ts';
 import { cardNfcText, cardQrText } from './codes.ts';
 import { type AdminContext } from './context.ts';
 import { displayName, type BookEntry } from './employee-book.ts';

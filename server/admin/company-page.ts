@@ -2,7 +2,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { html } from './html.ts';
-import type { Company } from '../companies.ts';
+import type { Company } from '../data/companies.ts';
 import { notFound, queryCompany, type AdminContext } from './context.ts';
 import { sendPage } from './markup.ts';
 import { checkTimeZone, inZone, serverZone, zoneNames } from './time.ts';

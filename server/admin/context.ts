@@ -1,15 +1,15 @@
 // What every admin route needs: the store and the admin's own records, and the lookups of the
 // company, terminal and names a page shows.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Company } from '../companies.ts';
-import type { Store } from '../store.ts';
-import type { Terminal } from '../terminals.ts';
+import type { Company } from '../data/companies.ts';
+import type { Store } from '../data/store.ts';
+import type { Terminal } from '../data/terminals.ts';
 import { registrationCode } from './codes.ts';
 import { displayName, type EmployeeBook } from './employee-book.ts';
 import { describeSettings } from './description.ts';
 import type { EventSearch } from './event-search.ts';
 import type { LocationBook } from './location-book.ts';
-import type { TerminalActivity } from '../terminal-activity.ts';
+import type { TerminalActivity } from '../data/terminal-activity.ts';
 import { inZone, zoneOf, type ZonedTimes } from './time.ts';
 
 export interface AdminContext {

@@ -1,6 +1,6 @@
 // A terminal's settings in one line of words, for the lists: built from the record the terminal
 // downloads, so it says what the tablet does now.
-import type { Settings } from '../seed.ts';
+import type { Settings } from '../data/scenarios.ts';
 
 const EVERY: Record<string, string> = {
   Hourly: 'hourly sync',

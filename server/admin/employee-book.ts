@@ -2,8 +2,8 @@
 // deactivated employee leaves the list the terminals download and waits in a table of its own,
 // which goes with its company, so putting the seed back clears it.
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import type { Db } from '../db.ts';
-import { QUENZ_ID_FORM, validateQuenzId } from '../quenz-id.ts';
+import type { Db } from '../data/db.ts';
+import { QUENZ_ID_FORM, validateQuenzId } from '../data/quenz-id.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS inactive_employees (

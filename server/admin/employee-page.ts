@@ -1,6 +1,6 @@
 // One employee: the form that adds or edits an employee, deactivating and activating again.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Company } from '../companies.ts';
+import type { Company } from '../data/companies.ts';
 import { timesOf, type AdminContext } from './context.ts';
 import {
   checkEmployeeForm,

@@ -1,6 +1,6 @@
 // What the employees' pages share: their paths, their frame and how they find their subject.
 import type { FastifyReply } from 'fastify';
-import type { Company } from '../companies.ts';
+import type { Company } from '../data/companies.ts';
 import { notFound, type AdminContext } from './context.ts';
 import { type Html } from './html.ts';
 

@@ -1,6 +1,6 @@
 // The employees' list, with the links to add one, edit one and print the cards.
 import type { FastifyPluginAsync } from 'fastify';
-import type { Company } from '../companies.ts';
+import type { Company } from '../data/companies.ts';
 import { cardNfcText } from './codes.ts';
 import { queryCompany, timesOf, type AdminContext } from './context.ts';
 import { displayName } from './employee-book.ts';

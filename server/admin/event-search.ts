@@ -2,8 +2,8 @@
 // in pages, or all of them oldest first for an export, read page by page so that a long export
 // never holds the database.
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import type { Db } from '../db.ts';
-import { toStoredEvent, type EventRow, type StoredEvent } from '../event-log.ts';
+import type { Db } from '../data/db.ts';
+import { toStoredEvent, type EventRow, type StoredEvent } from '../data/event-log.ts';
 import type { ZonedTimes } from './time.ts';
 
 const DAY = '^\\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\\d|3[01])$';

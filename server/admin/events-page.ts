@@ -3,8 +3,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Readable } from 'node:stream';
 import { html } from './html.ts';
-import type { Company } from '../companies.ts';
-import type { StoredEvent } from '../event-log.ts';
+import type { Company } from '../data/companies.ts';
+import type { StoredEvent } from '../data/event-log.ts';
 import { queryCompany, namesOf, timesOf, type AdminContext, type Names } from './context.ts';
 import { csvLine } from './csv.ts';
 import { displayName } from './employee-book.ts';

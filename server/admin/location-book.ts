@@ -2,8 +2,8 @@
 // activated again. A deactivated one leaves what the terminals download (they take the change at
 // their next data update) but keeps its id and name for the events that name it.
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import type { Db } from '../db.ts';
-import type { StoredActivity } from '../locations.ts';
+import type { Db } from '../data/db.ts';
+import type { StoredActivity } from '../data/locations.ts';
 import { cleanName } from './employee-book.ts';
 
 export interface BookActivity {

@@ -1,34 +1,21 @@
 // Locations and their activities: added, renamed, deactivated and activated again. The terminals
 // take the change at their next data update, through their usual download.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Company } from '../data/companies.ts';
+import { notFound, queryCompany, type AdminContext } from './context.ts';
 import { cleanName } from './employee-book.ts';
 import { html, type Html } from './html.ts';
-import type { Company } from '../companies.ts';
-import { notFound, queryCompany, timesOf, type AdminContext } from './context.ts';
 import {
   ACTIVITY_HINT,
   ActivityForm,
   checkName,
   LOCATION_HINT,
   LocationForm,
-  type BookActivity,
-  type BookLocation,
 } from './location-book.ts';
-import { confirmStep, href, sendPage } from './markup.ts';
-
-/** A refused form, shown again as typed with what is wrong. */
-interface Refusal {
-  /** Which form: "new", "location-<id>", "activity-new-<location>", "activity-<id>". */
-  form: string;
-  error: string;
-  typed: Record<string, string>;
-}
+import { locationsBase, locationsList, locationsPath, type Refusal } from './locations-view.ts';
+import { confirmStep, sendPage } from './markup.ts';
 
 type Done = 'added' | 'renamed' | 'saved' | 'deactivated' | 'activated';
-
-const base = (company: Company) => `/admin/locations/${company.code}`;
-const listPath = (company: Company, query: Record<string, string> = {}) =>
-  href('/admin/locations', { company: company.code, ...query });
 
 const text = (body: unknown, member: string): string => {
   const value = (body as Record<string, unknown> | undefined)?.[member];
@@ -59,155 +46,18 @@ export const locationsPage: FastifyPluginAsync<AdminContext> = async (app, ctx) 
     company: Company,
     shown: { refused?: Refusal; notice?: Html } = {},
   ) {
-    const z = timesOf(company);
-    const all = places.list(company.id);
-    const refused = shown.refused;
-    const typed = (form: string, member: string, value: string) =>
-      refused?.form === form ? (refused.typed[member] ?? '') : value;
-    const errorAt = (form: string) =>
-      refused?.form === form ? html`<p class="error">${refused.error}</p>` : '';
-
-    const activityForm = (l: BookLocation, a: BookActivity | null) => {
-      const form = a ? `activity-${a.id}` : `activity-new-${l.id}`;
-      // Answered at its own section, where a refusal shows.
-      const action = `${base(company)}/${l.id}/activities${a ? `/${a.id}` : ''}#location-${l.id}`;
-      return html`${errorAt(form)}
-        <form
-          method="post"
-          action="${action}"
-          class="line"
-          aria-label="${a ? `Activity ${a.id}` : `New activity at ${l.name}`}"
-        >
-          <label
-            >Activity
-            <input
-              name="Description"
-              value="${typed(form, 'Description', a?.description ?? '')}"
-              maxlength="100"
-              required
-          /></label>
-          <label
-            >Kind
-            <input
-              name="ActivityTypeName"
-              value="${typed(form, 'ActivityTypeName', a?.kind ?? '')}"
-              maxlength="100"
-          /></label>
-          ${a ? html`<span class="muted">id ${a.id}</span>` : ''}
-          <button class="${a ? 'secondary' : ''}">${a ? 'Save' : 'Add activity'}</button>
-          ${
-            a
-              ? html`<a href="${base(company)}/${l.id}/activities/${a.id}/deactivate"
-                  >Deactivate</a
-                >`
-              : ''
-          }
-        </form>`;
-    };
-
-    const inactiveActivities = (l: BookLocation) => {
-      const gone = l.activities.filter((a) => a.inactiveSince);
-      if (gone.length === 0) return '';
-      return html`<p class="muted">Deactivated:</p>
-        ${gone.map(
-          (a) =>
-            html`<form
-              method="post"
-              action="${base(company)}/${l.id}/activities/${a.id}/activate"
-              class="line"
-            >
-              <span
-                >${a.description}
-                <span class="muted"
-                  >(id ${a.id}), since ${z.time(a.inactiveSince)} (${z.zone})</span
-                ></span
-              >
-              <button class="secondary">Activate again</button>
-            </form>`,
-        )}`;
-    };
-
-    const section = (l: BookLocation) => {
-      const at = terminalsAt(company, l.id);
-      const form = `location-${l.id}`;
-      return html`<section class="place" aria-labelledby="location-${l.id}">
-        <h2 id="location-${l.id}">${l.name} <small>(id ${l.id})</small></h2>
-        ${
-          at.length > 0
-            ? html`<p class="muted">
-                Main location of ${at.length === 1 ? 'terminal' : 'terminals'}
-                ${at.map((t) => t.id).join(', ')}.
-              </p>`
-            : ''
-        }
-        ${errorAt(form)}
-        <form
-          method="post"
-          action="${base(company)}/${l.id}#location-${l.id}"
-          class="line"
-          aria-label="Location ${l.id}"
-        >
-          <label
-            >Name
-            <input name="Name" value="${typed(form, 'Name', l.name)}" maxlength="100" required
-          /></label>
-          <button class="secondary">Rename</button>
-          <a href="${base(company)}/${l.id}/deactivate">Deactivate location</a>
-        </form>
-        <h3>Activities</h3>
-        ${
-          l.activities.some((a) => !a.inactiveSince)
-            ? ''
-            : html`<p class="muted">None: the terminals record no activity here.</p>`
-        }
-        ${l.activities.filter((a) => !a.inactiveSince).map((a) => activityForm(l, a))}
-        ${activityForm(l, null)} ${inactiveActivities(l)}
-      </section>`;
-    };
-
-    const active = all.filter((l) => !l.inactiveSince);
-    const inactive = all.filter((l) => l.inactiveSince);
     return sendPage(
       reply,
       frame(company, 'Locations', {
-        status: refused ? 400 : undefined,
+        status: shown.refused ? 400 : undefined,
         notice: shown.notice,
       }),
-      html`<h1>Locations of ${company.name}</h1>
-        <p class="note">
-          The terminals download the active locations with their active activities at their next
-          data update. A deactivated one keeps its id and name for the events that name it.
-        </p>
-        ${errorAt('new')}
-        <form method="post" action="${base(company)}" class="line" aria-label="New location">
-          <label
-            >New location
-            <input name="Name" value="${typed('new', 'Name', '')}" maxlength="100" required
-          /></label>
-          <button>Add location</button>
-        </form>
-        ${active.map(section)}
-        ${
-          inactive.length > 0
-            ? html`<h2>Deactivated locations</h2>
-                ${inactive.map(
-                  (l) =>
-                    html`<form
-                      method="post"
-                      action="${base(company)}/${l.id}/activate"
-                      class="line"
-                    >
-                      <span
-                        >${l.name}
-                        <span class="muted"
-                          >(id ${l.id}), since ${z.time(l.inactiveSince)} (${z.zone})</span
-                        ></span
-                      >
-                      <button class="secondary">Activate again</button>
-                    </form>`,
-                )}`
-            : ''
-        }`,
+      locationsList(
+        company,
+        places.list(company.id),
+        (id) => terminalsAt(company, id),
+        shown.refused,
+      ),
     );
   }
 
@@ -274,7 +124,7 @@ export const locationsPage: FastifyPluginAsync<AdminContext> = async (app, ctx) 
   };
 
   const done = (company: Company, what: Done, location: number, activityId?: number) =>
-    listPath(company, {
+    locationsPath(company, {
       done: what,
       location: String(location),
       ...(activityId === undefined ? {} : { activity: String(activityId) }),
@@ -330,9 +180,9 @@ export const locationsPage: FastifyPluginAsync<AdminContext> = async (app, ctx) 
           question: `Deactivate the location “${l.name}”?`,
           detail:
             'The terminals drop it and its activities at their next data update, so no one can choose it any more. Events already received keep it; it can be activated again.',
-          action: `${base(company)}/${l.id}/deactivate#location-${l.id}`,
+          action: `${locationsBase(company)}/${l.id}/deactivate#location-${l.id}`,
           yes: 'Yes, deactivate the location',
-          back: listPath(company),
+          back: locationsPath(company),
         }),
       );
     },
@@ -431,9 +281,9 @@ export const locationsPage: FastifyPluginAsync<AdminContext> = async (app, ctx) 
           question: `Deactivate the activity “${a.description}” at ${l.name}?`,
           detail:
             'The terminals drop it at their next data update. Events already received keep it; it can be activated again.',
-          action: `${base(company)}/${l.id}/activities/${a.id}/deactivate`,
+          action: `${locationsBase(company)}/${l.id}/activities/${a.id}/deactivate`,
           yes: 'Yes, deactivate the activity',
-          back: listPath(company),
+          back: locationsPath(company),
         }),
       );
     },

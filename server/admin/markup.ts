@@ -2,7 +2,7 @@
 // cards in a narrow window.
 import type { FastifyReply } from 'fastify';
 import { html, type Html } from './html.ts';
-import type { Company } from '../companies.ts';
+import type { Company } from '../data/companies.ts';
 import { inZone, zoneOf } from './time.ts';
 
 export const CSS_PATH = '/admin/admin.css';

@@ -2,7 +2,7 @@
 // list below; reachable from loopback peers only (the host gate sees to that before any route
 // here runs).
 import type { FastifyPluginAsync } from 'fastify';
-import type { Store } from '../store.ts';
+import type { Store } from '../data/store.ts';
 import { adminApi } from './api.ts';
 import { adminAssets } from './assets.ts';
 import { companyPage } from './company-page.ts';

@@ -1,14 +1,14 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scenarioSettings } from '../seed.ts';
+import { scenarioSettings } from '../data/scenarios.ts';
 import { csvField, csvLine } from './csv.ts';
 import { describeSettings } from './description.ts';
 import { checkEmployeeForm } from './employee-book.ts';
 import { checkName } from './location-book.ts';
 import { KNOWN_LANGUAGES, languageProblem, whenChangeArrives } from './settings.ts';
 import { checkTimeZone, inZone } from './time.ts';
-import { overlapping, type DeviceSeen } from '../terminal-activity.ts';
+import { overlapping, type DeviceSeen } from '../data/terminal-activity.ts';
 
 describe('CSV fields', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The settings record as the admin pages edit it: which members may be set, the rules of the
 // form and the JSON patch, and what each member means to the person changing it.
 import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
-import type { Settings } from '../seed.ts';
+import type { Settings } from '../data/scenarios.ts';
 
 export const ENUMS: Record<string, string[]> = {
   SelectionOfLocationMode: [

@@ -1,68 +1,26 @@
 // One terminal's page: its health, its registration code and its settings form, and the
 // confirmations that issue a new code and retire it.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Company } from '../companies.ts';
-import type { Settings } from '../seed.ts';
-import type { TerminalHealth } from '../terminal-activity.ts';
-import type { Terminal } from '../terminals.ts';
+import type { Company } from '../data/companies.ts';
+import type { Settings } from '../data/scenarios.ts';
+import type { Terminal } from '../data/terminals.ts';
 import { registrationCode } from './codes.ts';
 import { pathTerminal, timesOf, type AdminContext } from './context.ts';
 import { html, type Html } from './html.ts';
 import { confirmStep, href, sendPage } from './markup.ts';
 import { qrWithText } from './qr.ts';
 import {
-  ENUMS,
-  FLAGS,
   FORM_HINTS,
   formHint,
   languageProblem,
-  MEMBER_DOCS,
   SettingsForm,
   settingsFromForm,
-  VALUE_LABELS,
   whenChangeArrives,
   type SettingsFormBody,
 } from './settings.ts';
-import {
-  description,
-  deviceText,
-  terminalFrame,
-  terminalPath,
-  uploadText,
-  when,
-} from './terminal-view.ts';
-import type { ZonedTimes } from './time.ts';
-
-/** The settings as a refused form posted them, over the stored ones, to show them again. */
-function postedSettings(stored: Settings, body: unknown): Settings {
-  if (typeof body !== 'object' || body === null) return stored;
-  const posted = body as Record<string, unknown>;
-  const out: Settings = { ...stored };
-  for (const [member, value] of Object.entries(posted)) {
-    if (member in MEMBER_DOCS && typeof value === 'string') out[member] = value;
-  }
-  for (const flag of FLAGS) out[flag] = posted[flag] === 'on';
-  const location = posted['MainLocationId'];
-  if (typeof location === 'string' && /^\d{1,9}$/.test(location)) {
-    out['MainLocationId'] = Number(location);
-  }
-  return out;
-}
-
-function sharedWarning(z: ZonedTimes, h: TerminalHealth): Html {
-  if (h.sharedBy.length < 2) return html``;
-  return html`<p class="warning">
-    <b>${h.sharedBy.length} devices use this terminal's session at the same time:</b>
-    ${h.sharedBy.map(
-      (d, i) =>
-        html`${i > 0 ? ', ' : ''}<code>${d.device}</code> (app ${d.appVersion}, last seen
-          ${z.time(d.lastSeen)})`,
-    )}.
-    Each of them records as this terminal, and each decides start or stop from its own memory. Log
-    out the tablet that should not be this terminal (its menu → Settings → PIN → Log out) and
-    register it with another terminal's code.
-  </p>`;
-}
+import { healthSection, sharedWarning } from './terminal-health.ts';
+import { postedSettings, settingsForm } from './terminal-settings-form.ts';
+import { description, terminalFrame, terminalPath } from './terminal-view.ts';
 
 export const terminalPage: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   const { store, activity } = ctx;
@@ -99,38 +57,7 @@ export const terminalPage: FastifyPluginAsync<AdminContext> = async (app, ctx) =
         ${t.scenario === null ? 'No scenario' : html`Scenario ${t.scenario}`}:
         ${description(ctx, company, t)}
       </p>
-      ${sharedWarning(z, h)}
-      <h2>Health</h2>
-      <dl class="facts">
-        <dt>Registered</dt>
-        <dd>
-          ${
-            h.registered
-              ? html`<span class="ok">yes</span>: a device holds this terminal's session`
-              : html`<span class="muted">no</span>: no device has used a registration code yet`
-          }
-        </dd>
-        <dt>Last contact</dt>
-        <dd>${when(z, h.lastContact, now)}</dd>
-        <dt>Last upload</dt>
-        <dd>${uploadText(z, h, now)}</dd>
-        <dt>Devices</dt>
-        <dd>
-          ${
-            h.devices.length === 0
-              ? deviceText(t, h, now)
-              : h.devices.map(
-                  (d) =>
-                    html`<code>${d.device}</code>: app ${d.appVersion}, first seen
-                      ${z.time(d.firstSeen)}, last seen ${z.time(d.lastSeen)}<br />`,
-                )
-          }
-        </dd>
-      </dl>
-      <p class="muted">
-        A tablet that logs out does not tell the server; it shows here until its last contact grows
-        old.
-      </p>
+      ${sharedWarning(z, h)} ${healthSection(z, t, h, now)}
       <h2 id="code">Registration code</h2>
       ${await qrWithText(code, `registration code of terminal ${t.id}`, 200)}
       <p>
@@ -151,7 +78,7 @@ export const terminalPage: FastifyPluginAsync<AdminContext> = async (app, ctx) =
         settings, behind its PIN.
       </p>
       ${notice.error ? html`<p class="error">${notice.error}</p>` : ''}
-      ${settingsForm(company, t, notice.shown ?? t.settings)}
+      ${settingsForm(company, t, notice.shown ?? t.settings, store.locations(company.id))}
       <details>
         <summary>The record as the terminal receives it</summary>
         <pre>${JSON.stringify({ Id: t.id, Name: t.name, ...t.settings }, null, 2)}</pre>
@@ -172,101 +99,6 @@ export const terminalPage: FastifyPluginAsync<AdminContext> = async (app, ctx) =
       }),
       body,
     );
-  }
-
-  function settingsForm(company: Company, t: Terminal, s: Settings): Html {
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-    const label = (member: string, control: Html) =>
-      html`<label
-        >${MEMBER_DOCS[member]!.label} <span class="member">(${member})</span> ${control}
-        <span class="help">${MEMBER_DOCS[member]!.help}</span></label
-      >`;
-    const select = (member: string, options: (string | number)[], labels: string[]) =>
-      label(
-        member,
-        html`<select name="${member}">
-          ${options.map(
-            (o, i) =>
-              html`<option value="${o}" ${s[member] === o ? html`selected` : ''}>
-                ${labels[i]}
-              </option>`,
-          )}
-        </select>`,
-      );
-    const locations = store.locations(company.id);
-    const number = (member: string, min: number, max: number) =>
-      label(
-        member,
-        html`<input
-          name="${member}"
-          type="number"
-          min="${min}"
-          max="${max}"
-          required
-          value="${text(s[member])}"
-        />`,
-      );
-    const flag = (f: string) =>
-      html`<label
-        ><input type="checkbox" name="${f}" ${s[f] === true ? html`checked` : ''} />
-        ${MEMBER_DOCS[f]!.label} <span class="member">(${f})</span>
-        <span class="help">${MEMBER_DOCS[f]!.help}</span></label
-      >`;
-    const languages = s['AvailableLanguageCodes'];
-    const controls: Record<string, () => Html> = {
-      Type: () =>
-        label(
-          'Type',
-          html`<input name="Type" value="${text(s['Type'])}" maxlength="50" required />`,
-        ),
-      ...Object.fromEntries(
-        Object.entries(ENUMS).map(([m, values]) => [
-          m,
-          () =>
-            select(
-              m,
-              values,
-              values.map((v) => `${VALUE_LABELS[v] ?? v} (${v})`),
-            ),
-        ]),
-      ),
-      ...Object.fromEntries(FLAGS.map((f) => [f, () => flag(f)])),
-      AutoStopDurationHours: () => number('AutoStopDurationHours', 1, 999),
-      SyncIntervalStartingHour: () => number('SyncIntervalStartingHour', 0, 23),
-      AvailableLanguageCodes: () =>
-        label(
-          'AvailableLanguageCodes',
-          html`<input
-            name="AvailableLanguageCodes"
-            value="${Array.isArray(languages) ? languages.join(',') : text(languages)}"
-          />`,
-        ),
-      DefaultLanguageCode: () =>
-        label(
-          'DefaultLanguageCode',
-          html`<input
-            name="DefaultLanguageCode"
-            value="${text(s['DefaultLanguageCode'])}"
-            maxlength="2"
-            required
-          />`,
-        ),
-      MainLocationId: () =>
-        select(
-          'MainLocationId',
-          locations.map((l) => l.id),
-          locations.map((l) => `${l.name} (${l.id})`),
-        ),
-    };
-    // In the order of the help texts, which groups what belongs together.
-    return html`<form
-      method="post"
-      action="${terminalPath(company, t)}/settings#settings"
-      class="stack"
-    >
-      ${Object.keys(MEMBER_DOCS).map((member) => controls[member]!())}
-      <button>Save</button>
-    </form>`;
   }
 
   app.get<{

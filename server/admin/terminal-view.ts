@@ -1,7 +1,7 @@
 // What the terminals' overview and a terminal's page both show of a terminal.
-import type { Company } from '../companies.ts';
-import type { TerminalHealth } from '../terminal-activity.ts';
-import type { Terminal } from '../terminals.ts';
+import type { Company } from '../data/companies.ts';
+import type { TerminalHealth } from '../data/terminal-activity.ts';
+import type { Terminal } from '../data/terminals.ts';
 import { terminalDescription, type AdminContext } from './context.ts';
 import { html, type Html } from './html.ts';
 import { ago, type ZonedTimes } from './time.ts';

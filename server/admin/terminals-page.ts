@@ -1,8 +1,8 @@
 // The terminals' overview with each terminal's health, and the form that adds a terminal.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Company } from '../companies.ts';
-import { scenarioSettings } from '../seed.ts';
+import type { Company } from '../data/companies.ts';
+import { scenarioSettings } from '../data/scenarios.ts';
 import { queryCompany, timesOf, type AdminContext } from './context.ts';
 import { cleanName } from './employee-book.ts';
 import { html, type Html } from './html.ts';

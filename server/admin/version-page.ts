@@ -2,7 +2,7 @@
 // or refuses to run.
 import type { FastifyPluginAsync } from 'fastify';
 import { html } from './html.ts';
-import type { VersionInfo } from '../version-file.ts';
+import type { VersionInfo } from '../data/version-file.ts';
 import { VERSION_KEYS, VersionPatch } from './api.ts';
 import type { AdminContext } from './context.ts';
 import { sendPage } from './markup.ts';

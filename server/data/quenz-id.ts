@@ -1,6 +1,6 @@
-import { checkDigit } from '../src/models/quenz-id.ts';
+import { checkDigit } from '../../src/models/quenz-id.ts';
 
-export { validateQuenzId } from '../src/models/quenz-id.ts';
+export { validateQuenzId } from '../../src/models/quenz-id.ts';
 
 /** The printed form of a Quenz ID: three groups of digits, the last digit a check digit. */
 export const QUENZ_ID_FORM = /^\d{3}-\d{3}-\d{2}$/;

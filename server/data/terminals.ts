@@ -1,7 +1,7 @@
 // The terminals of each company: their settings and what their devices last reported. A retired
 // terminal is kept for the names of its events.
 import type { Db } from './db.ts';
-import { scenarioOf, type Settings } from './seed.ts';
+import { scenarioOf, type Settings } from './scenarios.ts';
 
 /** A terminal that was retired: kept for the names of its events. */
 export interface RetiredTerminal {

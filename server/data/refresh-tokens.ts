@@ -4,7 +4,7 @@
 // that, it is taken as a copy: the whole chain it belongs to ends, so whoever holds a copy of any
 // of its tokens is shut out, and the terminal registers again.
 import type { Db } from './db.ts';
-import { hashToken, newRefreshToken, newSessionId } from './tokens.ts';
+import { hashToken, newRefreshToken, newSessionId } from './opaque-tokens.ts';
 
 interface TokenRow {
   hash: string;

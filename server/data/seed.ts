@@ -1,10 +1,9 @@
 // Demo data: the company "demo" with a terminal for every tracking scenario, and a small second
 // company "acme" that exists to show that companies never see each other's data.
-import { addDays, addMinutes, startOfDay } from 'date-fns';
 import type { Db } from './db.ts';
+import type { PlanningProfile } from './plannings.ts';
 import { quenzIdFrom } from './quenz-id.ts';
-
-export type Settings = Record<string, unknown>;
+import { scenarioSettings, type Settings } from './scenarios.ts';
 
 export interface SeedTerminal {
   id: number;
@@ -41,73 +40,20 @@ export interface SeedCompany {
   employees: SeedEmployee[];
 }
 
-/** The flags that pick each tracking scenario. */
-export const SCENARIO_FLAGS: Record<number, Settings> = {
-  1: { EnableManualSelectionOfStartStop: false, SelectionOfLocationMode: 'OnlyBasedOnPlanning' },
-  2: { EnableManualSelectionOfStartStop: true, SelectionOfLocationMode: 'OnlyBasedOnPlanning' },
-  3: {
-    EnableManualSelectionOfStartStop: false,
-    SelectionOfLocationMode: 'ManualWhenWithoutPlanning',
-  },
-  4: {
-    EnableManualSelectionOfStartStop: true,
-    SelectionOfLocationMode: 'ManualWhenWithoutPlanning',
-  },
-  5: { EnableManualSelectionOfStartStop: false, SelectionOfLocationMode: 'ManualSelectionAllowed' },
-  6: { EnableManualSelectionOfStartStop: true, SelectionOfLocationMode: 'ManualSelectionAllowed' },
-};
-
-/** The scenario a settings record selects for an exact employee, or null. */
-export function scenarioOf(settings: Settings): number | null {
-  for (const [scenario, flags] of Object.entries(SCENARIO_FLAGS)) {
-    if (
-      settings['EnableManualSelectionOfStartStop'] === flags['EnableManualSelectionOfStartStop'] &&
-      settings['SelectionOfLocationMode'] === flags['SelectionOfLocationMode']
-    ) {
-      return Number(scenario);
-    }
-  }
-  return null;
-}
-
-const ALL_LANGUAGES = ['de', 'en', 'tr', 'hu', 'ro'];
-
-/** The settings of a new terminal of a scenario: the demo terminals' defaults. */
-export const scenarioSettings = (scenario: number, overrides: Settings = {}) =>
-  settings(scenario, overrides);
-
-function settings(scenario: number, overrides: Settings = {}): Settings {
-  return {
-    Type: 'SoftwareTerminal',
-    ...SCENARIO_FLAGS[scenario],
-    LocationRememberMode: 'ByEmployee',
-    EnableQrCodeScan: true,
-    AllowChangeOfSettingsWithoutPin: false,
-    EnableKeepAppAwake: true,
-    AutoStopDurationHours: 10,
-    SyncInterval: 'OnceADay',
-    SyncIntervalStartingHour: 23,
-    AvailableLanguageCodes: ALL_LANGUAGES,
-    DefaultLanguageCode: 'de',
-    MainLocationId: 1,
-    ...overrides,
-  };
-}
-
 export const DEMO_TERMINALS: SeedTerminal[] = [
   {
     id: 1,
     name: 'Scenario 1 – record at once',
     scenario: 1,
     note: '',
-    settings: settings(1),
+    settings: scenarioSettings(1),
   },
   {
     id: 2,
     name: 'Scenario 2 – choose start or stop, planned location',
     scenario: 2,
     note: '',
-    settings: settings(2, {
+    settings: scenarioSettings(2, {
       EnableKeepAppAwake: false,
       SyncInterval: 'Hourly',
       LocationRememberMode: 'ByDevice',
@@ -118,7 +64,7 @@ export const DEMO_TERMINALS: SeedTerminal[] = [
     name: 'Scenario 3 – manual location only without planning',
     scenario: 3,
     note: '',
-    settings: settings(3, {
+    settings: scenarioSettings(3, {
       EnableQrCodeScan: false,
       SyncInterval: 'TwoHours',
       AvailableLanguageCodes: ['de', 'en', 'gr'],
@@ -130,14 +76,14 @@ export const DEMO_TERMINALS: SeedTerminal[] = [
     name: 'Scenario 4 – choose start or stop, manual location without planning',
     scenario: 4,
     note: '',
-    settings: settings(4, { AllowChangeOfSettingsWithoutPin: true, SyncInterval: 'SixHours' }),
+    settings: scenarioSettings(4, { AllowChangeOfSettingsWithoutPin: true, SyncInterval: 'SixHours' }),
   },
   {
     id: 5,
     name: 'Scenario 5 – manual location, start or stop decided',
     scenario: 5,
     note: '',
-    settings: settings(5, {
+    settings: scenarioSettings(5, {
       EnableKeepAppAwake: false,
       SyncIntervalStartingHour: 5,
       LocationRememberMode: 'ByDevice',
@@ -149,7 +95,7 @@ export const DEMO_TERMINALS: SeedTerminal[] = [
     name: 'Scenario 6 – manual location, choose start or stop',
     scenario: 6,
     note: '',
-    settings: settings(6, {
+    settings: scenarioSettings(6, {
       EnableQrCodeScan: false,
       SyncInterval: 'Hourly',
       AvailableLanguageCodes: ['gr', 'de', 'en'],
@@ -162,7 +108,7 @@ export const DEMO_TERMINALS: SeedTerminal[] = [
     name: 'Scenario 1 – hardware terminal at a site without activities',
     scenario: 1,
     note: 'its main location has no activities',
-    settings: settings(1, { Type: 'HardwareTerminal', MainLocationId: 4 }),
+    settings: scenarioSettings(1, { Type: 'HardwareTerminal', MainLocationId: 4 }),
   },
   {
     id: 8,
@@ -171,7 +117,7 @@ export const DEMO_TERMINALS: SeedTerminal[] = [
     legacy: true,
     deviceNumber: 'LEGACY-DEVICE-0001',
     note: 'found by the migration endpoint through its device number LEGACY-DEVICE-0001',
-    settings: settings(5, { EnableKeepAppAwake: false }),
+    settings: scenarioSettings(5, { EnableKeepAppAwake: false }),
   },
 ];
 
@@ -203,25 +149,6 @@ export const DEMO_LOCATIONS: SeedLocation[] = [
   },
   { id: 4, name: 'Baustelle Schwabach', activities: [] },
 ];
-
-/** How an employee's plannings are laid out around the moment they are asked for. */
-export type PlanningProfile =
-  | 'dayShift'
-  | 'runningNow'
-  | 'startsSoon'
-  | 'emptyList'
-  | 'weekdays'
-  | 'nothing'
-  | 'tomorrow'
-  | 'runningNowNoActivity'
-  | 'splitShift'
-  | 'yesterday'
-  | 'proposalNow'
-  | 'proposalEnded'
-  | 'weeklyEveryDay'
-  | 'weeklyZero'
-  | 'proposalStale'
-  | 'weeklyLong';
 
 function employee(
   digits: string,
@@ -272,7 +199,7 @@ export const SEED: SeedCompany[] = [
         name: 'Acme – Scenario 1',
         scenario: 1,
         note: 'the second company, for tenancy checks',
-        settings: settings(1, { AvailableLanguageCodes: ['de', 'en'] }),
+        settings: scenarioSettings(1, { AvailableLanguageCodes: ['de', 'en'] }),
       },
     ],
     locations: [
@@ -340,96 +267,4 @@ export function seedDatabase(db: Db): void {
       );
     }
   })();
-}
-
-export interface PlanningEntry {
-  StartAt: string;
-  EndAt: string;
-  DurationInMinutes: number;
-  BreakDurationInMinutes: number | null;
-  LocationId: number | null;
-  LocationActivityId: number | null;
-}
-
-export interface PlanningFields {
-  Planning: Record<string, number> | null;
-  Plannings: PlanningEntry[] | null;
-}
-
-const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
-
-function weekly(minutes: (day: string) => number): Record<string, number> {
-  return Object.fromEntries(WEEKDAYS.map((d) => [d, minutes(d)]));
-}
-
-const iso = (d: Date) => d.toISOString().replace('.000Z', 'Z');
-
-function entry(
-  start: Date,
-  end: Date,
-  breakMinutes: number | null,
-  locationId: number | null,
-  activityId: number | null,
-): PlanningEntry {
-  const minutes = Math.round((end.getTime() - start.getTime()) / 60000);
-  return {
-    StartAt: iso(start),
-    EndAt: iso(end),
-    DurationInMinutes: minutes - (breakMinutes ?? 0),
-    BreakDurationInMinutes: breakMinutes,
-    LocationId: locationId,
-    LocationActivityId: activityId,
-  };
-}
-
-/** The planning fields of a profile, laid out around `now` (local day for shift times). */
-export function planningsFor(profile: PlanningProfile, now: Date): PlanningFields {
-  const today = startOfDay(now);
-  const at = (day: number, hours: number, minutes = 0) =>
-    addMinutes(addDays(today, day), hours * 60 + minutes);
-  // Now, rounded down to five minutes, so entries "around now" have tidy times.
-  const near = new Date(Math.floor(now.getTime() / 300000) * 300000);
-  const rel = (minutes: number) => addMinutes(near, minutes);
-  const dated = (...entries: PlanningEntry[]): PlanningFields => ({
-    Planning: null,
-    Plannings: entries,
-  });
-  switch (profile) {
-    case 'dayShift':
-      return dated(entry(at(0, 7), at(0, 15, 30), 30, 1, 11));
-    case 'runningNow':
-      return dated(entry(rel(-60), rel(180), 0, 2, 21));
-    case 'startsSoon':
-      return dated(entry(rel(120), rel(600), 30, 3, 31));
-    case 'emptyList':
-      return dated();
-    case 'weekdays':
-      return {
-        Planning: weekly((d) => (d === 'Saturday' || d === 'Sunday' ? 0 : 480)),
-        Plannings: null,
-      };
-    case 'nothing':
-      return { Planning: null, Plannings: null };
-    case 'tomorrow':
-      return dated(entry(at(1, 8), at(1, 16), 30, 1, 13));
-    case 'runningNowNoActivity':
-      return dated(entry(rel(-30), rel(210), null, 4, null));
-    case 'splitShift':
-      return dated(entry(rel(-300), rel(-120), 0, 1, 12), entry(rel(60), rel(240), 0, 2, 22));
-    case 'yesterday':
-      return dated(entry(at(-1, 7), at(-1, 15, 30), 30, 3, 32));
-    case 'proposalNow':
-      return dated(entry(rel(-240), rel(240), 30, 1, 12));
-    case 'proposalEnded':
-      return dated(entry(rel(-420), rel(-60), 30, 2, 21));
-    case 'weeklyEveryDay':
-      return { Planning: weekly(() => 450), Plannings: null };
-    case 'weeklyZero':
-      return { Planning: weekly(() => 0), Plannings: null };
-    case 'proposalStale':
-      return dated(entry(at(-2, 8), at(-2, 12), 0, 2, 22));
-    case 'weeklyLong':
-      // Longer than the longest working time the terminal lets an employee state.
-      return { Planning: weekly(() => 800), Plannings: null };
-  }
 }

@@ -1,6 +1,6 @@
 // The employees the terminals download, with plannings laid out around the present moment.
 import type { Db } from './db.ts';
-import { planningsFor, type PlanningProfile } from './seed.ts';
+import { planningsFor, type PlanningProfile } from './plannings.ts';
 
 export interface EmployeeRecord {
   LoginCardNumber: string;

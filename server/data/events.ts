@@ -1,6 +1,6 @@
 import { FormatRegistry, Type, type Static } from '@sinclair/typebox';
 
-import { CARD_NUMBER_PATTERN } from '../src/models/card-number.ts';
+import { CARD_NUMBER_PATTERN } from '../../src/models/card-number.ts';
 
 export const MAX_BATCH = 100;
 export const MAX_COMMENT = 1000;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { Store } from './store.ts';
-import { hashToken } from './tokens.ts';
+import { hashToken } from './opaque-tokens.ts';
 
 describe('a database made by an older server', () => {
   let dir: string;
