@@ -169,33 +169,33 @@ describe('LanguageService', () => {
   describe('registration language', () => {
     it.each<{ case: string; stored: Record<string, string>; browser: string[]; shown: string }>([
       {
-        case: 'registered before, an employee’s pick still stored',
+        case: 'the stored user language, whatever the browser speaks',
         stored: { last_sync: '1700000000000', defaultLang: 'en', userLang: 'tr' },
         browser: ['fr-FR'],
-        shown: 'en',
+        shown: 'tr',
       },
       {
-        case: 'registered before with the older Greek code',
-        stored: { last_sync: '1700000000000', defaultLang: 'gr', userLang: 'de' },
+        case: 'the older Greek code stored',
+        stored: { defaultLang: 'gr', userLang: 'gr' },
         browser: ['en-US'],
         shown: 'el',
       },
       {
-        case: 'never registered',
-        stored: { userLang: 'tr' },
+        case: 'nothing stored, an English browser',
+        stored: {},
         browser: ['en-GB', 'de'],
-        shown: 'en',
+        shown: 'de',
       },
       {
-        case: 'never registered, first browser language without a catalogue',
+        case: 'nothing stored, a Greek browser',
         stored: {},
-        browser: ['ja-JP', 'el-GR'],
-        shown: 'el',
+        browser: ['el-GR'],
+        shown: 'de',
       },
       {
-        case: 'never registered, no known browser language',
-        stored: {},
-        browser: ['ja'],
+        case: 'no user language, an English default',
+        stored: { defaultLang: 'en', userLang: '' },
+        browser: ['en-US'],
         shown: 'de',
       },
     ])('$case: $shown', async ({ stored, browser, shown }) => {

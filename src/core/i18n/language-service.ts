@@ -16,8 +16,6 @@ import { TranslationLoader } from './translation-loader';
 
 const FALLBACK_LANGUAGE = 'de';
 const FIRST_AVAILABLE_LANGUAGES = ['de', 'en'];
-/** The languages with a full catalogue in assets/i18n. */
-const CATALOGUE_CODES = ['de', 'en', 'tr', 'hu', 'ro', 'ru', 'fr', 'pl', 'it', 'bg', 'el', 'pt'];
 
 /** The language members of the server's settings record, as received. */
 export interface LanguageSettings {
@@ -154,29 +152,14 @@ export class LanguageService {
   }
 
   /**
-   * The language the registration screen starts in, also stored as the user language: the
-   * terminal's default once a registration has ever succeeded here (its download time stays
-   * after a log-out), before that the browser's first language that has a catalogue. Never a
-   * language an employee picked for a moment, which "userLang" may still hold after a log-out or
-   * a restart.
+   * The language the registration screen starts in: the stored user language, else German, as
+   * at start-up (the browser's language plays no part). A language an employee picked with a
+   * flag is never stored, so it cannot come back here after a log-out or a restart.
    */
   useRegistrationLanguage(): Promise<void> {
-    const registeredBefore = !!this.storage.getItem(StorageKeys.LastSync);
-    const code = registeredBefore
-      ? this.defaultLanguage
-      : (this.browserLanguage() ?? this.defaultLanguage);
+    const code = this.normalise(this.storedCode(StorageKeys.UserLanguage));
     this.storage.setItem(StorageKeys.UserLanguage, code);
     return this.use(code);
-  }
-
-  /** The first of the browser's languages that the app has a catalogue for. */
-  private browserLanguage(): string | undefined {
-    const languages = this.document.defaultView?.navigator.languages ?? [];
-    for (const tag of languages) {
-      const code = this.normalise(tag.split('-')[0].toLowerCase());
-      if (CATALOGUE_CODES.includes(code)) return code;
-    }
-    return undefined;
   }
 
   /** The terminal's default language as stored ("de" when none is). */

@@ -500,7 +500,9 @@ describe('HomePage', () => {
       await vi.advanceTimersByTimeAsync(20_000);
       page.setLang('tr');
       await vi.advanceTimersByTimeAsync(29_999);
-      expect(storage.getItem('userLang')).toBe('tr');
+      expect(uses.at(-1)).toBe('tr');
+      // Shown, never stored: a restart within the wait starts in the user language.
+      expect(storage.getItem('userLang')).toBe('de');
       await vi.advanceTimersByTimeAsync(1);
       expect(storage.getItem('userLang')).toBe('de');
       expect(uses.at(-1)).toBe('de');
