@@ -24,7 +24,7 @@ import { createStoreFailureAlert } from '../store-failure-alert';
 import { BusyScreenCards } from '../busy-screen-cards';
 import { HeldCardSign } from '../held-card-sign';
 import { WallMessages } from '../wall-messages';
-import { cardText } from './card-text';
+import { cardText } from '../card-text';
 import { KeyBurstReader, typedCardEvent, typesIntoField } from './key-burst-reader';
 
 export const NFC_SCAN_ERROR = 'An error has occurred while scanning NFC';

@@ -23,7 +23,8 @@ import { WALL_MESSAGE_MS } from '../wall-messages';
 import { AdminAccess } from '../../providers/admin/admin-access';
 import { splitCardText } from '../../models/card-number';
 import { configurePageTestBed } from '../../testing/page-test-bed';
-import { cardText } from './card-text';
+import { cardText } from '../card-text';
+import { HeldCardSign } from '../held-card-sign';
 import { PageName } from '../../core/navigation/tracking-navigation';
 import { HomePage } from './home-page';
 
@@ -840,14 +841,17 @@ describe('HomePage while shown', () => {
     reader.nfcScanned(textRecord('acme#7'));
     reader.nfcScanned(textRecord('acme#7'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(bed.toasts.map((t) => t.message)).toContain('HOME.CARD_HELD');
+    TestBed.tick();
+    expect(TestBed.inject(HeldCardSign).line()?.key).toMatch(/^HOME\.CARD_/);
     bed.navigation.activePage = 'home-page';
     page.ionViewWillEnter();
     expect(proceedSuccess).not.toHaveBeenCalled();
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(0);
-    // Read twice while it waited, taken once.
+    // Read twice while it waited, taken once; nobody waits any more.
     expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith('7');
+    TestBed.tick();
+    expect(TestBed.inject(HeldCardSign).line()).toBeUndefined();
     page.ionViewWillLeave();
     page.ngOnDestroy();
   });
