@@ -143,13 +143,14 @@ describe('display language of a terminal whose default is not German', () => {
       const seed = start.storage ?? {};
       const t = await env.open({
         locale: start.locale,
-        prepare: (context) =>
-          context.addInitScript((values: Record<string, string>) => {
+        prepare: async (context) => {
+          await context.addInitScript((values: Record<string, string>) => {
             // Once: the app's own writes must survive a reload.
             if (sessionStorage.getItem('seeded')) return;
             sessionStorage.setItem('seeded', '1');
             for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-          }, seed),
+          }, seed);
+        },
       });
       await welcome(t.page, catalogue(start.shown)).waitFor();
       assert.equal(await pageLanguage(t.page), start.shown);

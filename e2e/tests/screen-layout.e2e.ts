@@ -3,10 +3,12 @@
 // disabled; the format hint of the manual entry only after a wrong entry.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../harness.ts';
 import {
   cutOff,
+  smallText,
   homeShown,
   identify,
   menuEntry,
@@ -170,5 +172,147 @@ describe('screen layouts', () => {
         assert.deepEqual(t.errors, []);
       });
     }
+  }
+});
+
+/** Scenario 6: the track page always shows; locations, activities and the time edit behind it. */
+const TRACK_PAGE = 6;
+/** No plannings: the track page with start and stop. */
+const LASZLO = '201-004-07';
+/** Plan-based with a planning running now: the proposal and its time edit. */
+const FATMA = '302-001-04';
+/** The full catalogues; the older Greek one is reached through its flag. */
+const FULL = ['de', 'en', 'tr', 'hu', 'ro', 'ru', 'fr', 'pl', 'it', 'bg', 'el', 'pt'];
+/** Employee screens are read standing: no text below this (CSS px). */
+const EMPLOYEE_MIN_TEXT = 18;
+const SHOTS = process.env['LAYOUT_SHOTS'];
+
+describe('every screen in every language', () => {
+  const env = useServerAndBrowser();
+
+  for (const { name, viewport } of viewports) {
+    it(`${name} ${viewport.width}×${viewport.height}: every control reachable, no title cut, employee texts at least ${EMPLOYEE_MIN_TEXT} px`, async () => {
+      await env.server.control.reset();
+      await env.server.control.patchSettings(TRACK_PAGE, {
+        EnableQrCodeScan: true,
+        AvailableLanguageCodes: ['de', 'en', 'el'],
+      });
+      const t = await env.open({ viewport });
+      const { page, context } = t;
+      const found: string[] = [];
+      const check = async (code: string, screen: string, employee: boolean) => {
+        await animationsDone(page);
+        for (const line of await cutOff(page)) found.push(`${code} ${screen}: ${line}`);
+        if (employee) {
+          for (const line of await smallText(page, EMPLOYEE_MIN_TEXT)) {
+            found.push(`${code} ${screen}: ${line}`);
+          }
+        }
+        if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}-${code}-${screen}.png` });
+      };
+      await register(t, env.server, TRACK_PAGE);
+      // One recording that stays on the terminal: the upload row shows on every home screen.
+      await context.route(/TimeTrackingEvents/, (route) => route.abort());
+      await identify(page, cards[0]!);
+      await page.locator(sel('track-start')).click();
+      await resultShown(page);
+      await page.locator(sel('result-ok')).click();
+      await homeShown(page);
+      await page.locator(sel('sync-count')).waitFor();
+
+      const inLanguage = async (code: string, lost: boolean) => {
+        await page.evaluate(
+          ([lang, lostToo]) => {
+            localStorage.setItem('defaultLang', lang);
+            localStorage.setItem('userLang', lang);
+            if (lostToo) localStorage.setItem('registrationLost', new Date().toISOString());
+            else localStorage.removeItem('registrationLost');
+          },
+          [code, lost] as const,
+        );
+        await page.reload();
+        await homeShown(page);
+        await page.locator(`html[lang="${code}"]`).waitFor();
+        await settled(page);
+      };
+
+      const administration = async (code: string) => {
+        await menuEntry(page, 'status');
+        await page
+          .locator(`${sel('status-online')}, ${sel('status-offline')}`)
+          .first()
+          .waitFor();
+        await check(code, 'status', false);
+        await menuEntry(page, 'info');
+        await page.locator(sel('info-row-app-version')).waitFor();
+        await check(code, 'info', false);
+        await menuEntry(page, 'settings');
+        await page.locator(sel('gate-proceed')).click();
+        await page.locator(`${sel('pin-input')} input`).fill(SUPPORT_PIN);
+        await page.locator(sel('pin-continue')).click();
+        await page.locator(sel('settings-row-location')).waitFor();
+        await page.locator(sel('change-pin')).click();
+        await page.locator(sel('pin-new')).waitFor();
+        await check(code, 'change-pin', false);
+        await page.locator(sel('change-pin-close')).click();
+        await page.locator('page-change-pin').waitFor({ state: 'detached' });
+        await page.locator(sel('open-protocol')).click();
+        await page.locator(sel('protocol-list')).waitFor();
+        await check(code, 'protocol', false);
+        // The next language starts with a reload.
+      };
+
+      for (const code of FULL) {
+        await inLanguage(code, true);
+        await page.locator(sel('register-again')).waitFor();
+        await check(code, 'home-registration-lost', true);
+        await inLanguage(code, false);
+        await check(code, 'home', true);
+
+        // The exact employee's track page and the location and activity choice.
+        await identify(page, LASZLO);
+        await page.locator(`track-page ${sel('track-greeting')}`).waitFor();
+        await settled(page);
+        await check(code, 'track', true);
+        await page.locator(sel('track-change-location')).click();
+        await page.locator(sel('location-item')).first().waitFor();
+        await check(code, 'locations', true);
+        await page.locator(`${sel('location-item')}[data-id="2"]`).click();
+        await page.locator(sel('activity-item')).first().waitFor();
+        await check(code, 'activities', true);
+        await page.locator(sel('activity-item')).first().click();
+        await page.locator('locations-page').waitFor({ state: 'detached' });
+        await page.locator(sel('track-back')).click();
+        await homeShown(page);
+
+        // The proposal's time edit.
+        await identify(page, FATMA);
+        await page.locator(sel('track-edit')).click();
+        await page.locator(sel('edit-reason')).waitFor();
+        await settled(page);
+        await check(code, 'edit-time', true);
+        await page.locator(sel('edit-back')).click();
+        await page.locator('edit-time-page').waitFor({ state: 'detached' });
+        await page.locator(sel('track-back')).click();
+        await homeShown(page);
+
+        await administration(code);
+      }
+
+      // The older Greek catalogue, chosen with its flag (a list stored before Greek was "el").
+      await page.evaluate(() => localStorage.setItem('availableLanguages', '["de","gr"]'));
+      await inLanguage('de', false);
+      await page.locator(`home-page ${sel('flag-gr')}`).click();
+      await page.locator('html[lang="el"]').waitFor();
+      await check('gr', 'home', true);
+      await administration('gr');
+
+      if (SHOTS) writeFileSync(`${SHOTS}/${name}-found.txt`, found.join('\n'));
+      assert.deepEqual(found, []);
+      assert.deepEqual(
+        t.errors.filter((e) => !/ERR_FAILED|Failed to load/.test(e)),
+        [],
+      );
+    });
   }
 });

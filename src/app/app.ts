@@ -33,6 +33,8 @@ import { PageName } from '../core/navigation/tracking-navigation';
 import { AppEvents, EventBus } from '../core/event-bus';
 import { LanguageService } from '../core/i18n/language-service';
 import { LoadingComponent } from './loading/loading-component';
+import { MenuKeyboard } from './menu-keyboard';
+import { GoHomeWarningBanner } from '../pages/go-home-warning';
 import { AppNavigation } from './navigation';
 import { FirstScreenPreloading } from './first-screen-preloading';
 import { UpdateService } from './update-service';
@@ -68,6 +70,8 @@ export interface MenuEntry {
     IonRouterOutlet,
     LoadingComponent,
     TranslatePipe,
+    MenuKeyboard,
+    GoHomeWarningBanner,
   ],
   templateUrl: './app.html',
   styleUrl: './app.scss',

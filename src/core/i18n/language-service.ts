@@ -183,6 +183,27 @@ export class LanguageService {
   }
 }
 
+/** The inline markup some catalogue texts carry (bold company codes), and line breaks. */
+const INLINE_MARKUP = /<\/?(?:b|strong|i|em|u|br)\b[^>]*>/gi;
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
+
+/**
+ * A catalogue text with inline markup as plain text, for places that show text as it stands
+ * (the protocol). A text without such markup is returned unchanged, entities and all.
+ */
+export function markupToText(text: string): string {
+  if (!text.match(INLINE_MARKUP)) return text;
+  return text
+    .replace(INLINE_MARKUP, (tag) => (/^<br/i.test(tag) ? ' ' : ''))
+    .replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]);
+}
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ENTITIES[c]);
 }

@@ -3,7 +3,7 @@ import { Injectable, computed, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { AlertController } from '../../platform/overlays/overlay-controllers';
-import { LanguageService } from '../../core/i18n/language-service';
+import { LanguageService, markupToText } from '../../core/i18n/language-service';
 import { LocalStorage } from '../../core/storage/local-storage';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import {
@@ -173,7 +173,7 @@ export class HomeCardReader {
     const params = { company: cutShort(company), localStorageCompany: own };
     await this.tagError(
       this.language.instantEscaped('HOME.WRONG_COMPANY', params),
-      this.language.instant('HOME.WRONG_COMPANY', params) as string,
+      markupToText(this.language.instant('HOME.WRONG_COMPANY', params) as string),
     );
   }
 
