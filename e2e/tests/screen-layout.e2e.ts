@@ -4,6 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../harness.ts';
 import {
@@ -236,6 +237,18 @@ describe('every screen in every language', () => {
         await settled(page);
       };
 
+      /** A screen that scrolls can be scrolled from the keyboard. */
+      const scrollReachable = async (code: string, screen: string) => {
+        const axe = await new AxeBuilder({ page })
+          .withRules(['scrollable-region-focusable'])
+          .analyze();
+        for (const v of axe.violations) {
+          found.push(
+            `${code} ${screen}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+          );
+        }
+      };
+
       const administration = async (code: string) => {
         await menuEntry(page, 'status');
         await page
@@ -243,9 +256,11 @@ describe('every screen in every language', () => {
           .first()
           .waitFor();
         await check(code, 'status', false);
+        await scrollReachable(code, 'status');
         await menuEntry(page, 'info');
         await page.locator(sel('info-row-app-version')).waitFor();
         await check(code, 'info', false);
+        await scrollReachable(code, 'info');
         await menuEntry(page, 'settings');
         await page.locator(sel('gate-proceed')).click();
         await page.locator(`${sel('pin-input')} input`).fill(SUPPORT_PIN);
@@ -280,6 +295,9 @@ describe('every screen in every language', () => {
         await page.locator(`${sel('location-item')}[data-id="2"]`).click();
         await page.locator(sel('activity-item')).first().waitFor();
         await check(code, 'activities', true);
+        // The location dialog below is out of the accessibility tree meanwhile.
+        const dialogs = await page.getByRole('dialog').count();
+        if (dialogs !== 1) found.push(`${code} activities: ${dialogs} dialogs for a screen reader`);
         await page.locator(sel('activity-item')).first().click();
         await page.locator('locations-page').waitFor({ state: 'detached' });
         await page.locator(sel('track-back')).click();
