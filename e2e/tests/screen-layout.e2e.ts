@@ -18,6 +18,7 @@ import {
   resultShown,
   sel,
   settled,
+  tapCard,
   until,
 } from '../flows.ts';
 
@@ -212,6 +213,11 @@ describe('every screen in every language', () => {
         if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}-${code}-${screen}.png` });
       };
       await register(t, env.server, TRACK_PAGE);
+      // A card of another company: its protocol line is read further down.
+      await tapCard(page, 'acme#555-001-04');
+      await page.locator(sel('card-error')).waitFor();
+      await page.locator(`${sel('card-error')} ${sel('alert-ok')}`).click();
+      await page.locator(sel('card-error')).waitFor({ state: 'detached' });
       // One recording that stays on the terminal: the upload row shows on every home screen.
       await context.route(/TimeTrackingEvents/, (route) => route.abort());
       await identify(page, cards[0]!);
@@ -274,6 +280,14 @@ describe('every screen in every language', () => {
         await page.locator(sel('open-protocol')).click();
         await page.locator(sel('protocol-list')).waitFor();
         await check(code, 'protocol', false);
+        // Lines show text: the company codes the card message puts in bold, without the markup.
+        const lines = await page.locator(sel('protocol-entry')).allInnerTexts();
+        const refused = lines.filter((l) => l.includes('nfc - tag error = '));
+        const plain =
+          refused.some((l) => l.includes('acme')) && !refused.some((l) => /<\/?b>/.test(l));
+        if (code === 'de' && !plain) {
+          found.push(`${code} protocol: ${JSON.stringify(refused)}`);
+        }
         // The next language starts with a reload.
       };
 

@@ -11,7 +11,7 @@ import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { InMemoryCredentialStorage } from '../../platform/testing/in-memory-credential-storage';
 import { InMemoryKeyValueStorage } from '../../platform/testing/in-memory-key-value-storage';
 import { StorageKeys } from '../storage/storage-keys';
-import { LanguageService, provideCatalogue } from './language-service';
+import { LanguageService, markupToText, provideCatalogue } from './language-service';
 
 const CATALOGUES: Record<string, unknown> = { de, el, en, gr };
 
@@ -305,5 +305,24 @@ describe('LanguageService', () => {
       await service.use('de');
       expect(service.instantEscaped('LANGUAGE', {})).toBe('LANGUAGE');
     });
+  });
+});
+
+describe('markupToText', () => {
+  it.each([
+    [
+      'the bold company codes of a card text',
+      'Karte von <b>acme</b> passt nicht zu <b>demo</b>.',
+      'Karte von acme passt nicht zu demo.',
+    ],
+    ['escaped values inside the markup', '<strong>a&amp;b &lt;x&gt;</strong>', 'a&b <x>'],
+    ['a line break', 'one<br/>two', 'one two'],
+    [
+      'no markup: entities and angle brackets stay',
+      'nfc - tag scanned = a&amp;b <x>',
+      'nfc - tag scanned = a&amp;b <x>',
+    ],
+  ])('%s', (_case, text, plain) => {
+    expect(markupToText(text)).toBe(plain);
   });
 });
