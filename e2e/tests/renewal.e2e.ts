@@ -95,10 +95,10 @@ describe('token renewal', () => {
     // The indicator in its own state, not the green of a working terminal.
     const indicator = onHome(page, 'status-indicator');
     assert.equal(await indicator.getAttribute('data-state'), 'registration-lost');
-    assert.match(
-      (await indicator.getAttribute('aria-label')) ?? '',
-      new RegExp(de.HOME.STATUS_REGISTRATION_LOST),
-    );
+    await page
+      .locator('home-page')
+      .getByRole('button', { name: new RegExp(de.HOME.STATUS_REGISTRATION_LOST) })
+      .waitFor();
     // Still in service: the next card is taken as well, and the home screen stays.
     await clockIn(page, LASZLO);
     assert.equal(await page.locator('login-page').count(), 0);

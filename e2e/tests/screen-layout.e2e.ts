@@ -213,11 +213,6 @@ describe('every screen in every language', () => {
         if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}-${code}-${screen}.png` });
       };
       await register(t, env.server, TRACK_PAGE);
-      // A card of another company: its protocol line is read further down.
-      await tapCard(page, 'acme#555-001-04');
-      await page.locator(sel('card-error')).waitFor();
-      await page.locator(`${sel('card-error')} ${sel('alert-ok')}`).click();
-      await page.locator(sel('card-error')).waitFor({ state: 'detached' });
       // One recording that stays on the terminal: the upload row shows on every home screen.
       await context.route(/TimeTrackingEvents/, (route) => route.abort());
       await identify(page, cards[0]!);
@@ -297,6 +292,13 @@ describe('every screen in every language', () => {
         await check(code, 'home-registration-lost', true);
         await inLanguage(code, false);
         await check(code, 'home', true);
+        if (code === 'de') {
+          // A card of another company: its protocol line is read below.
+          await tapCard(page, 'acme#555-001-04');
+          await page.locator(sel('card-error')).waitFor();
+          await page.locator(`${sel('card-error')} ${sel('alert-ok')}`).click();
+          await page.locator(sel('card-error')).waitFor({ state: 'detached' });
+        }
 
         // The exact employee's track page and the location and activity choice.
         await identify(page, LASZLO);

@@ -350,7 +350,10 @@ describe('the shell: timers, languages, sounds and version notices', () => {
     const menuClosed = () => page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     const button = page.locator(`home-page ${sel('menu-button')}`);
     await button.waitFor();
-    await button.focus();
+    await button.evaluate((el) =>
+      (el.shadowRoot?.querySelector<HTMLElement>('button') ?? (el as HTMLElement)).focus(),
+    );
+    await until('the focus on the menu button', onMenuButton);
     await page.keyboard.press('Enter');
     await menuOpen(page);
     await until('the focus in the menu', inMenu);

@@ -65,13 +65,14 @@ export class MenuKeyboard {
     }
     if (event.key !== 'Tab') return;
     const items = [...this.menu.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-      (el) => el.getClientRects().length > 0 && !el.closest('[disabled]'),
+      (el) => el.getClientRects().length > 0 && (el as { disabled?: boolean }).disabled !== true,
     );
     if (items.length === 0) return;
     const first = items[0];
     const last = items[items.length - 1];
     const active = this.document.activeElement;
-    const inside = !!active && this.menu.contains(active);
+    // The open menu takes the focus itself at first: from there, too, Tab goes to an entry.
+    const inside = !!active && active !== this.menu && this.menu.contains(active);
     const next = !inside
       ? event.shiftKey
         ? last
