@@ -59,9 +59,7 @@ export class HeldCardSign {
     const name = await this.holder(event);
     if (lookup !== this.lookups) return;
     this.text.set(
-      name
-        ? { key: 'HOME.CARD_OF_RECEIVED', name }
-        : { key: 'HOME.CARD_RECEIVED_NEXT', name: '' },
+      name ? { key: 'HOME.CARD_OF_RECEIVED', name } : { key: 'HOME.CARD_RECEIVED_NEXT', name: '' },
     );
   }
 
