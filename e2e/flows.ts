@@ -359,7 +359,8 @@ export async function pauseClock(page: Page): Promise<void> {
 /** A catalogue of the app as shipped, for the texts a screen must show. */
 export function catalogue<T = Record<string, Record<string, string>>>(code: string): T {
   const path = new URL(`../public/assets/i18n/${code}.json`, import.meta.url);
-  return JSON.parse(readFileSync(path, 'utf8')) as T;
+  // The Italian catalogue begins with a byte-order mark, which the app's loader skips too.
+  return JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, '')) as T;
 }
 
 /** Waits until the service worker controls the page and holds every file it prefetches. */

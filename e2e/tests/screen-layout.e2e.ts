@@ -5,9 +5,10 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { useServerAndBrowser } from '../harness.ts';
 import {
+  catalogue,
   cutOff,
   smallText,
   homeShown,
@@ -238,6 +239,18 @@ describe('every screen in every language', () => {
         await settled(page);
       };
 
+      /** The title or label is there, in the language on display (its catalogue's text). */
+      const named = async (
+        code: string,
+        screen: string,
+        find: (texts: Record<string, Record<string, string>>) => Locator,
+      ) => {
+        const shown = await page.evaluate(() => document.documentElement.lang);
+        if ((await find(catalogue(shown)).count()) !== 1) {
+          found.push(`${code} ${screen}: title or label missing in ${shown}`);
+        }
+      };
+
       /** A screen that scrolls can be scrolled from the keyboard. */
       const scrollReachable = async (code: string, screen: string) => {
         const axe = await new AxeBuilder({ page })
@@ -270,6 +283,9 @@ describe('every screen in every language', () => {
         await page.locator(sel('change-pin')).click();
         await page.locator(sel('pin-new')).waitFor();
         await check(code, 'change-pin', false);
+        await named(code, 'change-pin', (t) =>
+          page.locator('page-change-pin').getByLabel(t['changePin']!['newPin']!, { exact: true }),
+        );
         await page.locator(sel('change-pin-close')).click();
         await page.locator('page-change-pin').waitFor({ state: 'detached' });
         await page.locator(sel('open-protocol')).click();
@@ -308,6 +324,11 @@ describe('every screen in every language', () => {
         await page.locator(sel('track-change-location')).click();
         await page.locator(sel('location-item')).first().waitFor();
         await check(code, 'locations', true);
+        await named(code, 'locations', (t) =>
+          page
+            .locator('locations-page ion-title')
+            .filter({ hasText: t['locationsPage']!['TITLE']! }),
+        );
         await page.locator(`${sel('location-item')}[data-id="2"]`).click();
         await page.locator(sel('activity-item')).first().waitFor();
         await check(code, 'activities', true);
@@ -325,6 +346,11 @@ describe('every screen in every language', () => {
         await page.locator(sel('edit-reason')).waitFor();
         await settled(page);
         await check(code, 'edit-time', true);
+        await named(code, 'edit-time', (t) =>
+          page
+            .locator('edit-time-page ion-title')
+            .filter({ hasText: t['EDIT_TIME']!['PAGE_TITLE']! }),
+        );
         await page.locator(sel('edit-back')).click();
         await page.locator('edit-time-page').waitFor({ state: 'detached' });
         await page.locator(sel('track-back')).click();

@@ -133,6 +133,11 @@ describe('messages at a shared wall screen', () => {
     const line = page.locator(`track-time-page [role="status"] ${sel('held-card')}`);
     const expected = de['HOME']['CARD_OF_RECEIVED'].replace('{{name}}', 'Jürgen Weiß');
     await line.filter({ hasText: expected }).waitFor();
+    // The countdown shown is cut short with it.
+    const left = Number(
+      /\((\d+)\)/.exec((await page.locator(sel('result-ok')).innerText()) ?? '')?.[1],
+    );
+    assert.ok(left <= 2, `OK (${left})`);
     assert.equal(await tapCard(page, `demo#${JUERGEN}`), 1);
     const shots = process.env['HOME_SHOTS'];
     if (shots) await page.screenshot({ path: `${shots}/wall-card-held.png` });
