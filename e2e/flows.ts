@@ -366,7 +366,8 @@ export async function pauseClock(page: Page): Promise<void> {
 /** A catalogue of the app as shipped, for the texts a screen must show. */
 export function catalogue<T = Record<string, Record<string, string>>>(code: string): T {
   const path = new URL(`../public/assets/i18n/${code}.json`, import.meta.url);
-  return JSON.parse(readFileSync(path, 'utf8')) as T;
+  // The Italian catalogue begins with a byte-order mark, which the app's loader skips too.
+  return JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, '')) as T;
 }
 
 /** Waits until the service worker controls the page and holds every file it prefetches. */
@@ -484,4 +485,45 @@ export async function withoutAlertCode(context: BrowserContext): Promise<void> {
       await route.abort().catch(() => undefined);
     }
   });
+}
+
+/**
+ * Texts on view smaller than `min` CSS px: every visible text of the screen on view and of an
+ * open overlay, those in shadow roots included, and the text typed into fields.
+ */
+export async function smallText(page: Page, min: number): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const out = [];
+    const min = ${min};
+    const hidden = (el) =>
+      el.closest('[aria-hidden="true"], .ion-page-hidden, ion-menu:not(.show-menu), .overlay-hidden, .sc-ion-label-md-h:empty') !== null;
+    const visit = (root) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent.trim()) continue;
+        const el = node.parentElement;
+        if (!el || el.closest('style, script, template, title')) continue;
+        const host = el.getRootNode().host || el;
+        if (hidden(el) || hidden(host)) continue;
+        const rect = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden' || style.opacity === '0') continue;
+        if (el.closest('.qt-sr-only, .sr-only, .cdk-visually-hidden')) continue;
+        const size = parseFloat(style.fontSize);
+        if (size < min - 0.05) {
+          const name = host.getAttribute('data-test') || el.getAttribute('data-test') || el.tagName.toLowerCase() + '.' + [...el.classList].slice(0, 2).join('.');
+          out.push(name + ' ' + size.toFixed(1) + ' px: ' + node.textContent.trim().slice(0, 30));
+        }
+      }
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) visit(el.shadowRoot);
+    };
+    visit(document.body);
+    for (const input of document.querySelectorAll('input:not([type="hidden"]), textarea')) {
+      const host = input.closest('ion-input, ion-textarea, ion-searchbar') || input;
+      if (hidden(host) || input.getBoundingClientRect().width === 0) continue;
+      const size = parseFloat(getComputedStyle(input).fontSize);
+      if (size < min - 0.05) out.push((host.getAttribute('data-test') || input.tagName.toLowerCase()) + ' field ' + size.toFixed(1) + ' px');
+    }
+    return [...new Set(out)];
+  })()`) as Promise<string[]>;
 }

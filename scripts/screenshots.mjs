@@ -1,15 +1,24 @@
 // Pictures for the README, taken from the running app: `npm run screenshots`. Builds nothing
 // itself: it serves dist/local/browser (npm run build:local) from the reference server with an
 // in-memory database, drives Chromium through a registration, a start, a stop and a track page,
-// opens the admin pages, and writes the PNGs to docs/.
+// and opens the admin pages. The PNGs go to dist/screenshots/ (not tracked), so a look at the
+// screens leaves the repository as it is; `npm run screenshots -- --update-docs` writes them to
+// docs/ instead, the pictures the README shows, and `--out <folder>` anywhere else.
 import { chromium } from 'playwright-core';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { findChromium, root } from './lib.mjs';
 import { buildServer } from '../server/app.ts';
 
 const appDir = join(root, 'dist', 'local', 'browser');
-const docs = join(root, 'docs');
+const args = process.argv.slice(2);
+const outAt = args.indexOf('--out');
+const docs =
+  outAt >= 0 && args[outAt + 1]
+    ? resolve(args[outAt + 1])
+    : args.includes('--update-docs')
+      ? join(root, 'docs')
+      : join(root, 'dist', 'screenshots');
 if (!existsSync(join(appDir, 'index.html'))) {
   console.error('Build the app first: npm run build:local');
   process.exit(1);
@@ -37,7 +46,7 @@ const browser = await chromium.launch({
 });
 const written = [];
 
-/** Waits for animations and fonts, then writes docs/<name>.png. */
+/** Waits for animations and fonts, then writes <name>.png to the chosen folder. */
 async function shoot(page, name) {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(400);
@@ -128,6 +137,6 @@ let total = 0;
 for (const path of written) {
   const size = statSync(path).size;
   total += size;
-  console.log(`${path.slice(root.length + 1)}  ${Math.round(size / 1024)} kB`);
+  console.log(`${relative(root, path)}  ${Math.round(size / 1024)} kB`);
 }
 console.log(`${written.length} pictures, ${Math.round(total / 1024)} kB`);

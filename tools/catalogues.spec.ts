@@ -31,8 +31,8 @@ describe('message catalogues', () => {
     expect(readdirSync(DIR).sort()).toEqual([...FULL, 'gr'].map((c) => `${c}.json`).sort());
   });
 
-  it('has 226 texts in English', () => {
-    expect(en.size).toBe(226);
+  it('has 232 texts in English', () => {
+    expect(en.size).toBe(232);
   });
 
   it.each(FULL)('%s holds the English keys, each with a non-empty text', (code) => {
@@ -84,16 +84,16 @@ describe('message catalogues', () => {
   describe('older Greek catalogue', () => {
     const gr = leaves('gr');
 
-    it('has 139 keys, its own name under "LANGUAGE.GR" and none under "LANGUAGE.EL"', () => {
-      expect(gr.size).toBe(139);
+    it('has 146 keys, its own name under "LANGUAGE.GR" and none under "LANGUAGE.EL"', () => {
+      expect(gr.size).toBe(146);
       expect(gr.get('LANGUAGE.GR')).toBe(leaves('el').get('LANGUAGE.EL'));
       expect(gr.has('LANGUAGE.EL')).toBe(false);
       for (const full of FULL) expect(leaves(full).has('LANGUAGE.GR'), full).toBe(false);
     });
 
-    it('lacks 88 of the English keys, among them whole newer screens', () => {
+    it('lacks 87 of the English keys, among them whole newer screens', () => {
       const missing = [...en.keys()].filter((key) => !gr.has(key));
-      expect(missing).toHaveLength(88);
+      expect(missing).toHaveLength(87);
       for (const section of ['PROTOCOL', 'LOGOUT_PAGE', 'REGISTRATION', 'UPDATE']) {
         expect(
           [...gr.keys()].some((key) => key.startsWith(`${section}.`)),

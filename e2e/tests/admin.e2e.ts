@@ -544,7 +544,7 @@ describe("the reference server's admin pages", () => {
     const listed = (await row.locator(sel('description')).textContent()) ?? '';
     assert.match(listed, /kept awake, QR scan off, PIN required, hourly sync/);
     assert.doesNotMatch(listed, /QR scan on/);
-    await page.screenshot({ path: '/tmp/admin-shots/e2e-description.png' });
+    await page.screenshot({ path: shot('e2e-description.png') });
     await env.server.control.reset();
   });
 
@@ -565,7 +565,7 @@ describe("the reference server's admin pages", () => {
     // The answer opens at the form, so the message is in view.
     const box = await error.boundingBox();
     assert.ok(box && box.y >= 0 && box.y + box.height <= 800, `message at y ${box?.y}`);
-    await page.screenshot({ path: '/tmp/admin-shots/e2e-language-refused.png' });
+    await page.screenshot({ path: shot('e2e-language-refused.png') });
     assert.equal(await page.locator('input[name="AvailableLanguageCodes"]').inputValue(), 'de,xx');
     assert.equal(await page.locator('input[name="AutoStopDurationHours"]').inputValue(), '7');
     assert.equal(await page.locator('select[name="SyncInterval"]').inputValue(), 'SixHours');
@@ -589,7 +589,7 @@ describe("the reference server's admin pages", () => {
     await page
       .getByRole('heading', { name: /Issue a new registration code for terminal 4/ })
       .waitFor();
-    await page.screenshot({ path: '/tmp/admin-shots/e2e-confirm-code.png' });
+    await page.screenshot({ path: shot('e2e-confirm-code.png') });
     await page.getByRole('link', { name: 'Cancel' }).click();
     await page.getByRole('heading', { name: /^Terminal 4:/ }).waitFor();
     assert.equal(await registrationCode(env.server, 4), code, 'cancelled: the code stays');
@@ -606,7 +606,7 @@ describe("the reference server's admin pages", () => {
     await page.getByRole('link', { name: 'Jürgen Weiß' }).click();
     await page.getByRole('button', { name: 'Deactivate' }).click();
     await page.getByRole('heading', { name: 'Deactivate Jürgen Weiß (400-638-12)?' }).waitFor();
-    await page.screenshot({ path: '/tmp/admin-shots/e2e-confirm-deactivate.png' });
+    await page.screenshot({ path: shot('e2e-confirm-deactivate.png') });
     await page.getByRole('link', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Deactivate' }).waitFor();
     const cards = async () =>
@@ -619,7 +619,7 @@ describe("the reference server's admin pages", () => {
     await page.getByRole('button', { name: 'Deactivate' }).click();
     await page.getByRole('button', { name: 'Yes, deactivate Jürgen Weiß' }).click();
     await notice.filter({ hasText: 'Jürgen Weiß is deactivated' }).waitFor();
-    await page.screenshot({ path: '/tmp/admin-shots/e2e-deactivated.png' });
+    await page.screenshot({ path: shot('e2e-deactivated.png') });
     assert.ok(!(await cards()).includes('400-638-12'));
     await page.getByRole('button', { name: 'Activate again' }).click();
     await notice.filter({ hasText: 'Jürgen Weiß is active again' }).waitFor();
@@ -634,7 +634,7 @@ describe("the reference server's admin pages", () => {
     const box = await id.boundingBox();
     const line = await id.evaluate((e) => parseFloat(getComputedStyle(e).lineHeight));
     assert.ok(box && box.height <= line + 1, `the ID spans ${box?.height} px`);
-    await page.screenshot({ path: '/tmp/admin-shots/e2e-card-360.png' });
+    await page.screenshot({ path: shot('e2e-card-360.png') });
     // The browser's print dialog, counted instead of opened.
     await page.evaluate(() => {
       (window as unknown as { printed: number }).printed = 0;
@@ -685,7 +685,7 @@ describe("the reference server's admin pages", () => {
       shown.map((t) => t.trim()),
       ['2026-06-16 12:15:00', '2026-06-16 00:00:00'],
     );
-    await page.screenshot({ path: '/tmp/admin-shots/e2e-events-kolkata.png' });
+    await page.screenshot({ path: shot('e2e-events-kolkata.png') });
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('link', { name: 'Download CSV' }).click(),
@@ -705,7 +705,7 @@ describe("the reference server's admin pages", () => {
     await page.getByRole('button', { name: 'Show' }).click();
     await page.locator('p.error', { hasText: 'The range starts after it ends' }).waitFor();
     assert.equal(await page.getByText('No events match').count(), 0);
-    await page.screenshot({ path: '/tmp/admin-shots/e2e-events-reversed.png' });
+    await page.screenshot({ path: shot('e2e-events-reversed.png') });
     await env.server.control.reset();
   });
 
@@ -726,7 +726,7 @@ describe("the reference server's admin pages", () => {
     await page
       .locator(sel('notice'), { hasText: 'The activity “Lackierung” at Halle Süd is added' })
       .waitFor();
-    await page.screenshot({ path: '/tmp/admin-shots/e2e-locations.png', fullPage: true });
+    await page.screenshot({ path: shot('e2e-locations.png'), fullPage: true });
 
     await page.getByRole('link', { name: 'Terminals' }).click();
     await page.locator('input[name="Name"]').fill('Halle Süd – Eingang');
@@ -738,7 +738,7 @@ describe("the reference server's admin pages", () => {
       (await page.locator(`h1 + p ${sel('description')}`).textContent()) ?? '',
       /main location Werk Nürnberg/,
     );
-    await page.screenshot({ path: '/tmp/admin-shots/e2e-terminal-added.png' });
+    await page.screenshot({ path: shot('e2e-terminal-added.png') });
 
     // A tablet registered with its code gets the new location with its downloads.
     const tablet = await registered(env, 9);
@@ -754,7 +754,7 @@ describe("the reference server's admin pages", () => {
       .waitFor();
     assert.equal(await page.getByRole('link', { name: /^9 Halle Süd/ }).count(), 0);
     await page.getByRole('heading', { name: 'Retired terminals' }).waitFor();
-    await page.screenshot({ path: '/tmp/admin-shots/e2e-terminal-retired.png', fullPage: true });
+    await page.screenshot({ path: shot('e2e-terminal-retired.png'), fullPage: true });
     await env.server.control.reset();
   });
 

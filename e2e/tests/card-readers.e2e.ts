@@ -110,10 +110,8 @@ describe('card readers', () => {
       const name = page.locator(sel('result-name'));
       await name.filter({ hasText: 'Anna Meier' }).waitFor();
       await typeCard(page, 'demo#400-638-12', 5);
-      await page.locator(sel('toast-card-held')).waitFor();
-      // Anna's result stays on until it is closed.
-      assert.equal((await name.textContent())?.trim(), 'Anna Meier');
-      await page.locator(sel('result-ok')).click();
+      // Acknowledged on Anna's result, which then closes by itself within 1.5 s.
+      await page.locator(sel('held-card')).filter({ hasText: 'Jürgen Weiß' }).waitFor();
       await name.filter({ hasText: 'Jürgen Weiß' }).waitFor();
     });
   });

@@ -116,13 +116,61 @@ describe('display language of a terminal whose default is not German', () => {
     await receivedExactly(env.server, 0, page);
   });
 
-  it('the registration screen speaks the terminal’s language after a log-out and a restart, the browser’s before any registration', async () => {
+  const welcome = (page: Page, texts: Record<string, Record<string, string>>) =>
+    page.locator(sel('login-welcome')).filter({ hasText: texts['REGISTRATION']['WELCOME'] });
+  const stored = (page: Page) =>
+    page.evaluate(() => [localStorage.getItem('userLang'), localStorage.getItem('defaultLang')]);
+
+  // The start language: the stored user language, else German; never the browser's.
+  const starts: Array<{
+    case: string;
+    locale: string;
+    storage?: Record<string, string>;
+    shown: string;
+  }> = [
+    { case: 'empty storage, an English browser', locale: 'en-US', shown: 'de' },
+    { case: 'empty storage, a Greek browser', locale: 'el-GR', shown: 'de' },
+    { case: 'empty storage, a German browser', locale: 'de-DE', shown: 'de' },
+    {
+      case: 'the older Greek code stored for both',
+      locale: 'en-US',
+      storage: { userLang: 'gr', defaultLang: 'gr' },
+      shown: 'el',
+    },
+  ];
+  for (const start of starts) {
+    it(`first screen: ${start.case} gives ${start.shown}`, async () => {
+      const seed = start.storage ?? {};
+      const t = await env.open({
+        locale: start.locale,
+        prepare: async (context) => {
+          await context.addInitScript((values: Record<string, string>) => {
+            // Once: the app's own writes must survive a reload.
+            if (sessionStorage.getItem('seeded')) return;
+            sessionStorage.setItem('seeded', '1');
+            for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+          }, seed);
+        },
+      });
+      await welcome(t.page, catalogue(start.shown)).waitFor();
+      assert.equal(await pageLanguage(t.page), start.shown);
+      assert.deepEqual(await stored(t.page), [start.shown, start.shown]);
+      await t.context.close();
+    });
+  }
+
+  it('a flag pick lasts its moment only: not stored, gone after a reload and after a log-out', async () => {
     await env.server.control.reset();
-    const welcome = (page: Page, texts: Record<string, Record<string, string>>) =>
-      page.locator(sel('login-welcome')).filter({ hasText: texts['REGISTRATION']['WELCOME'] });
-    // A German browser, an English terminal, an employee who has just picked German.
     const { page } = await registeredWithClock(env, ENGLISH_TERMINAL);
     await homeIn(page, en, 'en');
+    await page.locator(`home-page ${sel('flag-de')}`).click();
+    await homeIn(page, de, 'de');
+    assert.deepEqual(await stored(page), ['en', 'en']);
+    await page.reload();
+    await homeIn(page, en, 'en');
+    assert.deepEqual((await flags(page)).marked, ['flag-en']);
+
+    // Picked, then logged out within the moment: the registration screen speaks the terminal's.
     await page.locator(`home-page ${sel('flag-de')}`).click();
     await homeIn(page, de, 'de');
     await menuEntry(page, 'settings');
@@ -133,18 +181,8 @@ describe('display language of a terminal whose default is not German', () => {
     await page.locator(sel('logout-confirm')).click();
     await welcome(page, en).waitFor();
     assert.equal(await pageLanguage(page), 'en');
-
-    // A pick left in storage does not come back with a restart either.
-    await page.evaluate(() => localStorage.setItem('userLang', 'de'));
     await page.reload();
     await welcome(page, en).waitFor();
-    assert.equal(await pageLanguage(page), 'en');
-
-    // Never registered: the browser's language.
-    const fresh = await env.open({ locale: 'el-GR' });
-    await welcome(fresh.page, catalogue('el')).waitFor();
-    assert.equal(await pageLanguage(fresh.page), 'el');
-    await settled(fresh.page);
-    await fresh.page.screenshot({ path: shot('registration-el.png') });
+    assert.deepEqual(await stored(page), ['en', 'en']);
   });
 });

@@ -3,9 +3,11 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser, type TerminalPage } from '../harness.ts';
-import { homeShown, register, resultShown, sel, settled, tapCard } from '../flows.ts';
+import { homeShown, register, resultShown, sel, settled, smallText, tapCard } from '../flows.ts';
 
 const TERMINAL = 1;
+/** Texts on the home screen are read standing (CSS px). */
+const MIN_TEXT = 18;
 const SHOTS = process.env['HOME_SHOTS'];
 
 const viewports = [
@@ -103,9 +105,17 @@ describe('the home screen fits every screen', () => {
           await settled(page);
           await shot(page, file(state));
           assert.deepEqual(await cutControls(page), [], state);
+          assert.deepEqual(await smallText(page, MIN_TEXT), [], state);
         };
         await register(t, env.server, TERMINAL);
         await check('online');
+        // A tablet has the room for the clock that is read across a corridor, either way round.
+        if (viewport.width >= 800) {
+          const clock = await page
+            .locator(sel('home-time'))
+            .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+          assert.ok(clock >= 104, `clock ${clock} px`);
+        }
         // All flags on one row.
         const tops = await page
           .locator('home-page [data-test^="flag-"]')

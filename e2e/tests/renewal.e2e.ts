@@ -27,7 +27,7 @@ const UPLOAD_PATH = '/api/v2/TimeTrackingEvents';
 const RENEWAL_PATH = '/api/v1/Token/Refresh';
 
 const de = catalogue<{
-  HOME: { REGISTRATION_LOST: string };
+  HOME: { REGISTRATION_LOST: string; STATUS_REGISTRATION_LOST: string };
   status: { registrationLostText: string };
 }>('de');
 
@@ -92,6 +92,13 @@ describe('token renewal', () => {
     const banner = onHome(page, 'registration-lost');
     await banner.waitFor({ timeout: 15000 });
     assert.match(await banner.innerText(), new RegExp(de.HOME.REGISTRATION_LOST.slice(0, 30)));
+    // The indicator in its own state, not the green of a working terminal.
+    const indicator = onHome(page, 'status-indicator');
+    assert.equal(await indicator.getAttribute('data-state'), 'registration-lost');
+    await page
+      .locator('home-page')
+      .getByRole('button', { name: new RegExp(de.HOME.STATUS_REGISTRATION_LOST) })
+      .waitFor();
     // Still in service: the next card is taken as well, and the home screen stays.
     await clockIn(page, LASZLO);
     assert.equal(await page.locator('login-page').count(), 0);

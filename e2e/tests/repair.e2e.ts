@@ -27,7 +27,6 @@ const RENEWAL_PATH = '/api/v1/Token/Refresh';
 const EMPLOYEES = '**/Services.GetEmployeesAndPlanningsForTerminal(*';
 
 const de = catalogue<{ REGISTRATION: Record<string, string>; HOME: Record<string, string> }>('de');
-const en = catalogue<{ REGISTRATION: Record<string, string> }>('en');
 
 /** The registration's failure alert: which failure it names, then closed. */
 async function registrationFailure(page: Page): Promise<string | null> {
@@ -92,8 +91,8 @@ describe('repair', () => {
     await alert.waitFor({ timeout: 15000 });
     assert.match(
       await alert.locator('.alert-message').innerText(),
-      // Before any registration the screen speaks the browser's language.
-      new RegExp(en.REGISTRATION['ERROR_EMPLOYEES'].slice(0, 30)),
+      // Before any registration the screen speaks German, whatever the browser's language.
+      new RegExp(de.REGISTRATION['ERROR_EMPLOYEES'].slice(0, 30)),
     );
     await settled(page);
     await page.screenshot({ path: shot('registration-employees-refused.png') });

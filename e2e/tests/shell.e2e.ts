@@ -6,6 +6,7 @@ import {
   catalogue as loadCatalogue,
   homeShown,
   menuEntry,
+  menuOpen,
   noteSettledRequests,
   openWithClock,
   pauseClock,
@@ -93,12 +94,21 @@ describe('the shell: timers, languages, sounds and version notices', () => {
       await page.locator(shown).waitFor();
       await pauseClock(page);
 
-      await page.clock.runFor('03:00');
+      // Ten seconds before, a warning that is seen and announced.
+      const warning = page.locator(`[role="alert"] ${sel('go-home-warning')}`);
+      await page.clock.runFor(170_000);
+      assert.equal(await warning.count(), 0);
+      await page.clock.runFor(1_500);
+      await warning
+        .filter({ hasText: String(de['GLOBAL']['GO_HOME_WARNING']).replace('{{seconds}}', '10') })
+        .waitFor();
+      await page.clock.runFor(8_500);
       assert.equal(await page.locator(shown).isVisible(), true);
       assert.equal(await homeVisible(page), false);
       await page.clock.runFor(2000);
       await homeShown(page);
       assert.equal(await page.locator(shown).count(), 0);
+      assert.equal(await warning.count(), 0);
       await t.context.close();
     });
   }
@@ -325,5 +335,49 @@ describe('the shell: timers, languages, sounds and version notices', () => {
     assert.equal(await settings.count(), 0);
     assert.deepEqual(t.errors, []);
     await context.close();
+  });
+
+  it('the side menu by keyboard: focus kept inside both ways, Escape from anywhere, focus back on the menu button', async () => {
+    await env.server.control.reset();
+    const t = await openTerminal(env.browser, env.server);
+    const { page } = t;
+    await register(t, env.server, 1);
+    const inMenu = () => page.evaluate(() => document.activeElement?.closest('ion-menu') !== null);
+    const onMenuButton = () =>
+      page.evaluate(
+        () => document.activeElement?.closest('home-page [data-test="menu-button"]') !== null,
+      );
+    const menuClosed = () => page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    const button = page.locator(`home-page ${sel('menu-button')}`);
+    await button.waitFor();
+    await button.evaluate((el) =>
+      (el.shadowRoot?.querySelector<HTMLElement>('button') ?? (el as HTMLElement)).focus(),
+    );
+    await until('the focus on the menu button', onMenuButton);
+    await page.keyboard.press('Enter');
+    await menuOpen(page);
+    await until('the focus in the menu', inMenu);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Shift+Tab');
+      assert.ok(await inMenu(), `Shift+Tab ${i + 1} left the open menu`);
+    }
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      assert.ok(await inMenu(), `Tab ${i + 1} left the open menu`);
+    }
+    await page.keyboard.press('Escape');
+    await menuClosed();
+    await until('the focus back on the menu button', onMenuButton);
+
+    // Escape with the focus on nothing in the menu closes it as well.
+    await button.click();
+    await menuOpen(page);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    assert.equal(await inMenu(), false);
+    await page.keyboard.press('Escape');
+    await menuClosed();
+    await until('the focus back on the menu button', onMenuButton);
+    assert.deepEqual(t.errors, []);
+    await t.context.close();
   });
 });

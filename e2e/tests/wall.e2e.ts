@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../harness.ts';
 import {
+  catalogue,
   homeShown,
   menuOpen,
   openWithClock,
@@ -18,6 +19,7 @@ import {
 
 const ANNA = '123-456-70';
 const JUERGEN = '400-638-12';
+const de = catalogue('de');
 
 /** Lets the screen's countdown run out on the paused clock, then lets the page run on. */
 async function countdownRunsOut(page: Page, ms: number): Promise<void> {
@@ -116,7 +118,7 @@ describe('messages at a shared wall screen', () => {
     await t.context.close();
   });
 
-  it('a card held during the result is recorded once, after it; the same card again meets the double rule', async () => {
+  it('a card held during the result: acknowledged by name at once, its result 1.5 s later, recorded once; the same card again meets the double rule', async () => {
     const t = await openWithClock(env.browser, env.server);
     const { page } = t;
     await register(t, env.server, 1);
@@ -125,27 +127,31 @@ describe('messages at a shared wall screen', () => {
     const name = page.locator(sel('result-name'));
     await name.filter({ hasText: 'Anna Meier' }).waitFor();
     // The next person holds the card while the result shows, twice for good measure.
+    await pauseClock(page);
     assert.equal(await tapCard(page, `demo#${JUERGEN}`), 1);
+    await page.clock.runFor(300);
+    const line = page.locator(`track-time-page [role="status"] ${sel('held-card')}`);
+    const expected = de['HOME']['CARD_OF_RECEIVED'].replace('{{name}}', 'Jürgen Weiß');
+    await line.filter({ hasText: expected }).waitFor();
+    // The countdown shown is cut short with it.
+    const left = Number(
+      /\((\d+)\)/.exec((await page.locator(sel('result-ok')).innerText()) ?? '')?.[1],
+    );
+    assert.ok(left <= 2, `OK (${left})`);
     assert.equal(await tapCard(page, `demo#${JUERGEN}`), 1);
-    await page.locator(sel('toast-card-held')).waitFor();
     const shots = process.env['HOME_SHOTS'];
-    if (shots) {
-      await until('the sign in place', () =>
-        page.evaluate(() => {
-          const wrapper = document
-            .querySelector('ion-toast')
-            ?.shadowRoot?.querySelector('.toast-wrapper');
-          return !!wrapper && getComputedStyle(wrapper).opacity === '1';
-        }),
-      );
-      await page.screenshot({ path: `${shots}/wall-card-held.png` });
-    }
+    if (shots) await page.screenshot({ path: `${shots}/wall-card-held.png` });
+    // Anna's result still shows, with the countdown cut short.
+    await page.clock.runFor(1100);
     assert.equal(await name.textContent().then((n) => n?.trim()), 'Anna Meier');
-    await countdownRunsOut(page, 6500);
+    await page.clock.runFor(200);
+    await page.clock.resume();
     await name.filter({ hasText: 'Jürgen Weiß' }).waitFor();
+    assert.equal(await line.count(), 0, 'nobody waits any more');
     // Anna once more, while her colleague's result shows: taken after it, and refused.
     await tapCard(page, `demo#${ANNA}`);
-    await countdownRunsOut(page, 6500);
+    await line.filter({ hasText: 'Anna Meier' }).waitFor();
+    await countdownRunsOut(page, 1600);
     // Announced as it appears.
     await page.getByRole('alert').filter({ hasText: 'doppelte Erfassung' }).waitFor();
     const events = await receivedExactly(env.server, 2);

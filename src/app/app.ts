@@ -20,6 +20,8 @@ import { Subscription, map } from 'rxjs';
 import { LocalStorage } from '../core/storage/local-storage';
 import { PageName } from '../core/navigation/tracking-navigation';
 import { LoadingComponent } from './loading/loading-component';
+import { MenuKeyboard } from './menu-keyboard';
+import { GoHomeWarningBanner } from '../pages/go-home-warning';
 import { AppNavigation } from './navigation';
 import { FirstScreenPreloading } from './first-screen-preloading';
 import { AppStart, RootPage } from './app-start';
@@ -54,6 +56,8 @@ export interface MenuEntry {
     IonRouterOutlet,
     LoadingComponent,
     TranslatePipe,
+    MenuKeyboard,
+    GoHomeWarningBanner,
   ],
   templateUrl: './app.html',
   styleUrl: './app.scss',

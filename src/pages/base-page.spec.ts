@@ -8,6 +8,7 @@ import { buildConfig } from '../environments/environment';
 import { configurePageTestBed, PageTestBed } from '../testing/page-test-bed';
 import { PageName } from '../core/navigation/tracking-navigation';
 import { BasePage } from './base-page';
+import { GoHomeWarning } from './go-home-warning';
 
 @Component({ selector: 'test-page', template: '' })
 class TestPage extends BasePage {
@@ -67,6 +68,29 @@ describe('BasePage', () => {
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('home-page');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(navigation.setRoot).toHaveBeenCalledOnce();
+  });
+
+  it('warns 10 s before it gives way, and the warning goes with the screen', async () => {
+    const page = create();
+    const warning = TestBed.inject(GoHomeWarning);
+    show(page);
+    await vi.advanceTimersByTimeAsync(100 + 170_999);
+    expect(warning.shown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(warning.shown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith('home-page');
+    expect(warning.shown()).toBe(false);
+
+    // Left while warned: gone at once.
+    const other = TestBed.runInInjectionContext(() => new TestPage());
+    show(other);
+    await vi.advanceTimersByTimeAsync(100 + 175_000);
+    expect(warning.shown()).toBe(true);
+    other.ionViewWillLeave();
+    expect(warning.shown()).toBe(false);
   });
 
   it('pauses the count while covered and resumes from it when shown again', async () => {

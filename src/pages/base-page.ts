@@ -8,6 +8,7 @@ import { Navigation } from '../core/navigation/navigation';
 import { BUILD_CONFIG } from '../environments/build-config';
 import { LocalStorage } from '../core/storage/local-storage';
 import { Countdown } from './countdown';
+import { GO_HOME_WARNING_SECONDS, GoHomeWarning } from './go-home-warning';
 
 export const GO_HOME_SECONDS = 180;
 /** Delay between "has been shown" and the start of the go-home countdown. */
@@ -38,13 +39,18 @@ export abstract class BasePage implements OnDestroy {
   protected readonly navigation = inject(Navigation);
   protected readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly warning = inject(GoHomeWarning);
 
   /** Set by a screen opened as a dialog; otherwise found from the surrounding modal. */
   dialog?: DialogHandle;
 
   /** Set once the screen has been about to be shown. */
   protected readonly initialized = signal(false);
-  private readonly goHomeCount = new Countdown(GO_HOME_SECONDS, () => void this.returnHome());
+  private readonly goHomeCount = new Countdown(
+    GO_HOME_SECONDS,
+    () => void this.returnHome(),
+    () => this.warnBeforeHome(),
+  );
   /** Seconds left before the screen gives way to the home screen; never reset. */
   readonly goHomeCountDown = this.goHomeCount.seconds;
 
@@ -106,6 +112,13 @@ export abstract class BasePage implements OnDestroy {
     clearTimeout(this.startDelay);
     this.startDelay = undefined;
     this.goHomeCount.stop();
+    this.warning.clear(this);
+  }
+
+  /** Someone half-way through an entry gets the last seconds to finish it. */
+  private warnBeforeHome(): void {
+    // Runs before the count goes down: with n shown, the home screen comes in n seconds.
+    if (this.goHomeCount.seconds() <= GO_HOME_WARNING_SECONDS) this.warning.show(this);
   }
 
   private releaseBase(): void {
@@ -118,6 +131,7 @@ export abstract class BasePage implements OnDestroy {
   }
 
   private async returnHome(): Promise<void> {
+    this.warning.clear(this);
     const dialog = this.dialogHandle;
     if (dialog) await dialog.dismiss(undefined, 'timeout');
     await this.navigation.setRoot('home-page');

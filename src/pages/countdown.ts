@@ -7,6 +7,11 @@ import { Signal, signal } from '@angular/core';
 export class Countdown {
   private readonly left;
   private timer?: ReturnType<typeof setInterval>;
+  private shortTimer?: ReturnType<typeof setTimeout>;
+  /** When the last second began (the start or the last tick), on the monotonic clock. */
+  private secondFrom = 0;
+  /** The most time left, once `finishWithin` has been asked for. */
+  private limitMs?: number;
   /** Seconds left, for the screen to show. */
   readonly seconds: Signal<number>;
 
@@ -21,17 +26,41 @@ export class Countdown {
   }
 
   get running(): boolean {
-    return this.timer !== undefined;
+    return this.timer !== undefined || this.shortTimer !== undefined;
   }
 
   start(): void {
     this.stop();
+    this.secondFrom = performance.now();
     this.timer = setInterval(() => this.tick(), 1000);
+    if (this.limitMs !== undefined) this.finishWithin(this.limitMs);
   }
 
   stop(): void {
     clearInterval(this.timer);
+    clearTimeout(this.shortTimer);
     this.timer = undefined;
+    this.shortTimer = undefined;
+  }
+
+  /**
+   * Ends the count within `ms` from now, or as it would anyway when that comes sooner; a
+   * countdown not yet started keeps the limit for its start.
+   */
+  finishWithin(ms: number): void {
+    this.limitMs = Math.min(ms, this.limitMs ?? ms);
+    if (this.timer === undefined) return;
+    // `done` comes with the tick after zero.
+    const left = (this.left() + 1) * 1000 - (performance.now() - this.secondFrom);
+    if (left <= ms) return;
+    this.stop();
+    this.left.set(Math.min(this.left(), Math.ceil(ms / 1000)));
+    this.shortTimer = setTimeout(() => {
+      this.shortTimer = undefined;
+      this.everySecond?.();
+      this.left.set(0);
+      this.done();
+    }, ms);
   }
 
   /** Back to the full count (a running countdown keeps running). */
@@ -40,6 +69,7 @@ export class Countdown {
   }
 
   private tick(): void {
+    this.secondFrom = performance.now();
     this.everySecond?.();
     if (this.left() <= 0) {
       this.stop();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { cardText } from './home/card-text';
+import { cardText } from './card-text';
 import { KeyBurstReader, typedCardEvent } from './key-burst-reader';
 
 /** Presses the keys one after another, `gaps[i]` ms before key i (a number: the same gap). */

@@ -16,16 +16,24 @@ export class ModalChoice<T> {
     return this.asking;
   }
 
-  /** What the modal screen was closed with; undefined when busy or closed without a choice. */
-  async ask(options: ModalOptions): Promise<T | undefined> {
+  /**
+   * What the modal screen was closed with; undefined when busy or closed without a choice.
+   * `under` is a dialog the new one opens over: it leaves the accessibility tree and the focus
+   * order while the new one shows, so that a screen reader meets one dialog at a time.
+   */
+  async ask(options: ModalOptions, under?: HTMLElement | null): Promise<T | undefined> {
     if (this.asking) return undefined;
     this.asking = true;
     try {
       const modal = await this.modals.create(options);
       this.modal = modal;
       await modal.present();
+      under?.setAttribute('aria-hidden', 'true');
+      if (under) under.inert = true;
       return (await modal.onDidDismiss<T>()).data;
     } finally {
+      under?.removeAttribute('aria-hidden');
+      if (under) under.inert = false;
       this.modal = undefined;
       this.asking = false;
     }

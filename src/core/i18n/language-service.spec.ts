@@ -11,7 +11,7 @@ import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { InMemoryCredentialStorage } from '../../platform/testing/in-memory-credential-storage';
 import { InMemoryKeyValueStorage } from '../../platform/testing/in-memory-key-value-storage';
 import { StorageKeys } from '../storage/storage-keys';
-import { LanguageService, provideCatalogue } from './language-service';
+import { LanguageService, markupToText, provideCatalogue } from './language-service';
 
 const CATALOGUES: Record<string, unknown> = { de, el, en, gr };
 
@@ -169,33 +169,33 @@ describe('LanguageService', () => {
   describe('registration language', () => {
     it.each<{ case: string; stored: Record<string, string>; browser: string[]; shown: string }>([
       {
-        case: 'registered before, an employee’s pick still stored',
+        case: 'the stored user language, whatever the browser speaks',
         stored: { last_sync: '1700000000000', defaultLang: 'en', userLang: 'tr' },
         browser: ['fr-FR'],
-        shown: 'en',
+        shown: 'tr',
       },
       {
-        case: 'registered before with the older Greek code',
-        stored: { last_sync: '1700000000000', defaultLang: 'gr', userLang: 'de' },
+        case: 'the older Greek code stored',
+        stored: { defaultLang: 'gr', userLang: 'gr' },
         browser: ['en-US'],
         shown: 'el',
       },
       {
-        case: 'never registered',
-        stored: { userLang: 'tr' },
+        case: 'nothing stored, an English browser',
+        stored: {},
         browser: ['en-GB', 'de'],
-        shown: 'en',
+        shown: 'de',
       },
       {
-        case: 'never registered, first browser language without a catalogue',
+        case: 'nothing stored, a Greek browser',
         stored: {},
-        browser: ['ja-JP', 'el-GR'],
-        shown: 'el',
+        browser: ['el-GR'],
+        shown: 'de',
       },
       {
-        case: 'never registered, no known browser language',
-        stored: {},
-        browser: ['ja'],
+        case: 'no user language, an English default',
+        stored: { defaultLang: 'en', userLang: '' },
+        browser: ['en-US'],
         shown: 'de',
       },
     ])('$case: $shown', async ({ stored, browser, shown }) => {
@@ -305,5 +305,24 @@ describe('LanguageService', () => {
       await service.use('de');
       expect(service.instantEscaped('LANGUAGE', {})).toBe('LANGUAGE');
     });
+  });
+});
+
+describe('markupToText', () => {
+  it.each([
+    [
+      'the bold company codes of a card text',
+      'Karte von <b>acme</b> passt nicht zu <b>demo</b>.',
+      'Karte von acme passt nicht zu demo.',
+    ],
+    ['escaped values inside the markup', '<strong>a&amp;b &lt;x&gt;</strong>', 'a&b <x>'],
+    ['a line break', 'one<br/>two', 'one two'],
+    [
+      'no markup: entities and angle brackets stay',
+      'nfc - tag scanned = a&amp;b <x>',
+      'nfc - tag scanned = a&amp;b <x>',
+    ],
+  ])('%s', (_case, text, plain) => {
+    expect(markupToText(text)).toBe(plain);
   });
 });

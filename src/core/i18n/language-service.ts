@@ -16,8 +16,6 @@ import { TranslationLoader } from './translation-loader';
 
 const FALLBACK_LANGUAGE = 'de';
 const FIRST_AVAILABLE_LANGUAGES = ['de', 'en'];
-/** The languages with a full catalogue in assets/i18n. */
-const CATALOGUE_CODES = ['de', 'en', 'tr', 'hu', 'ro', 'ru', 'fr', 'pl', 'it', 'bg', 'el', 'pt'];
 
 /** The language members of the server's settings record, as received. */
 export interface LanguageSettings {
@@ -154,29 +152,14 @@ export class LanguageService {
   }
 
   /**
-   * The language the registration screen starts in, also stored as the user language: the
-   * terminal's default once a registration has ever succeeded here (its download time stays
-   * after a log-out), before that the browser's first language that has a catalogue. Never a
-   * language an employee picked for a moment, which "userLang" may still hold after a log-out or
-   * a restart.
+   * The language the registration screen starts in: the stored user language, else German, as
+   * at start-up (the browser's language plays no part). A language an employee picked with a
+   * flag is never stored, so it cannot come back here after a log-out or a restart.
    */
   useRegistrationLanguage(): Promise<void> {
-    const registeredBefore = !!this.storage.getItem(StorageKeys.LastSync);
-    const code = registeredBefore
-      ? this.defaultLanguage
-      : (this.browserLanguage() ?? this.defaultLanguage);
+    const code = this.normalise(this.storedCode(StorageKeys.UserLanguage));
     this.storage.setItem(StorageKeys.UserLanguage, code);
     return this.use(code);
-  }
-
-  /** The first of the browser's languages that the app has a catalogue for. */
-  private browserLanguage(): string | undefined {
-    const languages = this.document.defaultView?.navigator.languages ?? [];
-    for (const tag of languages) {
-      const code = this.normalise(tag.split('-')[0].toLowerCase());
-      if (CATALOGUE_CODES.includes(code)) return code;
-    }
-    return undefined;
   }
 
   /** The terminal's default language as stored ("de" when none is). */
@@ -198,6 +181,27 @@ export class LanguageService {
     const value = this.storage.getItem(key);
     return value ? value : FALLBACK_LANGUAGE;
   }
+}
+
+/** The inline markup some catalogue texts carry (bold company codes), and line breaks. */
+const INLINE_MARKUP = /<\/?(?:b|strong|i|em|u|br)\b[^>]*>/gi;
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
+
+/**
+ * A catalogue text with inline markup as plain text, for places that show text as it stands
+ * (the protocol). A text without such markup is returned unchanged, entities and all.
+ */
+export function markupToText(text: string): string {
+  if (!text.match(INLINE_MARKUP)) return text;
+  return text
+    .replace(INLINE_MARKUP, (tag) => (/^<br/i.test(tag) ? ' ' : ''))
+    .replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]);
 }
 
 export function escapeHtml(text: string): string {

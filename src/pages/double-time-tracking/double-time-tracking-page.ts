@@ -9,13 +9,23 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { BasePage } from '../base-page';
 import { Countdown } from '../countdown';
+import { HeldCardLine } from '../held-card-sign';
 
 export const DOUBLE_TRACKING_SECONDS = 10;
 
 /** Tells the employee that the card was recorded less than a minute ago; nothing was recorded. */
 @Component({
   selector: 'double-time-tracking',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+    HeldCardLine,
+  ],
   templateUrl: './double-time-tracking-page.html',
   styleUrl: './double-time-tracking-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

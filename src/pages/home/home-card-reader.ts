@@ -3,7 +3,7 @@ import { Injectable, computed, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { AlertController } from '../../platform/overlays/overlay-controllers';
-import { LanguageService } from '../../core/i18n/language-service';
+import { LanguageService, markupToText } from '../../core/i18n/language-service';
 import { LocalStorage } from '../../core/storage/local-storage';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import {
@@ -24,7 +24,7 @@ import { createStoreFailureAlert } from '../store-failure-alert';
 import { BusyScreenCards } from '../busy-screen-cards';
 import { HeldCardSign } from '../held-card-sign';
 import { WallMessages } from '../wall-messages';
-import { cardText } from './card-text';
+import { cardText } from '../card-text';
 import { KeyBurstReader, typedCardEvent, typesIntoField } from '../key-burst-reader';
 
 export const NFC_SCAN_ERROR = 'An error has occurred while scanning NFC';
@@ -173,7 +173,7 @@ export class HomeCardReader {
     const params = { company: cutShort(company), localStorageCompany: own };
     await this.tagError(
       this.language.instantEscaped('HOME.WRONG_COMPANY', params),
-      this.language.instant('HOME.WRONG_COMPANY', params) as string,
+      markupToText(this.language.instant('HOME.WRONG_COMPANY', params) as string),
     );
   }
 

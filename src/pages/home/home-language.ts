@@ -65,10 +65,12 @@ export class HomeLanguage {
     inject(DestroyRef).onDestroy(() => this.stop());
   }
 
-  /** Shows the language and starts the wait for the default again. */
+  /**
+   * Shows the language and starts the wait for the default again. The pick is shown, never
+   * stored as the user language: a restart or a log-out within the wait must not bring it back.
+   */
   choose(code: string): void {
     this.startReset();
-    this.localStorage.setItem(StorageKeys.UserLanguage, code);
     void this.language.use(code);
   }
 
@@ -79,7 +81,12 @@ export class HomeLanguage {
 
   startReset(): void {
     this.stop();
-    this.timer = setInterval(() => this.choose(this.language.defaultLanguage), LANGUAGE_RESET_MS);
+    this.timer = setInterval(() => this.reset(), LANGUAGE_RESET_MS);
+  }
+
+  /** The terminal's default again, display and stored user language alike. */
+  private reset(): void {
+    void this.language.useDefault();
   }
 
   stop(): void {

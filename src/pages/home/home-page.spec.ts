@@ -23,7 +23,8 @@ import { WALL_MESSAGE_MS } from '../wall-messages';
 import { AdminAccess } from '../../providers/admin/admin-access';
 import { splitCardText } from '../../models/card-number';
 import { configurePageTestBed } from '../../testing/page-test-bed';
-import { cardText } from './card-text';
+import { cardText } from '../card-text';
+import { HeldCardSign } from '../held-card-sign';
 import { PageName } from '../../core/navigation/tracking-navigation';
 import { HomePage } from './home-page';
 
@@ -500,7 +501,9 @@ describe('HomePage', () => {
       await vi.advanceTimersByTimeAsync(20_000);
       page.setLang('tr');
       await vi.advanceTimersByTimeAsync(29_999);
-      expect(storage.getItem('userLang')).toBe('tr');
+      expect(uses.at(-1)).toBe('tr');
+      // Shown, never stored: a restart within the wait starts in the user language.
+      expect(storage.getItem('userLang')).toBe('de');
       await vi.advanceTimersByTimeAsync(1);
       expect(storage.getItem('userLang')).toBe('de');
       expect(uses.at(-1)).toBe('de');
@@ -838,14 +841,17 @@ describe('HomePage while shown', () => {
     reader.nfcScanned(textRecord('acme#7'));
     reader.nfcScanned(textRecord('acme#7'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(bed.toasts.map((t) => t.message)).toContain('HOME.CARD_HELD');
+    TestBed.tick();
+    expect(TestBed.inject(HeldCardSign).line()?.key).toMatch(/^HOME\.CARD_/);
     bed.navigation.activePage = 'home-page';
     page.ionViewWillEnter();
     expect(proceedSuccess).not.toHaveBeenCalled();
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(0);
-    // Read twice while it waited, taken once.
+    // Read twice while it waited, taken once; nobody waits any more.
     expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith('7');
+    TestBed.tick();
+    expect(TestBed.inject(HeldCardSign).line()).toBeUndefined();
     page.ionViewWillLeave();
     page.ngOnDestroy();
   });

@@ -14,6 +14,7 @@ import {
   alertCircle,
   checkmarkCircle,
   cloudUploadOutline,
+  keyOutline,
   menu,
   qrCodeOutline,
   radioOutline,
@@ -102,6 +103,18 @@ export class HomePage extends BasePage {
   protected readonly showOffline = computed(
     () => this.offline() || this.showTimeTrackingSyncError(),
   );
+  /** The status button's state: a lost registration is neither online nor offline. */
+  protected readonly statusState = computed(() =>
+    this.registrationLost() ? 'registration-lost' : this.showOffline() ? 'offline' : 'online',
+  );
+  protected readonly statusText = computed(
+    () =>
+      ({
+        'registration-lost': 'HOME.STATUS_REGISTRATION_LOST',
+        offline: 'status.offlineText',
+        online: 'status.onlineText',
+      })[this.statusState()],
+  );
   /**
    * Only while a manual upload runs or the terminal is offline: after a failure the button is
    * the way to try again, exactly while recordings wait.
@@ -132,6 +145,7 @@ export class HomePage extends BasePage {
       menu,
       alertCircle,
       checkmarkCircle,
+      keyOutline,
       cloudUploadOutline,
       qrCodeOutline,
       radioOutline,

@@ -15,6 +15,7 @@ import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
 import { AuthProvider } from '../../providers/registration/auth-provider';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { BasePage } from '../base-page';
+import { FocusableScroll } from '../focusable-scroll';
 
 /** The terminal record of earlier app versions, as far as this screen shows it. */
 export interface LegacyTerminal {
@@ -55,6 +56,7 @@ export function deviceVersionText(info: DeviceInfo | undefined): string {
   templateUrl: './info-page.html',
   styleUrl: './info-page.scss',
   imports: [
+    FocusableScroll,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -100,10 +100,10 @@ export class LocationsPage extends BasePage {
       return;
     }
     // A second tap before the activity screen is up must not open another one.
-    const activity = await this.activityChoice.ask({
-      component: LocationsActivityPage,
-      componentProps: { location },
-    });
+    const activity = await this.activityChoice.ask(
+      { component: LocationsActivityPage, componentProps: { location } },
+      this.element.nativeElement.closest?.('ion-modal'),
+    );
     if (activity) await this.close({ location, locationActivity: activity });
   }
 

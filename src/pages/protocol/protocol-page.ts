@@ -22,6 +22,7 @@ import { MAIL_COMPOSER, MailMessage } from '../../platform/mail-composer';
 import { ProtocolProvider } from '../../providers/protocol/protocol-provider';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { RefusedEvent, TrackingProvider } from '../../providers/tracking/tracking-provider';
+import { markupToText } from '../../core/i18n/language-service';
 import { BasePage } from '../base-page';
 
 /** Entries drawn at first and per further scroll step; a week's protocol can be very long. */
@@ -94,6 +95,8 @@ export class ProtocolPage extends BasePage {
   readonly protocol = signal<ProtocolEntry[]>([]);
   readonly shown = signal(PROTOCOL_PAGE_SIZE);
   readonly isEmailAvailable = signal(false);
+  /** Lines written before markup was left out of them still read as text. */
+  protected readonly shownText = markupToText;
 
   constructor() {
     super();

@@ -20,6 +20,7 @@ import { StorageKeys } from '../../core/storage/storage-keys';
 import { SyncProvider } from '../../providers/sync/sync-provider';
 import { TrackingProvider } from '../../providers/tracking/tracking-provider';
 import { BasePage } from '../base-page';
+import { FocusableScroll } from '../focusable-scroll';
 import { ClockStatus } from '../clock/clock-status';
 import { KeptEvents } from './kept-events';
 import { ClockService } from '../../providers/clock/clock-service';
@@ -45,6 +46,7 @@ export function storedTime(text: string | null): string | undefined {
   templateUrl: './status-page.html',
   styleUrl: './status-page.scss',
   imports: [
+    FocusableScroll,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -23,6 +30,7 @@ import { EmployeeProvider } from '../../providers/data/employee-provider';
 import { UserTrackingProvider } from '../../providers/tracking/user-tracking-provider';
 import { BasePage } from '../base-page';
 import { Countdown } from '../countdown';
+import { HELD_CARD_CLOSE_MS, HeldCardLine, HeldCardSign } from '../held-card-sign';
 
 export const RESULT_SECONDS = 5;
 
@@ -49,6 +57,7 @@ export function workedDurationText(minutes: number): string {
     IonButton,
     IonIcon,
     TranslatePipe,
+    HeldCardLine,
   ],
   templateUrl: './track-time-page.html',
   styleUrl: './track-time-page.scss',
@@ -79,6 +88,11 @@ export class TrackTimePage extends BasePage {
   constructor() {
     super();
     addIcons({ logIn, logOut });
+    // Somebody waits with a card: their result comes as soon as this one has been seen.
+    const heldCard = inject(HeldCardSign);
+    effect(() => {
+      if (heldCard.waiting()) this.countdown.finishWithin(HELD_CARD_CLOSE_MS);
+    });
   }
 
   protected readonly user = this.userState.asReadonly();

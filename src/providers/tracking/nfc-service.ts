@@ -39,6 +39,7 @@ export class NfcService {
   private readonly tags = new Subject<NfcTagEvent>();
   private readonly failures = new Subject<unknown>();
   private readonly permissionState = signal(false);
+  private readonly kept = signal<readonly NfcTagEvent[]>([]);
   private listening = false;
   private owner?: object;
 
@@ -49,6 +50,9 @@ export class NfcService {
 
   /** A card was kept for later: whoever shows it gives a short sign that it was received. */
   readonly cardHeld: Observable<void> = this.held.asObservable();
+
+  /** The cards kept for later, the one taken next first. */
+  readonly waitingCards = this.kept.asReadonly();
 
   /** Cards the reader could not read while enabled; the home screen says so. */
   readonly readFailures: Observable<unknown> = this.failures.asObservable();
@@ -122,7 +126,9 @@ export class NfcService {
     // Monotonic: a span within this page.
     const now = performance.now();
     this.heldCards = this.heldCards.filter((card) => now - card.at <= HELD_CARD_MAX_AGE_MS);
-    return this.heldCards.shift()?.event;
+    const event = this.heldCards.shift()?.event;
+    this.kept.set(this.heldCards.map((card) => card.event));
+    return event;
   }
 
   /**
@@ -136,6 +142,7 @@ export class NfcService {
     if (!this.heldCards.some((card) => sameCard(card.event, event))) {
       if (this.heldCards.length >= HELD_CARDS_MAX) return false;
       this.heldCards.push({ event, at: performance.now() });
+      this.kept.set(this.heldCards.map((card) => card.event));
       void this.protocol.log('nfc - card held until the screen closes');
     }
     this.held.next();

@@ -1,4 +1,4 @@
-import { NfcTagEvent } from '../../platform/nfc-reader';
+import { NfcTagEvent } from '../platform/nfc-reader';
 
 /** The card text of an NDEF tag: the first record's payload from its fourth byte on. */
 export function cardText(event: NfcTagEvent): string {
