@@ -26,13 +26,13 @@ describe('request contexts', () => {
     TestBed.resetTestingModule();
   });
 
-  it.each<[string, () => HttpContext | undefined, boolean, boolean, number | undefined]>([
-    ['a counted request', () => countedRequest(1000), true, true, 1000],
-    ['a request without token', () => requestWithoutToken(), false, false, undefined],
-    ['a timed request without token', () => requestWithoutToken(3000), false, false, 3000],
-    ['a plain request', () => undefined, false, true, undefined],
+  it.each<[string, boolean, boolean, number | undefined, () => HttpContext | undefined]>([
+    ['a counted request', true, true, 1000, () => countedRequest(1000)],
+    ['a request without token', false, false, undefined, () => requestWithoutToken()],
+    ['a timed request without token', false, false, 3000, () => requestWithoutToken(3000)],
+    ['a plain request', false, true, undefined, () => undefined],
   ])('%s: counted %s, carries the token %s, time limit %s', async (...row) => {
-    const [, context, counted, withToken, limit] = row;
+    const [, counted, withToken, limit, context] = row;
     const result = firstValueFrom(TestBed.inject(HttpClient).get(URL, { context: context() }));
     const failed = result.catch((failure: unknown) => failure);
     const request = bed.http.expectOne(URL);
