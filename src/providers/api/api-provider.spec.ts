@@ -132,15 +132,11 @@ describe('ApiProvider', () => {
     expect(answer.body).toEqual({ value: [] });
   });
 
+  // The mapping of every status is RequestErrors' own spec; here only that a failure reaches it.
   it.each([
     [0, 100],
-    [400, 404],
-    [404, 404],
-    [403, 403],
-    [500, 500],
     [502, undefined],
-    [409, undefined],
-  ])('maps status %i to error code %s and resets the counter', async (status, code) => {
+  ])('completes a request failed with %i with the failure, error code %s', async (status, code) => {
     const result = api.get(BASE + '/x');
     const req = http.expectOne(BASE + '/x');
     if (status === 0) req.error(new ProgressEvent('error'));

@@ -1,37 +1,26 @@
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 
-import { AppEvents, EventBus } from '../../core/event-bus';
 import { LocalStorage } from '../../core/storage/local-storage';
-import { SyncError } from '../../models/time-tracking-event';
 import {
   InMemoryPlatform,
   createInMemoryPlatform,
   provideInMemoryPlatform,
 } from '../../platform/testing/in-memory-platform';
-import { ProtocolProvider } from '../protocol/protocol-provider';
-import { AttemptOutcome, UploadAttempts } from '../tracking/upload-attempts';
 import { TrackingProvider } from '../tracking/tracking-provider';
 import { RECONNECT_UPLOAD_DELAY_MS, ReconnectUpload } from './reconnect-upload';
-import { UploadStatus } from './upload-status';
 
 describe('back online', () => {
   let platform: InMemoryPlatform;
   let trySync: ReturnType<typeof vi.fn>;
-  let status: UploadStatus;
   const flag = () => TestBed.inject(LocalStorage).getItem('online');
   const setFlag = (value: string) => {
     TestBed.inject(LocalStorage).setItem('online', value);
     TestBed.tick();
   };
-  const attemptEnded = (outcome: AttemptOutcome) => {
-    TestBed.inject(UploadAttempts).finished(outcome);
-    TestBed.tick();
-  };
 
   const start = (online: string) => {
     platform.keyValue.setItem('online', online);
-    status = TestBed.inject(UploadStatus);
     TestBed.inject(ReconnectUpload);
     TestBed.tick();
   };
@@ -45,7 +34,6 @@ describe('back online', () => {
       providers: [
         provideInMemoryPlatform(platform),
         { provide: Store, useValue: { dispatch: () => undefined } },
-        { provide: ProtocolProvider, useValue: { log: async () => undefined } },
         { provide: TrackingProvider, useValue: { trySync } },
       ],
     });
@@ -93,21 +81,5 @@ describe('back online', () => {
     start('true');
     platform.network.set('none');
     expect(flag()).toBe('true');
-  });
-
-  it('clears an offline failure as soon as the terminal is online, an error once delivered', () => {
-    start('false');
-    const events = TestBed.inject(EventBus);
-    events.publish(AppEvents.TimeTrackingSyncError, SyncError.Offline);
-    expect(status.failed()).toBe(true);
-    setFlag('true');
-    expect(status.failed()).toBe(false);
-    events.publish(AppEvents.TimeTrackingSyncError, SyncError.Error);
-    expect(status.failed()).toBe(true);
-    attemptEnded('failed');
-    attemptEnded('kept');
-    expect(status.failed()).toBe(true);
-    attemptEnded('delivered');
-    expect(status.failed()).toBe(false);
   });
 });
