@@ -6,7 +6,7 @@ import {
   HttpStatusCode,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
 import { AppEvents, EventBus } from '../../core/event-bus';
 import { errorLine } from '../../core/error-line';
@@ -29,20 +29,19 @@ import { LegacyMigration } from './legacy-migration';
 import { QueuedTimes } from './queued-times';
 import { TerminalWindow } from './terminal-window';
 import { AttemptOutcome, UploadAttempts } from './upload-attempts';
-import { REFUSALS_TO_SET_ASIDE, Refusal, afterRefusal, retryDue } from './refusal-rule';
+import {
+  REFUSALS_TO_SET_ASIDE,
+  REFUSING_STATUSES,
+  Refusal,
+  afterRefusal,
+  retryDue,
+  serverReason,
+} from './refusal-rule';
 
 /** Events per upload request. */
 export const UPLOAD_BATCH_SIZE = 100;
 /** Renew-and-resend cycles one batch may make after 401 answers. */
 const MAX_UPLOAD_RENEWALS = 2;
-/** Answers that refuse the events themselves: the batch is split until the refused ones are found. */
-const REFUSING_STATUSES: readonly number[] = [
-  HttpStatusCode.BadRequest,
-  HttpStatusCode.PayloadTooLarge,
-];
-/** The server's reason is kept this long at most. */
-const REASON_LENGTH = 500;
-
 const UPLOAD_PATH = '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=';
 
 /** How one request ended. */
@@ -297,13 +296,11 @@ export class EventUploader {
    */
   private learnServerTime(): Promise<boolean> {
     return firstValueFrom(
-      this.http
-        .get(this.api.apiUrl + '/v1/generate_204', {
-          observe: 'response',
-          responseType: 'text',
-          context: requestWithoutToken(),
-        })
-        .pipe(timeout(REQUEST_TIMEOUT_MS)),
+      this.http.get(this.api.apiUrl + '/v1/generate_204', {
+        observe: 'response',
+        responseType: 'text',
+        context: requestWithoutToken(REQUEST_TIMEOUT_MS),
+      }),
     ).then(
       () => true,
       (failure: unknown) => failure instanceof HttpErrorResponse && failure.status !== 0,
@@ -330,19 +327,4 @@ function uploadContext(): HttpContext {
     if (outcome === RequestRefusal.Offline) throw outcome;
   });
   return new HttpContext().set(TIME_LIMIT_MS, REQUEST_TIMEOUT_MS).set(RENEW_ON_401, renewals);
-}
-
-/** The server's reason for a refusal: its "error" text, else its answer, cut short. */
-function serverReason(failure: HttpErrorResponse): string {
-  const body: unknown = failure.error;
-  let text = '';
-  if (typeof body === 'string') text = body;
-  else if (body && typeof body === 'object') {
-    const error = (body as Record<string, unknown>)['error'];
-    text = typeof error === 'string' ? error : JSON.stringify(body);
-  }
-  if (!text) text = failure.statusText ?? '';
-  // Control characters of a foreign answer would garble the protocol line.
-  text = text.replace(/\p{Cc}+/gu, ' ').trim();
-  return text.length > REASON_LENGTH ? text.slice(0, REASON_LENGTH) + '…' : text;
 }
