@@ -90,6 +90,7 @@ export default tseslint.config(
       'src/testing/**',
       'src/platform/**',
       'src/providers/clock/clock-service.ts',
+      'src/providers/clock/clock-source.ts',
     ],
     rules: {
       'no-restricted-syntax': [

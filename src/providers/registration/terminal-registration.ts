@@ -1,7 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { TimeoutError } from 'rxjs';
 
 import { LanguageService } from '../../core/i18n/language-service';
 import { SingleFlight } from '../../core/single-flight';
@@ -9,50 +7,28 @@ import { LocalStorage } from '../../core/storage/local-storage';
 import { CredentialKey, StorageKeys } from '../../core/storage/storage-keys';
 import { clearError } from '../../core/store/actions';
 import { isRegistrationCode, RegistrationCode } from '../../models/registration-code';
-import { ApiProvider, PendingRepeats, RenewalFailure, RequestRefusal } from '../api/api-provider';
+import { ApiProvider, PendingRepeats, RequestRefusal } from '../api/api-provider';
 import { OnlineFlag } from '../api/online-flag';
 import { TokenRenewal } from '../api/token-renewal';
 import { EmployeeProvider } from '../data/employee-provider';
 import { LOCATION_KEYS, LocationProvider } from '../data/location-provider';
 import { TrackingProvider } from '../tracking/tracking-provider';
+import {
+  failIfNoAnswer,
+  RegistrationOutcome,
+  RegistrationStep,
+  renewalFailed,
+  StepFailed,
+} from './registration-failure';
 import { isRecord, SETTINGS_KEYS, SettingsDownload, stripOData } from './settings-download';
 
-/** The steps of a registration, in their order. */
-export type RegistrationStep =
-  'login' | 'renewal' | 'settings' | 'locations' | 'employees' | 'connect';
-
-/** Why a registration failed, as the registration screen tells it. */
-export type RegistrationFailure =
-  | 'invalidCode'
-  | 'otherTerminal'
-  | 'unreachable'
-  | 'refused'
-  | 'notFound'
-  | 'timeout'
-  | 'invalidAnswer'
-  | 'server'
-  | 'storage'
-  | 'locations'
-  | 'employees';
-
-export type RegistrationOutcome =
-  | { ok: true }
-  | { ok: false; step: RegistrationStep; failure: RegistrationFailure; status?: number };
-
-/** Catalogue key of the message for each failure. */
-export const REGISTRATION_MESSAGES: Readonly<Record<RegistrationFailure, string>> = {
-  invalidCode: 'ERROR.codeError',
-  otherTerminal: 'REGISTRATION.ERROR_OTHER_TERMINAL',
-  unreachable: 'REGISTRATION.ERROR_UNREACHABLE',
-  refused: 'REGISTRATION.ERROR_REFUSED',
-  notFound: 'REGISTRATION.ERROR_NOT_FOUND',
-  timeout: 'REGISTRATION.ERROR_TIMEOUT',
-  invalidAnswer: 'REGISTRATION.ERROR_ANSWER',
-  server: 'REGISTRATION.ERROR_SERVER',
-  storage: 'REGISTRATION.ERROR_STORAGE',
-  locations: 'REGISTRATION.ERROR_LOCATIONS',
-  employees: 'REGISTRATION.ERROR_EMPLOYEES',
-};
+// Where callers have always found them.
+export {
+  REGISTRATION_MESSAGES,
+  type RegistrationFailure,
+  type RegistrationOutcome,
+  type RegistrationStep,
+} from './registration-failure';
 
 /**
  * Every key a registration writes: its own (`storeCode`, and the renewal's time and lost state),
@@ -67,15 +43,6 @@ const REGISTRATION_KEYS = [
   ...SETTINGS_KEYS,
   ...LOCATION_KEYS,
 ] as const;
-
-/** A step's failure, carried to the end of the registration. */
-class StepFailed {
-  constructor(
-    readonly step: RegistrationStep,
-    readonly failure: RegistrationFailure,
-    readonly status?: number,
-  ) {}
-}
 
 /** The address of the terminal's device connection. */
 export function connectAddress(apiUrl: string, terminalId: number | string | null): string {
@@ -268,43 +235,5 @@ export class TerminalRegistration {
     // terminal); a new one's downloads go with the attempt.
     if (before.get(StorageKeys.RegistrationLost) !== null) return;
     await Promise.all([this.locationProvider.reset(), this.employeeProvider.reset()]);
-  }
-}
-
-/** The failure of a step whose request gave an HTTP failure, a time-out or (unless allowed) nothing. */
-function failIfNoAnswer(step: RegistrationStep, result: unknown, emptyAllowed = false): void {
-  if (result instanceof TimeoutError) throw new StepFailed(step, 'timeout');
-  if (result instanceof HttpErrorResponse) {
-    throw new StepFailed(step, failureOfStatus(result.status), result.status || undefined);
-  }
-  if (result === undefined && !emptyAllowed) throw new StepFailed(step, 'invalidAnswer');
-}
-
-function failureOfStatus(status: number): RegistrationFailure {
-  if (status === 0) return 'unreachable';
-  if (status === 401 || status === 403) return 'refused';
-  if (status === 404) return 'notFound';
-  if (status === 408) return 'timeout';
-  return 'server';
-}
-
-function renewalFailed(failure: RenewalFailure | undefined): StepFailed {
-  switch (failure?.kind) {
-    case 'offline':
-      return new StepFailed('renewal', 'unreachable');
-    case 'noRefreshToken':
-      return new StepFailed('renewal', 'storage');
-    case 'timeout':
-      return new StepFailed('renewal', 'timeout');
-    case 'status':
-      return new StepFailed(
-        'renewal',
-        failureOfStatus(failure.status),
-        failure.status || undefined,
-      );
-    case 'answer':
-      return new StepFailed('renewal', 'invalidAnswer');
-    default:
-      return new StepFailed('renewal', 'server');
   }
 }

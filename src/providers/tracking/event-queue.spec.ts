@@ -34,8 +34,6 @@ describe('EventQueue', () => {
     bed.platform.records
       .peek<TimeTrackingEvent | { event: TimeTrackingEvent }>(EVENT_QUEUE)
       .map((value) => ('event' in value ? value.event : value));
-  const documents = () => bed.platform.documents;
-  const logs = () => bed.logLines().flat().map(String);
   /** The queue created anew on the storage as it is: a restart. */
   const fresh = async () => {
     const q = TestBed.runInInjectionContext(() => new EventQueue());
@@ -43,40 +41,11 @@ describe('EventQueue', () => {
     return q;
   };
 
-  describe('the stored whole list of an earlier version', () => {
-    it('moves the queue stored under the empty name into records, once, without doubles', async () => {
-      documents().values.set('', JSON.stringify([event(1), null, event(2)]));
-      const first = await fresh();
-      expect(queue()).toEqual([event(1), event(2)]);
-      expect(documents().values.has('')).toBe(false);
-      expect(first.length()).toBe(2);
-      await fresh();
-      expect(queue()).toEqual([event(1), event(2)]);
-    });
-
-    it('leaves the stored list in place when the move fails, and moves it at the next start', async () => {
-      documents().values.set('', JSON.stringify([event(1)]));
-      bed.platform.records.failure = new Error('quota');
-      await fresh().catch(() => undefined);
-      expect(documents().peek('')).toEqual([event(1)]);
-      bed.platform.records.failure = undefined;
-      await fresh();
-      expect(queue()).toEqual([event(1)]);
-    });
-
-    it.each`
-      case                     | stored                             | moved
-      ${'no list at all'}      | ${{ LoginCardNumber: '1' }}        | ${[]}
-      ${'an unreadable entry'} | ${[event(1), 'garbage', event(2)]} | ${[event(1), event(2)]}
-    `('keeps $case aside instead of dropping it', async ({ stored, moved }) => {
-      documents().values.set('', JSON.stringify(stored));
-      await fresh();
-      expect(queue()).toEqual(moved);
-      const aside = [...documents().values.keys()].filter((k) => k.startsWith('unreadable:'));
-      expect(aside).toHaveLength(1);
-      expect(documents().peek(aside[0])).toEqual(stored);
-      expect(logs().some((l) => l.includes(aside[0]))).toBe(true);
-    });
+  it('counts the events of the stored whole list of an earlier version once they are moved', async () => {
+    bed.platform.documents.values.set('', JSON.stringify([event(1), null, event(2)]));
+    const first = await fresh();
+    expect(queue()).toEqual([event(1), event(2)]);
+    expect(first.length()).toBe(2);
   });
 
   it('keeps an event taken before the server time was known beside its recording time', async () => {

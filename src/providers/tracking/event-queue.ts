@@ -2,76 +2,36 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Store } from '@ngrx/store';
 
 import { addLog } from '../../core/store/actions';
-import { readStoredList } from '../../core/storage/stored-list';
-import { isTakenTime, type TakenTime } from '../../models/clock-mark';
 import type { TimeTrackingEvent } from '../../models/time-tracking-event';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { NewRecord, RECORD_STORE, StoredRecord } from '../../platform/record-store';
+import { moveStoredQueue } from './move-stored-queue';
 import { canonical } from '../../core/plain-json';
-import type { Refusal, RefusalHistory } from './refusal-rule';
+import type { RefusalHistory } from './refusal-rule';
+import {
+  EVENT_QUEUE,
+  EVENT_TIMES,
+  idsOf,
+  isStoredRecording,
+  REFUSAL_NOTES,
+  REFUSED_QUEUE,
+  type QueuedEvent,
+  type RecordingTime,
+  type RefusalNote,
+  type RefusedEvent,
+  type SettledTime,
+  type StoredRecording,
+} from './queued-event';
 
-/** Record queue of the events waiting for upload. */
-export const EVENT_QUEUE = 'events';
-/** Record queue of the events set aside after repeated refusals: kept, counted, sent on request. */
-export const REFUSED_QUEUE = 'refused-events';
-/** Record queue of the refusals of events still waiting, one record per refused event. */
-export const REFUSAL_NOTES = 'refusal-notes';
-/** Record queue of the times settled for waiting events taken before the server's time was known. */
-export const EVENT_TIMES = 'event-times';
-
-/**
- * When a recording was taken, kept beside its event in the queue record (the event itself goes
- * to the server unchanged): the device time and clock epoch, and for a stop the time of the start
- * it may not precede.
- */
-export interface RecordingTime {
-  taken: TakenTime;
-  notBefore?: string;
-}
-
-/** A queue record of an event with its recording time. Older records hold the bare event. */
-interface StoredRecording extends RecordingTime {
-  event: TimeTrackingEvent;
-}
-
-/** What became of the time of a waiting event that carried its recording time. */
-export interface SettledTime {
-  /** Record id of the event in the event queue. */
-  eventId: number;
-  /** The time it is sent with. */
-  Timestamp: string;
-  /** Corrected to the server's time, kept (the device time was right), or sent as recorded. */
-  how: 'corrected' | 'kept' | 'recorded';
-}
-
-/** An event set aside after the server refused it repeatedly, with its answers. */
-export interface RefusedEvent {
-  event: TimeTrackingEvent;
-  /** When it was last refused, ISO 8601 UTC. */
-  time: string;
-  status: number;
-  reason: string;
-  /** Every refusal counted toward setting it aside, oldest first. */
-  refusals?: Refusal[];
-}
-
-/** What the queue remembers of a waiting event's refusals. */
-export interface RefusalNote extends RefusalHistory {
-  /** Record id of the refused event in the event queue. */
-  eventId: number;
-}
-
-/**
- * A waiting event with the record of its refusals, when it has any. `row.value` is the event as
- * it is sent: with its settled time, when it has one.
- */
-export interface QueuedEvent {
-  row: StoredRecord<TimeTrackingEvent>;
-  note?: StoredRecord<RefusalNote>;
-  /** When it was recorded, for events taken before the server's time was known. */
-  recording?: RecordingTime;
-  settled?: StoredRecord<SettledTime>;
-}
+// Where callers have always found them.
+export { EVENT_QUEUE, EVENT_TIMES, REFUSAL_NOTES, REFUSED_QUEUE } from './queued-event';
+export type {
+  QueuedEvent,
+  RecordingTime,
+  RefusalNote,
+  RefusedEvent,
+  SettledTime,
+} from './queued-event';
 
 /**
  * The queue of events waiting for upload, one stored record per event: an append writes one
@@ -93,7 +53,12 @@ export class EventQueue {
   private readonly queued = signal(0);
   private readonly setAside = signal(0);
   /** The stored whole list of an earlier version has been moved into the record queue. */
-  private readonly moved: Promise<void> = this.moveStoredList();
+  private readonly moved: Promise<void> = moveStoredQueue(
+    this.storage,
+    this.records,
+    this.dbName,
+    (text) => this.store.dispatch(addLog(text)),
+  );
 
   /** Events waiting for upload, as last counted. */
   readonly length = this.queued.asReadonly();
@@ -311,52 +276,4 @@ export class EventQueue {
     });
     return { items, times };
   }
-
-  private log(text: string): void {
-    this.store.dispatch(addLog(text));
-  }
-
-  /**
-   * Moves the whole list an earlier version stored under the empty name into the record queue,
-   * in one transaction with its removal. Unreadable elements, or a value that is no list, are kept
-   * aside rather than dropped, and noted in the protocol.
-   */
-  private async moveStoredList(): Promise<void> {
-    try {
-      await this.storage.ready();
-      let aside: string | undefined;
-      const moved = await this.records.adoptDocument(this.dbName, EVENT_QUEUE, (stored) => {
-        const read = readStoredList(stored, isEvent, this.dbName || 'event queue');
-        aside = read.aside?.asideName;
-        return read;
-      });
-      if (aside) this.log(`Event queue: unreadable stored entries kept aside as "${aside}"`);
-      if (moved > 0) this.log(`Event queue: ${moved} stored events moved to records`);
-    } catch (error) {
-      // Left where it is: the next start tries again, and nothing is lost meanwhile.
-      console.error('moving the stored event queue failed', error);
-    }
-  }
-}
-
-function idsOf(items: readonly QueuedEvent[]): number[] {
-  return items.flatMap(({ row, note, settled }) => [
-    row.id,
-    ...(note ? [note.id] : []),
-    ...(settled ? [settled.id] : []),
-  ]);
-}
-
-/** A queue record holding an event beside its recording time. */
-function isStoredRecording(value: unknown): value is StoredRecording {
-  if (!value || typeof value !== 'object') return false;
-  const r = value as Record<string, unknown>;
-  return isEvent(r['event']) && isTakenTime(r['taken']);
-}
-
-/** An event as an earlier version stored it: an object with a card number and a time. */
-function isEvent(value: unknown): value is TimeTrackingEvent {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const e = value as Record<string, unknown>;
-  return typeof e['LoginCardNumber'] === 'string' && typeof e['Timestamp'] === 'string';
 }

@@ -11,6 +11,7 @@ import { configureProviderTestBed } from '../../testing/provider-test-bed';
 import { ClockService } from '../clock/clock-service';
 import { EVENT_QUEUE, EventQueue, REFUSAL_NOTES, REFUSED_QUEUE, RefusedEvent } from './event-queue';
 import { EventUploader } from './event-uploader';
+import { QueuedTimes } from './queued-times';
 
 /** A signed-looking token whose expiry lies `seconds` ahead. */
 function token(seconds: number, name = 'a'): string {
@@ -314,6 +315,42 @@ describe('EventUploader', () => {
       expect(req.cancelled).toBe(true);
       expect(queue()).toHaveLength(1);
       expect(published).toEqual([['timeTrackingSyncError', SyncError.Error]]);
+    });
+
+    describe('events taken before the server time was known', () => {
+      const PROBE = BASE + '/v1/generate_204';
+      beforeEach(() => {
+        vi.spyOn(TestBed.inject(QueuedTimes), 'needsServerTime').mockReturnValue(true);
+      });
+
+      it.each<[string, (req: TestRequest) => void]>([
+        ['an empty answer', (req) => req.flush('', { status: 204, statusText: 'No Content' })],
+        ['a server error', (req) => req.flush('', { status: 503, statusText: 'Unavailable' })],
+      ])('go once the server is reached, even with %s', async (_, answer) => {
+        await fill(1);
+        const attempt = uploader.trySync();
+        const probe = await next(PROBE);
+        expect(probe.request.headers.has('Authorization')).toBe(false);
+        answer(probe);
+        (await next()).flush(null, { status: 201, statusText: 'Created' });
+        await attempt;
+        expect(queue()).toEqual([]);
+      });
+
+      it.each<[string, (req: TestRequest) => Promise<unknown>]>([
+        ['no connection', async (req) => req.error(new ProgressEvent('error'))],
+        ['no answer within 50 seconds', () => vi.advanceTimersByTimeAsync(50_000)],
+      ])('wait for a later attempt after %s', async (_, fail) => {
+        await fill(1);
+        const attempt = uploader.trySync();
+        const probe = await next(PROBE);
+        await fail(probe);
+        await attempt;
+        http.expectNone(UPLOAD);
+        expect(queue()).toHaveLength(1);
+        expect(published).toEqual([['timeTrackingSyncError', SyncError.Error]]);
+        expect(logs()).toContain('TimeTracking: upload of 1 events failed (no answer)');
+      });
     });
 
     it('publishes Offline at every attempt while offline, even with an empty queue', async () => {

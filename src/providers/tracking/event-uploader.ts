@@ -1,12 +1,6 @@
-import {
-  HttpClient,
-  HttpContext,
-  HttpErrorResponse,
-  HttpResponse,
-  HttpStatusCode,
-} from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
 import { AppEvents, EventBus } from '../../core/event-bus';
 import { errorLine } from '../../core/error-line';
@@ -15,14 +9,8 @@ import { LocalStorage } from '../../core/storage/local-storage';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { isTokenExpired } from '../../core/utils';
 import { SyncError, TimeTrackingEvent } from '../../models/time-tracking-event';
-import { NotRenewed } from '../api/api-interceptors';
-import { ApiProvider, REQUEST_TIMEOUT_MS, RequestRefusal } from '../api/api-provider';
-import {
-  RENEW_ON_401,
-  RenewOn401,
-  requestWithoutToken,
-  TIME_LIMIT_MS,
-} from '../api/request-context';
+import { ApiProvider, REQUEST_TIMEOUT_MS } from '../api/api-provider';
+import { requestWithoutToken } from '../api/request-context';
 import { ClockService } from '../clock/clock-service';
 import { EventQueue, QueuedEvent, RefusedEvent } from './event-queue';
 import { LegacyMigration } from './legacy-migration';
@@ -30,27 +18,10 @@ import { QueuedTimes } from './queued-times';
 import { TerminalWindow } from './terminal-window';
 import { AttemptOutcome, UploadAttempts } from './upload-attempts';
 import { REFUSALS_TO_SET_ASIDE, Refusal, afterRefusal, retryDue } from './refusal-rule';
+import { sendUpload } from './send-upload';
 
 /** Events per upload request. */
 export const UPLOAD_BATCH_SIZE = 100;
-/** Renew-and-resend cycles one batch may make after 401 answers. */
-const MAX_UPLOAD_RENEWALS = 2;
-/** Answers that refuse the events themselves: the batch is split until the refused ones are found. */
-const REFUSING_STATUSES: readonly number[] = [
-  HttpStatusCode.BadRequest,
-  HttpStatusCode.PayloadTooLarge,
-];
-/** The server's reason is kept this long at most. */
-const REASON_LENGTH = 500;
-
-const UPLOAD_PATH = '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=';
-
-/** How one request ended. */
-type SendOutcome =
-  | { kind: 'created'; response: HttpResponse<unknown> }
-  | { kind: 'refused'; status: number; reason: string }
-  | { kind: 'kept'; response: HttpResponse<unknown> }
-  | { kind: 'failed'; status: number };
 
 /** One event of a delivery with the queued records it stands for (none, one, or equal copies). */
 interface Parcel {
@@ -190,7 +161,7 @@ export class EventUploader {
    */
   private async deliver(parcels: readonly Parcel[]): Promise<Delivered> {
     const batch = parcels.map((parcel) => parcel.event);
-    const outcome = await this.sendBatch(batch);
+    const outcome = await sendUpload(this.http, this.api, batch);
     switch (outcome.kind) {
       case 'created':
         this.logDelivered(batch);
@@ -249,36 +220,6 @@ export class EventUploader {
     }
   }
 
-  /** One request; after a 401 the renewal interceptor renews and sends it again (bounded). */
-  private async sendBatch(batch: readonly TimeTrackingEvent[]): Promise<SendOutcome> {
-    const url = this.api.apiUrl + UPLOAD_PATH + encodeURIComponent(this.api.deviceNumber);
-    let response: HttpResponse<unknown>;
-    try {
-      // Uncounted: an upload neither shows the loading overlay nor an alert.
-      response = await firstValueFrom(
-        this.http.post(url, batch, {
-          headers: this.api.headers,
-          observe: 'response',
-          responseType: 'json',
-          context: uploadContext(),
-        }),
-      );
-    } catch (failure) {
-      // No new token: the batch waits for a later attempt; the renewal has said why.
-      if (failure instanceof NotRenewed) {
-        return { kind: 'kept', response: new HttpResponse({ status: failure.failure.status }) };
-      }
-      const status = failure instanceof HttpErrorResponse ? failure.status : 0;
-      if (REFUSING_STATUSES.includes(status)) {
-        return { kind: 'refused', status, reason: serverReason(failure as HttpErrorResponse) };
-      }
-      return { kind: 'failed', status };
-    }
-    return response.status === HttpStatusCode.Created
-      ? { kind: 'created', response }
-      : { kind: 'kept', response };
-  }
-
   private logDelivered(batch: readonly TimeTrackingEvent[]): void {
     // For the status screen: when the server last took a batch.
     this.localStorage.setItem(StorageKeys.LastUpload, String(this.clock.stamp()));
@@ -297,13 +238,11 @@ export class EventUploader {
    */
   private learnServerTime(): Promise<boolean> {
     return firstValueFrom(
-      this.http
-        .get(this.api.apiUrl + '/v1/generate_204', {
-          observe: 'response',
-          responseType: 'text',
-          context: requestWithoutToken(),
-        })
-        .pipe(timeout(REQUEST_TIMEOUT_MS)),
+      this.http.get(this.api.apiUrl + '/v1/generate_204', {
+        observe: 'response',
+        responseType: 'text',
+        context: requestWithoutToken(REQUEST_TIMEOUT_MS),
+      }),
     ).then(
       () => true,
       (failure: unknown) => failure instanceof HttpErrorResponse && failure.status !== 0,
@@ -319,30 +258,4 @@ export class EventUploader {
       return true;
     }
   }
-}
-
-/**
- * An upload request: its time limit, and after a 401 a renewal and the batch sent again, unless
- * the renewal left the terminal offline.
- */
-function uploadContext(): HttpContext {
-  const renewals = new RenewOn401(MAX_UPLOAD_RENEWALS, (outcome) => {
-    if (outcome === RequestRefusal.Offline) throw outcome;
-  });
-  return new HttpContext().set(TIME_LIMIT_MS, REQUEST_TIMEOUT_MS).set(RENEW_ON_401, renewals);
-}
-
-/** The server's reason for a refusal: its "error" text, else its answer, cut short. */
-function serverReason(failure: HttpErrorResponse): string {
-  const body: unknown = failure.error;
-  let text = '';
-  if (typeof body === 'string') text = body;
-  else if (body && typeof body === 'object') {
-    const error = (body as Record<string, unknown>)['error'];
-    text = typeof error === 'string' ? error : JSON.stringify(body);
-  }
-  if (!text) text = failure.statusText ?? '';
-  // Control characters of a foreign answer would garble the protocol line.
-  text = text.replace(/\p{Cc}+/gu, ' ').trim();
-  return text.length > REASON_LENGTH ? text.slice(0, REASON_LENGTH) + '…' : text;
 }

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import fc from 'fast-check';
 
 import {
@@ -8,6 +9,7 @@ import {
   afterRefusal,
   retryDelay,
   retryDue,
+  serverReason,
 } from './refusal-rule';
 
 const START = Date.UTC(2024, 2, 4, 8, 0, 0);
@@ -117,5 +119,27 @@ describe('the refusal rule', () => {
     ${99} | ${10 * MINUTE}
   `('waits $delay ms after refusal number $tries', ({ tries, delay }) => {
     expect(retryDelay(tries)).toBe(delay);
+  });
+});
+
+describe('serverReason', () => {
+  const answer = (error: unknown, statusText = 'Bad Request') =>
+    new HttpErrorResponse({ error, status: 400, statusText });
+
+  it.each<[string, unknown, string, string]>([
+    ['a text answer', 'card number too long', 'X', 'card number too long'],
+    ['the "error" text of an object', { error: 'too long', code: 7 }, 'X', 'too long'],
+    ['an object without an "error" text', { error: 7 }, 'X', '{"error":7}'],
+    ['an object of other members', { message: 'no' }, 'X', '{"message":"no"}'],
+    ['no answer', null, 'Bad Request', 'Bad Request'],
+    ['an empty text', '', 'Bad Request', 'Bad Request'],
+    ['control characters', ' a\r\n\tb\u0000 ', 'X', 'a b'],
+  ])('gives %s', (_, body, statusText, expected) => {
+    expect(serverReason(answer(body, statusText))).toBe(expected);
+  });
+
+  it('cuts a long reason short at 500 characters', () => {
+    expect(serverReason(answer('x'.repeat(500)))).toBe('x'.repeat(500));
+    expect(serverReason(answer('x'.repeat(501)))).toBe('x'.repeat(500) + '…');
   });
 });

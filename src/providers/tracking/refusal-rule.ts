@@ -1,3 +1,5 @@
+import { type HttpErrorResponse, HttpStatusCode } from '@angular/common/http';
+
 import { elapsedMs, type ClockMark, type Moment } from '../../models/clock-mark';
 
 /**
@@ -18,6 +20,13 @@ export const LONGEST_RETRY_MS = 10 * 60_000;
 export const COUNTED_REFUSAL_GAP_MS = 10 * 60_000;
 /** Counted refusals that set an event aside. */
 export const REFUSALS_TO_SET_ASIDE = 3;
+/** Answers that refuse the events themselves: the batch is split until the refused ones are found. */
+export const REFUSING_STATUSES: readonly number[] = [
+  HttpStatusCode.BadRequest,
+  HttpStatusCode.PayloadTooLarge,
+];
+/** The server's reason is kept this long at most. */
+const REASON_LENGTH = 500;
 
 /** One answer refusing an event. */
 export interface Refusal {
@@ -85,4 +94,19 @@ export function afterRefusal(
   };
   if (refusal.mark) next.lastMark = refusal.mark;
   return { history: next, setAside: next.counted.length >= REFUSALS_TO_SET_ASIDE };
+}
+
+/** The server's reason for a refusal: its "error" text, else its answer, cut short. */
+export function serverReason(failure: HttpErrorResponse): string {
+  const body: unknown = failure.error;
+  let text = '';
+  if (typeof body === 'string') text = body;
+  else if (body && typeof body === 'object') {
+    const error = (body as Record<string, unknown>)['error'];
+    text = typeof error === 'string' ? error : JSON.stringify(body);
+  }
+  if (!text) text = failure.statusText ?? '';
+  // Control characters of a foreign answer would garble the protocol line.
+  text = text.replace(/\p{Cc}+/gu, ' ').trim();
+  return text.length > REASON_LENGTH ? text.slice(0, REASON_LENGTH) + '…' : text;
 }

@@ -4,27 +4,20 @@ import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 
 import { EventBus } from '../../core/event-bus';
-import { Employee, EmployeeRecord, PlanningEntry } from '../../models/employee';
-import {
-  RecentTracking,
-  SyncError,
-  TimeTrackingEvent,
-  TrackingError,
-  TrackingType,
-} from '../../models/time-tracking-event';
+import { Employee, EmployeeRecord } from '../../models/employee';
+import { RecentTracking, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
 import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
 import { InMemoryDocumentDatabases } from '../../platform/testing/in-memory-document-databases';
 import { InMemoryDocumentStorage } from '../../platform/testing/in-memory-document-storage';
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
 import { InMemoryTerminalLock } from '../../platform/testing/in-memory-terminal-lock';
-import { LocalStorage } from '../../core/storage/local-storage';
 import { configureProviderTestBed } from '../../testing/provider-test-bed';
 import { ClockService } from '../clock/clock-service';
 import { ProtocolProvider } from '../protocol/protocol-provider';
 import { AFTER_PAINT } from './after-paint';
 import { FUTURE_NOTE_TOLERANCE_MS, futureNoteLine } from './double-tracking-guard';
+import { EventRecorder } from './event-recorder';
 import { EVENT_QUEUE, OTHER_WINDOW_ACTIVE, TrackingProvider } from './tracking-provider';
-import { UserTrackingProvider } from './user-tracking-provider';
 
 /** A signed-looking token whose expiry lies `seconds` ahead. */
 function token(seconds: number, name = 'a'): string {
@@ -81,7 +74,6 @@ describe('TrackingProvider', () => {
   let storage: InMemoryDocumentStorage;
   let databases: InMemoryDocumentDatabases;
   let records: InMemoryRecordStore;
-  let local: LocalStorage;
   let logs: string[];
   let published: [string, unknown][];
   let device: DeviceInfo;
@@ -122,7 +114,6 @@ describe('TrackingProvider', () => {
     storage.turns = 3;
     records.turns = 3;
     if (otherWindowFirst) closeOtherWindow = terminalLock.hold('quenz-terminal', () => undefined);
-    local = bed.storage;
     http = bed.http;
     TestBed.inject(EventBus).publish = (name: string, value?: unknown) =>
       void published.push([name, value]);
@@ -160,38 +151,6 @@ describe('TrackingProvider', () => {
     expect(found).toHaveLength(1);
     return found[0];
   };
-
-  describe('getTracking', () => {
-    const entry = (e: Partial<PlanningEntry>) =>
-      ({
-        StartAt: '2024-03-04T07:00:00Z',
-        EndAt: '2024-03-04T15:00:00Z',
-        DurationInMinutes: 480,
-        BreakDurationInMinutes: 0,
-        ...e,
-      }) as PlanningEntry;
-
-    it('lists the members of an exact event in order, with the present instant', () => {
-      local.setItem('location', '4');
-      const tracking = provider.getTracking(exact(), TrackingType.Stop);
-      expect(JSON.stringify(tracking)).toBe(
-        '{"LoginCardNumber":"123-456-70","Timestamp":"2024-03-04T08:00:00.000Z","Type":"Stop",' +
-          '"CaptureMode":"Exact","LocationId":4,"LocationActivityId":null}',
-      );
-    });
-
-    // The place rules themselves are tested with the event factory.
-    it('hands the planning entry, location and activity to the place rules', () => {
-      local.setItem('location', '4');
-      const planned = entry({ LocationId: 9, LocationActivityId: 2 });
-      const tracking = provider.getTracking(exact(), TrackingType.Start, planned, null, null, 6);
-      expect([tracking.LocationId, tracking.LocationActivityId]).toEqual([9, 6]);
-      expect(provider.getTracking(exact(), TrackingType.Start, planned, null, 5)).toMatchObject({
-        LocationId: 5,
-        LocationActivityId: null,
-      });
-    });
-  });
 
   describe('double-tracking guard', () => {
     it('refuses the card at 59 seconds and accepts it at 60', async () => {
@@ -266,96 +225,34 @@ describe('TrackingProvider', () => {
   });
 
   describe('recording', () => {
-    it('completes a start once it is stored, before the upload is answered', async () => {
-      const recorded = await provider.start(exact());
-      expect(queue()).toEqual([recorded]);
-      expect(recorded.Type).toBe('Start');
-      (await next()).flush(null, { status: 201, statusText: 'Created' });
-      await until(() => queue().length === 0);
+    it.each<
+      [string, (p: TrackingProvider, e: Employee) => unknown, keyof EventRecorder, unknown[]]
+    >([
+      [
+        'getTracking',
+        (p, e) => p.getTracking(e, TrackingType.Stop, null, null, 4, 5),
+        'getTracking',
+        [TrackingType.Stop, null, null, 4, 5],
+      ],
+      ['start', (p, e) => p.start(e, 4, 5), 'start', [4, 5]],
+      ['stop', (p, e) => p.stop(e, null, 4, 5), 'stop', [null, 4, 5]],
+    ])("%s is the event recorder's", async (_, call, method, rest) => {
+      const done = {};
+      const spy = vi.spyOn(TestBed.inject(EventRecorder), method).mockReturnValue(done as never);
+      const employee = exact();
+      expect(call(provider, employee)).toBe(done);
+      expect(spy).toHaveBeenCalledWith(employee, ...rest);
     });
 
-    it('starts the upload of a recording only once the next screen is painted', async () => {
-      const recorded = await provider.start(exact());
-      http.expectNone(UPLOAD);
-      expect(painted).toHaveLength(1);
-      const req = await next();
-      expect(req.request.body).toEqual([recorded]);
-      req.flush(null, { status: 201, statusText: 'Created' });
-      await until(() => queue().length === 0);
-    });
-
-    it('stores the open start in the same step as the start, and closes it with the stop', async () => {
-      const openStarts = () => databases.databases.get('tmp_user_trackings')?.docs ?? new Map();
-      const recorded = await provider.start(exact(), 7);
-      // Written before the caller can open the result screen.
-      expect(openStarts().get('123-456-70')).toMatchObject({
-        time: recorded.Timestamp,
-        locationId: 7,
-      });
-      expect(records.peek('open-start-changes')).toEqual([]);
-      (await next()).flush(null, { status: 201, statusText: 'Created' });
-      passTo(new Date('2024-03-04T08:30:00.000Z'));
-      await provider.stop(exact());
-      expect(openStarts().has('123-456-70')).toBe(false);
-      (await next()).flush(null, { status: 201, statusText: 'Created' });
-      await until(() => queue().length === 0);
-    });
-
-    it('keeps the change with the event when the open start cannot be written at once', async () => {
-      vi.spyOn(TestBed.inject(UserTrackingProvider), 'settle').mockRejectedValue(new Error('busy'));
-      const recorded = await provider.start(exact());
-      expect(queue()).toEqual([recorded]);
-      expect(records.peek('open-start-changes')).toHaveLength(1);
-      (await next()).flush(null, { status: 201, statusText: 'Created' });
-      await until(() => queue().length === 0);
-    });
-
-    it('refuses a card recorded less than a minute ago with TrackingError.Double', async () => {
-      await provider.stop(exact());
-      (await next()).flush(null, { status: 201, statusText: 'Created' });
-      await until(() => queue().length === 0);
-      passTo(new Date('2024-03-04T08:00:30.000Z'));
-      await expect(provider.start(exact())).rejects.toBe(TrackingError.Double);
-      expect(queue()).toEqual([]);
-    });
-
-    it('fails with the storage error when the event cannot be stored, and lets the card retry', async () => {
-      await provider.checkTracking(nowEvent('other'));
-      storage.failure = new Error('disk full');
-      // The guard's own storage fails too: the storage is broken as a whole.
-      await expect(provider.start(exact())).rejects.toThrow('disk full');
-      storage.failure = undefined;
-      // Only the event write fails: the guard noted the card, then the note is taken back.
-      records.failure = new Error('disk full');
-      const attempt = provider.start(exact());
-      await expect(attempt).rejects.not.toBe(TrackingError.Double);
-      await expect(attempt).rejects.toThrow('disk full');
-      expect(
-        storage.peek<RecentTracking[]>('currentTrackings')!.map((e) => e.LoginCardNumber),
-      ).toEqual(['other']);
-      records.failure = undefined;
-      const retried = await provider.start(exact());
-      expect(queue()).toEqual([retried]);
-      (await next()).flush(null, { status: 201, statusText: 'Created' });
-      await until(() => queue().length === 0);
-    });
-
-    it('postItems fails when the pair cannot be stored and then sends nothing', async () => {
-      records.failure = new Error('disk full');
-      await expect(provider.postItems([event(1), event(2)])).rejects.toThrow('disk full');
-      http.expectNone(UPLOAD);
-    });
-
-    it('postItems stores the pair in order and completes after its upload attempt', async () => {
-      let done = false;
-      const posting = provider.postItems([event(1), event(2)]).then(() => (done = true));
-      const req = await next();
-      expect(queue()).toEqual([event(1), event(2)]);
-      expect(done).toBe(false);
-      req.flush(null, { status: 500, statusText: 'Server Error' });
-      await posting;
-      expect(queue()).toEqual([event(1), event(2)]);
-      expect(published).toEqual([['timeTrackingSyncError', SyncError.Error]]);
+    it("add and postItems are the event recorder's", async () => {
+      const recorder = TestBed.inject(EventRecorder);
+      const record = vi.spyOn(recorder, 'record').mockResolvedValue(event(1));
+      const post = vi.spyOn(recorder, 'postItems').mockResolvedValue();
+      expect(await provider.add(event(1))).toEqual(event(1));
+      expect(record).toHaveBeenCalledWith(event(1));
+      const stored = () => undefined;
+      await provider.postItems([event(2)], stored);
+      expect(post).toHaveBeenCalledWith([event(2)], stored);
     });
   });
 

@@ -3,40 +3,28 @@ import { Injectable, inject } from '@angular/core';
 
 import type { Employee, PlanningEntry } from '../../models/employee';
 import { validateQuenzId } from '../../models/quenz-id';
-import {
-  CaptureMode,
-  RecentTracking,
-  TimeTrackingEvent,
-  TrackingError,
-  TrackingType,
-} from '../../models/time-tracking-event';
+import { RecentTracking, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
 import type { UserTracking } from '../../models/user-tracking';
 import { ApiProvider } from '../api/api-provider';
-import { ClockService } from '../clock/clock-service';
-import { StorageKeys } from '../../core/storage/storage-keys';
-import { AFTER_PAINT } from './after-paint';
 import { DoubleTrackingGuard } from './double-tracking-guard';
-import { EventQueue, RecordingTime, RefusedEvent } from './event-queue';
+import { EventQueue, RefusedEvent } from './event-queue';
+import { EventRecorder } from './event-recorder';
 import { EventUploader } from './event-uploader';
 import { LegacyMigration } from './legacy-migration';
-import { TerminalWindow } from './terminal-window';
-import { exactEvent, terminalLocationOf } from './tracking-events';
-import { OpenStartChange, UserTrackingProvider } from './user-tracking-provider';
 
 export { CURRENT_TRACKINGS, DOUBLE_TRACKING_SECONDS } from './double-tracking-guard';
 export { EVENT_QUEUE, EVENT_TIMES, REFUSAL_NOTES, REFUSED_QUEUE } from './event-queue';
 export type { RefusedEvent } from './event-queue';
 export { UPLOAD_BATCH_SIZE } from './event-uploader';
 export { LEGACY_CURRENT_TRACKINGS_DB, LEGACY_TRACKINGS_DB } from './legacy-migration';
-
-/** Why a recording was refused in a window that is not the terminal's active one. */
-export const OTHER_WINDOW_ACTIVE = 'another window of this terminal is active';
+export { OTHER_WINDOW_ACTIVE } from './event-recorder';
 
 /**
  * The store of time-tracking events, as the rest of the app meets it: builds exact events, records
  * them through the double-tracking guard into the queue, and has the queue uploaded. The jobs
- * themselves are done by `EventQueue` (the stored queue), `DoubleTrackingGuard`, `EventUploader`
- * (the one delivery path) and `LegacyMigration`.
+ * themselves are done by `EventRecorder` (building and recording events), `EventQueue` (the
+ * stored queue), `DoubleTrackingGuard`, `EventUploader` (the one delivery path) and
+ * `LegacyMigration`.
  *
  * Recording never waits for the server, but it does wait for the storage: `add` and `postItems`
  * fail with the storage's error when the event could not be queued, so no caller reports a
@@ -49,11 +37,7 @@ export class TrackingProvider extends ApiProvider {
   private readonly guard = inject(DoubleTrackingGuard);
   private readonly uploader = inject(EventUploader);
   private readonly migration = inject(LegacyMigration);
-  private readonly userTracking = inject(UserTrackingProvider);
-  private readonly terminalWindow = inject(TerminalWindow);
-  private readonly afterPaint = inject(AFTER_PAINT);
-  /** The server's time while it is known well; a stop never before its open start. */
-  private readonly clock = inject(ClockService);
+  private readonly recorder = inject(EventRecorder);
 
   /** Where earlier versions stored the whole queue as one list: the empty name. */
   readonly dbName = this.queue.dbName;
@@ -122,15 +106,7 @@ export class TrackingProvider extends ApiProvider {
     location?: number | null,
     activity?: number | null,
   ): TimeTrackingEvent {
-    const timestamp = this.clock
-      .recordingTime(type === TrackingType.Stop ? openStart?.time : undefined)
-      .toISOString();
-    return exactEvent(employee, type, timestamp, {
-      location,
-      activity,
-      planningEntry,
-      terminalLocation: terminalLocationOf(this.localStorage.getItem(StorageKeys.Location)),
-    });
+    return this.recorder.getTracking(employee, type, planningEntry, openStart, location, activity);
   }
 
   /**
@@ -142,10 +118,7 @@ export class TrackingProvider extends ApiProvider {
     location?: number | null,
     activity?: number | null,
   ): Promise<TimeTrackingEvent> {
-    const time = this.recordingTime();
-    const entry = employee.findRelatedPlanningEntry(true, this.clock.now());
-    const event = this.getTracking(employee, TrackingType.Start, entry, null, location, activity);
-    return this.record(event, this.openStartChange(event, time), time);
+    return this.recorder.start(employee, location, activity);
   }
 
   /**
@@ -158,28 +131,15 @@ export class TrackingProvider extends ApiProvider {
     location?: number | null,
     activity?: number | null,
   ): Promise<TimeTrackingEvent> {
-    const time = this.recordingTime(openStart);
-    const entry = employee.findRelatedPlanningEntry(false, this.clock.now());
-    const event = this.getTracking(
-      employee,
-      TrackingType.Stop,
-      entry,
-      openStart,
-      location,
-      activity,
-    );
-    return this.record(event, this.openStartChange(event, time), time);
+    return this.recorder.stop(employee, openStart, location, activity);
   }
 
   /**
-   * Guards and queues one event. Completes once the event is in the stored queue; the upload
-   * attempt it starts follows once the next screen is painted. A refused card fails with
-   * `TrackingError.Double`; a storage failure fails with that error and releases the guard
-   * again, so the employee can retry at once instead of meeting the double-tracking screen for a
-   * recording that never was.
+   * Guards and queues one event (see `EventRecorder.record`); fails with `TrackingError.Double`
+   * or with the storage's error, and then releases the guard again.
    */
   add(event: TimeTrackingEvent): Promise<TimeTrackingEvent> {
-    return this.record(event);
+    return this.recorder.record(event);
   }
 
   /**
@@ -196,12 +156,8 @@ export class TrackingProvider extends ApiProvider {
    * error when they could not be queued (no attempt is made then); otherwise completes when the
    * attempt is over, whatever its outcome.
    */
-  async postItems(events: readonly TimeTrackingEvent[], stored?: () => void): Promise<void> {
-    await this.ownWindow();
-    await this.queue.append(events);
-    // Told before the upload attempt, which may take long: the events are safe from here on.
-    stored?.();
-    await this.trySync();
+  postItems(events: readonly TimeTrackingEvent[], stored?: () => void): Promise<void> {
+    return this.recorder.postItems(events, stored);
   }
 
   /** Empties the queue in memory and in storage (log-out); events set aside stay. */
@@ -262,75 +218,5 @@ export class TrackingProvider extends ApiProvider {
   /** Destroys the legacy "trackings" database and creates it again, empty. */
   refreshDb(): Promise<void> {
     return this.migration.refreshDb();
-  }
-
-  /**
-   * When a recording made now was taken, kept with it while the server's time is not known in
-   * this clock epoch: it is corrected before upload once it is. A stop keeps the time of its
-   * start as its bound when that time is final; a start of the same epoch is corrected along
-   * with it and stays before it anyway.
-   */
-  private recordingTime(openStart?: UserTracking | null): RecordingTime | undefined {
-    if (this.clock.tied) return undefined;
-    const time: RecordingTime = { taken: this.clock.taken() };
-    const startTaken = openStart?.data.taken;
-    if (openStart && !(startTaken && this.clock.isTiedTo(startTaken))) {
-      time.notBefore = openStart.time.toISOString();
-    }
-    return time;
-  }
-
-  private async record(
-    event: TimeTrackingEvent,
-    change?: OpenStartChange,
-    time?: RecordingTime,
-  ): Promise<TimeTrackingEvent> {
-    await this.ownWindow();
-    if (!(await this.guard.checkTracking(event))) throw TrackingError.Double;
-    let ids: number[];
-    try {
-      ids = await this.queue.append(
-        [event],
-        change && this.userTracking.changeRecord(change),
-        time,
-      );
-    } catch (error) {
-      await this.guard.releaseTracking(event);
-      throw error;
-    }
-    if (change) {
-      // Stored with the event already; applying it now lets the next tap and the result
-      // screen see it. Should this fail, the next start applies it.
-      await this.userTracking
-        .settle(ids[1], change)
-        .catch((error: unknown) => console.error('open start not applied yet', error));
-    }
-    // The tap's own work ends with the storage; the upload waits until its result is on view.
-    this.afterPaint(() => void this.trySync());
-    return event;
-  }
-
-  /**
-   * Only the terminal's active window records: two windows would each pass the guard. The home
-   * screen of a waiting window takes no cards; this stops every other way in as well.
-   */
-  private async ownWindow(): Promise<void> {
-    if (!(await this.terminalWindow.isActive())) throw new Error(OTHER_WINDOW_ACTIVE);
-  }
-
-  private openStartChange(
-    event: TimeTrackingEvent,
-    time?: RecordingTime,
-  ): OpenStartChange | undefined {
-    if (event.CaptureMode !== CaptureMode.Exact) return undefined;
-    return event.Type === TrackingType.Start
-      ? this.userTracking.startChange(
-          event.LoginCardNumber,
-          event.Timestamp,
-          event.LocationId ?? null,
-          event.LocationActivityId ?? null,
-          time?.taken,
-        )
-      : { kind: 'stop', quenzId: event.LoginCardNumber };
   }
 }

@@ -11,6 +11,16 @@ import { NewRecord, RECORD_STORE } from '../../platform/record-store';
 import { StorageSerializer } from '../../core/storage/storage-serializer';
 import { ClockService } from '../clock/clock-service';
 import { ProtocolProvider } from '../protocol/protocol-provider';
+import {
+  isOpenStartChange,
+  isStartDocument,
+  OpenStartChange,
+  startDocument,
+  withoutTaken,
+} from './open-start-change';
+
+// Where callers have always found them.
+export { isOpenStartChange, type OpenStartChange } from './open-start-change';
 
 export const OPEN_STARTS = 'tmp_user_trackings';
 export const LATEST_STARTS = 'tmp_latest_tracking_byemployee';
@@ -25,57 +35,11 @@ export const OPEN_START_CHANGES = 'open-start-changes';
 /** Pending changes that could not be applied at a start, kept for a look instead of dropped. */
 export const OPEN_START_CHANGES_ASIDE = 'open-start-changes-set-aside';
 
-/** What an exact event does to the employee's open start. */
-export type OpenStartChange =
-  { kind: 'start'; doc: UserTrackingDocument } | { kind: 'stop'; quenzId: string };
-
-const isPlace = (value: unknown): value is number | null =>
-  value === null || (typeof value === 'number' && Number.isFinite(value));
-
-/** A stored change that can be applied: a start with a readable document, or a stop. */
-export function isOpenStartChange(value: unknown): value is OpenStartChange {
-  if (!value || typeof value !== 'object') return false;
-  const change = value as { kind?: unknown; doc?: unknown; quenzId?: unknown };
-  if (change.kind === 'stop') return typeof change.quenzId === 'string' && change.quenzId !== '';
-  if (change.kind !== 'start' || !isStartDocument(change.doc)) return false;
-  const doc = change.doc as Partial<UserTrackingDocument>;
-  return doc._id !== '' && isPlace(doc.locationId) && isPlace(doc.locationActivityId);
-}
-
 /** Open starts closed in this run, kept for the result screen's worked duration. */
 const CLOSED_KEPT = 20;
 
 /** The open start had to exist (`get`) or had to be absent (`add`). */
 export class UserTrackingError extends Error {}
-
-function withoutTaken(doc: UserTrackingDocument): UserTrackingDocument {
-  const { taken: _taken, ...rest } = doc;
-  return rest;
-}
-
-/** A stored open start with a readable time; anything else counts as none. */
-function isStartDocument(doc: unknown): doc is UserTrackingDocument {
-  if (!doc || typeof doc !== 'object') return false;
-  const d = doc as Partial<UserTrackingDocument>;
-  return typeof d._id === 'string' && typeof d.time === 'string' && !isNaN(Date.parse(d.time));
-}
-
-function startDocument(
-  quenzId: string,
-  time: string,
-  locationId: number | null,
-  locationActivityId: number | null,
-  taken?: TakenTime,
-): UserTrackingDocument {
-  const doc: UserTrackingDocument = {
-    _id: quenzId,
-    time,
-    locationId: locationId ?? null,
-    locationActivityId: locationActivityId ?? null,
-  };
-  if (taken) doc.taken = taken;
-  return doc;
-}
 
 /**
  * Per employee, the open start made on this terminal and the latest start ever made here.
