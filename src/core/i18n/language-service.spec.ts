@@ -166,6 +166,30 @@ describe('LanguageService', () => {
     });
   });
 
+  describe('a language picked for a moment', () => {
+    it.each<{ ends: string; end: (s: LanguageService) => Promise<unknown> | unknown }>([
+      { ends: 'the return to the default', end: (s) => s.useDefault() },
+      { ends: 'a log-out (the registration screen)', end: (s) => s.useRegistrationLanguage() },
+      { ends: 'a restart', end: (s) => s.startupLanguage() },
+      {
+        ends: 'a settings download',
+        end: (s) =>
+          s.applyServerSettings({ AvailableLanguageCodes: ['de'], DefaultLanguageCode: 'de' }),
+      },
+    ])('shows the user language until $ends, and is never stored', async ({ end }) => {
+      const service = setUp({ defaultLang: 'de', userLang: 'de' });
+      await service.pick('en');
+      expect(storage.getItem(StorageKeys.UserLanguage)).toBe('de');
+      // A screen that shows the user language, opened within the moment, shows the pick.
+      await service.use('tr');
+      await service.useUserLanguage();
+      expect(service.current).toBe('en');
+      await end(service);
+      await service.useUserLanguage();
+      expect(service.current).toBe('de');
+    });
+  });
+
   describe('registration language', () => {
     it.each<{ case: string; stored: Record<string, string>; browser: string[]; shown: string }>([
       {

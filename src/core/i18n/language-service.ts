@@ -45,6 +45,8 @@ export class LanguageService {
   private readonly storage = inject(LocalStorage);
   private readonly document = inject(DOCUMENT);
   private latest: Promise<void> = Promise.resolve();
+  /** A language picked with a flag, for its moment: shown, never stored. */
+  private picked: string | undefined;
 
   constructor() {
     inject(IonicLabels).start();
@@ -123,6 +125,7 @@ export class LanguageService {
     // missing user language.
     const defaultLang = this.normalise(this.storedCode(StorageKeys.DefaultLang));
     const userLang = this.normalise(this.storedCode(StorageKeys.UserLanguage));
+    this.picked = undefined;
     this.storage.setItem(StorageKeys.UserLanguage, userLang);
     this.storage.setItem(StorageKeys.DefaultLang, defaultLang);
     void this.use(userLang);
@@ -148,6 +151,7 @@ export class LanguageService {
     // The stored user language follows: screens that restore it (the home screen, the settings
     // screen) would otherwise bring back the language of the first start.
     this.storage.setItem(StorageKeys.UserLanguage, defaultLang);
+    this.picked = undefined;
     return this.use(defaultLang);
   }
 
@@ -157,6 +161,7 @@ export class LanguageService {
    * flag is never stored, so it cannot come back here after a log-out or a restart.
    */
   useRegistrationLanguage(): Promise<void> {
+    this.picked = undefined;
     const code = this.normalise(this.storedCode(StorageKeys.UserLanguage));
     this.storage.setItem(StorageKeys.UserLanguage, code);
     return this.use(code);
@@ -173,8 +178,24 @@ export class LanguageService {
    */
   useDefault(): Promise<void> {
     const code = this.defaultLanguage;
+    this.picked = undefined;
     this.storage.setItem(StorageKeys.UserLanguage, code);
     return this.use(code);
+  }
+
+  /**
+   * Shows a language picked with a flag for its moment. It is kept in memory only, so it ends
+   * with `useDefault`, a settings download, a restart or a log-out, and never comes back from
+   * storage; until then the screens that show the user language show it.
+   */
+  pick(code: string): Promise<void> {
+    this.picked = this.normalise(code);
+    return this.use(this.picked);
+  }
+
+  /** Shows the user language: a pick still in its moment, else the stored one. */
+  useUserLanguage(): Promise<void> {
+    return this.use(this.picked ?? this.normalise(this.storedCode(StorageKeys.UserLanguage)));
   }
 
   private storedCode(key: string): string {

@@ -71,7 +71,7 @@ export class HomeLanguage {
    */
   choose(code: string): void {
     this.startReset();
-    void this.language.use(code);
+    void this.language.pick(code);
   }
 
   /** The flag of the language on display is the marked one. */

@@ -138,6 +138,9 @@ describe('HomePage', () => {
               storage.setItem('userLang', this.defaultLanguage);
               await this.use(this.defaultLanguage);
             },
+            async pick(code: string) {
+              await this.use(code);
+            },
             instant: (key: string, p?: Record<string, string>) =>
               p ? `${key} ${p['company']}/${p['localStorageCompany']}` : key,
             instantEscaped: (key: string, p: Record<string, string>) => `<${key} ${p['company']}>`,

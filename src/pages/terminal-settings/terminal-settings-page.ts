@@ -1,3 +1,4 @@
+import { LanguageService } from '../../core/i18n/language-service';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -126,6 +127,7 @@ export const LOGOUT_UPLOAD_WAIT_MS = 15000;
 })
 export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
   private readonly events = inject(EventBus);
   private readonly alerts = inject(AlertController);
   private readonly authProvider = inject(AuthProvider);
@@ -173,10 +175,12 @@ export class TerminalSettingsPage extends BasePage implements OnInit, OnDestroy 
     this.stopSyncDone?.();
   }
 
-  /** Coming back from the home screen's 30-second language choice shows the user language. */
+  /**
+   * Shows the user language: the one picked on the home screen while its moment lasts (an
+   * administrator who chose English reads the settings in English), else the stored one.
+   */
   override setState(): void {
-    const userLang = this.localStorage.getItem(StorageKeys.UserLanguage);
-    if (userLang) this.translate.use(userLang);
+    void this.language.useUserLanguage();
   }
 
   protected readonly defaultLanguageKey = computed(() => {
