@@ -1,0 +1,3 @@
+import { layoutWalk } from '../layout-walk.ts';
+
+layoutWalk('landscape');
