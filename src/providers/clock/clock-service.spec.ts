@@ -227,6 +227,23 @@ describe('ClockService', () => {
     expect(Math.abs(clock.recordingTime().getTime() - serverNow())).toBeLessThan(1000);
   });
 
+  it.each<[string, number, boolean]>([
+    ['an unexplained gap ends the epoch', 8 * 60 * MIN, false],
+    ['no gap keeps the epoch', 0, true],
+  ])('while the page was hidden, %s', (_, asleep, stillTied) => {
+    const clock = make();
+    const taken = clock.taken();
+    hidden = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+    world.pass(asleep + MIN);
+    world.monoStart -= asleep;
+    hidden = false;
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(clock.isTiedTo(taken)).toBe(stillTied);
+    answer(clock);
+    expect(clock.tiedTime(taken) !== undefined).toBe(stillTied);
+  });
+
   it('stops correcting a day after the last quick answer', () => {
     world.deviceError = 5 * MIN;
     const clock = make();
