@@ -35,8 +35,12 @@ export interface RecordStore {
   /** Deletes the given ids and appends the records in one transaction: all or nothing. */
   change(remove: readonly number[], add: readonly NewRecord[]): Promise<number[]>;
   delete(ids: readonly number[]): Promise<void>;
-  /** The oldest records of the queue, at most `limit` (all when not given). */
-  head<T = unknown>(queue: string, limit?: number): Promise<StoredRecord<T>[]>;
+  /**
+   * The oldest records of the queue, at most `limit` (all when not given); when `after` is
+   * given, only those with a greater id. Reading on after the last record read costs the same
+   * however many were deleted before it.
+   */
+  head<T = unknown>(queue: string, limit?: number, after?: number): Promise<StoredRecord<T>[]>;
   count(queue: string): Promise<number>;
   clear(queue: string): Promise<void>;
   /**

@@ -40,9 +40,14 @@ export class InMemoryRecordStore implements RecordStore {
     if (ids.length > 0) await this.change(ids, []);
   }
 
-  async head<T = unknown>(queue: string, limit?: number): Promise<StoredRecord<T>[]> {
+  async head<T = unknown>(
+    queue: string,
+    limit?: number,
+    after?: number,
+  ): Promise<StoredRecord<T>[]> {
     await this.enter('head');
-    return copy(this.of(queue).slice(0, limit)) as StoredRecord<T>[];
+    const rows = this.of(queue).filter((row) => after === undefined || row.id > after);
+    return copy(rows.slice(0, limit)) as StoredRecord<T>[];
   }
 
   async count(queue: string): Promise<number> {

@@ -2,11 +2,19 @@ import { IDBPDatabase, openDB } from 'idb';
 
 /** The app's own IndexedDB database: named documents and the record queues side by side. */
 export const APP_DB_NAME = 'quenz';
-/** 1: named documents; 2: record queues, so a document can move into a queue atomically. */
-export const APP_DB_VERSION = 2;
+/**
+ * 1: named documents; 2: record queues, so a document can move into a queue atomically;
+ * 3: the queue-and-id index, so a read can start after a given record.
+ */
+export const APP_DB_VERSION = 3;
 export const DOCUMENTS_STORE = 'documents';
 export const RECORDS_STORE = 'records';
 export const QUEUE_INDEX = 'queue';
+/**
+ * `[queue, id]`: a read that starts after a key seeks there, where a read of the `queue` index
+ * walks past every entry deleted from the front (LevelDB keeps them until it compacts).
+ */
+export const QUEUE_ID_INDEX = 'queue-id';
 
 /**
  * Opens the app's database, creating what an older version lacks. Both storage facilities open
@@ -14,7 +22,7 @@ export const QUEUE_INDEX = 'queue';
  */
 export function openAppDatabase(onClosed: () => void): Promise<IDBPDatabase> {
   return openDB(APP_DB_NAME, APP_DB_VERSION, {
-    upgrade(db, oldVersion) {
+    upgrade(db, oldVersion, _newVersion, tx) {
       if (oldVersion < 1) db.createObjectStore(DOCUMENTS_STORE);
       if (oldVersion < 2) {
         const records = db.createObjectStore(RECORDS_STORE, {
@@ -23,6 +31,9 @@ export function openAppDatabase(onClosed: () => void): Promise<IDBPDatabase> {
         });
         records.createIndex(QUEUE_INDEX, QUEUE_INDEX);
       }
+      // Built over the records already stored, within the upgrade's transaction.
+      if (oldVersion < 3)
+        tx.objectStore(RECORDS_STORE).createIndex(QUEUE_ID_INDEX, ['queue', 'id']);
     },
     // A newer version of the app opened in another tab: give way, reopen on the next use.
     blocking(_current, _next, event) {

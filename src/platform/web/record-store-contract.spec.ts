@@ -73,6 +73,24 @@ describe.each(subjects)('%s keeps the record store contract', (_name, make) => {
     expect((await store.head('a')).map((r) => r.id)).toEqual([first[0], second[0]]);
   });
 
+  it.each`
+    case                                         | after | limit        | left
+    ${'those after the key, oldest first'}       | ${1}  | ${undefined} | ${[3, 4]}
+    ${'at most the limit after the key'}         | ${1}  | ${1}         | ${[3]}
+    ${'none after the newest'}                   | ${4}  | ${undefined} | ${[]}
+    ${'those after a deleted key'}               | ${2}  | ${1}         | ${[3]}
+    ${'all when the key is before every record'} | ${0}  | ${10}        | ${[1, 3, 4]}
+  `('reads $case', async ({ after, limit, left }) => {
+    const ids = await store.append([row('events', 1), row('events', 2), row('protocol', 9)]);
+    ids.push(...(await store.append([row('events', 3), row('events', 4)])));
+    await store.delete([ids[1]]);
+    // `after` names the event whose id is the key; 0 the id before the first.
+    const key = [ids[0] - 1, ids[0], ids[1], ids[3], ids[4]][after as number];
+    const read = await subject.reopened().head('events', limit, key);
+    expect(read.map((r) => r.value)).toEqual(left.map((n: number) => ({ n })));
+    expect(read.every((r) => r.queue === 'events')).toBe(true);
+  });
+
   it('moves records from one queue to another in one step', async () => {
     const [id, other] = await store.append([row('events', 1), row('events', 2)]);
     const [moved] = await store.change([id], [row('refused', 1)]);
@@ -171,5 +189,31 @@ describe('WebRecordStore on the database of an earlier version', () => {
     const store = new WebRecordStore();
     expect(await store.adoptDocument('', 'events', (s) => ({ values: s as unknown[] }))).toBe(1);
     expect(await values(store, 'events')).toEqual([{ n: 1 }]);
+  });
+
+  it('keeps the queues of version 2 and reads them on after a key', async () => {
+    const old = await openDB('quenz', 2, {
+      upgrade(db) {
+        db.createObjectStore('documents');
+        db.createObjectStore('records', { keyPath: 'id', autoIncrement: true }).createIndex(
+          'queue',
+          'queue',
+        );
+      },
+    });
+    for (const value of [{ n: 1 }, { n: 2 }, { n: 3 }])
+      await old.add('records', { queue: 'events', value });
+    await old.add('records', { queue: 'protocol', value: { n: 9 } });
+    old.close();
+    const store = new WebRecordStore();
+    const [first] = await store.head('events', 1);
+    expect(await store.head('events', 10, first.id)).toEqual([
+      { id: first.id + 1, queue: 'events', value: { n: 2 } },
+      { id: first.id + 2, queue: 'events', value: { n: 3 } },
+    ]);
+    const [added] = await store.append([row('events', 4)]);
+    expect(added).toBe(first.id + 4);
+    expect(await values(store, 'events')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }]);
+    expect(await store.count('events')).toBe(4);
   });
 });

@@ -2,7 +2,13 @@ import { Injectable } from '@angular/core';
 import { IDBPDatabase } from 'idb';
 
 import { AdoptedDocument, NewRecord, RecordStore, StoredRecord } from '../record-store';
-import { DOCUMENTS_STORE, QUEUE_INDEX, RECORDS_STORE, openAppDatabase } from './app-database';
+import {
+  DOCUMENTS_STORE,
+  QUEUE_ID_INDEX,
+  QUEUE_INDEX,
+  RECORDS_STORE,
+  openAppDatabase,
+} from './app-database';
 
 /** A JSON copy: stored values are plain data, never a caller's live object. */
 function plain(value: unknown): unknown {
@@ -46,14 +52,18 @@ export class WebRecordStore implements RecordStore {
     await this.change(ids, []);
   }
 
-  async head<T = unknown>(queue: string, limit?: number): Promise<StoredRecord<T>[]> {
+  async head<T = unknown>(
+    queue: string,
+    limit?: number,
+    after?: number,
+  ): Promise<StoredRecord<T>[]> {
     const db = await this.open();
-    return (await db.getAllFromIndex(
-      RECORDS_STORE,
-      QUEUE_INDEX,
-      IDBKeyRange.only(queue),
-      limit,
-    )) as StoredRecord<T>[];
+    const range =
+      after === undefined
+        ? IDBKeyRange.only(queue)
+        : IDBKeyRange.bound([queue, after], [queue, Infinity], true, true);
+    const index = after === undefined ? QUEUE_INDEX : QUEUE_ID_INDEX;
+    return (await db.getAllFromIndex(RECORDS_STORE, index, range, limit)) as StoredRecord<T>[];
   }
 
   async count(queue: string): Promise<number> {

@@ -2,7 +2,14 @@ import { TestBed } from '@angular/core/testing';
 
 import { TrackingType, type TimeTrackingEvent } from '../../models/time-tracking-event';
 import { configureProviderTestBed, type ProviderTestBed } from '../../testing/provider-test-bed';
-import { EVENT_QUEUE, EventQueue, REFUSED_QUEUE, type RecordingTime } from './event-queue';
+import {
+  EVENT_QUEUE,
+  EVENT_TIMES,
+  EventQueue,
+  REFUSED_QUEUE,
+  type RecordingTime,
+  type SettledTime,
+} from './event-queue';
 
 const event = (n: number, card = '123-456-70'): TimeTrackingEvent => ({
   LoginCardNumber: card,
@@ -62,6 +69,25 @@ describe('EventQueue', () => {
     // The event is what is read and sent, either way.
     expect(await q.load()).toEqual([event(1), event(2)]);
     expect(q.length()).toBe(2);
+  });
+
+  it('reads on after a key without dropping the settled time of an event before it', async () => {
+    const q = await fresh();
+    const time: RecordingTime = { taken: { line: 'l', tick: 5, wall: Date.now(), epoch: 'e1' } };
+    const [early] = await q.append([event(1)], undefined, time);
+    const [later] = await q.append([event(2), event(3)]);
+    const [item] = await q.head(1, () => true);
+    const settled: SettledTime = {
+      eventId: early,
+      Timestamp: event(9).Timestamp,
+      how: 'corrected',
+    };
+    await q.settle([item], new Map([[early, settled]]));
+    // Read to the end of the queue after the first: its settled time stays, as it is queued.
+    const read = await q.head(100, () => true, early);
+    expect(read.map(({ row }) => row.id)).toEqual([later, later + 1]);
+    expect(bed.platform.records.peek(EVENT_TIMES)).toEqual([settled]);
+    expect((await q.head(1, () => true))[0].row.value).toEqual(event(9));
   });
 
   it('removes every queued event equal by value to one of the batch, member order aside', async () => {

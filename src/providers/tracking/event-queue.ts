@@ -104,18 +104,31 @@ export class EventQueue {
   /**
    * The oldest `limit` waiting events that `ready` lets go, each with its refusals. Notes of
    * events no longer queued are dropped on the way.
+   *
+   * `after`: the last event of the batch before, in a drain. Events up to it that are still
+   * queued all have a refusal note (the rest were delivered or set aside), so the read starts
+   * before the first noted one of them and finds exactly what a read from the start would.
    */
-  async head(limit: number, ready: (note: RefusalNote) => boolean): Promise<QueuedEvent[]> {
+  async head(
+    limit: number,
+    ready: (note: RefusalNote) => boolean,
+    after?: number,
+  ): Promise<QueuedEvent[]> {
     await this.moved;
     const notes = await this.records.head<RefusalNote>(REFUSAL_NOTES);
     const byEvent = new Map(notes.map((note) => [note.value.eventId, note]));
     const held = notes.filter((note) => !ready(note.value)).length;
+    const start =
+      after === undefined
+        ? undefined
+        : notes.reduce((first, note) => Math.min(first, note.value.eventId - 1), after);
     // The held back ones are read too, so that they never shorten a batch.
-    const { items, times } = await this.withTimes(limit + held);
+    const { items, times } = await this.withTimes(limit + held, start);
     this.queued.update((n) => Math.max(n, items.length));
     if (items.length < limit + held) {
       const queued = new Set(items.map(({ row }) => row.id));
       const stale = [...notes, ...times]
+        .filter((record) => start === undefined || record.value.eventId > start)
         .filter((record) => !queued.has(record.value.eventId))
         .map((record) => record.id);
       await this.records.delete(stale);
@@ -256,11 +269,15 @@ export class EventQueue {
     return (await this.withTimes(limit)).items;
   }
 
-  /** The waiting events with their recording and settled times, and the settled-time records. */
+  /**
+   * The waiting events (after the id `after`, when given) with their recording and settled
+   * times, and the settled-time records.
+   */
   private async withTimes(
     limit?: number,
+    after?: number,
   ): Promise<{ items: QueuedEvent[]; times: StoredRecord<SettledTime>[] }> {
-    const rows = await this.records.head<unknown>(EVENT_QUEUE, limit);
+    const rows = await this.records.head<unknown>(EVENT_QUEUE, limit, after);
     const times = await this.records.head<SettledTime>(EVENT_TIMES);
     const byEvent = new Map(times.map((time) => [time.value.eventId, time]));
     const items = rows.map((stored): QueuedEvent => {

@@ -526,6 +526,33 @@ describe('EventUploader', () => {
       expect(eventQueue.length()).toBe(0);
     });
 
+    it('reads each next batch on after the last one it delivered', async () => {
+      const ids = await eventQueue.append(Array.from({ length: 250 }, (_, i) => event(i, 'c' + i)));
+      const head = vi.spyOn(platform.records, 'head');
+      await serve(uploader.trySync());
+      const starts = head.mock.calls.filter(([q]) => q === EVENT_QUEUE).map(([, , after]) => after);
+      expect(starts).toEqual([undefined, ids[99], ids[199], ids[249]]);
+    });
+
+    it('sends a held event in the same drain once its retry falls due between batches', async () => {
+      const [held] = await fill([bad(0)]);
+      await attemptAt(0);
+      const list = await fill(Array.from({ length: 150 }, (_, i) => event(i + 1, 'c' + i)));
+      passTo(new Date(Date.UTC(2024, 2, 4, 8, 0, 55)));
+      const attempt = uploader.trySync();
+      const first = await next();
+      expect(first.request.body).toEqual(list.slice(0, 100));
+      // Within the request's time limit, and past the held event's retry.
+      passTo(new Date(Date.UTC(2024, 2, 4, 8, 1, 5)));
+      first.flush({ received: 100 }, { status: 201, statusText: 'Created' });
+      const second = await next();
+      expect(second.request.body).toEqual([held, ...list.slice(100)]);
+      second.flush({ received: 51 }, { status: 201, statusText: 'Created' });
+      await attempt;
+      expect(queue()).toEqual([]);
+      expect(platform.records.peek(REFUSAL_NOTES)).toEqual([]);
+    });
+
     it('writes one protocol line for a failed attempt, not one per event', async () => {
       await fill(Array.from({ length: 100 }, (_, i) => event(i)));
       const attempt = uploader.trySync();

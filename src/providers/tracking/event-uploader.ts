@@ -136,10 +136,13 @@ export class EventUploader {
       this.events.publish(AppEvents.TimeTrackingSyncError, SyncError.Offline);
       return 'offline';
     }
+    // Each batch is read on after the last one: the queue's front is all deletions by then.
+    let after: number | undefined;
     for (;;) {
       const now = this.clock.moment();
-      let batch = await this.queue.head(UPLOAD_BATCH_SIZE, (note) => retryDue(note, now));
+      let batch = await this.queue.head(UPLOAD_BATCH_SIZE, (note) => retryDue(note, now), after);
       if (batch.length === 0) return 'delivered';
+      after = batch[batch.length - 1].row.id;
       if (this.tokenExpired()) await this.api.refreshToken();
       // Events taken before the server's time was known go with corrected times: learn it first.
       if (this.times.needsServerTime(batch) && !(await this.learnServerTime())) {
