@@ -11,6 +11,10 @@
  * 2. the upload read: the oldest 100 records; the count that ends every upload attempt;
  * 3. deleting a delivered batch of 100, by its ids and by value (`deleteTrackings`);
  * 4. a full drain: one upload attempt that sends all 10,000 in batches of 100.
+ *
+ * Then, at 1,000 / 10,000 / 100,000 queued events: the status screen's count (both queues) and a
+ * full drain, whose time should grow no faster than the queue. `BENCH_STORE=indexeddb` (or
+ * `memory`) runs one storage only; `BENCH_SCALE_ONLY=1` only this part.
  */
 // First, before any module that holds partly compiled Angular classes is evaluated.
 import '@angular/compiler';
@@ -39,7 +43,7 @@ import {
 const QUEUED = 10_000;
 const ROUNDS = 50;
 
-async function setUp(kind: StoreKind) {
+async function setUp(kind: StoreKind, queued = QUEUED) {
   const { storage, records } = benchStores(kind);
   // Every upload is accepted.
   const server = new FakeHttpHandler(
@@ -48,7 +52,10 @@ async function setUp(kind: StoreKind) {
   const local = new BenchLocalStorage(false);
   const provider = benchInjector({ storage, records, http: server, local }).get(TrackingProvider);
   await provider.init();
-  await provider.addList(events(QUEUED));
+  // In slices, as recordings come: one transaction of 100,000 is not what a terminal writes.
+  for (let i = 0; i < queued; i += 10_000) {
+    await provider.addList(events(Math.min(10_000, queued - i), i));
+  }
   return { provider, records, server, local };
 }
 
@@ -125,12 +132,42 @@ async function drainBench(kind: StoreKind) {
   );
 }
 
+const SCALES = [1_000, 10_000, 100_000];
+
+/** The status screen's count and a full drain, at each size of the queue. */
+async function scaleBench(kind: StoreKind) {
+  const drains: number[] = [];
+  for (const queued of SCALES) {
+    const { provider, server, local } = await setUp(kind, queued);
+    const rounds = 10;
+    const counting = await time(async () => {
+      for (let i = 0; i < rounds; i++) await provider.recount();
+    });
+    table.add(`${kind}: status count at ${queued} (mean of ${rounds})`, ms(counting / rounds));
+    local.setItem('online', 'true');
+    const total = await time(() => provider.trySync());
+    await provider.recount();
+    if (provider.count !== 0) throw new Error(`${provider.count} events left after the drain`);
+    drains.push(total);
+    table.add(
+      `${kind}: drain ${queued} (${server.requests} batches)`,
+      `${ms(total, 0)} (${ms(total / server.requests)} per batch)`,
+    );
+  }
+  const [, ten, hundred] = drains;
+  table.add(`${kind}: drain of 100,000 / drain of 10,000`, `${(hundred / ten).toFixed(1)}×`);
+}
+
 async function main() {
-  for (const kind of STORE_KINDS) {
+  const only = process.env['BENCH_STORE'];
+  const kinds = STORE_KINDS.filter((kind) => !only || kind === only);
+  for (const kind of kinds) {
+    if (process.env['BENCH_SCALE_ONLY']) continue;
     await appendBench(kind);
     await readDeleteBench(kind);
     await drainBench(kind);
   }
+  for (const kind of kinds) await scaleBench(kind);
   table.print();
 }
 
