@@ -1,14 +1,12 @@
-import { HttpHeaders } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 
 import { EventBus } from '../../core/event-bus';
-import { Employee, EmployeeRecord, PlanningEntry } from '../../models/employee';
+import { PlanningEntry } from '../../models/employee';
 import {
   RecentTracking,
   SyncError,
-  TimeTrackingEvent,
   TrackingError,
   TrackingType,
 } from '../../models/time-tracking-event';
@@ -18,61 +16,22 @@ import { InMemoryDocumentStorage } from '../../platform/testing/in-memory-docume
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
 import { LocalStorage } from '../../core/storage/local-storage';
 import { configureProviderTestBed } from '../../testing/provider-test-bed';
-import { ClockService } from '../clock/clock-service';
+import {
+  event,
+  exact,
+  nowEvent,
+  passTo,
+  queuedEvents,
+  token,
+  trustServerTime,
+  until,
+  UPLOAD,
+} from '../../testing/tracking-fixtures';
 import { AFTER_PAINT } from './after-paint';
 import { DoubleTrackingGuard } from './double-tracking-guard';
-import { EventQueue, EVENT_QUEUE } from './event-queue';
+import { EventQueue } from './event-queue';
 import { EventRecorder } from './event-recorder';
 import { UserTrackingProvider } from './user-tracking-provider';
-
-/** A signed-looking token whose expiry lies `seconds` ahead. */
-function token(seconds: number, name = 'a'): string {
-  const part = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '');
-  return `${part({ alg: 'none' })}.${part({ exp: Math.floor(Date.now() / 1000) + seconds, name })}.x`;
-}
-
-/** Real time passing until `to`: the device's wall and monotonic clocks move together. */
-function passTo(to: Date): void {
-  vi.advanceTimersByTime(to.getTime() - Date.now());
-}
-
-/** Lets promise chains run until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
-    await Promise.resolve();
-  }
-  throw new Error('condition not reached');
-}
-
-const BASE = 'https://acme.api.test/api';
-const UPLOAD = BASE + '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=u-1';
-
-const exact = (extra: Partial<EmployeeRecord> = {}) =>
-  new Employee({
-    LoginCardNumber: '123-456-70',
-    FirstName: 'Anna',
-    LastName: 'Meier',
-    TimeTrackingMode: 'Exact',
-    Planning: null,
-    Plannings: [],
-    ...extra,
-  } as EmployeeRecord);
-
-const event = (n: number, card = '123-456-70'): TimeTrackingEvent => ({
-  LoginCardNumber: card,
-  Timestamp: new Date(Date.UTC(2024, 2, 4, 6, 0, n)).toISOString(),
-  Type: TrackingType.Start,
-  CaptureMode: 'Exact',
-  LocationId: 1,
-  LocationActivityId: null,
-});
-
-/** An event made now, as the exact flow makes it. */
-const nowEvent = (card = '123-456-70'): TimeTrackingEvent => ({
-  ...event(0, card),
-  Timestamp: new Date().toISOString(),
-});
 
 describe('EventRecorder', () => {
   let recorder: EventRecorder;
@@ -122,13 +81,7 @@ describe('EventRecorder', () => {
       void published.push([name, value]);
     recorder = TestBed.inject(EventRecorder);
     guard = TestBed.inject(DoubleTrackingGuard);
-    // A registered terminal has heard the server's time: its recordings are final when made.
-    const clock = TestBed.inject(ClockService);
-    clock.observe(
-      BASE + '/v1/generate_204',
-      clock.reading(),
-      new HttpHeaders({ Date: new Date().toUTCString() }),
-    );
+    trustServerTime();
     await TestBed.inject(EventQueue).recount();
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
@@ -143,10 +96,7 @@ describe('EventRecorder', () => {
   });
 
   /** The queued events as stored beside their recording times, if any. */
-  const queue = () =>
-    records
-      .peek<TimeTrackingEvent | { event: TimeTrackingEvent }>(EVENT_QUEUE)
-      .map((value) => ('event' in value ? value.event : value));
+  const queue = () => queuedEvents(records);
   /** Waits for the one request to the address and takes it. */
   const next = async (url = UPLOAD): Promise<TestRequest> => {
     paint();

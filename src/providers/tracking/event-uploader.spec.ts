@@ -1,50 +1,28 @@
-import { HttpHeaders, HttpRequest } from '@angular/common/http';
+import { HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
 import { EventBus } from '../../core/event-bus';
 import { LocalStorage } from '../../core/storage/local-storage';
-import { SyncError, TimeTrackingEvent, TrackingType } from '../../models/time-tracking-event';
+import { SyncError, TimeTrackingEvent } from '../../models/time-tracking-event';
 import { InMemoryPlatform } from '../../platform/testing/in-memory-platform';
 import { configureProviderTestBed } from '../../testing/provider-test-bed';
-import { ClockService } from '../clock/clock-service';
+import {
+  BASE,
+  event,
+  passTo,
+  queuedEvents,
+  token,
+  trustServerTime,
+  until,
+  UPLOAD,
+} from '../../testing/tracking-fixtures';
 import { EVENT_QUEUE, EventQueue, REFUSAL_NOTES, REFUSED_QUEUE, RefusedEvent } from './event-queue';
 import { EventUploader } from './event-uploader';
 import { QueuedTimes } from './queued-times';
 
-/** A signed-looking token whose expiry lies `seconds` ahead. */
-function token(seconds: number, name = 'a'): string {
-  const part = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '');
-  return `${part({ alg: 'none' })}.${part({ exp: Math.floor(Date.now() / 1000) + seconds, name })}.x`;
-}
-
-/** Real time passing until `to`: the device's wall and monotonic clocks move together. */
-function passTo(to: Date): void {
-  vi.advanceTimersByTime(to.getTime() - Date.now());
-}
-
-/** Lets promise chains run until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
-    await Promise.resolve();
-  }
-  throw new Error('condition not reached');
-}
-
-const BASE = 'https://acme.api.test/api';
-const UPLOAD = BASE + '/v2/TimeTrackingEvents?deviceType=Terminal&deviceId=u-1';
 const REFRESH = BASE + '/v1/Token/Refresh?refreshToken=r1';
-
-const event = (n: number, card = '123-456-70'): TimeTrackingEvent => ({
-  LoginCardNumber: card,
-  Timestamp: new Date(Date.UTC(2024, 2, 4, 6, 0, n)).toISOString(),
-  Type: TrackingType.Start,
-  CaptureMode: 'Exact',
-  LocationId: 1,
-  LocationActivityId: null,
-});
 
 describe('EventUploader', () => {
   let uploader: EventUploader;
@@ -77,13 +55,7 @@ describe('EventUploader', () => {
     }) as EventBus['publish'];
     eventQueue = TestBed.inject(EventQueue);
     uploader = TestBed.inject(EventUploader);
-    // A registered terminal has heard the server's time: its recordings are final when made.
-    const clock = TestBed.inject(ClockService);
-    clock.observe(
-      BASE + '/v1/generate_204',
-      clock.reading(),
-      new HttpHeaders({ Date: new Date().toUTCString() }),
-    );
+    trustServerTime();
     await eventQueue.recount();
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
@@ -98,10 +70,7 @@ describe('EventUploader', () => {
   });
 
   /** The queued events as stored beside their recording times, if any. */
-  const queue = () =>
-    platform.records
-      .peek<TimeTrackingEvent | { event: TimeTrackingEvent }>(EVENT_QUEUE)
-      .map((value) => ('event' in value ? value.event : value));
+  const queue = () => queuedEvents(platform.records);
   const refused = () => platform.records.peek<RefusedEvent>(REFUSED_QUEUE);
   /** Waits for the one request to the address and takes it. */
   const next = async (
