@@ -167,8 +167,8 @@ describe('import fence', () => {
     ]);
   });
 
-  it('leaves specs out of the cycles: nothing imports a spec', () => {
-    // clock.spec.ts imports tracking; with tracking importing clock only the spec closes a loop.
+  it('leaves test files out of the cycles: nothing imports a test file', () => {
+    // clock.spec.ts imports tracking; with tracking importing clock only that test file closes a loop.
     const tracking = {
       'src/providers/tracking/shift.ts': "import { C } from '../clock/clock-service';",
     };
