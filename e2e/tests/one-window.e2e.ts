@@ -12,6 +12,7 @@ import {
   registered,
   resultShown,
   sel,
+  settled,
   tapCard,
   uploadAttempts,
 } from '../flows.ts';
@@ -70,6 +71,9 @@ describe('one terminal, one window', () => {
     await first.page.locator(sel('result-ok')).click();
     await homeShown(first.page);
     await receivedExactly(env.server, 1, first.page);
+    // The result page must be gone before the pause, so a result seen later is a card taken there.
+    await settled(first.page);
+    await first.page.locator(sel('result')).waitFor({ state: 'detached', timeout: 15000 });
 
     // The first page stops answering (its script halts where it is); it is not closed.
     const debug = await first.context.newCDPSession(first.page);
