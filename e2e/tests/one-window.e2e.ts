@@ -4,6 +4,7 @@
 import { describe, it } from 'node:test';
 import { performance } from 'node:perf_hooks';
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 import { useServerAndBrowser, shot } from '../harness.ts';
 import {
   catalogue,
@@ -22,6 +23,28 @@ const de = catalogue<{ HOME: { OTHER_WINDOW: string } }>('de');
 const ANNA = '123-456-70';
 const LASZLO = '201-004-07';
 const BERT = '400-638-12';
+
+/**
+ * Halts the page's script as a hang would: between two tasks, so that no storage transaction of
+ * its own is cut in the middle (a window halted inside one holds the origin's storage up for
+ * every window, which no other window can undo). Answers the function that lets it go on.
+ */
+async function hang(page: Page): Promise<() => Promise<void>> {
+  const debug = await page.context().newCDPSession(page);
+  await debug.send('Debugger.enable');
+  const paused = new Promise<void>((resolve) => debug.once('Debugger.paused', () => resolve()));
+  await page.evaluate(() => {
+    // A quiet moment: the requests that were running have ended.
+    requestIdleCallback(() => {
+      // eslint-disable-next-line no-debugger
+      debugger;
+    });
+  });
+  await paused;
+  return async () => {
+    await debug.send('Debugger.resume');
+  };
+}
 
 describe('one terminal, one window', () => {
   const env = useServerAndBrowser();
@@ -75,10 +98,8 @@ describe('one terminal, one window', () => {
     await settled(first.page);
     await first.page.locator(sel('result')).waitFor({ state: 'detached', timeout: 15000 });
 
-    // The first page stops answering (its script halts where it is); it is not closed.
-    const debug = await first.context.newCDPSession(first.page);
-    await debug.send('Debugger.enable');
-    await debug.send('Debugger.pause');
+    // The first page stops answering (its script halts); it is not closed.
+    const resume = await hang(first.page);
     const hungAt = performance.now();
     await homeShown(second);
     const handOverMs = performance.now() - hungAt;
@@ -92,7 +113,7 @@ describe('one terminal, one window', () => {
     await receivedExactly(env.server, 2, second);
 
     // Answering again, the first finds the terminal taken and waits; a card there is not taken.
-    await debug.send('Debugger.resume');
+    await resume();
     await waiting(first.page).waitFor({ timeout: 15000 });
     await tapCard(first.page, `demo#${BERT}`);
     await tapCard(second, `demo#${BERT}`);
@@ -105,5 +126,30 @@ describe('one terminal, one window', () => {
       [LASZLO, ANNA, BERT],
     );
     assert.equal(await first.page.locator(sel('result')).count(), 0);
+  });
+
+  it('a first window that hangs holding storage does not hold up the cards of the second', async () => {
+    await env.server.control.reset();
+    const first = await registered(env, 1, 'en-US');
+    const second = await first.context.newPage();
+    await second.goto(env.server.origin + '/');
+    await second.locator(`home-page ${sel('other-window')}`).waitFor({ timeout: 15000 });
+    // It halts while it holds the double-tracking guard's storage, as a hang in a storage job would.
+    await first.page.evaluate(
+      () =>
+        new Promise<void>((granted) => {
+          void navigator.locks.request('quenz-storage:currentTrackings', () => {
+            granted();
+            return new Promise(() => undefined);
+          });
+        }),
+    );
+    const resume = await hang(first.page);
+    await homeShown(second);
+    await tapCard(second, `demo#${ANNA}`);
+    assert.equal((await resultShown(second)).type, 'Start');
+    const [only] = await receivedExactly(env.server, 1, second);
+    assert.equal(only['LoginCardNumber'], ANNA);
+    await resume();
   });
 });

@@ -8,6 +8,12 @@ import { InjectionToken } from '@angular/core';
 export interface StorageLocks {
   /** Runs `work` while holding the lock `name`; work under the same name elsewhere waits. */
   run<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /**
+   * While `onTaken` is set (in the window that holds the terminal), a lock another window has
+   * held for too long is taken from it: that window hangs, and would otherwise hold up every card.
+   * `onTaken` is told the name of each lock so taken.
+   */
+  takeFromHungHolders?(onTaken: ((name: string) => void) | undefined): void;
 }
 
 /** Locks within this window only: the order of one window's own jobs is kept elsewhere. */

@@ -1,43 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { FakeWebLocks } from '../testing/fake-web-locks';
 import { GONE_MS, HEARTBEAT_MS, HeartbeatChannel, holdWebLock } from './web-terminal-lock';
-
-type Callback = (lock: Lock | null) => unknown;
-
-/** Web Locks of one origin, exclusive only: a line per name, `ifAvailable`, `signal` and `steal`. */
-class FakeLocks {
-  private holder?: { fail: (e: unknown) => void };
-  private readonly line: Array<() => void> = [];
-
-  request(name: string, options: LockOptions, callback: Callback): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const grant = () => {
-        const entry = { fail: reject };
-        this.holder = entry;
-        void Promise.resolve(callback({ name, mode: 'exclusive' })).then((value) => {
-          if (this.holder !== entry) return;
-          this.holder = undefined;
-          this.line.shift()?.();
-          resolve(value);
-        });
-      };
-      if (options.steal) {
-        this.holder?.fail(new DOMException('stolen', 'AbortError'));
-        grant();
-      } else if (!this.holder && this.line.length === 0) {
-        grant();
-      } else if (options.ifAvailable) {
-        resolve(callback(null));
-      } else {
-        this.line.push(grant);
-        options.signal?.addEventListener('abort', () => {
-          this.line.splice(this.line.indexOf(grant), 1);
-          reject(new DOMException('aborted', 'AbortError'));
-        });
-      }
-    });
-  }
-}
 
 /** Broadcast channels of one origin; a hung window's channel says nothing. */
 class FakeChannels {
@@ -76,7 +40,7 @@ describe('holdWebLock', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    locks = new FakeLocks() as unknown as LockManager;
+    locks = new FakeWebLocks() as unknown as LockManager;
     channels = new FakeChannels();
   });
   afterEach(() => {

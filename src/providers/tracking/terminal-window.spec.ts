@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
 import { onTestFinished } from 'vitest';
 
+import { STORAGE_LOCKS, StorageLocks } from '../../platform/storage-locks';
 import { TERMINAL_LOCK, TerminalLock } from '../../platform/terminal-lock';
 import { InMemoryTerminalLock } from '../../platform/testing/in-memory-terminal-lock';
 import { LOCK_ANSWER_MS, TERMINAL_LOCK_NAME, TerminalWindow } from './terminal-window';
@@ -27,11 +28,22 @@ describe('InMemoryTerminalLock', () => {
 
 describe('TerminalWindow', () => {
   let logs: string[];
+  /** Whether the storage locks may be taken from a hung window, as the window last said. */
+  let takesFromHung: boolean | undefined;
+  let noteTaken: ((name: string) => void) | undefined;
+  const storageLocks: StorageLocks = {
+    run: (_name, work) => work(),
+    takeFromHungHolders: (onTaken) => {
+      takesFromHung = onTaken !== undefined;
+      noteTaken = onTaken;
+    },
+  };
   const windowOn = (lock: TerminalLock | null) => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
         { provide: TERMINAL_LOCK, useValue: lock },
+        { provide: STORAGE_LOCKS, useValue: storageLocks },
         {
           provide: Store,
           useValue: { dispatch: (a: { payload: string }) => void logs.push(a.payload) },
@@ -41,7 +53,10 @@ describe('TerminalWindow', () => {
     return TestBed.inject(TerminalWindow);
   };
 
-  beforeEach(() => (logs = []));
+  beforeEach(() => {
+    logs = [];
+    takesFromHung = undefined;
+  });
 
   it('the window holding the lock stays active past the answer time, without a second note', async () => {
     vi.useFakeTimers();
@@ -87,11 +102,18 @@ describe('TerminalWindow', () => {
     await vi.advanceTimersByTimeAsync(LOCK_ANSWER_MS * 5);
     expect(second.active()).toBe(false);
     expect(second.otherWindowActive()).toBe(true);
+    expect(takesFromHung).toBe(false);
     expect(logs).toEqual(['Terminal: another window is active, this one waits']);
     closeFirst();
     expect(second.active()).toBe(true);
+    // Holding the terminal, it no longer waits for storage held by a window that hangs.
+    expect(takesFromHung).toBe(true);
+    noteTaken?.('currentTrackings');
+    expect(logs.at(-1)).toBe(
+      'Terminal: storage "currentTrackings" held by a window that does not answer, taken from it',
+    );
     expect(second.otherWindowActive()).toBe(false);
     expect(takenOver).toEqual([true]);
-    expect(logs.at(-1)).toBe('Terminal: the other window closed, this one takes over');
+    expect(logs).toContain('Terminal: the other window closed, this one takes over');
   });
 });

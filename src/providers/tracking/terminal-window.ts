@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { Store } from '@ngrx/store';
 
 import { addLog } from '../../core/store/actions';
+import { STORAGE_LOCKS } from '../../platform/storage-locks';
 import { TERMINAL_LOCK } from '../../platform/terminal-lock';
 
 /** Name of the lock that one window of the terminal holds. */
@@ -20,6 +21,7 @@ type WindowState = 'unknown' | 'active' | 'waiting';
 @Injectable({ providedIn: 'root' })
 export class TerminalWindow {
   private readonly store = inject(Store);
+  private readonly storageLocks = inject(STORAGE_LOCKS);
   private readonly state = signal<WindowState>('unknown');
   private readonly takeOvers: Array<() => void> = [];
   private known!: () => void;
@@ -33,7 +35,7 @@ export class TerminalWindow {
   constructor() {
     const lock = inject(TERMINAL_LOCK, { optional: true });
     if (!lock) {
-      this.state.set('active');
+      this.become('active');
       this.known();
       return;
     }
@@ -41,7 +43,7 @@ export class TerminalWindow {
     setTimeout(() => {
       if (this.state() !== 'unknown') return;
       this.store.dispatch(addLog('Terminal: the window lock did not answer, this one goes on'));
-      this.state.set('active');
+      this.become('active');
       this.known();
     }, LOCK_ANSWER_MS);
   }
@@ -59,7 +61,7 @@ export class TerminalWindow {
 
   private changed(held: boolean): void {
     const before = this.state();
-    this.state.set(held ? 'active' : 'waiting');
+    this.become(held ? 'active' : 'waiting');
     this.known();
     if (!held && before !== 'waiting') {
       this.store.dispatch(addLog('Terminal: another window is active, this one waits'));
@@ -68,5 +70,23 @@ export class TerminalWindow {
       this.store.dispatch(addLog('Terminal: the other window closed, this one takes over'));
       for (const then of this.takeOvers) then();
     }
+  }
+
+  /**
+   * The window that takes the cards does not wait for storage held by one that hangs: such a
+   * window keeps its locks, as it keeps the terminal's, until it answers again.
+   */
+  private become(state: 'active' | 'waiting'): void {
+    this.state.set(state);
+    this.storageLocks.takeFromHungHolders?.(
+      state === 'active'
+        ? (name) =>
+            this.store.dispatch(
+              addLog(
+                `Terminal: storage "${name}" held by a window that does not answer, taken from it`,
+              ),
+            )
+        : undefined,
+    );
   }
 }
