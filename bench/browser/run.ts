@@ -927,6 +927,7 @@ interface ScaleFigures {
   drainMs: number;
   requests: number;
   left: { waiting: number; refused: number };
+  presses: number;
 }
 const scaleFigures: ScaleFigures[] = [];
 
@@ -986,6 +987,7 @@ async function scale(browser: Browser, servers: Record<Kind, Served>): Promise<v
       drainMs: NaN,
       requests: 0,
       left: { waiting: NaN, refused: NaN },
+      presses: 0,
     };
     const starts: Record<Kind, StartFigures[]> = { app: [], blank: [] };
     for (let i = 0; i < SCALE_RUNS; i++)
@@ -1016,20 +1018,30 @@ async function scale(browser: Browser, servers: Record<Kind, Served>): Promise<v
     await app.page.unroute('**/api/v2/TimeTrackingEvents*');
     const drained = await app.page.evaluate(async () => {
       const w = window as any;
-      const button = document.querySelector<HTMLElement>('[data-test="sync-now"]');
-      if (!button) throw new Error('no upload button');
+      const button = () => document.querySelector<HTMLElement>('[data-test="sync-now"]');
+      if (!button()) throw new Error('no upload button');
       const started = performance.now();
-      button.click();
+      let pressed = performance.now();
+      let presses = 1;
+      button()!.click();
       for (;;) {
         await new Promise((resolve) => setTimeout(resolve, 20));
         const left = w.quenzBench.queued() as { waiting: number; refused: number };
         const idle = document.documentElement.dataset['uploadState'] === 'idle';
         if ((left.waiting === 0 && idle) || performance.now() - started > 600_000)
-          return { ms: performance.now() - started, left };
+          return { ms: performance.now() - started, left, presses };
+        // A press while the button was still disabled, or an attempt that ended early: as a
+        // person would, press again after a second without an upload running.
+        if (idle && performance.now() - pressed > 1000 && button()) {
+          button()!.click();
+          pressed = performance.now();
+          presses++;
+        }
       }
     });
     figures.drainMs = drained.ms;
     figures.left = drained.left;
+    figures.presses = drained.presses;
     figures.requests = requests;
     scaleFigures.push(figures);
     await app.context.close();
@@ -1059,6 +1071,7 @@ function printScale(): void {
       `(x)`,
       'Drain s',
       'requests',
+      'presses',
       `(x)`,
       'left',
     ],
@@ -1074,6 +1087,7 @@ function printScale(): void {
       i > 0 ? ratio(median(f.count), median(scaleFigures[i - 1].count)) : '',
       (f.drainMs / 1000).toFixed(2),
       String(f.requests),
+      String(f.presses),
       i > 0 ? ratio(f.drainMs, scaleFigures[i - 1].drainMs) : '',
       `${f.left.waiting} + ${f.left.refused} set aside`,
     ]),
