@@ -771,6 +771,19 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
     runs: `${early.app.length} / ${early.blank.length}`,
     goal: '',
   });
+  const byDelay = (xs: Tap[]) =>
+    EARLY_DELAYS.map((d, j) => {
+      const at = xs.filter((_, i) => i % EARLY_DELAYS.length === j).map((t) => t.ms);
+      return `${d}: ${fmt(median(at))}`;
+    }).join(', ');
+  rows.push({
+    measure: '  p50 by the delay after the first screen (ms: ms)',
+    app: byDelay(early.app),
+    blank: byDelay(early.blank),
+    ratio: '',
+    runs: `${early.app.length} / ${early.blank.length}`,
+    goal: '',
+  });
   console.log('early cards done');
 
   const load = await loadedStarts(browser, servers, warm.blank.page, cold.blank.page);
