@@ -108,8 +108,13 @@ export async function registerApp(page: Page, server: Served, terminalId = 1): P
   await homeUsable(page);
 }
 
+/** The card prompt shown, whatever component draws the home screen. */
 export async function homeUsable(page: Page): Promise<void> {
-  await page.locator(`home-page ${sel('provide-card')}`).waitFor({ timeout: 30000 });
+  await page
+    .locator(sel('provide-card'))
+    .locator('visible=true')
+    .first()
+    .waitFor({ timeout: 30000 });
   await page.locator(sel('loading-overlay')).waitFor({ state: 'hidden', timeout: 30000 });
 }
 

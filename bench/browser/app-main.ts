@@ -61,6 +61,8 @@ bootstrapApplication(App, appConfig)
       queue: (events: TimeTrackingEvent[]) => tracking().postItems(events),
       /** Forgets the cards recorded in the last minute, so a card may be held again at once. */
       forgetRecentCards: () => tracking().clearCurrentTrackings(),
+      /** Events waiting for their upload and those set aside, as the app last counted them. */
+      queued: () => ({ waiting: tracking().count, refused: tracking().refusedCount }),
       /** Change-detection passes (and their time) and home template checks so far. */
       changeDetection: () => ({ ...counts }),
     };

@@ -68,9 +68,7 @@ function readCounts(page: Page): Promise<Counts> {
 
 /** Fails unless the home screen is still the screen shown (a dialog or navigation spoils the run). */
 async function stillHome(page: Page): Promise<void> {
-  const shown = await page.evaluate(() =>
-    (window as any).__benchShown(document.querySelector('home-page')),
-  );
+  const shown = await page.evaluate(() => (window as any).__benchUsable());
   if (!shown) throw new Error('the home screen was left during the window');
 }
 

@@ -4,6 +4,7 @@
 //   node --import tsx bench/browser/run.ts [--runs 15] [--taps 30] [--no-build]
 //        [--app-dir dist/bench-app/browser] [--blank-dir dist/bench-blank/browser] [--mobile]
 //        [--rtt 40] [--starts-only] [--verbose] [--traces 5] [--lighthouse-runs 3] [--modules 25]
+//        [--early-taps 10] [--scale] [--scale-sizes 1000,10000,100000] [--scale-runs 5]
 //
 // Run by hand, not by the tests. --app-dir measures another build of the app (one made with the
 // "bench" configuration, whose entry exposes the seeding handle); without it both are built first.
@@ -34,6 +35,10 @@ import { LIGHTHOUSE_FIELDS, medianOf, runLighthouse } from './lighthouse.ts';
 import {
   byPackageMs,
   initialModules,
+  LIBRARIES,
+  libraryGzip,
+  libraryMs,
+  libraryOf,
   medianByKey,
   traceStart,
   type StartTrace,
@@ -56,8 +61,19 @@ const { values: args } = parseArgs({
     traces: { type: 'string', default: '5' },
     'lighthouse-runs': { type: 'string', default: '3' },
     modules: { type: 'string', default: '25' },
+    'early-taps': { type: 'string', default: '10' },
+    scale: { type: 'boolean', default: false },
+    'scale-sizes': { type: 'string', default: '1000,10000,100000' },
+    'scale-runs': { type: 'string', default: '5' },
   },
 });
+/** Cold starts with a card this many ms after the first screen was painted, in turn. */
+const EARLY_DELAYS = [0, 25, 50, 75, 100];
+const EARLY_TAPS = Number(args['early-taps']);
+const SCALE_SIZES = args['scale-sizes'].split(',').map(Number);
+/** Per queue size: cold starts and status counts each; taps twice as many. */
+const SCALE_RUNS = Number(args['scale-runs']);
+const SCALE_TAPS = 2 * SCALE_RUNS;
 const TRACES = Number(args.traces);
 const LIGHTHOUSE_RUNS = Number(args['lighthouse-runs']);
 const MODULES = Number(args.modules);
@@ -154,7 +170,14 @@ async function startFigures(page: Page): Promise<StartFigures> {
       .filter(([start]) => start >= b.fcp)
       .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
     const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => /\.(js|css)(\?|$)/.test(new URL(e.name).pathname) && e.startTime < b.ready)
+      // Only what had arrived by the frame that painted the first screen: a file still on its
+      // way then was not needed for it.
+      .filter(
+        (e) =>
+          /\.(js|css)(\?|$)/.test(new URL(e.name).pathname) &&
+          e.responseEnd > 0 &&
+          e.responseEnd <= b.ready,
+      )
       .map((e) => ({
         name: new URL(e.name).pathname,
         start: e.startTime,
@@ -171,29 +194,44 @@ async function startFigures(page: Page): Promise<StartFigures> {
   });
 }
 
-/** Holds the card to the reader; the time until the result screen is painted. */
-function timedTap(page: Page, card: string): Promise<number> {
+/** A tap's time to the painted result, and the frame that painted it (1: the first after it). */
+interface Tap {
+  ms: number;
+  frames: number;
+}
+
+/** Waits in the page until the screen named in the probe is shown and settled. */
+function settleOn(page: Page, screen: 'app-home' | 'blank-home' | 'blank-other'): Promise<void> {
+  return page.evaluate((name) => (window as any).__benchSettle(name), screen);
+}
+
+/**
+ * Holds the card to the reader once the home screen has settled; the time until the frame after
+ * the one that showed the result screen. A card held while no reader listens yet is read once one
+ * does, as a real card lying on the reader.
+ */
+async function timedTap(page: Page, card: string): Promise<Tap> {
+  await settleOn(page, 'app-home');
   return page.evaluate(async (text) => {
     const w = window as any;
     const started = performance.now();
-    w.__nfc.tap(text);
-    const painted = await w.__benchPainted(() =>
-      w.__benchShown(document.querySelector('[data-test="result"]')),
-    );
-    return painted - started;
+    void w.__benchHold(text);
+    const { at, frames } = await w.__benchPainted(() => w.__benchAnyShown('[data-test="result"]'));
+    return { ms: at - started, frames };
   }, card);
 }
 
 /** The blank app's floor for a tap: a root navigation to its page's other address. */
-function timedNavigation(page: Page, path: 'home' | 'other'): Promise<number> {
+async function timedNavigation(page: Page, path: 'home' | 'other'): Promise<Tap> {
+  await settleOn(page, path === 'home' ? 'blank-other' : 'blank-home');
   return page.evaluate(async (to) => {
     const w = window as any;
     const started = performance.now();
     void w.blankBench.navigate('/' + to);
-    const painted = await w.__benchPainted(() =>
-      w.__benchShown(document.querySelector(`[data-test="blank-page"][data-path="${to}"]`)),
+    const { at, frames } = await w.__benchPainted(() =>
+      w.__benchAnyShown(`[data-test="blank-page"][data-path="${to}"]`),
     );
-    return painted - started;
+    return { ms: at - started, frames };
   }, path);
 }
 
@@ -201,7 +239,8 @@ function timedNavigation(page: Page, path: 'home' | 'other'): Promise<number> {
  * The fair floor of a tap on the blank app: its button writes two records in one IndexedDB
  * transaction, then a root navigation without animation shows the result page.
  */
-function timedRecord(page: Page): Promise<number> {
+async function timedRecord(page: Page): Promise<Tap> {
+  await settleOn(page, 'blank-home');
   return page.evaluate(async () => {
     const w = window as any;
     const button = [...document.querySelectorAll<HTMLElement>('[data-test="blank-record"]')].find(
@@ -210,10 +249,10 @@ function timedRecord(page: Page): Promise<number> {
     if (!button) throw new Error('blank: no record button shown');
     const started = performance.now();
     button.click();
-    const painted = await w.__benchPainted(() =>
-      w.__benchShown(document.querySelector('[data-test="blank-result"]')),
+    const { at, frames } = await w.__benchPainted(() =>
+      w.__benchAnyShown('[data-test="blank-result"]'),
     );
-    return painted - started;
+    return { ms: at - started, frames };
   });
 }
 
@@ -222,10 +261,47 @@ async function blankHome(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const w = window as any;
     void w.blankBench.home();
-    await w.__benchPainted(() =>
-      w.__benchShown(document.querySelector('[data-test="blank-page"][data-path="home"]')),
-    );
+    await w.__benchPainted(() => w.__benchAnyShown('[data-test="blank-page"][data-path="home"]'));
   });
+}
+
+/**
+ * A cold start, then a card (or the blank app's record button) `delay` ms after the frame that
+ * painted the first screen: the worst case of a card held at once.
+ */
+async function earlyTap(
+  page: Page,
+  kind: Kind,
+  origin: string,
+  card: string,
+  delay: number,
+): Promise<Tap & { reader: number }> {
+  await clearHttpCache(page);
+  await page.goto(origin + '/', { waitUntil: 'commit' });
+  return page.evaluate(
+    async ({ kind, text, delay }) => {
+      const w = window as any;
+      while (!(w.__bench?.ready > 0))
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      const wait = w.__bench.ready + delay - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const started = performance.now();
+      let reader = 0;
+      if (kind === 'app') {
+        void w.__benchHold(text).then((at: number) => (reader = at - started));
+      } else {
+        const button = [
+          ...document.querySelectorAll<HTMLElement>('[data-test="blank-record"]'),
+        ].find((b) => w.__benchShown(b));
+        if (!button) throw new Error('blank: no record button shown');
+        button.click();
+      }
+      const result = kind === 'app' ? '[data-test="result"]' : '[data-test="blank-result"]';
+      const { at, frames } = await w.__benchPainted(() => w.__benchAnyShown(result));
+      return { ms: at - started, frames, reader };
+    },
+    { kind, text: card, delay },
+  );
 }
 
 /** Bytes the JS heap holds once the start is over and a full collection has run. */
@@ -343,6 +419,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     await measure(browser, servers);
+    if (args.scale) await scale(browser, servers);
     if (LIGHTHOUSE_RUNS > 0) await lighthouseRows(servers);
   } finally {
     await browser.close();
@@ -350,8 +427,10 @@ async function main(): Promise<void> {
     await servers.blank.close();
   }
   printRows();
+  printScale();
   printModules();
   printTraces();
+  printLibraries();
 }
 
 async function lighthouseRows(servers: Record<Kind, Served>): Promise<void> {
@@ -465,6 +544,70 @@ function printTraces(): void {
   );
 }
 
+/** One row in ms and one in frames for taps against their floor. */
+function tapRows(measure: string, app: Tap[], floor: Tap[], goal: string, floorName = ''): void {
+  timedRow(
+    measure + (floorName ? `, against ${floorName}` : ''),
+    app.map((t) => t.ms),
+    floor.map((t) => t.ms),
+    goal,
+  );
+  const frames = (xs: Tap[]) => xs.map((t) => t.frames);
+  rows.push({
+    measure: '  frame that painted it (1: the first after the tap)',
+    app: `${fmt(median(frames(app)))} / ${fmt(p95(frames(app)))}`,
+    blank: `${fmt(median(frames(floor)))} / ${fmt(p95(frames(floor)))}`,
+    ratio: '',
+    runs: `${app.length} / ${floor.length}`,
+    goal: goal ? "the floor's" : '',
+  });
+}
+
+/** Cold starts of the app page and of the blank page, one after the other. */
+async function coldStartPair(
+  pages: Record<Kind, Page>,
+  servers: Record<Kind, Served>,
+  into: Record<Kind, StartFigures[]>,
+): Promise<void> {
+  for (const kind of ['app', 'blank'] as Kind[]) {
+    await clearHttpCache(pages[kind]);
+    await pages[kind].goto(servers[kind].origin + '/');
+    into[kind].push(await startFigures(pages[kind]));
+  }
+}
+
+/** Per library: bytes in the initial chunks (raw, and gzip saved without it), script ms at start. */
+function printLibraries(): void {
+  const app = initialModules(join(dirname(appDir), 'stats.json'));
+  if (!app) return;
+  const raw = new Map<string, number>();
+  for (const m of app.modules) {
+    const lib = libraryOf(m.name);
+    if (lib) raw.set(lib, (raw.get(lib) ?? 0) + m.bytes);
+  }
+  const gzip = libraryGzip(
+    appDir,
+    app.chunks.map((c) => c.name),
+  );
+  const ms = libraryMs(traces.app.map((t) => t.moduleMs));
+  const script = medianByKey(traces.app.map((t) => t.scriptMs));
+  const total = [...script.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `\nLibraries at start: kB in the initial chunks (raw, minified), kB gzip the start would lose ` +
+      `without it (its code compressed alone), script ms until the first screen (median of ` +
+      `${traces.app.length} traces; all the app's scripts ${total.toFixed(1)} ms):`,
+  );
+  table(
+    ['Library', 'Raw kB', 'Gzip kB saved (alone)', 'Script ms'],
+    LIBRARIES.map(({ name }) => [
+      name,
+      kB(raw.get(name) ?? 0),
+      `${kB(gzip.get(name)?.marginal ?? 0)} (${kB(gzip.get(name)?.alone ?? 0)})`,
+      traces.app.length > 0 ? (ms.get(name) ?? 0).toFixed(1) : '-',
+    ]),
+  );
+}
+
 async function measure(browser: Browser, servers: Record<Kind, Served>): Promise<void> {
   const kinds: Kind[] = ['app', 'blank'];
 
@@ -472,15 +615,9 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
   const cold = {} as Record<Kind, { context: BrowserContext; page: Page }>;
   for (const kind of kinds) cold[kind] = await openContext(browser, kind, 'block');
   await registerApp(cold.app.page, servers.app);
+  const coldPages = { app: cold.app.page, blank: cold.blank.page };
   const coldRuns: Record<Kind, StartFigures[]> = { app: [], blank: [] };
-  for (let i = 0; i < RUNS; i++) {
-    for (const kind of kinds) {
-      const { page } = cold[kind];
-      await clearHttpCache(page);
-      await page.goto(servers[kind].origin + '/');
-      coldRuns[kind].push(await startFigures(page));
-    }
-  }
+  for (let i = 0; i < RUNS; i++) await coldStartPair(coldPages, servers, coldRuns);
   console.log('cold starts done');
 
   // Traced cold starts: where the script time of the start goes.
@@ -499,7 +636,7 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
   }
   if (TRACES > 0) console.log('traces done');
 
-  // Sent before the first screen is usable: every JS and CSS file requested until then.
+  // Arrived before the first screen was painted: every JS and CSS file finished by that frame.
   const sent = {} as Record<Kind, { files: number; gzip: number; transfer: number }>;
   for (const kind of kinds) {
     const files = coldRuns[kind][0].files;
@@ -511,7 +648,7 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
     };
   }
   rows.push({
-    measure: 'JS + CSS before the first screen is usable (gzip)',
+    measure: 'JS + CSS arrived by the first screen (gzip)',
     app: `${(sent.app.gzip / 1000).toFixed(1)} kB, ${sent.app.files} files`,
     blank: `${(sent.blank.gzip / 1000).toFixed(1)} kB, ${sent.blank.files} files`,
     ratio: ratio(sent.app.gzip, sent.blank.gzip),
@@ -527,7 +664,7 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
     goal: '',
   });
   const coldReady = (k: Kind) => coldRuns[k].map((r) => r.ready);
-  timedRow('Cold start to a usable first screen', coldReady('app'), coldReady('blank'), '≤ 1.3');
+  timedRow('Cold start to a painted first screen', coldReady('app'), coldReady('blank'), '≤ 1.3');
 
   // Warm starts: the service worker holds every file; the HTTP cache is emptied each time.
   const warm = {} as Record<Kind, { context: BrowserContext; page: Page }>;
@@ -555,7 +692,7 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
         ['warm', warmRuns[kind][0]],
       ] as const) {
         console.log(
-          `${kind} ${label}: usable at ${fmt(figures.ready)} ms, fcp ${fmt(figures.fcp)} ms`,
+          `${kind} ${label}: painted at ${fmt(figures.ready)} ms, fcp ${fmt(figures.fcp)} ms`,
         );
         for (const f of figures.files) console.log(`  ${fmt(f.start).padStart(5)} ms  ${f.name}`);
       }
@@ -576,22 +713,23 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
     runs: `${RUNS}`,
     goal: '≤ 1.0',
   });
-  for (const kind of kinds) await warm[kind].context.close();
   console.log('warm starts done');
 
+  await warm.app.context.close();
   if (args['starts-only']) {
     for (const kind of kinds) await cold[kind].context.close();
+    await warm.blank.context.close();
     return;
   }
 
-  // Taps with demo data, against the blank app's root navigation.
+  // Taps with demo data, against the blank app's root navigation and its fair floor.
   const { page: appPage } = cold.app;
   await appPage.goto(servers.app.origin + '/');
   await homeUsable(appPage);
   const demoCards = await exactCards(servers.app);
-  const demoTaps: number[] = [];
-  const navigations: number[] = [];
-  const records: number[] = [];
+  const demoTaps: Tap[] = [];
+  const navigations: Tap[] = [];
+  const records: Tap[] = [];
   const blankPage = cold.blank.page;
   await blankPage.goto(servers.blank.origin + '/');
   await blankPage.waitForFunction(() => (window as any).__bench?.ready > 0);
@@ -604,76 +742,83 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
     records.push(await timedRecord(blankPage));
     await blankHome(blankPage);
   }
-  timedRow('Card tap to result painted, demo data', demoTaps, records, '≤ 1.3');
-  timedRow('  the same against the bare navigation', demoTaps, navigations, '');
+  tapRows('Card tap to result painted, demo data', demoTaps, records, '≤ 1.3', 'the fair floor');
+  tapRows('  the same', demoTaps, navigations, '', 'the bare navigation');
   console.log('demo taps done');
 
-  // The large load: many employees, a long queue, uploads failing.
-  const loaded = await openContext(browser, 'app', 'block');
-  const cards = await growEmployeeDownload(loaded.page, EMPLOYEES);
-  await failUploads(loaded.page);
-  await registerApp(loaded.page, servers.app);
-  await queueEvents(loaded.page, EVENTS);
-
-  // Starts with that load, cold; the JS heap once such a start is over.
-  const loadCold: number[] = [];
-  const heaps: Record<Kind, number[]> = { app: [], blank: [] };
-  for (let i = 0; i < LOAD_RUNS; i++) {
-    await clearHttpCache(loaded.page);
-    await loaded.page.goto(servers.app.origin + '/');
-    loadCold.push((await startFigures(loaded.page)).ready);
-    if (i < 3) heaps.app.push(await heapAfterStart(loaded.page));
+  // A card in the first 100 ms after the first screen is painted, cold starts, against the blank
+  // app's record button pressed as soon.
+  const early: Record<Kind, (Tap & { reader: number })[]> = { app: [], blank: [] };
+  for (let i = 0; i < EARLY_TAPS; i++) {
+    const delay = EARLY_DELAYS[i % EARLY_DELAYS.length];
+    const card = demoCards[i % demoCards.length];
+    early.app.push(await earlyTap(appPage, 'app', servers.app.origin, card, delay));
+    await appPage.evaluate(() => (window as any).quenzBench.forgetRecentCards());
+    early.blank.push(await earlyTap(blankPage, 'blank', servers.blank.origin, '', delay));
   }
-  for (let i = 0; i < 3; i++) {
-    await blankPage.goto(servers.blank.origin + '/home');
-    await blankPage.waitForFunction(() => (window as any).__bench?.ready > 0);
-    heaps.blank.push(await heapAfterStart(blankPage));
-  }
-  timedRow(
-    `Cold start, ${EMPLOYEES} employees and ${EVENTS} queued events`,
-    loadCold,
-    coldReady('blank'),
+  tapRows(
+    `Card ${EARLY_DELAYS.join(' / ')} ms after the first screen (cold)`,
+    early.app,
+    early.blank,
     '≤ 1.3',
+    'the fair floor',
   );
-  await loadedWarmStarts(browser, servers, warmReady('blank'));
   rows.push({
-    measure: `JS heap after a start with that load (after a collection)`,
-    app: `${(median(heaps.app) / 1e6).toFixed(1)} MB`,
-    blank: `${(median(heaps.blank) / 1e6).toFixed(1)} MB`,
-    ratio: ratio(median(heaps.app), median(heaps.blank)),
-    runs: `${heaps.app.length} / ${heaps.blank.length}`,
+    measure: '  slowest of them; wait for a listening reader, p50 / max',
+    app: `${fmt(Math.max(...early.app.map((t) => t.ms)))} ms; ${fmt(median(early.app.map((t) => t.reader)))} / ${fmt(Math.max(...early.app.map((t) => t.reader)))} ms`,
+    blank: `${fmt(Math.max(...early.blank.map((t) => t.ms)))} ms`,
+    ratio: '',
+    runs: `${early.app.length} / ${early.blank.length}`,
     goal: '',
   });
-  console.log('starts under load done');
+  const byDelay = (xs: Tap[]) =>
+    EARLY_DELAYS.map((d, j) => {
+      const at = xs.filter((_, i) => i % EARLY_DELAYS.length === j).map((t) => t.ms);
+      return `${d}: ${fmt(median(at))}`;
+    }).join(', ');
+  rows.push({
+    measure: '  p50 by the delay after the first screen (ms: ms)',
+    app: byDelay(early.app),
+    blank: byDelay(early.blank),
+    ratio: '',
+    runs: `${early.app.length} / ${early.blank.length}`,
+    goal: '',
+  });
+  console.log('early cards done');
 
-  const loadTaps: number[] = [];
-  let next = 0;
+  const load = await loadedStarts(browser, servers, warm.blank.page, cold.blank.page);
+  await warm.blank.context.close();
+
+  const loadTaps: Tap[] = [];
+  const loadRecords: Tap[] = [];
   for (let i = 0; i < TAPS; i++) {
-    await loaded.page.evaluate(() => (window as any).quenzBench.forgetRecentCards());
-    loadTaps.push(await timedTap(loaded.page, cards[next++]));
-    await backHome(loaded.page);
+    await load.page.evaluate(() => (window as any).quenzBench.forgetRecentCards());
+    loadTaps.push(await timedTap(load.page, load.cards[load.next++]));
+    await backHome(load.page);
+    loadRecords.push(await timedRecord(blankPage));
+    await blankHome(blankPage);
   }
-  timedRow(
+  tapRows(
     `Card tap, ${EMPLOYEES} employees, ${EVENTS} queued events, uploads failing`,
     loadTaps,
-    records,
+    loadRecords,
     '≤ 1.3',
+    'the fair floor',
   );
-  timedRow('  the same against the bare navigation', loadTaps, navigations, '');
   console.log('taps under load done');
 
   // The first tap after a start with that load, against the blank app's first navigation.
-  const firstTaps: number[] = [];
-  const firstNavigations: number[] = [];
-  const firstRecords: number[] = [];
+  const firstTaps: Tap[] = [];
+  const firstNavigations: Tap[] = [];
+  const firstRecords: Tap[] = [];
   for (let i = 0; i < FIRST_TAPS; i++) {
-    await loaded.page.goto(servers.app.origin + '/');
-    await loaded.page.waitForFunction(() => (window as any).__bench?.ready > 0, undefined, {
+    await load.page.goto(servers.app.origin + '/');
+    await load.page.waitForFunction(() => (window as any).__bench?.ready > 0, undefined, {
       timeout: 60000,
     });
     // A card comes some moments after the start: once the start-up's requests and work are over.
-    await settled(loaded.page);
-    firstTaps.push(await timedTap(loaded.page, cards[next++]));
+    await settled(load.page);
+    firstTaps.push(await timedTap(load.page, load.cards[load.next++]));
     // From the home address each time: a navigation to the address already shown does nothing.
     for (const floor of ['navigation', 'record'] as const) {
       await blankPage.goto(servers.blank.origin + '/home');
@@ -683,9 +828,15 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
       else firstRecords.push(await timedRecord(blankPage));
     }
   }
-  timedRow('First card tap after a start with that load', firstTaps, firstRecords, '≤ 1.3');
-  timedRow('  the same against the bare navigation', firstTaps, firstNavigations, '');
-  await loaded.context.close();
+  tapRows(
+    'First card tap after a start with that load',
+    firstTaps,
+    firstRecords,
+    '≤ 1.3',
+    'the fair floor',
+  );
+  tapRows('  the same', firstTaps, firstNavigations, '', 'the bare navigation');
+  await load.context.close();
   console.log('first taps done');
 
   // What Lighthouse would weigh, without Lighthouse: paint and blocking figures of the cold starts.
@@ -698,11 +849,59 @@ async function measure(browser: Browser, servers: Record<Kind, Served>): Promise
   if (args.mobile) await mobile(browser, servers);
 }
 
-/** Warm starts (service worker) with the large load, in a context of their own. */
+/**
+ * The large load: cold and warm starts, each interleaved with the blank app's, and the heap once
+ * such a start is over; leaves the cold context open for the taps.
+ */
+async function loadedStarts(
+  browser: Browser,
+  servers: Record<Kind, Served>,
+  blankWarm: Page,
+  blankCold?: Page,
+): Promise<{ context: BrowserContext; page: Page; cards: string[]; next: number }> {
+  const ownBlank = blankCold ? undefined : await openContext(browser, 'blank', 'block');
+  const blankPage = blankCold ?? ownBlank!.page;
+  const loaded = await openContext(browser, 'app', 'block');
+  const cards = await growEmployeeDownload(loaded.page, EMPLOYEES);
+  await failUploads(loaded.page);
+  await registerApp(loaded.page, servers.app);
+  await queueEvents(loaded.page, EVENTS);
+
+  const starts: Record<Kind, StartFigures[]> = { app: [], blank: [] };
+  const heaps: Record<Kind, number[]> = { app: [], blank: [] };
+  for (let i = 0; i < LOAD_RUNS; i++) {
+    await coldStartPair({ app: loaded.page, blank: blankPage }, servers, starts);
+    if (i < 3) {
+      heaps.app.push(await heapAfterStart(loaded.page));
+      heaps.blank.push(await heapAfterStart(blankPage));
+    }
+  }
+  const ready = (k: Kind) => starts[k].map((r) => r.ready);
+  timedRow(
+    `Cold start, ${EMPLOYEES} employees and ${EVENTS} queued events`,
+    ready('app'),
+    ready('blank'),
+    '≤ 1.3',
+  );
+  await loadedWarmStarts(browser, servers, blankWarm);
+  rows.push({
+    measure: `JS heap after a start with that load (after a collection)`,
+    app: `${(median(heaps.app) / 1e6).toFixed(1)} MB`,
+    blank: `${(median(heaps.blank) / 1e6).toFixed(1)} MB`,
+    ratio: ratio(median(heaps.app), median(heaps.blank)),
+    runs: `${heaps.app.length} / ${heaps.blank.length}`,
+    goal: '',
+  });
+  await ownBlank?.context.close();
+  console.log('starts under load done');
+  return { ...loaded, cards, next: 0 };
+}
+
+/** Warm starts (service worker) with the large load, interleaved with the blank app's. */
 async function loadedWarmStarts(
   browser: Browser,
   servers: Record<Kind, Served>,
-  blankWarm: number[],
+  blankWarm: Page,
 ): Promise<void> {
   const warm = await openContext(browser, 'app', 'allow');
   await growEmployeeDownload(warm.page, EMPLOYEES);
@@ -710,20 +909,201 @@ async function loadedWarmStarts(
   await registerApp(warm.page, servers.app);
   await queueEvents(warm.page, EVENTS);
   await appFilesCached(warm.page, 30000);
-  const starts: number[] = [];
+  const starts: Record<Kind, number[]> = { app: [], blank: [] };
+  const pages = { app: warm.page, blank: blankWarm };
   for (let i = 0; i < LOAD_RUNS; i++) {
-    await clearHttpCache(warm.page);
-    await warm.page.goto(servers.app.origin + '/');
-    const figures = await startFigures(warm.page);
-    if (!figures.controlled) throw new Error('app: warm start not served by the worker');
-    starts.push(figures.ready);
+    for (const kind of ['app', 'blank'] as Kind[]) {
+      await clearHttpCache(pages[kind]);
+      await pages[kind].goto(servers[kind].origin + '/');
+      const figures = await startFigures(pages[kind]);
+      if (!figures.controlled) throw new Error(`${kind}: warm start not served by the worker`);
+      starts[kind].push(figures.ready);
+    }
   }
   await warm.context.close();
   timedRow(
     `Warm start, ${EMPLOYEES} employees and ${EVENTS} queued events`,
-    starts,
-    blankWarm,
+    starts.app,
+    starts.blank,
     '≤ 1.3',
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scale: 1,000 / 10,000 / 100,000 queued recordings
+
+interface ScaleFigures {
+  events: number;
+  start: Record<Kind, number[]>;
+  taps: Record<Kind, Tap[]>;
+  count: number[];
+  drainMs: number;
+  requests: number;
+  left: { waiting: number; refused: number };
+  presses: number;
+}
+const scaleFigures: ScaleFigures[] = [];
+
+/** Opens a side-menu entry from the settled home screen; with `timed`, the ms to `painted`. */
+async function menuEntry(page: Page, id: string, painted?: string): Promise<Tap | undefined> {
+  await page
+    .locator(`${sel('menu-button')}, .ion-page:not(.ion-page-hidden) ion-menu-button`)
+    .locator('visible=true')
+    .first()
+    .click();
+  // isOpen() answers with a promise, which waitForFunction would take as true at once.
+  for (let i = 0; ; i++) {
+    const open = await page.evaluate(
+      () =>
+        document
+          .querySelector<HTMLElement & { isOpen(): Promise<boolean> }>('ion-menu')
+          ?.isOpen() ?? false,
+    );
+    if (open) break;
+    if (i > 300) throw new Error('the menu did not open');
+    await page.waitForTimeout(50);
+  }
+  if (!painted) {
+    await page.locator(sel(`menu-${id}`)).click();
+    return undefined;
+  }
+  return page.evaluate(
+    async ({ id, painted }) => {
+      const w = window as any;
+      const entry = document.querySelector<HTMLElement>(`[data-test="menu-${id}"]`);
+      if (!entry) throw new Error(`no menu entry ${id}`);
+      const started = performance.now();
+      entry.click();
+      const { at, frames } = await w.__benchPainted(() =>
+        [...document.querySelectorAll(`[data-test="${painted}"]`)].some(
+          (el) => w.__benchShown(el) && /\d/.test(el.textContent ?? ''),
+        ),
+      );
+      return { ms: at - started, frames };
+    },
+    { id, painted },
+  );
+}
+
+async function scale(browser: Browser, servers: Record<Kind, Served>): Promise<void> {
+  const blank = await openContext(browser, 'blank', 'block');
+  for (const events of SCALE_SIZES) {
+    const app = await openContext(browser, 'app', 'block');
+    await failUploads(app.page);
+    await registerApp(app.page, servers.app);
+    await queueEvents(app.page, events);
+    const figures: ScaleFigures = {
+      events,
+      start: { app: [], blank: [] },
+      taps: { app: [], blank: [] },
+      count: [],
+      drainMs: NaN,
+      requests: 0,
+      left: { waiting: NaN, refused: NaN },
+      presses: 0,
+    };
+    const starts: Record<Kind, StartFigures[]> = { app: [], blank: [] };
+    for (let i = 0; i < SCALE_RUNS; i++)
+      await coldStartPair({ app: app.page, blank: blank.page }, servers, starts);
+    for (const k of ['app', 'blank'] as Kind[]) figures.start[k] = starts[k].map((r) => r.ready);
+    await settled(app.page);
+    const cards = await exactCards(servers.app);
+    for (let i = 0; i < SCALE_TAPS; i++) {
+      await app.page.evaluate(() => (window as any).quenzBench.forgetRecentCards());
+      figures.taps.app.push(await timedTap(app.page, cards[i % cards.length]));
+      await backHome(app.page);
+      figures.taps.blank.push(await timedRecord(blank.page));
+      await blankHome(blank.page);
+    }
+    // The status screen's count: from the menu entry's tap to the painted count.
+    for (let i = 0; i < SCALE_RUNS; i++) {
+      await settleOn(app.page, 'app-home');
+      figures.count.push((await menuEntry(app.page, 'status', 'status-items'))!.ms);
+      await menuEntry(app.page, 'home');
+      await homeUsable(app.page);
+    }
+    // The drain: uploads released, then the upload button; until nothing waits.
+    await settleOn(app.page, 'app-home');
+    let requests = 0;
+    app.page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/api/v2/TimeTrackingEvents')) requests++;
+    });
+    await app.page.unroute('**/api/v2/TimeTrackingEvents*');
+    const drained = await app.page.evaluate(async () => {
+      const w = window as any;
+      const button = () => document.querySelector<HTMLElement>('[data-test="sync-now"]');
+      if (!button()) throw new Error('no upload button');
+      const started = performance.now();
+      let pressed = performance.now();
+      let presses = 1;
+      button()!.click();
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const left = w.quenzBench.queued() as { waiting: number; refused: number };
+        const idle = document.documentElement.dataset['uploadState'] === 'idle';
+        if ((left.waiting === 0 && idle) || performance.now() - started > 600_000)
+          return { ms: performance.now() - started, left, presses };
+        // A press while the button was still disabled, or an attempt that ended early: as a
+        // person would, press again after a second without an upload running.
+        if (idle && performance.now() - pressed > 1000 && button()) {
+          button()!.click();
+          pressed = performance.now();
+          presses++;
+        }
+      }
+    });
+    figures.drainMs = drained.ms;
+    figures.left = drained.left;
+    figures.presses = drained.presses;
+    figures.requests = requests;
+    scaleFigures.push(figures);
+    await app.context.close();
+    console.log(`scale ${events} done`);
+  }
+  await blank.context.close();
+}
+
+function printScale(): void {
+  if (scaleFigures.length === 0) return;
+  console.log(
+    `\nScale: queued recordings, uploads failing (500) until the drain; cold starts, taps and ` +
+      `status counts ${SCALE_RUNS} / ${SCALE_TAPS} / ${SCALE_RUNS} each, interleaved with the ` +
+      `blank app's; p50 (p95). Ratios against the blank app, and (x) against the size before.`,
+  );
+  const p = (xs: number[]) => `${fmt(median(xs))} (${fmt(p95(xs))})`;
+  table(
+    [
+      'Queued',
+      'Start ms',
+      'vs blank',
+      `(x)`,
+      'Tap ms',
+      'frames',
+      'vs floor',
+      'Status count ms',
+      `(x)`,
+      'Drain s',
+      'requests',
+      'presses',
+      `(x)`,
+      'left',
+    ],
+    scaleFigures.map((f, i) => [
+      f.events.toLocaleString('en'),
+      p(f.start.app),
+      ratio(median(f.start.app), median(f.start.blank)),
+      i > 0 ? ratio(median(f.start.app), median(scaleFigures[i - 1].start.app)) : '',
+      p(f.taps.app.map((t) => t.ms)),
+      `${fmt(median(f.taps.app.map((t) => t.frames)))} / ${fmt(median(f.taps.blank.map((t) => t.frames)))}`,
+      ratio(median(f.taps.app.map((t) => t.ms)), median(f.taps.blank.map((t) => t.ms))),
+      p(f.count),
+      i > 0 ? ratio(median(f.count), median(scaleFigures[i - 1].count)) : '',
+      (f.drainMs / 1000).toFixed(2),
+      String(f.requests),
+      String(f.presses),
+      i > 0 ? ratio(f.drainMs, scaleFigures[i - 1].drainMs) : '',
+      `${f.left.waiting} + ${f.left.refused} set aside`,
+    ]),
   );
 }
 

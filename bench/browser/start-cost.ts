@@ -3,6 +3,7 @@
 // per module from a Chromium trace (sampled CPU profile, mapped back through the source maps).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { root } from '../../scripts/lib.mjs';
@@ -301,15 +302,14 @@ interface SourceMap {
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-export async function loadSourceMap(url: string): Promise<SourceMap | null> {
-  const res = await fetch(url).catch(() => undefined);
-  if (!res?.ok) return null;
-  const map = (await res.json()) as { sources: string[]; mappings: string };
+/** Per generated line: the columns where a mapped segment begins, ascending, and its source. */
+type MappedLines = { columns: number[]; sources: number[] }[];
+
+function decodeMappings(mappings: string): MappedLines {
   const digit = new Map([...BASE64].map((c, i) => [c, i]));
-  // Per generated line: columns ascending with their source index.
-  const lines: { columns: number[]; sources: number[] }[] = [];
+  const lines: MappedLines = [];
   let source = 0;
-  for (const text of map.mappings.split(';')) {
+  for (const text of mappings.split(';')) {
     const line = { columns: [] as number[], sources: [] as number[] };
     let column = 0;
     for (const segment of text.split(',')) {
@@ -336,6 +336,14 @@ export async function loadSourceMap(url: string): Promise<SourceMap | null> {
     }
     lines.push(line);
   }
+  return lines;
+}
+
+export async function loadSourceMap(url: string): Promise<SourceMap | null> {
+  const res = await fetch(url).catch(() => undefined);
+  if (!res?.ok) return null;
+  const map = (await res.json()) as { sources: string[]; mappings: string };
+  const lines = decodeMappings(map.mappings);
   return {
     sourceAt(lineNumber, columnNumber) {
       const line = lines[lineNumber];
@@ -350,6 +358,89 @@ export async function loadSourceMap(url: string): Promise<SourceMap | null> {
       return map.sources[line.sources[lo]];
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Libraries: what each costs at start
+
+/** The libraries weighed one by one, and the modules that belong to each. */
+export const LIBRARIES: { name: string; test: RegExp }[] = [
+  { name: 'ngx-translate', test: /^node_modules\/@ngx-translate\// },
+  { name: 'date-fns', test: /^node_modules\/date-fns\// },
+  {
+    // Angular's HTTP client is the common package's module chunk; the app's interceptors with it.
+    name: 'HttpClient + interceptors',
+    test: /^node_modules\/@angular\/common\/fesm2022\/(_module-chunk|_xhr-chunk|http)\.mjs$|^src\/providers\/(api\/api-interceptors|clock\/clock-interceptor)\.ts$/,
+  },
+  { name: 'NgRx', test: /^node_modules\/@ngrx\// },
+];
+
+export function libraryOf(path: string): string | undefined {
+  return LIBRARIES.find((l) => l.test.test(path))?.name;
+}
+
+/**
+ * Per library, what it adds to the initial scripts' gzip size: the scripts compressed whole,
+ * less the same scripts compressed without the library's code (cut out by the source maps). The
+ * saving if it left the start; `alone` is its code compressed by itself.
+ */
+export function libraryGzip(
+  browserDir: string,
+  chunks: string[],
+): Map<string, { marginal: number; alone: number }> {
+  const texts: { all: string; parts: Map<string, string[]>; rest: Map<string, string[]> }[] = [];
+  for (const chunk of chunks.filter((c) => c.endsWith('.js'))) {
+    const file = join(browserDir, chunk);
+    if (!existsSync(file + '.map')) continue;
+    const code = readFileSync(file, 'utf8');
+    const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    const owner = map.sources.map((src) => libraryOf(modulePath(src)));
+    const lines = decodeMappings(map.mappings);
+    const parts = new Map<string, string[]>();
+    const rest = new Map<string, string[]>(LIBRARIES.map((l) => [l.name, []]));
+    code.split('\n').forEach((text, n) => {
+      const line = lines[n] ?? { columns: [], sources: [] };
+      // Text before the first mapped segment belongs to no module.
+      const cuts = [0, ...line.columns, text.length];
+      const owners = [undefined, ...line.sources.map((i) => owner[i])];
+      for (let i = 0; i < owners.length; i++) {
+        const piece = text.slice(cuts[i], cuts[i + 1]);
+        const lib = owners[i];
+        if (lib) (parts.get(lib) ?? parts.set(lib, []).get(lib)!).push(piece);
+        for (const l of LIBRARIES) if (l.name !== lib) rest.get(l.name)!.push(piece);
+      }
+      for (const l of LIBRARIES) rest.get(l.name)!.push('\n');
+    });
+    texts.push({ all: code, parts, rest });
+  }
+  const gz = (t: string) => gzipSync(Buffer.from(t), { level: 6 }).length;
+  const whole = texts.reduce((n, t) => n + gz(t.all), 0);
+  const out = new Map<string, { marginal: number; alone: number }>();
+  for (const l of LIBRARIES) {
+    const without = texts.reduce((n, t) => n + gz(t.rest.get(l.name)!.join('')), 0);
+    const alone = gz(texts.map((t) => (t.parts.get(l.name) ?? []).join('')).join(''));
+    out.set(l.name, {
+      marginal: whole - without,
+      alone: texts.some((t) => t.parts.has(l.name)) ? alone : 0,
+    });
+  }
+  return out;
+}
+
+/** Per trace, the script time of each library's modules; the median over the traces. */
+export function libraryMs(moduleRuns: Map<string, number>[]): Map<string, number> {
+  const runs = moduleRuns.map((modules) => {
+    const out = new Map<string, number>(LIBRARIES.map((l) => [l.name, 0]));
+    for (const [path, ms] of modules) {
+      const lib = libraryOf(path);
+      if (lib) out.set(lib, out.get(lib)! + ms);
+    }
+    return out;
+  });
+  return medianByKey(runs);
 }
 
 // ---------------------------------------------------------------------------------------------
