@@ -161,8 +161,11 @@ describe('result and double-tracking screens', () => {
     page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(0);
     expect(played).toEqual([]);
+    // Drawn at once, told to a screen reader as an addition to the live status once painted.
+    expect(page['unheard']()).toBe('true');
     await paint();
     expect(played).toEqual(['StartSound']);
+    expect(page['unheard']()).toBeNull();
     expect(openStarts.size).toBe(0);
     expect(page.workedDuration()).toBeUndefined();
   });

@@ -112,6 +112,10 @@ export class TrackTimePage extends BasePage {
       ? 'TIME_TRACKING_PAGE.START_TEXT'
       : 'TIME_TRACKING_PAGE.STOP_TEXT';
 
+  private readonly heard = signal(false);
+  /** The lines' `aria-hidden` until the first picture of them is painted. */
+  protected readonly unheard = computed(() => (this.heard() ? null : 'true'));
+
   /** The worked duration once the open start has been read, else nothing. */
   readonly workedDuration = computed(() => {
     const minutes = this.minutesState();
@@ -126,6 +130,7 @@ export class TrackTimePage extends BasePage {
   private show(): void {
     this.userState.set(this.currentUser());
     this.initialized.set(true);
+    this.afterPaint(() => this.heard.set(true));
     const user = this.user();
     if (!this.isExact) return;
     const event = this.tracking as TimeTrackingEvent;
