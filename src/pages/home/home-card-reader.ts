@@ -231,11 +231,18 @@ export class HomeCardReader {
    */
   private async nextCard(): Promise<void> {
     this.messages.clear();
+    // Ionic's menu check waits a frame for its menus; a drawn menu that is not showing needs none.
+    if (this.menuDrawnAndHidden()) return;
     try {
       if (await this.menu.isOpen('default')) await this.menu.close('default');
     } catch (error) {
       console.error('side menu not closed', error);
     }
+  }
+
+  private menuDrawnAndHidden(): boolean {
+    const menus = this.document.querySelectorAll('ion-menu');
+    return menus.length > 0 && !Array.from(menus).some((m) => m.classList.contains('show-menu'));
   }
 
   private async storeFailure(): Promise<void> {

@@ -875,6 +875,27 @@ describe('HomePage while shown', () => {
     page.ngOnDestroy();
   });
 
+  it('a card read while the drawn side menu is closed goes on without asking the menu', async () => {
+    const { page } = make();
+    const menu = TestBed.inject(MenuController) as unknown as ReturnType<typeof menuFake>;
+    // The menu controller answers a frame later; a closed menu element says it at once.
+    const isOpen = vi.spyOn(menu, 'isOpen');
+    const drawn = document.body.appendChild(document.createElement('ion-menu'));
+    try {
+      page.ionViewWillEnter();
+      await page.tagListenerSuccess(textRecord('acme#7'));
+      expect(proceedSuccess).toHaveBeenCalledExactlyOnceWith('7');
+      expect(isOpen).not.toHaveBeenCalled();
+      drawn.classList.add('show-menu');
+      await menu.open();
+      await page.tagListenerSuccess(textRecord('acme#7'));
+      expect(menuLog).toEqual(['menu closed']);
+    } finally {
+      drawn.remove();
+      page.ngOnDestroy();
+    }
+  });
+
   it('the developer self-check finds each planned location', () => {
     const { page } = make();
     const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -10,6 +10,7 @@ import { AUDIO_PLAYER } from '../../platform/audio';
 import { InMemoryAudioPlayer } from '../../platform/testing/in-memory-device-services';
 import { configurePageTestBed, PageTestBed } from '../../testing/page-test-bed';
 import { EmployeeProvider } from '../../providers/data/employee-provider';
+import { AFTER_PAINT } from '../../providers/tracking/after-paint';
 import { UserTrackingProvider } from '../../providers/tracking/user-tracking-provider';
 import { DoubleTimeTrackingPage } from '../double-time-tracking/double-time-tracking-page';
 import { TrackTimePage, workedDurationText } from './track-time-page';
@@ -42,6 +43,12 @@ describe('result and double-tracking screens', () => {
   let closed: Map<string, UserTracking>;
   let updateWorkedDuration: ReturnType<typeof vi.fn>;
   let played: string[];
+  /** Work waiting for the result to be painted. */
+  let afterPaint: Array<() => void>;
+  const paint = async () => {
+    for (const work of afterPaint.splice(0)) work();
+    await vi.advanceTimersByTimeAsync(0);
+  };
 
   function setup(tracking: TimeTrackingEvent | TrackingProposal): void {
     audio = new InMemoryAudioPlayer();
@@ -50,11 +57,13 @@ describe('result and double-tracking screens', () => {
     openStarts = new Map();
     closed = new Map();
     updateWorkedDuration = vi.fn(async () => true);
+    afterPaint = [];
     const bed = configurePageTestBed({
       activePage: 'track-time-page',
       state: { currentUser: employee.data },
       providers: [
         { provide: AUDIO_PLAYER, useValue: audio },
+        { provide: AFTER_PAINT, useValue: (then: () => void) => void afterPaint.push(then) },
         { provide: LanguageService, useValue: { instant: (key: string) => key } },
         { provide: EmployeeProvider, useValue: { updateWorkedDuration } },
         {
@@ -113,11 +122,15 @@ describe('result and double-tracking screens', () => {
       }),
     );
     const page = TestBed.runInInjectionContext(() => new TrackTimePage());
-    page.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(played).toEqual(['StopSound']);
+    // Drawn with the page: the worked time is there before the first frame, the rest after it.
     expect(page.workedDuration()).toBe('8h 5m');
     expect(page.text).toBe('TIME_TRACKING_PAGE.STOP_TEXT');
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(played).toEqual([]);
+    expect(updateWorkedDuration).not.toHaveBeenCalled();
+    await paint();
+    expect(played).toEqual(['StopSound']);
     expect(updateWorkedDuration).toHaveBeenCalledWith(employee, 485);
     expect(closed.size).toBe(0);
   });
@@ -137,6 +150,8 @@ describe('result and double-tracking screens', () => {
     const page = TestBed.runInInjectionContext(() => new TrackTimePage());
     page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(0);
+    expect(page.workedDuration()).toBe('1h 5m');
+    await paint();
     expect(openStarts.has(employee.quenzId)).toBe(false);
   });
 
@@ -145,7 +160,12 @@ describe('result and double-tracking screens', () => {
     const page = TestBed.runInInjectionContext(() => new TrackTimePage());
     page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(0);
+    expect(played).toEqual([]);
+    // Drawn at once, told to a screen reader as an addition to the live status once painted.
+    expect(page['unheard']()).toBe('true');
+    await paint();
     expect(played).toEqual(['StartSound']);
+    expect(page['unheard']()).toBeNull();
     expect(openStarts.size).toBe(0);
     expect(page.workedDuration()).toBeUndefined();
   });
@@ -159,7 +179,7 @@ describe('result and double-tracking screens', () => {
     });
     const page = TestBed.runInInjectionContext(() => new TrackTimePage());
     page.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(0);
+    await paint();
     expect(played).toEqual([]);
     expect(openStarts.size).toBe(0);
     expect(page.text).toBe('TIME_TRACKING_PAGE.TIME_SAVED');

@@ -27,6 +27,7 @@ import type { UserTracking } from '../../models/user-tracking';
 import { AUDIO_PLAYER } from '../../platform/audio';
 import { ClockService } from '../../providers/clock/clock-service';
 import { EmployeeProvider } from '../../providers/data/employee-provider';
+import { AFTER_PAINT } from '../../providers/tracking/after-paint';
 import { UserTrackingProvider } from '../../providers/tracking/user-tracking-provider';
 import { BasePage } from '../base-page';
 import { Countdown } from '../countdown';
@@ -67,6 +68,7 @@ export class TrackTimePage extends BasePage {
   private readonly userTrackingProvider = inject(UserTrackingProvider);
   private readonly employeeProvider = inject(EmployeeProvider);
   private readonly language = inject(LanguageService);
+  private readonly afterPaint = inject(AFTER_PAINT);
 
   readonly tracking: TimeTrackingEvent | TrackingProposal =
     this.navigation.params<TrackTimeParams>('track-time-page')?.tracking ?? {};
@@ -93,6 +95,7 @@ export class TrackTimePage extends BasePage {
     effect(() => {
       if (heldCard.waiting()) this.countdown.finishWithin(HELD_CARD_CLOSE_MS);
     });
+    this.show();
   }
 
   protected readonly user = this.userState.asReadonly();
@@ -109,24 +112,34 @@ export class TrackTimePage extends BasePage {
       ? 'TIME_TRACKING_PAGE.START_TEXT'
       : 'TIME_TRACKING_PAGE.STOP_TEXT';
 
+  private readonly heard = signal(false);
+  /** The lines' `aria-hidden` until the first picture of them is painted. */
+  protected readonly unheard = computed(() => (this.heard() ? null : 'true'));
+
   /** The worked duration once the open start has been read, else nothing. */
   readonly workedDuration = computed(() => {
     const minutes = this.minutesState();
     return minutes === undefined ? undefined : workedDurationText(minutes);
   });
 
-  override setState(): void {
-    // Taken once: the screen tells about this recording's employee.
+  /**
+   * Everything the screen shows is known when it is made, so it is drawn with the page, in the
+   * frame that brings it on view; the sound and the storage work wait until that frame is painted.
+   * Runs once: the screen tells about the recording it was opened with.
+   */
+  private show(): void {
     this.userState.set(this.currentUser());
+    this.initialized.set(true);
+    this.afterPaint(() => this.heard.set(true));
     const user = this.user();
     if (!this.isExact) return;
     const event = this.tracking as TimeTrackingEvent;
     // The open start was stored with the event itself, before this screen opened.
     if (event.Type === TrackingType.Start) {
-      this.play('StartSound');
+      this.afterPaint(() => this.play('StartSound'));
       return;
     }
-    this.play('StopSound');
+    this.afterPaint(() => this.play('StopSound'));
     if (user) void this.closeOpenStart(user, event);
   }
 
@@ -162,6 +175,7 @@ export class TrackTimePage extends BasePage {
    * duration. A stop stored without that step (none known) still closes a start found here.
    */
   private async closeOpenStart(user: Employee, event: TimeTrackingEvent): Promise<void> {
+    // Known at once when the stop closed it: the worked time is in the first picture.
     let start = this.userTrackingProvider.takeClosed(user.quenzId);
     const closedAlready = !!start;
     if (!start) {
@@ -174,6 +188,8 @@ export class TrackTimePage extends BasePage {
     this.startState.set(start);
     const minutes = Math.max(0, differenceInMinutes(new Date(event.Timestamp), start.time));
     this.minutesState.set(minutes);
+    // The stored employee list is rewritten: not before the result is on view.
+    await new Promise<void>((painted) => this.afterPaint(painted));
     try {
       await this.employeeProvider.updateWorkedDuration(user, minutes);
     } catch (error) {
