@@ -134,6 +134,10 @@ async function drainBench(kind: StoreKind) {
 
 const SCALES = [1_000, 10_000, 100_000];
 
+function settleHeap() {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 /** The status screen's count and a full drain, at each size of the queue. */
 async function scaleBench(kind: StoreKind) {
   const drains: number[] = [];
@@ -145,6 +149,8 @@ async function scaleBench(kind: StoreKind) {
     });
     table.add(`${kind}: status count at ${queued} (mean of ${rounds})`, ms(counting / rounds));
     local.setItem('online', 'true');
+    // The setup's garbage is not the drain's (run with --expose-gc).
+    settleHeap();
     const total = await time(() => provider.trySync());
     await provider.recount();
     if (provider.count !== 0) throw new Error(`${provider.count} events left after the drain`);

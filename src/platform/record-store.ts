@@ -41,6 +41,10 @@ export interface RecordStore {
    * however many were deleted before it.
    */
   head<T = unknown>(queue: string, limit?: number, after?: number): Promise<StoredRecord<T>[]>;
+  /**
+   * The number of records of the queue. Kept beside the records and changed with them, so it
+   * costs the same at ten records and at a hundred thousand.
+   */
   count(queue: string): Promise<number>;
   clear(queue: string): Promise<void>;
   /**

@@ -4,9 +4,10 @@ import { IDBPDatabase, openDB } from 'idb';
 export const APP_DB_NAME = 'quenz';
 /**
  * 1: named documents; 2: record queues, so a document can move into a queue atomically;
- * 3: the queue-and-id index, so a read can start after a given record.
+ * 3: the queue-and-id index, so a read can start after a given record;
+ * 4: the count of each queue beside its records.
  */
-export const APP_DB_VERSION = 3;
+export const APP_DB_VERSION = 4;
 export const DOCUMENTS_STORE = 'documents';
 export const RECORDS_STORE = 'records';
 export const QUEUE_INDEX = 'queue';
@@ -15,6 +16,11 @@ export const QUEUE_INDEX = 'queue';
  * walks past every entry deleted from the front (LevelDB keeps them until it compacts).
  */
 export const QUEUE_ID_INDEX = 'queue-id';
+/**
+ * Queue name to the number of its records, written in the same transaction as every change of
+ * the queue. A queue without an entry (records of version 3 and before) is counted once.
+ */
+export const COUNTS_STORE = 'counts';
 
 /**
  * Opens the app's database, creating what an older version lacks. Both storage facilities open
@@ -34,6 +40,7 @@ export function openAppDatabase(onClosed: () => void): Promise<IDBPDatabase> {
       // Built over the records already stored, within the upgrade's transaction.
       if (oldVersion < 3)
         tx.objectStore(RECORDS_STORE).createIndex(QUEUE_ID_INDEX, ['queue', 'id']);
+      if (oldVersion < 4) db.createObjectStore(COUNTS_STORE);
     },
     // A newer version of the app opened in another tab: give way, reopen on the next use.
     blocking(_current, _next, event) {

@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
-import { IDBPDatabase } from 'idb';
+import { IDBPDatabase, IDBPTransaction } from 'idb';
 
 import { AdoptedDocument, NewRecord, RecordStore, StoredRecord } from '../record-store';
 import {
+  COUNTS_STORE,
   DOCUMENTS_STORE,
   QUEUE_ID_INDEX,
   QUEUE_INDEX,
@@ -21,29 +22,55 @@ function quiet(request: Promise<unknown>): void {
   request.catch(() => undefined);
 }
 
+/** A stored count that can be trusted: a whole number, not below zero. */
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+type Transaction = IDBPTransaction<unknown, string[], 'readwrite'>;
+
+const rowOf = (record: NewRecord) => ({ queue: record.queue, value: plain(record.value) });
+
 /**
  * Record queues in one IndexedDB object store, after Workbox's background-sync `QueueDb`: one
  * row `{ id, queue, value }` per entry, `id` an auto-increment key, and an index on `queue` whose
  * entries run in id order, so the oldest records of a queue are the first ones of its range.
+ *
+ * Each queue's count is kept in a store of its own and changed in the transaction that changes
+ * the queue, so a count never scans the queue and never disagrees with it after a crash. A count
+ * that is missing (records of an earlier version) or cannot be right is counted again from the
+ * records, once.
  *
  * Stored: the row as given, as JSON. Read back: oldest first. Every operation is one transaction.
  */
 @Injectable()
 export class WebRecordStore implements RecordStore {
   private db?: Promise<IDBPDatabase>;
+  /** Queues whose stored count was checked against their records since this store was made. */
+  private readonly checked = new Set<string>();
 
   async append(records: readonly NewRecord[]): Promise<number[]> {
     return this.change([], records);
   }
 
   async change(remove: readonly number[], add: readonly NewRecord[]): Promise<number[]> {
-    const rows = add.map((r) => ({ queue: r.queue, value: plain(r.value) }));
+    const rows = add.map(rowOf);
     const db = await this.open();
-    const tx = db.transaction(RECORDS_STORE, 'readwrite');
+    const tx = db.transaction([RECORDS_STORE, COUNTS_STORE], 'readwrite');
+    const records = tx.objectStore(RECORDS_STORE);
+    // Each id once: a second read of it would count its deletion twice.
+    const gone = [...new Set(remove)];
     // Requests are queued at once and run in order; waiting on each would only add turns.
-    const deletions = remove.map((id) => tx.store.delete(id));
-    const ids = rows.map((row) => tx.store.add(row) as Promise<number>);
-    const [added] = await Promise.all([Promise.all(ids), Promise.all(deletions), tx.done]);
+    const found = gone.map((id) => records.get(id) as Promise<StoredRecord | undefined>);
+    const deletions = gone.map((id) => records.delete(id));
+    const ids = rows.map((row) => records.add(row) as Promise<number>);
+    const counted = Promise.all(found).then((before) => {
+      const changes = new Map<string, number>();
+      for (const row of before) if (row) changes.set(row.queue, (changes.get(row.queue) ?? 0) - 1);
+      for (const row of rows) changes.set(row.queue, (changes.get(row.queue) ?? 0) + 1);
+      return Promise.all([...changes].map(([queue, by]) => this.adjust(tx, queue, by)));
+    });
+    const [added] = await Promise.all([Promise.all(ids), Promise.all(deletions), counted, tx.done]);
     return added;
   }
 
@@ -68,32 +95,56 @@ export class WebRecordStore implements RecordStore {
 
   async count(queue: string): Promise<number> {
     const db = await this.open();
-    return db.countFromIndex(RECORDS_STORE, QUEUE_INDEX, IDBKeyRange.only(queue));
+    if (this.checked.has(queue)) {
+      const stored: unknown = await db.get(COUNTS_STORE, queue);
+      if (isCount(stored)) return stored;
+    }
+    // Once per queue and start: a count that says empty for a queue with records (or the
+    // reverse) was not written with them, and is counted again.
+    const tx = db.transaction([RECORDS_STORE, COUNTS_STORE], 'readwrite');
+    const [stored, first] = await Promise.all([
+      tx.objectStore(COUNTS_STORE).get(queue) as Promise<unknown>,
+      tx.objectStore(RECORDS_STORE).index(QUEUE_INDEX).getKey(IDBKeyRange.only(queue)),
+    ]);
+    const count =
+      isCount(stored) && (stored === 0) === (first === undefined)
+        ? stored
+        : await this.recount(tx, queue);
+    await tx.done;
+    this.checked.add(queue);
+    return count;
   }
 
   async clear(queue: string): Promise<void> {
     const db = await this.open();
-    const tx = db.transaction(RECORDS_STORE, 'readwrite');
-    const ids = await tx.store.index(QUEUE_INDEX).getAllKeys(IDBKeyRange.only(queue));
-    for (const id of ids) quiet(tx.store.delete(id));
+    const tx = db.transaction([RECORDS_STORE, COUNTS_STORE], 'readwrite');
+    const store = tx.objectStore(RECORDS_STORE);
+    const ids = await store.index(QUEUE_INDEX).getAllKeys(IDBKeyRange.only(queue));
+    for (const id of ids) quiet(store.delete(id));
+    quiet(tx.objectStore(COUNTS_STORE).put(0, queue));
     await tx.done;
   }
 
   async trim(queue: string, keep: number, expired?: (value: unknown) => boolean): Promise<number> {
     const db = await this.open();
-    const tx = db.transaction(RECORDS_STORE, 'readwrite');
-    const index = tx.store.index(QUEUE_INDEX);
-    const total = await index.count(IDBKeyRange.only(queue));
+    const tx = db.transaction([RECORDS_STORE, COUNTS_STORE], 'readwrite');
+    const index = tx.objectStore(RECORDS_STORE).index(QUEUE_INDEX);
+    const stored: unknown = await tx.objectStore(COUNTS_STORE).get(queue);
+    const total = isCount(stored) ? stored : await this.recount(tx, queue);
     const beyond = Math.max(0, total - Math.max(0, keep));
-    let deleted = 0;
-    let cursor = await index.openCursor(IDBKeyRange.only(queue));
-    while (cursor) {
-      const row = cursor.value as StoredRecord;
-      if (deleted >= beyond && !expired?.(row.value)) break;
+    // The oldest beyond the bound by their keys, in one read: a cursor step per record costs
+    // an event each.
+    const oldest = beyond > 0 ? await index.getAllKeys(IDBKeyRange.only(queue), beyond) : [];
+    for (const id of oldest) quiet(tx.objectStore(RECORDS_STORE).delete(id));
+    let deleted = oldest.length;
+    // Then on from the oldest left, while they are expired.
+    let cursor = expired ? await index.openCursor(IDBKeyRange.only(queue)) : null;
+    while (cursor && expired?.((cursor.value as StoredRecord).value)) {
       quiet(cursor.delete());
       deleted++;
       cursor = await cursor.continue();
     }
+    if (deleted > 0) await this.adjust(tx, queue, -deleted);
     await tx.done;
     return deleted;
   }
@@ -104,7 +155,7 @@ export class WebRecordStore implements RecordStore {
     read: (stored: unknown) => AdoptedDocument,
   ): Promise<number> {
     const db = await this.open();
-    const tx = db.transaction([DOCUMENTS_STORE, RECORDS_STORE], 'readwrite');
+    const tx = db.transaction([DOCUMENTS_STORE, RECORDS_STORE, COUNTS_STORE], 'readwrite');
     const documents = tx.objectStore(DOCUMENTS_STORE);
     const records = tx.objectStore(RECORDS_STORE);
     const stored: unknown = await documents.get(name);
@@ -124,8 +175,31 @@ export class WebRecordStore implements RecordStore {
     // The unreadable value is kept as it was stored, not as JSON would render it.
     if (adopted.aside) quiet(documents.put(adopted.aside.value, adopted.aside.asideName));
     quiet(documents.delete(name));
+    if (adopted.values.length > 0) await this.adjust(tx, queue, adopted.values.length);
     await tx.done;
     return adopted.values.length;
+  }
+
+  /**
+   * Changes the queue's stored count by `by`, within the transaction of the change. A count
+   * that is missing or would fall below zero was not kept with the records: they are counted.
+   */
+  private async adjust(tx: Transaction, queue: string, by: number): Promise<void> {
+    const counts = tx.objectStore(COUNTS_STORE);
+    const stored: unknown = await counts.get(queue);
+    const next = isCount(stored) ? stored + by : -1;
+    if (next >= 0) await counts.put(next, queue);
+    else await this.recount(tx, queue);
+  }
+
+  /** Counts the queue's records, after every request placed before, and stores the count. */
+  private async recount(tx: Transaction, queue: string): Promise<number> {
+    const count = await tx
+      .objectStore(RECORDS_STORE)
+      .index(QUEUE_INDEX)
+      .count(IDBKeyRange.only(queue));
+    await tx.objectStore(COUNTS_STORE).put(count, queue);
+    return count;
   }
 
   private open(): Promise<IDBPDatabase> {
