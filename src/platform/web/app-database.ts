@@ -5,12 +5,14 @@ export const APP_DB_NAME = 'quenz';
 /**
  * 1: named documents; 2: record queues, so a document can move into a queue atomically;
  * 3: the queue-and-id index, so a read can start after a given record;
- * 4: the count of each queue beside its records.
+ * 4: the count of each queue beside its records; the `queue` index dropped, as `[queue, id]`
+ *    serves every read and each index costs a write per record.
  */
 export const APP_DB_VERSION = 4;
 export const DOCUMENTS_STORE = 'documents';
 export const RECORDS_STORE = 'records';
-export const QUEUE_INDEX = 'queue';
+/** The index of versions 2 and 3 on `queue` alone. */
+const QUEUE_INDEX = 'queue';
 /**
  * `[queue, id]`: a read that starts after a key seeks there, where a read of the `queue` index
  * walks past every entry deleted from the front (LevelDB keeps them until it compacts).
@@ -40,7 +42,10 @@ export function openAppDatabase(onClosed: () => void): Promise<IDBPDatabase> {
       // Built over the records already stored, within the upgrade's transaction.
       if (oldVersion < 3)
         tx.objectStore(RECORDS_STORE).createIndex(QUEUE_ID_INDEX, ['queue', 'id']);
-      if (oldVersion < 4) db.createObjectStore(COUNTS_STORE);
+      if (oldVersion < 4) {
+        db.createObjectStore(COUNTS_STORE);
+        tx.objectStore(RECORDS_STORE).deleteIndex(QUEUE_INDEX);
+      }
     },
     // A newer version of the app opened in another tab: give way, reopen on the next use.
     blocking(_current, _next, event) {

@@ -6,7 +6,6 @@ import {
   COUNTS_STORE,
   DOCUMENTS_STORE,
   QUEUE_ID_INDEX,
-  QUEUE_INDEX,
   RECORDS_STORE,
   openAppDatabase,
 } from './app-database';
@@ -27,14 +26,21 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
+/** The queue's records in id order; only those after `after` when given. */
+function rangeOf(queue: string, after?: number): IDBKeyRange {
+  return after === undefined
+    ? IDBKeyRange.bound([queue, -Infinity], [queue, Infinity])
+    : IDBKeyRange.bound([queue, after], [queue, Infinity], true, true);
+}
+
 type Transaction = IDBPTransaction<unknown, string[], 'readwrite'>;
 
 const rowOf = (record: NewRecord) => ({ queue: record.queue, value: plain(record.value) });
 
 /**
  * Record queues in one IndexedDB object store, after Workbox's background-sync `QueueDb`: one
- * row `{ id, queue, value }` per entry, `id` an auto-increment key, and an index on `queue` whose
- * entries run in id order, so the oldest records of a queue are the first ones of its range.
+ * row `{ id, queue, value }` per entry, `id` an auto-increment key, and an index on
+ * `[queue, id]`, so the oldest records of a queue are the first ones of its range.
  *
  * Each queue's count is kept in a store of its own and changed in the transaction that changes
  * the queue, so a count never scans the queue and never disagrees with it after a crash. A count
@@ -85,12 +91,12 @@ export class WebRecordStore implements RecordStore {
     after?: number,
   ): Promise<StoredRecord<T>[]> {
     const db = await this.open();
-    const range =
-      after === undefined
-        ? IDBKeyRange.only(queue)
-        : IDBKeyRange.bound([queue, after], [queue, Infinity], true, true);
-    const index = after === undefined ? QUEUE_INDEX : QUEUE_ID_INDEX;
-    return (await db.getAllFromIndex(RECORDS_STORE, index, range, limit)) as StoredRecord<T>[];
+    return (await db.getAllFromIndex(
+      RECORDS_STORE,
+      QUEUE_ID_INDEX,
+      rangeOf(queue, after),
+      limit,
+    )) as StoredRecord<T>[];
   }
 
   async count(queue: string): Promise<number> {
@@ -104,7 +110,7 @@ export class WebRecordStore implements RecordStore {
     const tx = db.transaction([RECORDS_STORE, COUNTS_STORE], 'readwrite');
     const [stored, first] = await Promise.all([
       tx.objectStore(COUNTS_STORE).get(queue) as Promise<unknown>,
-      tx.objectStore(RECORDS_STORE).index(QUEUE_INDEX).getKey(IDBKeyRange.only(queue)),
+      tx.objectStore(RECORDS_STORE).index(QUEUE_ID_INDEX).getKey(rangeOf(queue)),
     ]);
     const count =
       isCount(stored) && (stored === 0) === (first === undefined)
@@ -119,7 +125,7 @@ export class WebRecordStore implements RecordStore {
     const db = await this.open();
     const tx = db.transaction([RECORDS_STORE, COUNTS_STORE], 'readwrite');
     const store = tx.objectStore(RECORDS_STORE);
-    const ids = await store.index(QUEUE_INDEX).getAllKeys(IDBKeyRange.only(queue));
+    const ids = await store.index(QUEUE_ID_INDEX).getAllKeys(rangeOf(queue));
     for (const id of ids) quiet(store.delete(id));
     quiet(tx.objectStore(COUNTS_STORE).put(0, queue));
     await tx.done;
@@ -128,17 +134,17 @@ export class WebRecordStore implements RecordStore {
   async trim(queue: string, keep: number, expired?: (value: unknown) => boolean): Promise<number> {
     const db = await this.open();
     const tx = db.transaction([RECORDS_STORE, COUNTS_STORE], 'readwrite');
-    const index = tx.objectStore(RECORDS_STORE).index(QUEUE_INDEX);
+    const index = tx.objectStore(RECORDS_STORE).index(QUEUE_ID_INDEX);
     const stored: unknown = await tx.objectStore(COUNTS_STORE).get(queue);
     const total = isCount(stored) ? stored : await this.recount(tx, queue);
     const beyond = Math.max(0, total - Math.max(0, keep));
     // The oldest beyond the bound by their keys, in one read: a cursor step per record costs
     // an event each.
-    const oldest = beyond > 0 ? await index.getAllKeys(IDBKeyRange.only(queue), beyond) : [];
+    const oldest = beyond > 0 ? await index.getAllKeys(rangeOf(queue), beyond) : [];
     for (const id of oldest) quiet(tx.objectStore(RECORDS_STORE).delete(id));
     let deleted = oldest.length;
     // Then on from the oldest left, while they are expired.
-    let cursor = expired ? await index.openCursor(IDBKeyRange.only(queue)) : null;
+    let cursor = expired ? await index.openCursor(rangeOf(queue)) : null;
     while (cursor && expired?.((cursor.value as StoredRecord).value)) {
       quiet(cursor.delete());
       deleted++;
@@ -194,10 +200,7 @@ export class WebRecordStore implements RecordStore {
 
   /** Counts the queue's records, after every request placed before, and stores the count. */
   private async recount(tx: Transaction, queue: string): Promise<number> {
-    const count = await tx
-      .objectStore(RECORDS_STORE)
-      .index(QUEUE_INDEX)
-      .count(IDBKeyRange.only(queue));
+    const count = await tx.objectStore(RECORDS_STORE).index(QUEUE_ID_INDEX).count(rangeOf(queue));
     await tx.objectStore(COUNTS_STORE).put(count, queue);
     return count;
   }
