@@ -48,6 +48,24 @@ export interface RecordStore {
   count(queue: string): Promise<number>;
   clear(queue: string): Promise<void>;
   /**
+   * Keyed collections, beside the queues: entries found by a text key, one per key, and a note
+   * per collection (what the entries were built from). `findKeyed` gives the entry's value or
+   * undefined.
+   */
+  findKeyed<T = unknown>(collection: string, key: string): Promise<T | undefined>;
+  /**
+   * Replaces every entry of the collection by these (the first of equal keys kept) and sets its
+   * note, in one transaction.
+   */
+  replaceKeyed(
+    collection: string,
+    entries: Iterable<readonly [string, unknown]>,
+    note: unknown,
+  ): Promise<void>;
+  /** The collection's note, undefined when none was set. */
+  keyedNote(collection: string): Promise<unknown>;
+  setKeyedNote(collection: string, note: unknown): Promise<void>;
+  /**
    * Deletes records from the oldest on while `expired` holds for them, then the oldest beyond
    * the newest `keep`. Gives how many were deleted.
    */

@@ -55,6 +55,38 @@ export class InMemoryRecordStore implements RecordStore {
     return this.of(queue).length;
   }
 
+  /** Keyed collections: entries by key, and each collection's note. */
+  readonly keyed = new Map<string, { entries: Map<string, unknown>; note: unknown }>();
+
+  async findKeyed<T = unknown>(collection: string, key: string): Promise<T | undefined> {
+    await this.enter('findKeyed');
+    const value = this.keyed.get(collection)?.entries.get(key);
+    return value === undefined ? undefined : copy(value as T);
+  }
+
+  async replaceKeyed(
+    collection: string,
+    entries: Iterable<readonly [string, unknown]>,
+    note: unknown,
+  ): Promise<void> {
+    await this.enter('replaceKeyed');
+    const kept = new Map<string, unknown>();
+    for (const [key, value] of entries) if (!kept.has(key)) kept.set(key, copy(value));
+    this.keyed.set(collection, { entries: kept, note: copy(note) });
+  }
+
+  async keyedNote(collection: string): Promise<unknown> {
+    await this.enter('keyedNote');
+    const note = this.keyed.get(collection)?.note;
+    return note === undefined ? undefined : copy(note);
+  }
+
+  async setKeyedNote(collection: string, note: unknown): Promise<void> {
+    await this.enter('setKeyedNote');
+    const current = this.keyed.get(collection) ?? { entries: new Map(), note: undefined };
+    this.keyed.set(collection, { ...current, note: copy(note) });
+  }
+
   async clear(queue: string): Promise<void> {
     await this.enter('clear');
     for (const row of this.of(queue)) this.rows.delete(row.id);

@@ -6,7 +6,7 @@ export const APP_DB_NAME = 'quenz';
  * 1: named documents; 2: record queues, so a document can move into a queue atomically;
  * 3: the queue-and-id index, so a read can start after a given record;
  * 4: the count of each queue beside its records; the `queue` index dropped, as `[queue, id]`
- *    serves every read and each index costs a write per record.
+ *    serves every read and each index costs a write per record; keyed collections.
  */
 export const APP_DB_VERSION = 4;
 export const DOCUMENTS_STORE = 'documents';
@@ -23,6 +23,11 @@ export const QUEUE_ID_INDEX = 'queue-id';
  * the queue. A queue without an entry (records of version 3 and before) is counted once.
  */
 export const COUNTS_STORE = 'counts';
+/**
+ * Keyed collections: an entry under `[collection, key]`, the collection's note under
+ * `[collection]` (a shorter key, so outside the range of the entries).
+ */
+export const KEYED_STORE = 'keyed';
 
 /**
  * Opens the app's database, creating what an older version lacks. Both storage facilities open
@@ -44,6 +49,7 @@ export function openAppDatabase(onClosed: () => void): Promise<IDBPDatabase> {
         tx.objectStore(RECORDS_STORE).createIndex(QUEUE_ID_INDEX, ['queue', 'id']);
       if (oldVersion < 4) {
         db.createObjectStore(COUNTS_STORE);
+        db.createObjectStore(KEYED_STORE);
         tx.objectStore(RECORDS_STORE).deleteIndex(QUEUE_INDEX);
       }
     },

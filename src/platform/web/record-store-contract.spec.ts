@@ -161,6 +161,31 @@ describe.each(subjects)('%s keeps the record store contract', (_name, make) => {
     expect(await subject.reopened().count('events')).toBe(3);
   });
 
+  it('keeps keyed collections: the first of equal keys, replaced whole, each with its note', async () => {
+    expect(await store.keyedNote('cards')).toBeUndefined();
+    await store.replaceKeyed(
+      'cards',
+      [
+        ['1', { n: 1 }],
+        ['2', { n: 2 }],
+        ['1', { n: 3 }],
+      ],
+      { complete: false },
+    );
+    await store.replaceKeyed('other', [['1', { n: 9 }]], null);
+    await store.setKeyedNote('cards', { complete: true });
+    const later = subject.reopened();
+    expect(await later.findKeyed('cards', '1')).toEqual({ n: 1 });
+    expect(await later.keyedNote('cards')).toEqual({ complete: true });
+    await later.replaceKeyed('cards', [['3', { n: 4 }]], { complete: true });
+    expect(await later.findKeyed('cards', '1')).toBeUndefined();
+    expect(await later.findKeyed('cards', '3')).toEqual({ n: 4 });
+    expect(await later.findKeyed('other', '1')).toEqual({ n: 9 });
+    expect(await later.keyedNote('other')).toBeNull();
+    // Keyed collections are no queues.
+    expect(await later.count('cards')).toBe(0);
+  });
+
   it('clears one queue and leaves the others', async () => {
     await store.append([row('a', 1), row('b', 2), row('a', 3)]);
     await store.clear('a');

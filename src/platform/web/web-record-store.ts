@@ -5,6 +5,7 @@ import { AdoptedDocument, NewRecord, RecordStore, StoredRecord } from '../record
 import {
   COUNTS_STORE,
   DOCUMENTS_STORE,
+  KEYED_STORE,
   QUEUE_ID_INDEX,
   RECORDS_STORE,
   openAppDatabase,
@@ -129,6 +130,40 @@ export class WebRecordStore implements RecordStore {
     for (const id of ids) quiet(store.delete(id));
     quiet(tx.objectStore(COUNTS_STORE).put(0, queue));
     await tx.done;
+  }
+
+  async findKeyed<T = unknown>(collection: string, key: string): Promise<T | undefined> {
+    const db = await this.open();
+    return (await db.get(KEYED_STORE, [collection, key])) as T | undefined;
+  }
+
+  async replaceKeyed(
+    collection: string,
+    entries: Iterable<readonly [string, unknown]>,
+    note: unknown,
+  ): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(KEYED_STORE, 'readwrite');
+    // Every text key sorts after '' and before any list.
+    quiet(tx.store.delete(IDBKeyRange.bound([collection, ''], [collection, []])));
+    const seen = new Set<string>();
+    for (const [key, value] of entries) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+      quiet(tx.store.put(plain(value), [collection, key]));
+    }
+    quiet(tx.store.put(plain(note), [collection]));
+    await tx.done;
+  }
+
+  async keyedNote(collection: string): Promise<unknown> {
+    const db = await this.open();
+    return db.get(KEYED_STORE, [collection]);
+  }
+
+  async setKeyedNote(collection: string, note: unknown): Promise<void> {
+    const db = await this.open();
+    await db.put(KEYED_STORE, plain(note), [collection]);
   }
 
   async trim(queue: string, keep: number, expired?: (value: unknown) => boolean): Promise<number> {
