@@ -13,6 +13,12 @@ export interface StoredRecord<T = unknown> {
   value: T;
 }
 
+/**
+ * A stored record to delete, by its id, or by its id and queue as it was read (a record never
+ * changes its queue); with the queue known, the store need not read the record to count it.
+ */
+export type RecordRef = number | Pick<StoredRecord, 'id' | 'queue'>;
+
 /** A record to append: its queue and its JSON value. */
 export interface NewRecord {
   queue: string;
@@ -33,8 +39,8 @@ export interface RecordStore {
   /** Appends the records, in their order, in one transaction; gives their ids. */
   append(records: readonly NewRecord[]): Promise<number[]>;
   /** Deletes the given ids and appends the records in one transaction: all or nothing. */
-  change(remove: readonly number[], add: readonly NewRecord[]): Promise<number[]>;
-  delete(ids: readonly number[]): Promise<void>;
+  change(remove: readonly RecordRef[], add: readonly NewRecord[]): Promise<number[]>;
+  delete(ids: readonly RecordRef[]): Promise<void>;
   /**
    * The oldest records of the queue, at most `limit` (all when not given); when `after` is
    * given, only those with a greater id. Reading on after the last record read costs the same

@@ -1,4 +1,4 @@
-import { AdoptedDocument, NewRecord, RecordStore, StoredRecord } from '../record-store';
+import { AdoptedDocument, NewRecord, RecordRef, RecordStore, StoredRecord } from '../record-store';
 
 const copy = <T>(value: T): T => {
   const text = JSON.stringify(value);
@@ -31,12 +31,12 @@ export class InMemoryRecordStore implements RecordStore {
     return this.change([], records);
   }
 
-  async change(remove: readonly number[], add: readonly NewRecord[]): Promise<number[]> {
+  async change(remove: readonly RecordRef[], add: readonly NewRecord[]): Promise<number[]> {
     await this.enter('change');
     return this.apply(remove, add);
   }
 
-  async delete(ids: readonly number[]): Promise<void> {
+  async delete(ids: readonly RecordRef[]): Promise<void> {
     if (ids.length > 0) await this.change(ids, []);
   }
 
@@ -131,9 +131,9 @@ export class InMemoryRecordStore implements RecordStore {
     return this.of(queue).map((row) => copy(row.value) as T);
   }
 
-  private apply(remove: readonly number[], add: readonly NewRecord[]): number[] {
+  private apply(remove: readonly RecordRef[], add: readonly NewRecord[]): number[] {
     const rows = add.map((r) => ({ queue: r.queue, value: copy(r.value) }));
-    for (const id of remove) this.rows.delete(id);
+    for (const ref of remove) this.rows.delete(typeof ref === 'number' ? ref : ref.id);
     return rows.map((row) => {
       const id = this.nextId++;
       this.rows.set(id, { id, ...row });

@@ -136,14 +136,15 @@ describe.each(subjects)('%s keeps the record store contract', (_name, make) => {
   });
 
   it.each`
-    case                                     | act                                                                            | events | refused
-    ${'appends'}                             | ${(s: RecordStore) => s.append([row('events', 3)])}                            | ${3}   | ${1}
-    ${'a delivery (ids of both queues)'}     | ${(s: RecordStore, ids: number[]) => s.delete([ids[0], ids[2]])}               | ${1}   | ${0}
-    ${'an id deleted twice or already gone'} | ${(s: RecordStore, ids: number[]) => s.delete([ids[0], ids[0], ids[2] + 100])} | ${1}   | ${1}
-    ${'a move aside'}                        | ${(s: RecordStore, ids: number[]) => s.change([ids[1]], [row('refused', 2)])}  | ${1}   | ${2}
-    ${'a set-aside event sent again'}        | ${(s: RecordStore, ids: number[]) => s.change([ids[2]], [row('events', 9)])}   | ${3}   | ${0}
-    ${'a clear of one queue'}                | ${(s: RecordStore) => s.clear('events')}                                       | ${0}   | ${1}
-    ${'a trim'}                              | ${(s: RecordStore) => s.trim('events', 1)}                                     | ${1}   | ${1}
+    case                                      | act                                                                                                                                                                | events | refused
+    ${'appends'}                              | ${(s: RecordStore) => s.append([row('events', 3)])}                                                                                                                | ${3}   | ${1}
+    ${'a delivery (ids of both queues)'}      | ${(s: RecordStore, ids: number[]) => s.delete([ids[0], ids[2]])}                                                                                                   | ${1}   | ${0}
+    ${'an id deleted twice or already gone'}  | ${(s: RecordStore, ids: number[]) => s.delete([ids[0], ids[0], ids[2] + 100])}                                                                                     | ${1}   | ${1}
+    ${'records as read, one twice, one gone'} | ${(s: RecordStore, ids: number[]) => s.delete([{ id: ids[0], queue: 'events' }, { id: ids[0], queue: 'events' }, ids[2], { id: ids[2] + 100, queue: 'refused' }])} | ${1}   | ${0}
+    ${'a move aside'}                         | ${(s: RecordStore, ids: number[]) => s.change([ids[1]], [row('refused', 2)])}                                                                                      | ${1}   | ${2}
+    ${'a set-aside event sent again'}         | ${(s: RecordStore, ids: number[]) => s.change([ids[2]], [row('events', 9)])}                                                                                       | ${3}   | ${0}
+    ${'a clear of one queue'}                 | ${(s: RecordStore) => s.clear('events')}                                                                                                                           | ${0}   | ${1}
+    ${'a trim'}                               | ${(s: RecordStore) => s.trim('events', 1)}                                                                                                                         | ${1}   | ${1}
   `('counts each queue after $case, also after a reload', async ({ act, events, refused }) => {
     const ids = await store.append([row('events', 1), row('events', 2), row('refused', 1)]);
     expect([await store.count('events'), await store.count('refused')]).toEqual([2, 1]);
@@ -152,6 +153,22 @@ describe.each(subjects)('%s keeps the record store contract', (_name, make) => {
     const later = subject.reopened();
     expect([await later.count('events'), await later.count('refused')]).toEqual([events, refused]);
     expect((await later.head('events')).length).toBe(events);
+  });
+
+  it('counts a delivered batch given as read, with another queue between and one gone', async () => {
+    const ids = await store.append([
+      row('events', 1),
+      row('other', 1),
+      row('events', 2),
+      row('events', 3),
+      row('events', 4),
+      row('events', 5),
+    ]);
+    const read = await store.head('events', 3);
+    await store.delete([ids[2]]);
+    await store.delete(read);
+    expect([await store.count('events'), await store.count('other')]).toEqual([2, 1]);
+    expect(await subject.reopened().count('events')).toBe(2);
   });
 
   it('counts the records of an adopted whole list', async () => {

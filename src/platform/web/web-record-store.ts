@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { IDBPDatabase, IDBPTransaction } from 'idb';
+import { IDBPDatabase, IDBPObjectStore, IDBPTransaction } from 'idb';
 
-import { AdoptedDocument, NewRecord, RecordStore, StoredRecord } from '../record-store';
+import { AdoptedDocument, NewRecord, RecordRef, RecordStore, StoredRecord } from '../record-store';
 import {
   COUNTS_STORE,
   DOCUMENTS_STORE,
@@ -21,6 +21,8 @@ function plain(value: unknown): unknown {
 function quiet(request: Promise<unknown>): void {
   request.catch(() => undefined);
 }
+
+const idOf = (ref: RecordRef) => (typeof ref === 'number' ? ref : ref.id);
 
 /** A stored count that can be trusted: a whole number, not below zero. */
 function isCount(value: unknown): value is number {
@@ -60,20 +62,20 @@ export class WebRecordStore implements RecordStore {
     return this.change([], records);
   }
 
-  async change(remove: readonly number[], add: readonly NewRecord[]): Promise<number[]> {
+  async change(remove: readonly RecordRef[], add: readonly NewRecord[]): Promise<number[]> {
     const rows = add.map(rowOf);
     const db = await this.open();
     const tx = db.transaction([RECORDS_STORE, COUNTS_STORE], 'readwrite');
     const records = tx.objectStore(RECORDS_STORE);
-    // Each id once: a second read of it would count its deletion twice.
-    const gone = [...new Set(remove)];
+    // Each id once: a second look at it would count its deletion twice.
+    const gone = [...new Map(remove.map((ref) => [idOf(ref), ref])).values()];
     // Requests are queued at once and run in order; waiting on each would only add turns.
-    const found = gone.map((id) => records.get(id) as Promise<StoredRecord | undefined>);
-    const deletions = gone.map((id) => records.delete(id));
+    const found = this.queuesOf(records, gone);
+    const deletions = gone.map((ref) => records.delete(idOf(ref)));
     const ids = rows.map((row) => records.add(row) as Promise<number>);
-    const counted = Promise.all(found).then((before) => {
+    const counted = found.then((before) => {
       const changes = new Map<string, number>();
-      for (const row of before) if (row) changes.set(row.queue, (changes.get(row.queue) ?? 0) - 1);
+      for (const queue of before) if (queue) changes.set(queue, (changes.get(queue) ?? 0) - 1);
       for (const row of rows) changes.set(row.queue, (changes.get(row.queue) ?? 0) + 1);
       return Promise.all([...changes].map(([queue, by]) => this.adjust(tx, queue, by)));
     });
@@ -81,7 +83,39 @@ export class WebRecordStore implements RecordStore {
     return added;
   }
 
-  async delete(ids: readonly number[]): Promise<void> {
+  /**
+   * The queue of each record to delete, undefined for one that is gone; read before the deletions.
+   * A record given by id alone is read whole. Of those whose queue is known only the keys are
+   * read: in one request over their id range when it holds few others (a delivered batch), else
+   * one per record.
+   */
+  private queuesOf(
+    records: IDBPObjectStore<unknown, string[], typeof RECORDS_STORE, 'readwrite'>,
+    refs: readonly RecordRef[],
+  ): Promise<(string | undefined)[]> {
+    const known = refs.filter((ref) => typeof ref !== 'number');
+    const ids = known.map((ref) => ref.id);
+    const low = Math.min(...ids);
+    const high = Math.max(...ids);
+    // Every request is placed now, before the deletions that follow.
+    const inRange =
+      known.length > 1 && high - low < 4 * known.length + 64
+        ? records.getAllKeys(IDBKeyRange.bound(low, high)).then((keys) => new Set(keys))
+        : undefined;
+    return Promise.all(
+      refs.map((ref): Promise<string | undefined> => {
+        if (typeof ref === 'number') {
+          return records.get(ref).then((row) => (row as StoredRecord | undefined)?.queue);
+        }
+        const there = inRange
+          ? inRange.then((keys) => keys.has(ref.id))
+          : records.getKey(ref.id).then((key) => key !== undefined);
+        return there.then((found) => (found ? ref.queue : undefined));
+      }),
+    );
+  }
+
+  async delete(ids: readonly RecordRef[]): Promise<void> {
     if (ids.length === 0) return;
     await this.change(ids, []);
   }
