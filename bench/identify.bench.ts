@@ -12,7 +12,12 @@
  * 2. `find` and `setCurrentUser` of a card once the list is in memory (median and p99);
  * 3. `findRelatedPlanningEntry` for the found employee, and a whole identification (2 + 3);
  * 4. `fetchEmployeesAndPlannings` replacing the list from a {"value": [...]} answer, and the
- *    background write of the new list that it starts.
+ *    background write of the new list that it starts;
+ * 5. the heap the employee data holds: a second provider over the same storage (a restart), its
+ *    index prepared and 2,000 cards found, against the heap before it was made (after gc; run
+ *    with `node --expose-gc --import tsx`, else not measured). What the storage itself keeps is
+ *    on both sides;
+ * 6. `find` over the app's IndexedDB implementation (fake-indexeddb): one read per card.
  */
 // First, before any module that holds partly compiled Angular classes is evaluated.
 import '@angular/compiler';
@@ -22,12 +27,14 @@ import { HttpResponse } from '@angular/common/http';
 import type { EmployeeRecord, PlanningEntry } from '../src/models/employee';
 import { EMPLOYEES_AND_PLANNINGS, EmployeeProvider } from '../src/providers/data/employee-provider';
 import { StorageSerializer } from '../src/core/storage/storage-serializer';
+import { InMemoryRecordStore } from '../src/platform/testing/in-memory-record-store';
 import {
   BenchLocalStorage,
   FakeHttpHandler,
   ResultTable,
   TextDocumentStorage,
   benchInjector,
+  benchStores,
   ms as msTo,
   runBench,
   time,
@@ -76,19 +83,30 @@ function records(): EmployeeRecord[] {
   }));
 }
 
-function setUp(list: EmployeeRecord[]) {
-  const storage = new TextDocumentStorage();
-  storage.values.set(EMPLOYEES_AND_PLANNINGS, JSON.stringify(list));
+function setUp(
+  list: EmployeeRecord[],
+  storage = new TextDocumentStorage(),
+  records = new InMemoryRecordStore(storage),
+) {
+  if (!storage.values.has(EMPLOYEES_AND_PLANNINGS)) {
+    storage.values.set(EMPLOYEES_AND_PLANNINGS, JSON.stringify(list));
+  }
   // The list as an OData body, parsed from text for every request as the browser would.
   const answer = JSON.stringify({ value: list });
   const server = new FakeHttpHandler(
     () => new HttpResponse({ status: 200, statusText: 'OK', body: JSON.parse(answer) }),
   );
-  const injector = benchInjector({ storage, http: server, local: new BenchLocalStorage(true) });
+  const injector = benchInjector({
+    storage,
+    records,
+    http: server,
+    local: new BenchLocalStorage(true),
+  });
   return {
     provider: injector.get(EmployeeProvider),
     serializer: injector.get(StorageSerializer),
     storage,
+    records,
   };
 }
 
@@ -113,7 +131,7 @@ const spread = (samples: number[]) =>
 async function main() {
   const list = records();
   const stored = JSON.stringify(list);
-  const { provider, serializer, storage } = setUp(list);
+  const { provider, serializer, storage, records: kept } = setUp(list);
   table.add(
     `stored list: ${EMPLOYEES} employees`,
     `${(stored.length / 1e6).toFixed(1)} MB of JSON, ` +
@@ -183,7 +201,52 @@ async function main() {
   table.add('  of which the write of the list', ms(quantile(writes, 0.5)));
   table.add('  then the next find (median)', ms(quantile(after, 0.5)));
 
+  await heapBench(storage, kept);
+  await indexedDbFind(list);
   table.print();
+}
+
+/** Heap in use after a full collection, in MB; undefined without --expose-gc. */
+function heapAfterGc(): number | undefined {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return undefined;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed / 1e6;
+}
+
+async function heapBench(storage: TextDocumentStorage, records: InMemoryRecordStore) {
+  // The list of the last download stays stored; the answer's text goes with the first provider.
+  const before = heapAfterGc();
+  if (before === undefined) {
+    table.add('heap of the employee data', 'not measured (run with node --expose-gc)');
+    return;
+  }
+  const { provider } = setUp([], storage, records);
+  await provider.prepareIndex();
+  const finds: number[] = [];
+  for (const quenzId of cards(LOOKUPS)) finds.push(await time(() => provider.find(quenzId)));
+  const after = heapAfterGc() ?? before;
+  table.add(
+    'heap of the employee data after a restart (prepared, 2,000 found)',
+    `${(after - before).toFixed(1)} MB (${before.toFixed(1)} → ${after.toFixed(1)} MB)`,
+  );
+  table.add('  find after the restart', spread(finds));
+}
+
+/** The card read from the app's IndexedDB implementation (over fake-indexeddb). */
+async function indexedDbFind(list: EmployeeRecord[]) {
+  const { storage, records } = benchStores('indexeddb');
+  await storage.set(EMPLOYEES_AND_PLANNINGS, list);
+  const injector = benchInjector({ storage, records, local: new BenchLocalStorage(true) });
+  const provider = injector.get(EmployeeProvider);
+  table.add(
+    'indexeddb: keyed copy built from the stored list (once)',
+    ms(await time(() => provider.prepareIndex())),
+  );
+  const finds: number[] = [];
+  for (const quenzId of cards(LOOKUPS)) finds.push(await time(() => provider.find(quenzId)));
+  table.add('indexeddb: find, one read per card', spread(finds));
 }
 
 runBench(main);

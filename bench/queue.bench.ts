@@ -13,8 +13,9 @@
  * 4. a full drain: one upload attempt that sends all 10,000 in batches of 100.
  *
  * Then, at 1,000 / 10,000 / 100,000 queued events: the status screen's count (both queues) and a
- * full drain, whose time should grow no faster than the queue. `BENCH_STORE=indexeddb` (or
- * `memory`) runs one storage only; `BENCH_SCALE_ONLY=1` only this part.
+ * full drain, whose time should grow no faster than the queue; each size 3 times, interleaved
+ * (`BENCH_ROUNDS`), medians. `BENCH_STORE=indexeddb` (or `memory`) runs one storage only;
+ * `BENCH_SCALE_ONLY=1` only this part.
  */
 // First, before any module that holds partly compiled Angular classes is evaluated.
 import '@angular/compiler';
@@ -134,28 +135,55 @@ async function drainBench(kind: StoreKind) {
 
 const SCALES = [1_000, 10_000, 100_000];
 
+function settleHeap() {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/** Rounds of the scale cases, interleaved (1,000, 10,000, 100,000, then again), so that a busy
+ * moment of the machine falls on all sizes alike; `BENCH_ROUNDS` sets how many. */
+const SCALE_ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+
+const median = (samples: readonly number[]) =>
+  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+const spread = (samples: readonly number[], digits = 2) =>
+  `median ${ms(median(samples), digits)} (${ms(Math.min(...samples), digits)}–` +
+  `${ms(Math.max(...samples), digits)})`;
+
 /** The status screen's count and a full drain, at each size of the queue. */
 async function scaleBench(kind: StoreKind) {
-  const drains: number[] = [];
+  const counts = new Map<number, number[]>(SCALES.map((queued) => [queued, []]));
+  const drains = new Map<number, number[]>(SCALES.map((queued) => [queued, []]));
+  for (let round = 0; round < SCALE_ROUNDS; round++) {
+    for (const queued of SCALES) {
+      const { provider, local } = await setUp(kind, queued);
+      const rounds = 10;
+      const counting = await time(async () => {
+        for (let i = 0; i < rounds; i++) await provider.recount();
+      });
+      counts.get(queued)?.push(counting / rounds);
+      local.setItem('online', 'true');
+      // The setup's garbage is not the drain's (run with --expose-gc).
+      settleHeap();
+      const total = await time(() => provider.trySync());
+      await provider.recount();
+      if (provider.count !== 0) throw new Error(`${provider.count} events left after the drain`);
+      drains.get(queued)?.push(total);
+    }
+  }
+  const of = (map: Map<number, number[]>, queued: number) => map.get(queued) ?? [];
   for (const queued of SCALES) {
-    const { provider, server, local } = await setUp(kind, queued);
-    const rounds = 10;
-    const counting = await time(async () => {
-      for (let i = 0; i < rounds; i++) await provider.recount();
-    });
-    table.add(`${kind}: status count at ${queued} (mean of ${rounds})`, ms(counting / rounds));
-    local.setItem('online', 'true');
-    const total = await time(() => provider.trySync());
-    await provider.recount();
-    if (provider.count !== 0) throw new Error(`${provider.count} events left after the drain`);
-    drains.push(total);
+    table.add(`${kind}: status count at ${queued} (mean of 10)`, spread(of(counts, queued)));
+    const batches = Math.ceil(queued / UPLOAD_BATCH_SIZE);
     table.add(
-      `${kind}: drain ${queued} (${server.requests} batches)`,
-      `${ms(total, 0)} (${ms(total / server.requests)} per batch)`,
+      `${kind}: drain ${queued} (${batches} batches)`,
+      `${spread(of(drains, queued), 0)}, ${ms(median(of(drains, queued)) / batches)} per batch`,
     );
   }
-  const [, ten, hundred] = drains;
-  table.add(`${kind}: drain of 100,000 / drain of 10,000`, `${(hundred / ten).toFixed(1)}×`);
+  const ratio = median(of(drains, 100_000)) / median(of(drains, 10_000));
+  table.add(
+    `${kind}: drain of 100,000 / drain of 10,000 (medians of ${SCALE_ROUNDS})`,
+    `${ratio.toFixed(1)}×`,
+  );
 }
 
 async function main() {

@@ -32,8 +32,13 @@ async function storeWholeLists(page: Page, queue: unknown[], protocol: unknown[]
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
-      const tx = db.transaction(['documents', 'records'], 'readwrite');
+      // The earlier version kept no counts beside its records.
+      const stores = ['documents', 'records', 'counts'].filter((n) =>
+        db.objectStoreNames.contains(n),
+      );
+      const tx = db.transaction(stores, 'readwrite');
       tx.objectStore('records').clear();
+      if (stores.includes('counts')) tx.objectStore('counts').clear();
       tx.objectStore('documents').put(q, '');
       tx.objectStore('documents').put(p, 'protocol');
       await new Promise((resolve, reject) => {

@@ -13,6 +13,12 @@ export interface StoredRecord<T = unknown> {
   value: T;
 }
 
+/**
+ * A stored record to delete, by its id, or by its id and queue as it was read (a record never
+ * changes its queue); with the queue known, the store need not read the record to count it.
+ */
+export type RecordRef = number | Pick<StoredRecord, 'id' | 'queue'>;
+
 /** A record to append: its queue and its JSON value. */
 export interface NewRecord {
   queue: string;
@@ -33,16 +39,38 @@ export interface RecordStore {
   /** Appends the records, in their order, in one transaction; gives their ids. */
   append(records: readonly NewRecord[]): Promise<number[]>;
   /** Deletes the given ids and appends the records in one transaction: all or nothing. */
-  change(remove: readonly number[], add: readonly NewRecord[]): Promise<number[]>;
-  delete(ids: readonly number[]): Promise<void>;
+  change(remove: readonly RecordRef[], add: readonly NewRecord[]): Promise<number[]>;
+  delete(ids: readonly RecordRef[]): Promise<void>;
   /**
    * The oldest records of the queue, at most `limit` (all when not given); when `after` is
    * given, only those with a greater id. Reading on after the last record read costs the same
    * however many were deleted before it.
    */
   head<T = unknown>(queue: string, limit?: number, after?: number): Promise<StoredRecord<T>[]>;
+  /**
+   * The number of records of the queue. Kept beside the records and changed with them, so it
+   * costs the same at ten records and at a hundred thousand.
+   */
   count(queue: string): Promise<number>;
   clear(queue: string): Promise<void>;
+  /**
+   * Keyed collections, beside the queues: entries found by a text key, one per key, and a note
+   * per collection (what the entries were built from). `findKeyed` gives the entry's value or
+   * undefined.
+   */
+  findKeyed<T = unknown>(collection: string, key: string): Promise<T | undefined>;
+  /**
+   * Replaces every entry of the collection by these (the first of equal keys kept) and sets its
+   * note, in one transaction.
+   */
+  replaceKeyed(
+    collection: string,
+    entries: Iterable<readonly [string, unknown]>,
+    note: unknown,
+  ): Promise<void>;
+  /** The collection's note, undefined when none was set. */
+  keyedNote(collection: string): Promise<unknown>;
+  setKeyedNote(collection: string, note: unknown): Promise<void>;
   /**
    * Deletes records from the oldest on while `expired` holds for them, then the oldest beyond
    * the newest `keep`. Gives how many were deleted.

@@ -1,4 +1,4 @@
-import { AdoptedDocument, NewRecord, RecordStore, StoredRecord } from '../record-store';
+import { AdoptedDocument, NewRecord, RecordRef, RecordStore, StoredRecord } from '../record-store';
 
 const copy = <T>(value: T): T => {
   const text = JSON.stringify(value);
@@ -31,12 +31,12 @@ export class InMemoryRecordStore implements RecordStore {
     return this.change([], records);
   }
 
-  async change(remove: readonly number[], add: readonly NewRecord[]): Promise<number[]> {
+  async change(remove: readonly RecordRef[], add: readonly NewRecord[]): Promise<number[]> {
     await this.enter('change');
     return this.apply(remove, add);
   }
 
-  async delete(ids: readonly number[]): Promise<void> {
+  async delete(ids: readonly RecordRef[]): Promise<void> {
     if (ids.length > 0) await this.change(ids, []);
   }
 
@@ -53,6 +53,38 @@ export class InMemoryRecordStore implements RecordStore {
   async count(queue: string): Promise<number> {
     await this.enter('count');
     return this.of(queue).length;
+  }
+
+  /** Keyed collections: entries by key, and each collection's note. */
+  readonly keyed = new Map<string, { entries: Map<string, unknown>; note: unknown }>();
+
+  async findKeyed<T = unknown>(collection: string, key: string): Promise<T | undefined> {
+    await this.enter('findKeyed');
+    const value = this.keyed.get(collection)?.entries.get(key);
+    return value === undefined ? undefined : copy(value as T);
+  }
+
+  async replaceKeyed(
+    collection: string,
+    entries: Iterable<readonly [string, unknown]>,
+    note: unknown,
+  ): Promise<void> {
+    await this.enter('replaceKeyed');
+    const kept = new Map<string, unknown>();
+    for (const [key, value] of entries) if (!kept.has(key)) kept.set(key, copy(value));
+    this.keyed.set(collection, { entries: kept, note: copy(note) });
+  }
+
+  async keyedNote(collection: string): Promise<unknown> {
+    await this.enter('keyedNote');
+    const note = this.keyed.get(collection)?.note;
+    return note === undefined ? undefined : copy(note);
+  }
+
+  async setKeyedNote(collection: string, note: unknown): Promise<void> {
+    await this.enter('setKeyedNote');
+    const current = this.keyed.get(collection) ?? { entries: new Map(), note: undefined };
+    this.keyed.set(collection, { ...current, note: copy(note) });
   }
 
   async clear(queue: string): Promise<void> {
@@ -99,9 +131,9 @@ export class InMemoryRecordStore implements RecordStore {
     return this.of(queue).map((row) => copy(row.value) as T);
   }
 
-  private apply(remove: readonly number[], add: readonly NewRecord[]): number[] {
+  private apply(remove: readonly RecordRef[], add: readonly NewRecord[]): number[] {
     const rows = add.map((r) => ({ queue: r.queue, value: copy(r.value) }));
-    for (const id of remove) this.rows.delete(id);
+    for (const ref of remove) this.rows.delete(typeof ref === 'number' ? ref : ref.id);
     return rows.map((row) => {
       const id = this.nextId++;
       this.rows.set(id, { id, ...row });

@@ -135,6 +135,74 @@ describe.each(subjects)('%s keeps the record store contract', (_name, make) => {
     expect(await store.count('events')).toBe(1);
   });
 
+  it.each`
+    case                                      | act                                                                                                                                                                | events | refused
+    ${'appends'}                              | ${(s: RecordStore) => s.append([row('events', 3)])}                                                                                                                | ${3}   | ${1}
+    ${'a delivery (ids of both queues)'}      | ${(s: RecordStore, ids: number[]) => s.delete([ids[0], ids[2]])}                                                                                                   | ${1}   | ${0}
+    ${'an id deleted twice or already gone'}  | ${(s: RecordStore, ids: number[]) => s.delete([ids[0], ids[0], ids[2] + 100])}                                                                                     | ${1}   | ${1}
+    ${'records as read, one twice, one gone'} | ${(s: RecordStore, ids: number[]) => s.delete([{ id: ids[0], queue: 'events' }, { id: ids[0], queue: 'events' }, ids[2], { id: ids[2] + 100, queue: 'refused' }])} | ${1}   | ${0}
+    ${'a move aside'}                         | ${(s: RecordStore, ids: number[]) => s.change([ids[1]], [row('refused', 2)])}                                                                                      | ${1}   | ${2}
+    ${'a set-aside event sent again'}         | ${(s: RecordStore, ids: number[]) => s.change([ids[2]], [row('events', 9)])}                                                                                       | ${3}   | ${0}
+    ${'a clear of one queue'}                 | ${(s: RecordStore) => s.clear('events')}                                                                                                                           | ${0}   | ${1}
+    ${'a trim'}                               | ${(s: RecordStore) => s.trim('events', 1)}                                                                                                                         | ${1}   | ${1}
+  `('counts each queue after $case, also after a reload', async ({ act, events, refused }) => {
+    const ids = await store.append([row('events', 1), row('events', 2), row('refused', 1)]);
+    expect([await store.count('events'), await store.count('refused')]).toEqual([2, 1]);
+    await act(store, ids);
+    expect([await store.count('events'), await store.count('refused')]).toEqual([events, refused]);
+    const later = subject.reopened();
+    expect([await later.count('events'), await later.count('refused')]).toEqual([events, refused]);
+    expect((await later.head('events')).length).toBe(events);
+  });
+
+  it('counts a delivered batch given as read, with another queue between and one gone', async () => {
+    const ids = await store.append([
+      row('events', 1),
+      row('other', 1),
+      row('events', 2),
+      row('events', 3),
+      row('events', 4),
+      row('events', 5),
+    ]);
+    const read = await store.head('events', 3);
+    await store.delete([ids[2]]);
+    await store.delete(read);
+    expect([await store.count('events'), await store.count('other')]).toEqual([2, 1]);
+    expect(await subject.reopened().count('events')).toBe(2);
+  });
+
+  it('counts the records of an adopted whole list', async () => {
+    await store.append([row('events', 1)]);
+    await subject.documents.set('', [{ n: 2 }, { n: 3 }]);
+    await store.adoptDocument('', 'events', (stored) => ({ values: stored as unknown[] }));
+    expect(await subject.reopened().count('events')).toBe(3);
+  });
+
+  it('keeps keyed collections: the first of equal keys, replaced whole, each with its note', async () => {
+    expect(await store.keyedNote('cards')).toBeUndefined();
+    await store.replaceKeyed(
+      'cards',
+      [
+        ['1', { n: 1 }],
+        ['2', { n: 2 }],
+        ['1', { n: 3 }],
+      ],
+      { complete: false },
+    );
+    await store.replaceKeyed('other', [['1', { n: 9 }]], null);
+    await store.setKeyedNote('cards', { complete: true });
+    const later = subject.reopened();
+    expect(await later.findKeyed('cards', '1')).toEqual({ n: 1 });
+    expect(await later.keyedNote('cards')).toEqual({ complete: true });
+    await later.replaceKeyed('cards', [['3', { n: 4 }]], { complete: true });
+    expect(await later.findKeyed('cards', '1')).toBeUndefined();
+    expect(await later.findKeyed('cards', '3')).toEqual({ n: 4 });
+    expect(await later.findKeyed('other', '1')).toEqual({ n: 9 });
+    expect(await later.keyedNote('other')).toBeNull();
+    // Keyed collections are no queues.
+    expect(await later.count('cards')).toBe(0);
+  });
+
   it('clears one queue and leaves the others', async () => {
     await store.append([row('a', 1), row('b', 2), row('a', 3)]);
     await store.clear('a');
@@ -215,5 +283,96 @@ describe('WebRecordStore on the database of an earlier version', () => {
     expect(added).toBe(first.id + 4);
     expect(await values(store, 'events')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }]);
     expect(await store.count('events')).toBe(4);
+  });
+});
+
+describe('WebRecordStore counts', () => {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  /** Writes the stored count of a queue (or removes it), past the record store. */
+  async function setStoredCount(queue: string, count: unknown) {
+    const db = await openDB('quenz');
+    if (count === undefined) await db.delete('counts', queue);
+    else await db.put('counts', count, queue);
+    db.close();
+  }
+
+  /** Adds a record past the record store, as a write that never reached the count would. */
+  async function addUncounted(queue: string) {
+    const db = await openDB('quenz');
+    await db.add('records', { queue, value: { n: 0 } });
+    db.close();
+  }
+
+  it.each`
+    case                                | spoil
+    ${'missing'}                        | ${() => setStoredCount('events', undefined)}
+    ${'below zero'}                     | ${() => setStoredCount('events', -3)}
+    ${'no whole number'}                | ${() => setStoredCount('events', 2.5)}
+    ${'no number'}                      | ${() => setStoredCount('events', '2')}
+    ${'empty while records are stored'} | ${() => setStoredCount('events', 0)}
+    ${'above zero for an emptied queue'} | ${async () => {
+      await setStoredCount('events', 5);
+      await new WebRecordStore().clear('events');
+      await setStoredCount('events', 5);
+    }}
+  `('counts the queue again at start when its stored count is $case', async ({ spoil }) => {
+    const store = new WebRecordStore();
+    await store.append([row('events', 1), row('events', 2), row('other', 1)]);
+    await spoil();
+    const later = new WebRecordStore();
+    const expected = (await later.head('events')).length;
+    expect(await later.count('events')).toBe(expected);
+    // Counted again once; from then on the count follows the changes.
+    await later.append([row('events', 3)]);
+    expect(await later.count('events')).toBe(expected + 1);
+    expect(await new WebRecordStore().count('events')).toBe(expected + 1);
+    expect(await later.count('other')).toBe(1);
+  });
+
+  it('counts again a queue whose count would fall below zero', async () => {
+    const store = new WebRecordStore();
+    const ids = await store.append([row('events', 1), row('events', 2)]);
+    await store.count('events');
+    await setStoredCount('events', 0);
+    await store.delete([ids[0]]);
+    expect(await new WebRecordStore().count('events')).toBe(1);
+  });
+
+  it('keeps a count that was right when a write past it left the queue non-empty', async () => {
+    // The check at start is against emptiness only; it costs one key read, not a scan.
+    const store = new WebRecordStore();
+    await store.append([row('events', 1)]);
+    await addUncounted('events');
+    expect(await new WebRecordStore().count('events')).toBe(1);
+  });
+
+  it('shares its counts with a second window, which counts what the first one wrote', async () => {
+    const first = new WebRecordStore();
+    const second = new WebRecordStore();
+    expect(await second.count('events')).toBe(0);
+    await first.append([row('events', 1), row('events', 2)]);
+    expect(await second.count('events')).toBe(2);
+    await second.append([row('events', 3)]);
+    expect(await first.count('events')).toBe(3);
+  });
+
+  it('counts the queues of version 3 once, when they are first counted', async () => {
+    const old = await openDB('quenz', 3, {
+      upgrade(db) {
+        db.createObjectStore('documents');
+        const records = db.createObjectStore('records', { keyPath: 'id', autoIncrement: true });
+        records.createIndex('queue', 'queue');
+        records.createIndex('queue-id', ['queue', 'id']);
+      },
+    });
+    for (const n of [1, 2, 3]) await old.add('records', { queue: 'events', value: { n } });
+    old.close();
+    const store = new WebRecordStore();
+    await store.append([row('events', 4)]);
+    expect(await store.count('events')).toBe(4);
+    expect(await new WebRecordStore().count('events')).toBe(4);
   });
 });

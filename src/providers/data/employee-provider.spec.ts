@@ -15,8 +15,9 @@ import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import {
   createInMemoryPlatform,
   provideInMemoryPlatform,
+  type InMemoryPlatform,
 } from '../../platform/testing/in-memory-platform';
-import { EmployeeProvider } from './employee-provider';
+import { EMPLOYEES_BY_CARD, EmployeeProvider } from './employee-provider';
 
 const BASE = 'https://acme.api.test/api';
 const URL = BASE + '/odata/v1/Terminals/Services.GetEmployeesAndPlanningsForTerminal(terminalId=7)';
@@ -36,10 +37,13 @@ describe('EmployeeProvider', () => {
   let legacyDocs: StoredDocument[];
   let destroyed: number;
   let dispatched: { type: string; payload?: unknown }[];
+  let platform: InMemoryPlatform;
   const provider = () => TestBed.inject(EmployeeProvider);
+  /** The provider made anew over the storage as it is: a restart. */
+  const restarted = () => TestBed.runInInjectionContext(() => new EmployeeProvider());
 
   beforeEach(() => {
-    const platform = createInMemoryPlatform();
+    platform = createInMemoryPlatform();
     // The device's storage under the real LocalStorage; the test writes before any service reads.
     items = platform.keyValue.items;
     items.set('company', 'acme');
@@ -173,6 +177,83 @@ describe('EmployeeProvider', () => {
     const employee = await provider().setCurrentUser('111-111-11');
     isPlaceholder(employee, '111-111-11');
     expect(dispatched).toContainEqual({ type: 'set current employee', payload: employee.data });
+  });
+
+  describe('the keyed copy of the stored list', () => {
+    const listReads = () => reads.filter((n) => n === 'employeesAndPlannings').length;
+
+    it('lets a restarted terminal find cards without reading the whole list', async () => {
+      const result = provider().fetchEmployeesAndPlannings(7);
+      http.expectOne(URL).flush({ value: [anna, bert, { ...anna, FirstName: 'Second' }] });
+      await result;
+      await settle();
+      const later = restarted();
+      expect((await later.find('123-456-78')).data).toEqual(anna);
+      expect((await later.find('222')).data).toEqual(bert);
+      isPlaceholder(await later.find('999'), '999');
+      expect(listReads()).toBe(0);
+    });
+
+    it.each`
+      case                                                   | note                  | found
+      ${'built once from the list when there is none'}       | ${undefined}          | ${'Anna'}
+      ${'built again when a write ended before the list'}    | ${{ complete: false }} | ${'Anna'}
+      ${'trusted when complete'}                             | ${{ complete: true }}  | ${'Copy'}
+    `('is $case', async ({ note, found }) => {
+      docs.set('employeesAndPlannings', [anna]);
+      if (note)
+        await platform.records.replaceKeyed(
+          EMPLOYEES_BY_CARD,
+          [['123-456-78', { ...anna, FirstName: 'Copy' }]],
+          note,
+        );
+      const first = restarted();
+      await first.prepareIndex();
+      expect((await first.find('123-456-78')).data).toMatchObject({ FirstName: found });
+      expect(listReads()).toBe(found === 'Anna' ? 1 : 0);
+      // Built, it serves the next start without the list.
+      expect((await restarted().find('123-456-78')).data).toMatchObject({ FirstName: found });
+      expect(listReads()).toBe(found === 'Anna' ? 1 : 0);
+    });
+
+    it('finds cards in a downloaded list while it is being written', async () => {
+      docs.set('employeesAndPlannings', [anna]);
+      await provider().prepareIndex();
+      platform.records.turns = 20;
+      const result = provider().fetchEmployeesAndPlannings(7);
+      http.expectOne(URL).flush({ value: [bert] });
+      await result;
+      const during = provider().find('222');
+      isPlaceholder(await provider().find('123-456-78'), '123-456-78');
+      expect((await during).data).toEqual(bert);
+      await settle();
+      platform.records.turns = 0;
+      await vi.waitFor(() => expect(docs.get('employeesAndPlannings')).toEqual([bert]));
+      expect((await restarted().find('222')).data).toEqual(bert);
+    });
+
+    it('keeps the downloaded list in memory when its copy cannot be stored', async () => {
+      docs.set('employeesAndPlannings', [anna]);
+      platform.records.failure = new Error('quota');
+      const result = provider().fetchEmployeesAndPlannings(7);
+      http.expectOne(URL).flush({ value: [bert] });
+      await result;
+      await settle();
+      expect((await provider().find('222')).data).toEqual(bert);
+      expect(docs.get('employeesAndPlannings')).toEqual([anna]);
+      // The stored list and its copy still agree for the next start.
+      platform.records.failure = undefined;
+      expect((await restarted().find('123-456-78')).data).toEqual(anna);
+    });
+
+    it('gives a placeholder when the copy cannot be read, and reads again next time', async () => {
+      docs.set('employeesAndPlannings', [anna]);
+      platform.records.failure = new Error('broken');
+      isPlaceholder(await provider().find('123-456-78'), '123-456-78');
+      expect(console.error).toHaveBeenCalled();
+      platform.records.failure = undefined;
+      expect((await provider().find('123-456-78')).data).toEqual(anna);
+    });
   });
 
   it('moves the legacy database into "Employees" and destroys it only afterwards', async () => {

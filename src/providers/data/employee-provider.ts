@@ -5,6 +5,7 @@ import { describeRefusal, employeeListRefusal, isEmployeeList } from '../../mode
 import { Employee, EmployeeRecord } from '../../models/employee';
 import { DOCUMENT_DATABASES, DocumentDatabase } from '../../platform/document-database';
 import { DOCUMENT_STORAGE } from '../../platform/document-storage';
+import { RECORD_STORE } from '../../platform/record-store';
 import { ApiProvider, ApiResult, isRequestFailure } from '../api/api-provider';
 import { ClockService } from '../clock/clock-service';
 import { toPlain } from '../../core/plain-json';
@@ -16,6 +17,13 @@ export const EMPLOYEES_AND_PLANNINGS = 'employeesAndPlannings';
 export const LEGACY_EMPLOYEES = 'Employees';
 /** The document database an older app version kept employees in. */
 export const LEGACY_EMPLOYEE_DATABASE = 'employees';
+/** The keyed collection of the stored list's employees by card number (see `EmployeeProvider`). */
+export const EMPLOYEES_BY_CARD = 'employeesByCard';
+
+/** The note of the card collection: whether it holds what the stored list holds. */
+interface CardsNote {
+  complete: boolean;
+}
 
 /** An entry of the legacy list as `add` writes it; migrated entries keep their older form. */
 export interface LegacyEmployeeEntry {
@@ -27,8 +35,12 @@ export interface LegacyEmployeeEntry {
 /**
  * Downloads the terminal's employees with their plannings and identifies cards against them.
  *
- * A terminal may hold tens of thousands of employees, so the list is read from storage once and
- * kept in memory, indexed by card number; a download replaces both.
+ * A terminal may hold tens of thousands of employees with their plannings: far more than the
+ * heap of a tablet should carry. So the stored list ("employeesAndPlannings") has a keyed copy
+ * by card number beside it in storage, and a card reads its one employee from there. A download
+ * writes the copy (marked incomplete), then the list, then marks the copy complete; a copy found
+ * incomplete or missing at start (a crash between the writes, an earlier version) is built from
+ * the list once. While a downloaded list is being written, cards are found in it in memory.
  */
 @Injectable({ providedIn: 'root' })
 export class EmployeeProvider extends ApiProvider {
@@ -36,8 +48,12 @@ export class EmployeeProvider extends ApiProvider {
   private readonly clock = inject(ClockService);
   private readonly serializer = inject(StorageSerializer);
   private readonly databases = inject(DOCUMENT_DATABASES);
+  private readonly records = inject(RECORD_STORE);
   private legacyDatabase: DocumentDatabase = this.databases.open(LEGACY_EMPLOYEE_DATABASE);
-  private index: Promise<Map<string, EmployeeRecord>> | undefined;
+  /** A list being written (or whose write failed), by card: cards are found in it meanwhile. */
+  private pending: Map<string, EmployeeRecord> | undefined;
+  /** The keyed copy holds the stored list; undefined until checked (or after a failed check). */
+  private copied: Promise<void> | undefined;
 
   /** The list last read or downloaded by the legacy operations. */
   employees: Employee[] = [];
@@ -67,33 +83,27 @@ export class EmployeeProvider extends ApiProvider {
       );
       return false;
     }
-    this.index = Promise.resolve(indexByCard(result));
-    this.serializer
-      .run(EMPLOYEES_AND_PLANNINGS, () => this.storage.set(EMPLOYEES_AND_PLANNINGS, result))
-      .catch((e: unknown) => console.error('employees could not be stored', e));
+    this.storeList(result).catch((e: unknown) => console.error('employees could not be stored', e));
     return result;
   }
 
   /** Empties the stored list and its index (a registration that failed); a storage failure is only logged. */
   async reset(): Promise<void> {
-    this.index = Promise.resolve(new Map());
     try {
-      await this.serializer.run(EMPLOYEES_AND_PLANNINGS, () =>
-        this.storage.set(EMPLOYEES_AND_PLANNINGS, []),
-      );
+      await this.storeList([]);
     } catch (e) {
       console.error('employees could not be reset', e);
     }
   }
 
-  /** Reads and indexes the stored list now, so that the next lookup need not wait for it. */
+  /** Checks (and if need be builds) the keyed copy now, so that the next lookup need not wait. */
   async prepareIndex(): Promise<void> {
-    await this.loadIndex();
+    await this.copy();
   }
 
   /** The employee with this Quenz ID, or a placeholder exact employee when none matches. */
   async find(quenzId: string): Promise<Employee> {
-    const record = (await this.loadIndex()).get(String(quenzId));
+    const record = await this.lookUp(String(quenzId));
     return record ? this.employee(record) : this.findOnline(quenzId);
   }
 
@@ -195,20 +205,55 @@ export class EmployeeProvider extends ApiProvider {
     return new Employee(record, { isDebug: this.buildConfig.isDebug });
   }
 
-  private loadIndex(): Promise<Map<string, EmployeeRecord>> {
-    if (!this.index) {
-      const loading = this.storage.get<EmployeeRecord[]>(EMPLOYEES_AND_PLANNINGS).then(
-        (stored) => indexByCard(Array.isArray(stored) ? stored : []),
-        (e: unknown) => {
-          // Not kept: the next lookup reads again.
-          if (this.index === loading) this.index = undefined;
-          console.error('employees could not be read', e);
-          return new Map<string, EmployeeRecord>();
-        },
-      );
-      this.index = loading;
+  private async lookUp(card: string): Promise<EmployeeRecord | undefined> {
+    if (this.pending) return this.pending.get(card);
+    try {
+      await this.copy();
+      // A download may have begun meanwhile.
+      const pending = this.pending as Map<string, EmployeeRecord> | undefined;
+      if (pending) return pending.get(card);
+      return await this.records.findKeyed<EmployeeRecord>(EMPLOYEES_BY_CARD, card);
+    } catch (e) {
+      console.error('employees could not be read', e);
+      return undefined;
     }
-    return this.index;
+  }
+
+  /** Stores a list and its keyed copy (see the class comment); cards are found in it at once. */
+  private async storeList(list: readonly EmployeeRecord[]): Promise<void> {
+    const pending = indexByCard(list);
+    this.pending = pending;
+    await this.serializer.run(EMPLOYEES_AND_PLANNINGS, async () => {
+      const incomplete: CardsNote = { complete: false };
+      await this.records.replaceKeyed(EMPLOYEES_BY_CARD, pending, incomplete);
+      await this.storage.set(EMPLOYEES_AND_PLANNINGS, list);
+      await this.records.setKeyedNote(EMPLOYEES_BY_CARD, { complete: true } satisfies CardsNote);
+    });
+    this.copied = Promise.resolve();
+    // A later download keeps its own list in memory until it is written.
+    if (this.pending === pending) this.pending = undefined;
+  }
+
+  /** The keyed copy holds the stored list, once it is built if it was not. */
+  private copy(): Promise<void> {
+    this.copied ??= this.serializer
+      .run(EMPLOYEES_AND_PLANNINGS, async () => {
+        const note = (await this.records.keyedNote(EMPLOYEES_BY_CARD)) as CardsNote | undefined;
+        if (note?.complete === true) return;
+        const stored = await this.storage.get<EmployeeRecord[]>(EMPLOYEES_AND_PLANNINGS);
+        const complete: CardsNote = { complete: true };
+        await this.records.replaceKeyed(
+          EMPLOYEES_BY_CARD,
+          indexByCard(Array.isArray(stored) ? stored : []),
+          complete,
+        );
+      })
+      .catch((e: unknown) => {
+        // Not kept: the next lookup tries again.
+        this.copied = undefined;
+        throw e;
+      });
+    return this.copied;
   }
 }
 

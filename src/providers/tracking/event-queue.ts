@@ -11,7 +11,7 @@ import type { RefusalHistory } from './refusal-rule';
 import {
   EVENT_QUEUE,
   EVENT_TIMES,
-  idsOf,
+  recordsOf,
   isStoredRecording,
   REFUSAL_NOTES,
   REFUSED_QUEUE,
@@ -129,8 +129,7 @@ export class EventQueue {
       const queued = new Set(items.map(({ row }) => row.id));
       const stale = [...notes, ...times]
         .filter((record) => start === undefined || record.value.eventId > start)
-        .filter((record) => !queued.has(record.value.eventId))
-        .map((record) => record.id);
+        .filter((record) => !queued.has(record.value.eventId));
       await this.records.delete(stale);
     }
     return items
@@ -207,21 +206,21 @@ export class EventQueue {
 
   /** Removes delivered events with their refusals. */
   async delivered(items: readonly QueuedEvent[]): Promise<void> {
-    await this.records.delete(idsOf(items));
+    await this.records.delete(recordsOf(items));
     this.queued.update((n) => Math.max(0, n - items.length));
   }
 
   /** Stores the refusals of a waiting event, replacing its earlier note. */
   async noteRefusal(item: QueuedEvent, history: RefusalHistory): Promise<void> {
     const note: RefusalNote = { eventId: item.row.id, ...history };
-    await this.records.change(item.note ? [item.note.id] : [], [
+    await this.records.change(item.note ? [item.note] : [], [
       { queue: REFUSAL_NOTES, value: note },
     ]);
   }
 
   /** Moves a waiting event aside, in one step with its removal from the queue. */
   async moveAside(item: QueuedEvent, refused: RefusedEvent): Promise<void> {
-    await this.records.change(idsOf([item]), [{ queue: REFUSED_QUEUE, value: refused }]);
+    await this.records.change(recordsOf([item]), [{ queue: REFUSED_QUEUE, value: refused }]);
     this.queued.update((n) => Math.max(0, n - 1));
     this.setAside.update((n) => n + 1);
   }
@@ -230,7 +229,7 @@ export class EventQueue {
   async restore(rows: readonly StoredRecord<RefusedEvent>[]): Promise<void> {
     if (rows.length === 0) return;
     await this.records.change(
-      rows.map((row) => row.id),
+      rows,
       rows.map((row) => ({ queue: EVENT_QUEUE, value: row.value.event })),
     );
     this.queued.update((n) => n + rows.length);
@@ -259,7 +258,7 @@ export class EventQueue {
     // Equal events share their `Timestamp`: only those get the costly canonical comparison.
     const ids = items
       .filter(({ row }) => times.has(row.value?.Timestamp) && gone.has(canonical(row.value)))
-      .flatMap(({ row, settled }) => (settled ? [row.id, settled.id] : [row.id]));
+      .flatMap(({ row, settled }) => (settled ? [row, settled] : [row]));
     await this.records.delete(ids);
     return this.load();
   }

@@ -70,10 +70,15 @@ export interface QueuedEvent {
 
 /** The record ids of the items: the events with their notes and settled times. */
 export function idsOf(items: readonly QueuedEvent[]): number[] {
+  return recordsOf(items).map((record) => record.id);
+}
+
+/** The stored records of the items, as `idsOf` gives their ids. */
+export function recordsOf(items: readonly QueuedEvent[]): StoredRecord[] {
   return items.flatMap(({ row, note, settled }) => [
-    row.id,
-    ...(note ? [note.id] : []),
-    ...(settled ? [settled.id] : []),
+    row,
+    ...(note ? [note] : []),
+    ...(settled ? [settled] : []),
   ]);
 }
 
