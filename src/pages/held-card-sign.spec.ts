@@ -95,4 +95,14 @@ describe('HeldCardSign', () => {
     expect(sign.line()).toBeUndefined();
     expect(sign.waiting()).toBe(false);
   });
+
+  it('looks a waiting card up once, however often the screen is drawn meanwhile', async () => {
+    const sign = lineFor([tag('demo#123-456-70')]);
+    await vi.waitFor(() => expect(sign.line()?.name).toBe('Anna Meier'));
+    for (let i = 0; i < 5; i++) {
+      TestBed.tick();
+      await Promise.resolve();
+    }
+    expect(find).toHaveBeenCalledTimes(1);
+  });
 });

@@ -6,6 +6,7 @@ import {
   effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -45,7 +46,11 @@ export class HeldCardSign {
   readonly line = this.text.asReadonly();
 
   constructor() {
-    effect(() => void this.describe(this.nfc.waitingCards()[0]));
+    // Only the waiting card is tracked: the line it sets must not start another lookup.
+    effect(() => {
+      const card = this.nfc.waitingCards()[0];
+      untracked(() => void this.describe(card));
+    });
   }
 
   private async describe(event: NfcTagEvent | undefined): Promise<void> {
