@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   openTerminal,
   type ServerAndBrowser,
@@ -348,6 +348,21 @@ export async function until<T>(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * With the page clock paused, moves it on in small steps until `target` shows: what the page
+ * waits for outside its timers (storage, the network) lands at no fixed page time, and the
+ * screen only shows it at the next frame the clock lets run. Fails after `maxMs` of page time;
+ * answers the page time it ran.
+ */
+export async function runClockUntil(page: Page, target: Locator, maxMs = 1000): Promise<number> {
+  let ran = 0;
+  for (; (await target.count()) === 0; ran += 25) {
+    if (ran >= maxMs) throw new Error(`not shown within ${maxMs} ms of page time: ${target}`);
+    await page.clock.runFor(25);
+  }
+  return ran;
 }
 
 /** Stops the page's clock where it is; from here on only runFor moves it. */

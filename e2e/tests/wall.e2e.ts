@@ -11,6 +11,7 @@ import {
   receivedExactly,
   register,
   resultShown,
+  runClockUntil,
   sel,
   tapCard,
   until,
@@ -129,10 +130,11 @@ describe('messages at a shared wall screen', () => {
     // The next person holds the card while the result shows, twice for good measure.
     await pauseClock(page);
     assert.equal(await tapCard(page, `demo#${JUERGEN}`), 1);
-    await page.clock.runFor(300);
     const line = page.locator(`track-time-page [role="status"] ${sel('held-card')}`);
     const expected = de['HOME']['CARD_OF_RECEIVED'].replace('{{name}}', 'Jürgen Weiß');
-    await line.filter({ hasText: expected }).waitFor();
+    // Named as soon as the stored list answers, well before the result closes.
+    const ran = await runClockUntil(page, line.filter({ hasText: expected }), 300);
+    await page.clock.runFor(300 - ran);
     // The countdown shown is cut short with it.
     const left = Number(
       /\((\d+)\)/.exec((await page.locator(sel('result-ok')).innerText()) ?? '')?.[1],
