@@ -126,8 +126,41 @@ export class LocalStorage {
     return new TerminalSettings(stored.kind === 'record' ? stored.record : undefined);
   }
 
+  private loadingCredentials?: Promise<void>;
+
   /** Moves tokens left in the key-value storage over, then reads both into memory. */
-  async loadCredentials(): Promise<void> {
+  loadCredentials(): Promise<void> {
+    const loading = this.readCredentials().finally(() => {
+      // Set right at every start, whatever an earlier version or a failed write left.
+      this.noteAccessToken(this.credentials.has(StorageKeys.AuthToken));
+    });
+    this.loadingCredentials = loading;
+    return loading;
+  }
+
+  /**
+   * Settles once the credentials are in memory (at once where nothing loads them). Whatever reads
+   * a token before the first screen has been chosen waits for this.
+   */
+  credentialsLoaded(): Promise<void> {
+    return (this.loadingCredentials ?? Promise.resolve()).catch(() => undefined);
+  }
+
+  /**
+   * Whether the credential storage held an access token when last written or read, from the
+   * key-value storage alone: the start chooses its first screen by it without waiting for the
+   * credentials. Unknown (a terminal that ran an earlier version) gives undefined.
+   */
+  accessTokenHeld(): boolean | undefined {
+    const held = this.storage.getItem(StorageKeys.AccessTokenHeld);
+    return held === 'true' ? true : held === 'false' ? false : undefined;
+  }
+
+  private noteAccessToken(held: boolean): void {
+    this.storage.setItem(StorageKeys.AccessTokenHeld, String(held));
+  }
+
+  private async readCredentials(): Promise<void> {
     const moved = new Map<CredentialKey, string>();
     for (const key of CREDENTIAL_KEYS) {
       const value = this.storage.getItem(key);
@@ -169,11 +202,13 @@ export class LocalStorage {
 
   setCredential(key: CredentialKey, value: string): Promise<void> {
     this.credentials.set(key, value);
+    if (key === StorageKeys.AuthToken) this.noteAccessToken(true);
     return this.write(() => this.credentialStorage.set(key, value));
   }
 
   removeCredential(key: CredentialKey): Promise<void> {
     this.credentials.delete(key);
+    if (key === StorageKeys.AuthToken) this.noteAccessToken(false);
     return this.write(() => this.credentialStorage.remove(key));
   }
 
