@@ -13,6 +13,7 @@ import { checkedStoredValue, readStoredSettings } from '../../models/stored-valu
 import { TerminalSettings } from '../../models/terminal-settings';
 import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { Milestone } from '../start-milestones';
 import { StorageSerializer } from './storage-serializer';
 import { CredentialKey, StorageKeys } from './storage-keys';
 
@@ -126,24 +127,36 @@ export class LocalStorage {
     return new TerminalSettings(stored.kind === 'record' ? stored.record : undefined);
   }
 
-  private loadingCredentials?: Promise<void>;
+  /** Reached while the credentials in memory are those stored (also where nothing loads them). */
+  private credentialsRead = new Milestone();
 
   /** Moves tokens left in the key-value storage over, then reads both into memory. */
   loadCredentials(): Promise<void> {
-    const loading = this.readCredentials().finally(() => {
+    if (this.credentialsRead.reached) this.credentialsRead = new Milestone(false);
+    const read = this.credentialsRead;
+    return this.readCredentials().finally(() => {
       // Set right at every start, whatever an earlier version or a failed write left.
       this.noteAccessToken(this.credentials.has(StorageKeys.AuthToken));
+      read.reach();
     });
-    this.loadingCredentials = loading;
-    return loading;
+  }
+
+  /** True unless the credentials are being read. */
+  get credentialsInMemory(): boolean {
+    return this.credentialsRead.reached;
   }
 
   /**
-   * Settles once the credentials are in memory (at once where nothing loads them). Whatever reads
-   * a token before the first screen has been chosen waits for this.
+   * Settles once the credentials are in memory. Whatever reads a token before the first screen
+   * has been chosen waits for this.
    */
   credentialsLoaded(): Promise<void> {
-    return (this.loadingCredentials ?? Promise.resolve()).catch(() => undefined);
+    return this.credentialsRead.whenReached();
+  }
+
+  /** Runs `work` once the credentials are in memory (at once if they are); answers a cancel. */
+  afterCredentials(work: () => void): () => void {
+    return this.credentialsRead.then(work);
   }
 
   /**
