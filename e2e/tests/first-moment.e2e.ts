@@ -9,13 +9,29 @@ const ANNA = '123-456-70';
 /** Every file fetched after the first download comes this late: a slow network at start. */
 const LATE_MS = 800;
 
-/** From the next load on, every lazily loaded file arrives `LATE_MS` late. */
-async function lateChunks(context: BrowserContext): Promise<void> {
+/**
+ * From the next load on, every lazily loaded file asked for once the home screen's card prompt
+ * has been seen arrives `LATE_MS` late: a slow network, and the first screen's own files already
+ * there. Answers a function to call when the prompt has been seen.
+ */
+async function lateChunks(context: BrowserContext): Promise<() => void> {
+  let seen = false;
   await context.route(/\/chunk-[^/]*\.js$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, LATE_MS));
+    if (seen) await new Promise((resolve) => setTimeout(resolve, LATE_MS));
     await route.continue().catch(() => undefined);
   });
+  return () => (seen = true);
 }
+
+/** From the next load on, the page's first idle moments come `LATE_MS` late: a busy page. */
+const BUSY_PAGE = `(() => {
+  const idle = window.requestIdleCallback.bind(window);
+  window.requestIdleCallback = (work, options) => {
+    const id = setTimeout(() => idle(work, options), ${LATE_MS});
+    return id;
+  };
+  window.cancelIdleCallback = (id) => clearTimeout(id);
+})()`;
 
 /**
  * From the next load on: `delayMs` after the home screen's card prompt first appears, the card
@@ -51,9 +67,12 @@ describe('the first moment after a start', () => {
     it(`a card held ${delay} ms after the home screen shows is recorded, with its code still on the way`, async () => {
       const t = await registered(env, TERMINAL);
       const before = (await env.server.control.events()) as unknown[];
-      await lateChunks(t.context);
+      const promptSeen = await lateChunks(t.context);
+      await t.context.addInitScript(BUSY_PAGE);
       await t.context.addInitScript(cardOnFirstScreen(`demo#${ANNA}`, delay));
       await t.page.reload();
+      await t.page.locator(`home-page ${sel('provide-card')}`).waitFor();
+      promptSeen();
 
       const result = await resultShown(t.page);
       assert.ok(result.type, 'a result screen');
@@ -67,9 +86,15 @@ describe('the first moment after a start', () => {
 
   it('the menu button tapped as soon as it shows opens the menu, its code still on the way', async () => {
     const t = await registered(env, TERMINAL);
-    await lateChunks(t.context);
+    const promptSeen = await lateChunks(t.context);
+    await t.context.addInitScript(BUSY_PAGE);
     await t.page.reload();
-    await t.page.locator(`home-page ${sel('menu-button')}`).click();
+    await t.page.locator(`home-page ${sel('provide-card')}`).waitFor();
+    promptSeen();
+    const button = t.page.locator(`home-page ${sel('menu-button')}`);
+    // On view with the screen, not once the menu has been made.
+    assert.ok(await button.isVisible(), 'the menu button shows with the screen');
+    await button.click();
     await menuOpen(t.page);
     await t.page.locator(sel('menu-input')).waitFor();
     assert.deepEqual(t.errors, []);
