@@ -3,7 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, RouterPreloader, withPreloading } from '@angular/router';
 
 import { StartMilestones } from '../core/start-milestones';
-import { FirstScreenPreloading, PRELOAD_IDLE_TIMEOUT_MS } from './first-screen-preloading';
+import {
+  FirstScreenPreloading,
+  PAINT_FALLBACK_MS,
+  PRELOAD_IDLE_TIMEOUT_MS,
+} from './first-screen-preloading';
 
 @Component({ template: '' })
 class ScreenStub {}
@@ -53,8 +57,8 @@ describe('FirstScreenPreloading', () => {
     await vi.advanceTimersByTimeAsync(PRELOAD_IDLE_TIMEOUT_MS * 10);
     expect(milestones.firstPaint.reached).toBe(false);
     await router.navigateByUrl('/home');
-    // The frame that shows it (jsdom draws one every 16 ms), then a task.
-    await vi.advanceTimersByTimeAsync(20);
+    // The frame that shows it, then a task; a page that draws no frame gives it the fallback.
+    await vi.advanceTimersByTimeAsync(PAINT_FALLBACK_MS);
     expect(milestones.firstPaint.reached).toBe(true);
     expect(loaded).toEqual([]);
   });
