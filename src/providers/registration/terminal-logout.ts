@@ -22,6 +22,8 @@ const LOGOUT_KEYS = [
   StorageKeys.Terminal,
   StorageKeys.NewTerminal,
   StorageKeys.RegistrationLost,
+  // Without a company code a start opens the registration screen whatever this said.
+  StorageKeys.AccessTokenHeld,
 ] as const;
 
 /**
