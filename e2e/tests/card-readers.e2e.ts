@@ -5,7 +5,16 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../harness.ts';
-import { catalogue, homeShown, register, resultShown, sel, tapCard, until } from '../flows.ts';
+import {
+  catalogue,
+  homeShown,
+  register,
+  resultShown,
+  sel,
+  settled,
+  tapCard,
+  until,
+} from '../flows.ts';
 
 /** The terminal's default language is German. */
 const de = catalogue<{ HOME: Record<string, string> }>('de');
@@ -109,6 +118,8 @@ describe('card readers', () => {
       await typeCard(page, 'demo#123-456-70', 5);
       const name = page.locator(sel('result-name'));
       await name.filter({ hasText: 'Anna Meier' }).waitFor();
+      // On view, no longer on its way in: the home screen has stopped reading.
+      await settled(page);
       await typeCard(page, 'demo#400-638-12', 5);
       // Acknowledged on Anna's result, which then closes by itself within 1.5 s.
       await page.locator(sel('held-card')).filter({ hasText: 'Jürgen Weiß' }).waitFor();
