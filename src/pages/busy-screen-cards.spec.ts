@@ -7,13 +7,13 @@ import { BusyScreenCards } from './busy-screen-cards';
 
 describe('BusyScreenCards', () => {
   let scanned: string[];
-  let nfc: { enabled: boolean; nfcScanned(event: NfcTagEvent): void };
+  let nfc: { taking: boolean; nfcScanned(event: NfcTagEvent): void };
 
   beforeEach(() => {
     vi.useFakeTimers();
     scanned = [];
     nfc = {
-      enabled: false,
+      taking: false,
       nfcScanned: (event) =>
         scanned.push(new TextDecoder().decode(event.ndefMessage![0].payload.slice(3))),
     };
@@ -40,10 +40,12 @@ describe('BusyScreenCards', () => {
   it.each([
     ['a reader while the home screen does not listen', false, 'body', 5, ['demo#1234']],
     ['a reader while the home screen listens (it reads them itself)', true, 'body', 5, []],
+    // The home screen's own card is being recorded: this one is kept for after it.
+    ["a reader while the home screen's card is on its way", false, 'body', 5, ['demo#1234']],
     ['a person typing', false, 'body', 150, []],
     ['a reader into a text field', false, 'input', 5, []],
-  ])('%s', async (_n, enabled, where, gap, expected) => {
-    nfc.enabled = enabled;
+  ])('%s', async (_n, taking, where, gap, expected) => {
+    nfc.taking = taking;
     const target = where === 'input' ? document.createElement('input') : document.body;
     if (target !== document.body) document.body.append(target);
     const kept = await type(target, 'demo#1234', gap);

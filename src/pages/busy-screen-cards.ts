@@ -7,7 +7,7 @@ import { KeyBurstReader, typedCardEvent, typesIntoField } from './key-burst-read
 /**
  * Cards from readers that type, read while the home screen is not listening: handed to the card
  * reader service as if held to the NFC reader, which keeps them while a result shows. The home
- * screen reads such readers itself while it is shown.
+ * screen reads such readers itself while it is shown and no card of it is on its way.
  */
 @Injectable({ providedIn: 'root' })
 export class BusyScreenCards {
@@ -24,7 +24,7 @@ export class BusyScreenCards {
   }
 
   keyPressed(event: KeyboardEvent): void {
-    if (this.nfcService.enabled) {
+    if (this.nfcService.taking) {
       this.keyBurst.reset();
       return;
     }

@@ -137,7 +137,14 @@ export class HomeCardReader {
    */
   keyPressed(event: KeyboardEvent): void {
     // A reader never repeats a key; a held key is a person leaning on the keyboard.
-    if (event.ctrlKey || event.metaKey || event.repeat || typesIntoField(event)) {
+    // While a card is on its way, a typed one is kept by the busy-screen reader instead.
+    if (
+      this.nfcService.cardOnItsWay ||
+      event.ctrlKey ||
+      event.metaKey ||
+      event.repeat ||
+      typesIntoField(event)
+    ) {
       this.keyBurst.reset();
       return;
     }
@@ -166,7 +173,12 @@ export class HomeCardReader {
     }
     const own = this.localStorage.getItem(StorageKeys.Company) ?? '';
     if (company === own) {
-      void this.trackingService.proceedSuccess(cardNumber);
+      const recording = this.trackingService.proceedSuccess(cardNumber);
+      this.nfcService.holdWhile(recording);
+      // Still on this screen once it has ended (a refusal, a failure): a card kept meanwhile goes next.
+      void recording.then(() => {
+        if (this.nfcService.taking) this.takeHeldCard();
+      });
       return;
     }
     // A card may carry a megabyte before its "#"; the alert shows its start only.

@@ -191,6 +191,23 @@ describe('HomePage', () => {
     expect(alerts).toEqual([]);
   });
 
+  it('a second card while the first is being recorded waits for it, then goes next', async () => {
+    page.ionViewWillEnter();
+    const nfc = TestBed.inject(NfcService);
+    let firstEnds!: () => void;
+    proceedSuccess.mockImplementationOnce(() => new Promise<void>((r) => (firstEnds = r)));
+    nfc.nfcScanned(textRecord('acme#123-456-70'));
+    await vi.advanceTimersByTimeAsync(0);
+    // Held to the reader, and typed on a second reader, while the first is on its way.
+    nfc.nfcScanned(textRecord('acme#400-638-12'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(proceedSuccess.mock.calls).toEqual([['123-456-70']]);
+    // The first ended on this screen (refused, say): the one kept goes now.
+    firstEnds();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(proceedSuccess.mock.calls).toEqual([['123-456-70'], ['400-638-12']]);
+  });
+
   describe('card readers that type', () => {
     /** Types the text and Enter into `target`, `gap` ms per key; answers whether Enter was kept. */
     async function typeInto(target: HTMLElement, text: string, gap: number): Promise<boolean> {

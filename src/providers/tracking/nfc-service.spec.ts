@@ -200,5 +200,40 @@ describe('NfcService', () => {
       expect(seen).toHaveLength(1);
       expect(service.takeHeld()).toBeUndefined();
     });
+
+    it.each([
+      ['the recording ends on the home screen', 'ends'],
+      ['the home screen is left for the result', 'leaves'],
+    ] as const)(
+      'while a card taken at home is recorded, the next one is kept, not started beside it; then %s',
+      async (_, then) => {
+        const service = create();
+        await service.initialize();
+        navigation.activePage = 'home-page';
+        const release = service.claim();
+        const seen: NfcTagEvent[] = [];
+        service.nfcRead.subscribe((e) => seen.push(e));
+        let finish!: () => void;
+        service.holdWhile(new Promise<void>((r) => (finish = r)));
+        reader.onTag[0](card('demo#2'));
+        expect(seen).toHaveLength(0);
+        expect(service.taking).toBe(false);
+        if (then === 'ends') {
+          finish();
+          await Promise.resolve();
+          await Promise.resolve();
+          expect(service.taking).toBe(true);
+        } else {
+          release();
+          navigation.activePage = 'settings-page';
+          // Off the home screen the short-screen rule alone decides again.
+          reader.onTag[0](card('demo#3'));
+        }
+        expect(text(service.takeHeld())).toBe('demo#2');
+        expect(service.takeHeld()).toBeUndefined();
+        reader.onTag[0](card('demo#4'));
+        expect(seen.map(text)).toEqual(then === 'ends' ? ['demo#4'] : []);
+      },
+    );
   });
 });

@@ -42,9 +42,21 @@ export class NfcService {
   private readonly kept = signal<readonly NfcTagEvent[]>([]);
   private listening = false;
   private owner?: object;
+  /** The claim under which one card's recording is on its way: further cards wait meanwhile. */
+  private busy?: object;
 
   /** True while the home screen is shown. */
   enabled = false;
+
+  /** A card taken by the home screen is being recorded; further cards wait. */
+  get cardOnItsWay(): boolean {
+    return this.busy !== undefined;
+  }
+
+  /** Cards are passed on: the home screen is shown and no card of it is on its way. */
+  get taking(): boolean {
+    return this.enabled && this.busy === undefined;
+  }
 
   readonly nfcRead: Observable<NfcTagEvent> = this.tags.asObservable();
 
@@ -74,8 +86,24 @@ export class NfcService {
     return () => {
       if (this.owner !== token) return;
       this.owner = undefined;
+      this.busy = undefined;
       this.enabled = false;
     };
+  }
+
+  /**
+   * A card's recording has begun: until `work` ends or the screen that took it goes, further cards
+   * are kept as on a short screen, not started beside it (two people in quick succession would
+   * otherwise each start a recording, and only one would see a result).
+   */
+  holdWhile(work: Promise<unknown>): void {
+    const owner = this.owner;
+    if (!owner) return;
+    this.busy = owner;
+    const done = () => {
+      if (this.busy === owner) this.busy = undefined;
+    };
+    work.then(done, done);
   }
 
   /** Registers the reader's listeners; false when there is no usable reader. */
@@ -117,7 +145,7 @@ export class NfcService {
   }
 
   nfcScanned(event: NfcTagEvent): void {
-    if (this.enabled) this.tags.next(event);
+    if (this.taking) this.tags.next(event);
     else if (!this.hold(event)) void this.protocol.log('NFC scanned while disabled');
   }
 
@@ -138,7 +166,8 @@ export class NfcService {
    */
   private hold(event: NfcTagEvent): boolean {
     const page = this.navigation?.activePage;
-    if (!page || !SHORT_SCREENS.has(page) || !event.ndefMessage) return false;
+    const short = page !== undefined && SHORT_SCREENS.has(page);
+    if ((!short && this.busy === undefined) || !event.ndefMessage) return false;
     if (!this.heldCards.some((card) => sameCard(card.event, event))) {
       if (this.heldCards.length >= HELD_CARDS_MAX) return false;
       this.heldCards.push({ event, at: performance.now() });
