@@ -1031,22 +1031,25 @@ async function scale(browser: Browser, servers: Record<Kind, Served>): Promise<v
     await app.page.unroute('**/api/v2/TimeTrackingEvents*');
     const drained = await app.page.evaluate(async () => {
       const w = window as any;
-      const button = () => document.querySelector<HTMLElement>('[data-test="sync-now"]');
-      if (!button()) throw new Error('no upload button');
+      // No named functions in here: the bench runs through tsx, whose helper for function names
+      // does not exist in the page.
+      const upload = '[data-test="sync-now"]';
+      if (!document.querySelector(upload)) throw new Error('no upload button');
       const started = performance.now();
       let pressed = performance.now();
       let presses = 1;
-      button()!.click();
+      document.querySelector<HTMLElement>(upload)!.click();
       for (;;) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await new Promise<void>((resolve) => void setTimeout(resolve, 20));
         const left = w.quenzBench.queued() as { waiting: number; refused: number };
         const idle = document.documentElement.dataset['uploadState'] === 'idle';
         if ((left.waiting === 0 && idle) || performance.now() - started > 600_000)
           return { ms: performance.now() - started, left, presses };
         // A press while the button was still disabled, or an attempt that ended early: as a
         // person would, press again after a second without an upload running.
-        if (idle && performance.now() - pressed > 1000 && button()) {
-          button()!.click();
+        const button = document.querySelector<HTMLElement>(upload);
+        if (idle && performance.now() - pressed > 1000 && button) {
+          button.click();
           pressed = performance.now();
           presses++;
         }
