@@ -50,11 +50,7 @@ describe('AppStart', () => {
   let steps: string[];
   let roots: string[];
   let versionRequests: number;
-  let registration: {
-    registering: boolean;
-    registrationSettled: () => Promise<boolean>;
-    registrationLost: () => boolean;
-  };
+  let registration: { registering: boolean; registrationSettled: () => Promise<boolean> };
 
   async function create(options: Options = {}): Promise<AppStart> {
     const credentials: Record<string, string> = {};
@@ -70,11 +66,7 @@ describe('AppStart', () => {
     steps = [];
     roots = [];
     versionRequests = 0;
-    registration = {
-      registering: false,
-      registrationSettled: async () => true,
-      registrationLost: () => storage.getItem('registrationLost') !== null,
-    };
+    registration = { registering: false, registrationSettled: async () => true };
     const version = options.version ?? new Error('no version file');
     const bed = await configureProviderTestBed({
       stored: options.items ?? {},
@@ -187,64 +179,6 @@ describe('AppStart', () => {
     expect(app.rootPage).toBe('home-page');
     expect(roots).toEqual(['home-page']);
     expect(versionRequests).toBe(checks);
-  });
-
-  describe('the first screen, before the credentials are read', () => {
-    /** Starts with the credential storage's reads held until `release`. */
-    async function startHeld(items: Record<string, string>, authToken?: string) {
-      const app = await create({ items, authToken });
-      storage.setItem('auth_token_held', items['auth_token_held'] ?? '');
-      if (!('auth_token_held' in items)) storage.removeItem('auth_token_held');
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const get = platform.credentials.get.bind(platform.credentials);
-      platform.credentials.get = async (key) => {
-        await held;
-        return get(key);
-      };
-      void app.run();
-      await vi.advanceTimersByTimeAsync(0);
-      const early = [...roots];
-      release();
-      await vi.advanceTimersByTimeAsync(0);
-      return { app, early };
-    }
-
-    it.each<[string, Record<string, string>, string | undefined, string[], string[]]>([
-      [
-        'registered',
-        { company: 'acme', auth_token_held: 'true' },
-        't',
-        ['home-page'],
-        ['home-page'],
-      ],
-      ['never registered', {}, undefined, ['login-page'], ['login-page']],
-      ['logged out', { auth_token_held: 'false' }, undefined, ['login-page'], ['login-page']],
-      [
-        'registration lost',
-        { company: 'acme', auth_token_held: 'false', registrationLost: '2026-01-01T00:00:00Z' },
-        undefined,
-        ['home-page'],
-        ['home-page'],
-      ],
-      // Only the credentials tell: an earlier version, or a company code the credentials repair.
-      ['an earlier version', { company: 'acme' }, 't', [], ['home-page']],
-      ['no company code but a token', { auth_token_held: 'true' }, 't', [], ['login-page']],
-      // A flag that went wrong (a write that failed) is put right by the credentials.
-      [
-        'a stale flag',
-        { company: 'acme', auth_token_held: 'true' },
-        undefined,
-        ['home-page'],
-        ['home-page', 'login-page'],
-      ],
-    ])('%s: %j', async (_case, items, token, early, all) => {
-      const { app, early: before } = await startHeld(items, token);
-      expect(before).toEqual(early);
-      expect(roots).toEqual(all);
-      expect(app.rootPage).toBe(all.at(-1));
-      expect(storage.getItem('auth_token_held')).toBe(String(token !== undefined));
-    });
   });
 
   it('puts back a stored company code that is not the credentials’ before anything uses it', async () => {

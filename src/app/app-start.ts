@@ -22,7 +22,6 @@ import { selectError, selectLog } from '../core/store/selectors';
 import { LanguageService } from '../core/i18n/language-service';
 import { AppNavigation } from './navigation';
 import { UpdateService } from './update-service';
-import { StartMilestones } from '../core/start-milestones';
 
 export const NETWORK_SETTLE_MS = 1000;
 export const ONLINE_REFRESH_MS = 300000;
@@ -55,7 +54,6 @@ export class AppStart {
   private readonly storageUpkeep = inject(StorageUpkeep);
   private readonly nav = inject(AppNavigation);
   private readonly updates = inject(UpdateService);
-  private readonly milestones = inject(StartMilestones);
 
   rootPage?: RootPage;
   networkCheckInterval?: ReturnType<typeof setInterval>;
@@ -70,22 +68,19 @@ export class AppStart {
   }
 
   async startUp(): Promise<void> {
-    const credentials = this.localStorage.loadCredentials();
-    this.storageUpkeep.checkSettings();
-    this.localStorage.setItem(StorageKeys.ProtocolActive, 'true');
-    // The reader first: a card may come the moment the first screen shows.
-    void this.nfcService
-      .initialize()
-      .catch((error: unknown) => console.error('card reader not started', error))
-      .finally(() => this.milestones.readerStarted.reach());
-    this.language.use(this.getUserLang());
-    // Opening and decrypting the credentials takes a while: the first screen comes up by what the
-    // key-value storage says, and the check below confirms or corrects it.
-    const guess = this.firstScreenGuess();
-    if (guess) this.go(guess);
-    await credentials;
+    await this.localStorage.loadCredentials();
     // Before anything builds an address or checks a card from the stored company code.
     this.companyCheck.check();
+    this.storageUpkeep.checkSettings();
+    this.init();
+    this.localStorage.setItem(StorageKeys.ProtocolActive, 'true');
+    void this.nfcService
+      .initialize()
+      .catch((error: unknown) => console.error('card reader not started', error));
+    void this.protocol
+      .clearOldEntries()
+      .catch((error: unknown) => console.error('old protocol entries not dropped', error));
+    this.language.use(this.getUserLang());
     this.setOnlineStatus();
     if (this.platform.isDevice()) {
       this.systemUi.hideSplash();
@@ -100,30 +95,9 @@ export class AppStart {
       this.localStorage.setItem(StorageKeys.Online, 'true');
     }
     await this.verifyData();
+    void this.storageUpkeep.afterStart();
     this.subscribe();
-    // What the first screen does not need waits until it has been painted.
-    this.milestones.firstPaint.then(() => {
-      this.init();
-      void this.protocol
-        .clearOldEntries()
-        .catch((error: unknown) => console.error('old protocol entries not dropped', error));
-      void this.storageUpkeep.afterStart();
-      this.subscriptions.push(this.updates.watchForNewVersion());
-    });
-  }
-
-  /**
-   * The root screen by the key-value storage alone, as `verifyData` would choose it; undefined
-   * when only the credentials can tell: a terminal that ran an earlier version, or a token held
-   * without a readable company code (the credentials' company repairs it).
-   */
-  private firstScreenGuess(): RootPage | undefined {
-    const held = this.localStorage.accessTokenHeld();
-    const company = this.localStorage.getItem(StorageKeys.Company) !== null;
-    if (!company) return held === true ? undefined : 'login-page';
-    if (held === undefined) return undefined;
-    const lost = this.localStorage.getItem(StorageKeys.RegistrationLost) !== null;
-    return held || lost ? 'home-page' : 'login-page';
+    this.subscriptions.push(this.updates.watchForNewVersion());
   }
 
   /** Preloads the result screen's sounds; a failure only means silence. */

@@ -20,7 +20,6 @@ import { TRACKING_NAVIGATION } from '../core/navigation/tracking-navigation';
 import { routes } from './app.routes';
 import { configureDateLocale } from '../core/i18n/date-locale';
 import { FirstScreenPreloading } from './first-screen-preloading';
-import { StartMilestones } from '../core/start-milestones';
 import { provideIonic } from './provide-ionic';
 import { LanguageService, provideCatalogue } from '../core/i18n/language-service';
 import { TranslationLoader } from '../core/i18n/translation-loader';
@@ -36,9 +35,6 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: ProtocolErrorHandler },
     provideZonelessChangeDetection(),
-    // Held until the first screen has been painted and the card reader started (the router's
-    // preloading and the start-up reach them).
-    { provide: StartMilestones, useFactory: () => new StartMilestones(false) },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({
       mode: 'md',

@@ -16,13 +16,10 @@ import { InMemoryStoreOpener } from '../platform/testing/in-memory-device-servic
 import { SyncProvider } from '../providers/sync/sync-provider';
 import { LanguageService } from '../core/i18n/language-service';
 import { AppNavigation } from './navigation';
-import { StartMilestones } from '../core/start-milestones';
 import { UPDATE_CHECK_MS, UpdateService } from './update-service';
 
 interface Options {
   version?: VersionInfo | Error;
-  /** The start's milestones; reached from the start when not given. */
-  milestones?: StartMilestones;
   /** Settles when the display language's catalogue has arrived; at once when not given. */
   catalogue?: Promise<void>;
 }
@@ -34,11 +31,9 @@ describe('UpdateService', () => {
   let routerEvents: Subject<unknown>;
   let checkForUpdate: ReturnType<typeof vi.fn>;
   let nav: { activePage?: string };
-  let versionRequests: number;
 
   function create(options: Options = {}): UpdateService {
     alerts = [];
-    versionRequests = 0;
     storeOpener = new InMemoryStoreOpener();
     versionEvents = new Subject();
     routerEvents = new Subject();
@@ -71,7 +66,6 @@ describe('UpdateService', () => {
           provide: SyncProvider,
           useValue: {
             getVersionInfo: async () => {
-              versionRequests++;
               if (version instanceof Error) throw version;
               return version;
             },
@@ -84,7 +78,6 @@ describe('UpdateService', () => {
           useValue: { isEnabled: true, versionUpdates: versionEvents, checkForUpdate },
         },
         { provide: Router, useValue: { events: routerEvents } },
-        ...(options.milestones ? [{ provide: StartMilestones, useValue: options.milestones }] : []),
       ],
     });
     return TestBed.inject(UpdateService);
@@ -117,23 +110,6 @@ describe('UpdateService', () => {
     const update = buttons.at(-1)!;
     expect(update.handler!()).toBe(!blocking);
     expect(storeOpener.opened).toEqual([buildConfig.storeId]);
-  });
-
-  it('asks for the version file only once the first screen has been painted', async () => {
-    const milestones = new StartMilestones(false);
-    await check({
-      version: {
-        blockVersionsBefore: '1.0.0',
-        warnVersionsBefore: '1.1.0',
-        latestVersion: '9.0.0',
-      },
-      milestones,
-    });
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect([versionRequests, alerts.length]).toEqual([0, 0]);
-    milestones.firstPaint.reach();
-    await vi.advanceTimersByTimeAsync(0);
-    expect([versionRequests, alerts.map((a) => a.message)]).toEqual([1, ['UPDATE.latestVersion']]);
   });
 
   it('waits for the catalogue before showing an update notice', async () => {

@@ -10,7 +10,6 @@ import { STORE_OPENER } from '../platform/store-opener';
 import { SyncProvider } from '../providers/sync/sync-provider';
 import { LanguageService } from '../core/i18n/language-service';
 import { AppNavigation } from './navigation';
-import { StartMilestones } from '../core/start-milestones';
 
 /** How often an installed terminal that is never restarted looks for a new app version. */
 export const UPDATE_CHECK_MS = 3600000;
@@ -27,16 +26,11 @@ export class UpdateService {
   private readonly nav = inject(AppNavigation);
   private readonly swUpdate = inject(SwUpdate, { optional: true });
   private readonly router = inject(Router, { optional: true });
-  private readonly milestones = inject(StartMilestones);
 
-  /**
-   * Reads the version file and shows the notice it calls for, if any; never fails. The request
-   * waits until the first screen has been painted.
-   */
+  /** Reads the version file and shows the notice it calls for, if any; never fails. */
   checkVersion(): void {
     void (async () => {
       try {
-        await this.milestones.firstPaint.whenReached();
         const info = await this.syncProvider.getVersionInfo();
         const notice = this.syncProvider.updateNotice(info);
         if (notice) {

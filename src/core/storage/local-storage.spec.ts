@@ -115,44 +115,6 @@ describe('LocalStorage', () => {
       expect(credentials.values.get('auth_token')).toBe('a2');
     });
 
-    it.each<[string, Record<string, string>, string | null, boolean | undefined]>([
-      ['an earlier version', {}, null, undefined],
-      ['a stale flag', {}, 'true', true],
-      ['a token and no flag', { auth_token: 'a' }, null, undefined],
-    ])(
-      'notes whether an access token is held, without the token, from the load on (%s)',
-      async (_case, stored, flag, before) => {
-        for (const [key, value] of Object.entries(stored)) credentials.values.set(key, value);
-        if (flag !== null) keyValue.setItem('auth_token_held', flag);
-        const storage = service();
-        expect(storage.accessTokenHeld()).toBe(before);
-        await storage.loadCredentials();
-        const held = 'auth_token' in stored;
-        expect(storage.accessTokenHeld()).toBe(held);
-        expect(keyValue.getItem('auth_token_held')).toBe(String(held));
-        void storage.setCredential('refresh_token', 'r');
-        expect(storage.accessTokenHeld()).toBe(held);
-        void storage.setCredential('auth_token', 'a2');
-        expect(storage.accessTokenHeld()).toBe(true);
-        await storage.removeCredential('auth_token');
-        expect(storage.accessTokenHeld()).toBe(false);
-      },
-    );
-
-    it('lets a reader wait until the credentials are loaded', async () => {
-      credentials.values.set('auth_token', 'a');
-      const storage = service();
-      await expect(storage.credentialsLoaded()).resolves.toBeUndefined();
-      const loading = storage.loadCredentials();
-      let token: string | undefined;
-      const read = storage
-        .credentialsLoaded()
-        .then(() => (token = storage.getCredential('auth_token')));
-      await loading;
-      await read;
-      expect(token).toBe('a');
-    });
-
     it('reports a failed write and still applies the next one', async () => {
       const storage = service();
       credentials.failure = new Error('full');

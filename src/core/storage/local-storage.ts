@@ -13,7 +13,6 @@ import { checkedStoredValue, readStoredSettings } from '../../models/stored-valu
 import { TerminalSettings } from '../../models/terminal-settings';
 import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
-import { Milestone } from '../start-milestones';
 import { StorageSerializer } from './storage-serializer';
 import { CredentialKey, StorageKeys } from './storage-keys';
 
@@ -127,53 +126,8 @@ export class LocalStorage {
     return new TerminalSettings(stored.kind === 'record' ? stored.record : undefined);
   }
 
-  /** Reached while the credentials in memory are those stored (also where nothing loads them). */
-  private credentialsRead = new Milestone();
-
   /** Moves tokens left in the key-value storage over, then reads both into memory. */
-  loadCredentials(): Promise<void> {
-    if (this.credentialsRead.reached) this.credentialsRead = new Milestone(false);
-    const read = this.credentialsRead;
-    return this.readCredentials().finally(() => {
-      // Set right at every start, whatever an earlier version or a failed write left.
-      this.noteAccessToken(this.credentials.has(StorageKeys.AuthToken));
-      read.reach();
-    });
-  }
-
-  /** True unless the credentials are being read. */
-  get credentialsInMemory(): boolean {
-    return this.credentialsRead.reached;
-  }
-
-  /**
-   * Settles once the credentials are in memory. Whatever reads a token before the first screen
-   * has been chosen waits for this.
-   */
-  credentialsLoaded(): Promise<void> {
-    return this.credentialsRead.whenReached();
-  }
-
-  /** Runs `work` once the credentials are in memory (at once if they are); answers a cancel. */
-  afterCredentials(work: () => void): () => void {
-    return this.credentialsRead.then(work);
-  }
-
-  /**
-   * Whether the credential storage held an access token when last written or read, from the
-   * key-value storage alone: the start chooses its first screen by it without waiting for the
-   * credentials. Unknown (a terminal that ran an earlier version) gives undefined.
-   */
-  accessTokenHeld(): boolean | undefined {
-    const held = this.storage.getItem(StorageKeys.AccessTokenHeld);
-    return held === 'true' ? true : held === 'false' ? false : undefined;
-  }
-
-  private noteAccessToken(held: boolean): void {
-    this.storage.setItem(StorageKeys.AccessTokenHeld, String(held));
-  }
-
-  private async readCredentials(): Promise<void> {
+  async loadCredentials(): Promise<void> {
     const moved = new Map<CredentialKey, string>();
     for (const key of CREDENTIAL_KEYS) {
       const value = this.storage.getItem(key);
@@ -215,13 +169,11 @@ export class LocalStorage {
 
   setCredential(key: CredentialKey, value: string): Promise<void> {
     this.credentials.set(key, value);
-    if (key === StorageKeys.AuthToken) this.noteAccessToken(true);
     return this.write(() => this.credentialStorage.set(key, value));
   }
 
   removeCredential(key: CredentialKey): Promise<void> {
     this.credentials.delete(key);
-    if (key === StorageKeys.AuthToken) this.noteAccessToken(false);
     return this.write(() => this.credentialStorage.remove(key));
   }
 

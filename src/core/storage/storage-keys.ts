@@ -10,8 +10,6 @@ export const StorageKeys = {
   Company: 'company',
   AuthToken: 'auth_token',
   RefreshToken: 'refresh_token',
-  /** "true" while the credential storage holds an access token (never the token itself). */
-  AccessTokenHeld: 'auth_token_held',
   /** The company the credentials belong to: the registration's, confirmed by each renewal. */
   CredentialsCompany: 'credentials_company',
   TerminalId: 'terminalId',

@@ -27,31 +27,10 @@ export function offeredLanguages(stored: string | null, defaultLang: string | nu
 }
 
 /**
- * The own names of the languages the app ships a catalogue for: looking them up in the platform
- * costs the first screen a few milliseconds per flag.
- */
-const OWN_NAMES: Readonly<Record<string, string>> = {
-  bg: 'Български',
-  de: 'Deutsch',
-  el: 'Ελληνικά',
-  en: 'English',
-  fr: 'Français',
-  hu: 'Magyar',
-  it: 'Italiano',
-  pl: 'Polski',
-  pt: 'Português',
-  ro: 'Română',
-  ru: 'Русский',
-  tr: 'Türkçe',
-};
-
-/**
  * A language's name in that language ("Deutsch", "Türkçe"): a flag's spoken name, found by the
- * employee who needs it whatever is on display. A code outside the table is asked of the
- * platform; an unknown one stays the code.
+ * employee who needs it whatever is on display. An unknown code stays the code.
  */
 export function ownLanguageName(code: string): string {
-  if (Object.hasOwn(OWN_NAMES, code)) return OWN_NAMES[code]!;
   try {
     const name = new Intl.DisplayNames([code], { type: 'language' }).of(code) ?? code;
     return name.charAt(0).toLocaleUpperCase(code) + name.slice(1);

@@ -26,7 +26,6 @@ import { configurePageTestBed } from '../../testing/page-test-bed';
 import { cardText } from '../card-text';
 import { HeldCardSign } from '../held-card-sign';
 import { PageName } from '../../core/navigation/tracking-navigation';
-import { StartMilestones } from '../../core/start-milestones';
 import { HomePage } from './home-page';
 
 const textRecord = (text: string): NfcTagEvent => ({
@@ -453,9 +452,8 @@ describe('HomePage', () => {
   });
 
   it("works out the flags' names once per list, not at each redraw", () => {
-    // Codes outside the table of shipped languages: their names are asked of the platform.
-    storage.setItem('availableLanguages', '["es","nl"]');
-    storage.setItem('defaultLang', 'cs');
+    storage.setItem('availableLanguages', '["en","tr"]');
+    storage.setItem('defaultLang', 'de');
     const made = vi.spyOn(Intl, 'DisplayNames');
     rendered();
     const first = made.mock.calls.length;
@@ -464,7 +462,7 @@ describe('HomePage', () => {
     for (let i = 0; i < 3; i++) rendered();
     expect(made.mock.calls.length).toBe(first);
     // A new list: its four names, once.
-    storage.setItem('availableLanguages', '["es","nl","sk"]');
+    storage.setItem('availableLanguages', '["en","tr","hu"]');
     rendered();
     rendered();
     expect(made.mock.calls.length).toBe(first + 4);
@@ -704,26 +702,6 @@ describe('HomePage while shown', () => {
     expect(checks.upload).toHaveBeenCalledTimes(1);
     page.ngOnDestroy();
   });
-
-  it.each([
-    ['painted', true, 1],
-    ['left before the paint', false, 0],
-  ])(
-    'listens for cards at once; downloads, uploads and protocol writes wait for the first paint (%s)',
-    async (_n, stays, started) => {
-      const milestones = new StartMilestones(false);
-      const { page, nfc: reader } = make({}, [{ provide: StartMilestones, useValue: milestones }]);
-      page.ionViewWillEnter();
-      expect(reader.enabled).toBe(true);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect([checks.upload.mock.calls.length, saved]).toEqual([0, 0]);
-      if (!stays) page.ionViewWillLeave();
-      milestones.firstPaint.reach();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect([checks.upload.mock.calls.length, saved]).toEqual([started, started]);
-      page.ngOnDestroy();
-    },
-  );
 
   it('revokes the administration rights each time it is shown', () => {
     const { page } = make();

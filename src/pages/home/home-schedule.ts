@@ -5,7 +5,6 @@ import { AppEvents, EventBus } from '../../core/event-bus';
 import { Navigation } from '../../core/navigation/navigation';
 import { LocalStorage } from '../../core/storage/local-storage';
 import { StorageKeys } from '../../core/storage/storage-keys';
-import { StartMilestones } from '../../core/start-milestones';
 import { KEEP_AWAKE } from '../../platform/keep-awake';
 import { ProtocolProvider } from '../../providers/protocol/protocol-provider';
 import { SyncProvider } from '../../providers/sync/sync-provider';
@@ -26,7 +25,6 @@ export class HomeSchedule {
   private readonly localStorage = inject(LocalStorage);
   private readonly navigation = inject(Navigation);
   private readonly keepAwake = inject(KEEP_AWAKE);
-  private readonly milestones = inject(StartMilestones);
 
   readonly location = signal(this.localStorage.getItem(StorageKeys.LocationName) ?? '');
   private baseDataInterval?: ReturnType<typeof setInterval>;
@@ -41,25 +39,6 @@ export class HomeSchedule {
         this.keepAwakeAsSet();
       }),
     );
-    own(() => this.stopBaseDataCheck());
-    own(
-      this.events.subscribe(AppEvents.SyncDone, () => {
-        if (this.localStorage.getItem(StorageKeys.NewTerminal)) {
-          if (this.localStorage.terminal().enableKeepAppAwake) this.startBaseDataCheck();
-        }
-        this.readLocation();
-      }),
-    );
-    // Downloads, uploads and protocol writes compete with the first paint for the network and the
-    // storage; they also need the tokens.
-    own(
-      this.milestones.firstPaint.then(() =>
-        own(this.localStorage.afterCredentials(() => this.startBackground(own))),
-      ),
-    );
-  }
-
-  private startBackground(own: (release: Releasable) => void): void {
     this.syncProvider
       .checkBaseDataSync()
       .then((synced) => {
@@ -68,7 +47,16 @@ export class HomeSchedule {
       .catch((error: unknown) => console.error('refresh check failed', error));
     const upload = this.syncProvider.startTimeTrackingIntervalCheck();
     own(() => clearInterval(upload));
+    own(() => this.stopBaseDataCheck());
     this.keepAwakeAsSet();
+    own(
+      this.events.subscribe(AppEvents.SyncDone, () => {
+        if (this.localStorage.getItem(StorageKeys.NewTerminal)) {
+          if (this.localStorage.terminal().enableKeepAppAwake) this.startBaseDataCheck();
+        }
+        this.readLocation();
+      }),
+    );
     const saveQueue = setTimeout(() => void this.protocol.saveQueue(), SAVE_QUEUE_DELAY_MS);
     own(() => clearTimeout(saveQueue));
   }

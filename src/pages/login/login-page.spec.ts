@@ -9,8 +9,6 @@ import { InMemoryCodeScanner } from '../../platform/testing/in-memory-code-scann
 import { configurePageTestBed } from '../../testing/page-test-bed';
 import { AuthProvider, RegistrationOutcome } from '../../providers/registration/auth-provider';
 import { NfcService } from '../../providers/tracking/nfc-service';
-import { LocalStorage } from '../../core/storage/local-storage';
-import { StartMilestones } from '../../core/start-milestones';
 import { LoginPage } from './login-page';
 
 const CODE = JSON.stringify({ Subdomain: 'acme', RefreshToken: 'r1', TerminalId: 7 });
@@ -114,35 +112,6 @@ describe('LoginPage', () => {
   it('starts in the registration language whenever it is about to be shown', () => {
     page.ionViewWillEnter();
     expect(useRegistrationLanguage).toHaveBeenCalledTimes(1);
-  });
-
-  it('renews a held token only once the screen has been painted and the tokens are read', async () => {
-    const milestones = new StartMilestones(false);
-    TestBed.resetTestingModule();
-    const bed = configurePageTestBed({
-      activePage: 'login-page',
-      stored: { refresh_token: 'r1' },
-      providers: [
-        {
-          provide: AuthProvider,
-          useValue: { ...auth, refreshToken: vi.fn(async () => undefined) },
-        },
-        { provide: LanguageService, useValue: { useRegistrationLanguage } },
-        { provide: NfcService, useValue: { needsPermission: false } },
-        { provide: StartMilestones, useValue: milestones },
-      ],
-    });
-    const storage = TestBed.inject(LocalStorage);
-    const loading = storage.loadCredentials();
-    const renew = TestBed.inject(AuthProvider).refreshToken as ReturnType<typeof vi.fn>;
-    const login = TestBed.runInInjectionContext(() => new LoginPage());
-    login.ionViewWillEnter();
-    await loading;
-    await vi.advanceTimersByTimeAsync(0);
-    expect(renew).not.toHaveBeenCalled();
-    milestones.firstPaint.reach();
-    expect(renew).toHaveBeenCalledTimes(1);
-    expect(bed.alerts).toEqual([]);
   });
 
   it('a cancelled scan shows nothing and registers nothing', async () => {

@@ -23,7 +23,6 @@ import { LocalStorage } from '../../core/storage/local-storage';
 import { NfcService } from '../../providers/tracking/nfc-service';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { CodeScan } from '../code-scan';
-import { StartMilestones } from '../../core/start-milestones';
 
 /** Turns the device into one of the company's terminals by its registration QR code. */
 @Component({
@@ -42,7 +41,6 @@ export class LoginPage {
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(Navigation);
   private readonly nfcService = inject(NfcService);
-  private readonly milestones = inject(StartMilestones);
   /** Set once the screen has been about to be shown. */
   protected readonly initialized = signal(false);
 
@@ -64,23 +62,17 @@ export class LoginPage {
   }
 
   ionViewWillEnter(): void {
+    // The offline message must show even when the network goes right after this screen came.
+    void this.alertController.preload();
     void this.menu.enable(false, 'default');
     void this.language.useRegistrationLanguage();
-    // Neither competes with the first paint; the renewal needs the tokens read.
-    this.milestones.firstPaint.then(() => {
-      // The offline message must show even when the network goes right after this screen came.
-      void this.alertController.preload();
-      this.localStorage.afterCredentials(() => this.renewHeldToken());
-    });
+    if (this.localStorage.getCredential(StorageKeys.RefreshToken)) {
+      // A successful renewal publishes "newAuthToken"; the root then moves on by itself.
+      this.authProvider.refreshToken().catch((error: unknown) => {
+        console.error('token renewal at registration failed', error);
+      });
+    }
     this.initialized.set(true);
-  }
-
-  private renewHeldToken(): void {
-    if (!this.localStorage.getCredential(StorageKeys.RefreshToken)) return;
-    // A successful renewal publishes "newAuthToken"; the root then moves on by itself.
-    this.authProvider.refreshToken().catch((error: unknown) => {
-      console.error('token renewal at registration failed', error);
-    });
   }
 
   qrCodeValid(text: string): boolean {

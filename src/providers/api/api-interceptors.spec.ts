@@ -73,32 +73,3 @@ describe('renewal after a 401', () => {
     expect(await answer).toEqual({ ok: true });
   });
 });
-
-describe('the access token of a request', () => {
-  afterEach(() => TestBed.resetTestingModule());
-
-  it('is the stored one also for a request made while the credentials are still being read', async () => {
-    const bed = await configureProviderTestBed({
-      stored: { company: 'demo', online: 'true' },
-      credentials: { auth_token: 'a1' },
-    });
-    const credentials = bed.platform.credentials;
-    const get = credentials.get.bind(credentials);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    credentials.get = async (key) => {
-      await held;
-      return get(key);
-    };
-    const loading = bed.storage.loadCredentials();
-    const answer = firstValueFrom(TestBed.inject(HttpClient).get(URL));
-    bed.http.expectNone(URL);
-    release();
-    await loading;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const request = bed.http.expectOne(URL);
-    expect(request.request.headers.get('Authorization')).toBe('Bearer a1');
-    request.flush({ ok: true });
-    await answer;
-  });
-});

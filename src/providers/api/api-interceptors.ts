@@ -110,18 +110,12 @@ export const authHeaderInterceptor: HttpInterceptorFn = (request, next) => {
   const company = storage.getItem(StorageKeys.Company);
   const base = company ? inject(BUILD_CONFIG).apiUrl(company) + '/' : undefined;
   if (!base || !request.url.startsWith(base)) return next(request);
-  const send = () => {
-    const token = storage.getCredential(StorageKeys.AuthToken);
-    const headers =
-      token && !request.context.get(WITHOUT_TOKEN)
-        ? request.headers.set('Authorization', 'Bearer ' + token)
-        : request.headers.delete('Authorization');
-    return next(request.clone({ headers }));
-  };
-  // A card taken while the first screen comes up is uploaded at once; the tokens may still be
-  // on their way from the credential storage.
-  if (storage.credentialsInMemory) return send();
-  return from(storage.credentialsLoaded()).pipe(switchMap(send));
+  const token = storage.getCredential(StorageKeys.AuthToken);
+  const headers =
+    token && !request.context.get(WITHOUT_TOKEN)
+      ? request.headers.set('Authorization', 'Bearer ' + token)
+      : request.headers.delete('Authorization');
+  return next(request.clone({ headers }));
 };
 
 /** In their order: the first sees the request first and the answer last. */

@@ -1,4 +1,3 @@
-import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { ProtocolEntry } from '../../models/protocol-entry';
@@ -6,7 +5,6 @@ import { DOCUMENT_STORAGE } from '../../platform/document-storage';
 import { NewRecord, RECORD_STORE } from '../../platform/record-store';
 import { InMemoryDocumentStorage } from '../../platform/testing/in-memory-document-storage';
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
-import { StartMilestones } from '../../core/start-milestones';
 import { configureProviderTestBed } from '../../testing/provider-test-bed';
 import {
   PROTOCOL_LINE_LENGTH,
@@ -59,23 +57,6 @@ describe('ProtocolProvider', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-  });
-
-  it('opens the storage and writes its lines only once the first screen has been painted', async () => {
-    // As the app provides them: held until the first paint.
-    const held = new StartMilestones(false);
-    const injector = Injector.create({
-      providers: [{ provide: StartMilestones, useValue: held }],
-      parent: TestBed.inject(Injector),
-    });
-    const adopt = vi.spyOn(records, 'adoptDocument');
-    const protocol = runInInjectionContext(injector, () => new ProtocolProvider());
-    void protocol.log(['before the paint', 'and one more']);
-    await settle();
-    expect([adopt.mock.calls.length, records.appends, logs()]).toEqual([0, 0, []]);
-    held.firstPaint.reach();
-    await settle();
-    expect([adopt.mock.calls.length, logs()]).toEqual([1, ['before the paint', 'and one more']]);
   });
 
   it('records one entry per text of a list, all with the same time, and ignores empty texts', async () => {

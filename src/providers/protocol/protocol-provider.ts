@@ -8,7 +8,6 @@ import { RECORD_STORE } from '../../platform/record-store';
 import { deviceNumberOf } from '../api/api-provider';
 import { SingleFlight } from '../../core/single-flight';
 import { readStoredList } from '../../core/storage/stored-list';
-import { StartMilestones } from '../../core/start-milestones';
 
 /** Entries older than this many completed days are dropped at start-up. */
 export const PROTOCOL_RETENTION_DAYS = 7;
@@ -59,9 +58,7 @@ export class ProtocolProvider {
   private storedLines = 0;
   /** A deletion in progress; writes of later lines wait for it. */
   private clearing: Promise<void> | undefined;
-  private readonly milestones = inject(StartMilestones);
-  /** The storage is opened, and lines are written, once the first screen has been painted. */
-  private readonly ready = this.milestones.firstPaint.whenReached().then(() => this.init());
+  private readonly ready = this.init();
 
   /** Moves the stored list of an earlier version over and counts the lines. */
   async init(): Promise<readonly ProtocolEntry[]> {

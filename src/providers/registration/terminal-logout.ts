@@ -22,8 +22,6 @@ const LOGOUT_KEYS = [
   StorageKeys.Terminal,
   StorageKeys.NewTerminal,
   StorageKeys.RegistrationLost,
-  // Without a company code a start opens the registration screen whatever this said.
-  StorageKeys.AccessTokenHeld,
 ] as const;
 
 /**
