@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  effect,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,6 +32,7 @@ import { LoadingComponent } from './loading/loading-component';
 import { MenuKeyboard } from './menu-keyboard';
 import { GoHomeWarningBanner } from '../pages/go-home-warning';
 import { AppNavigation } from './navigation';
+import { SideMenu } from '../core/side-menu';
 import { FirstScreenPreloading } from './first-screen-preloading';
 import { AppStart, RootPage } from './app-start';
 
@@ -70,10 +80,17 @@ export class App implements OnDestroy {
   private readonly start = inject(AppStart);
 
   private readonly firstScreenShown = inject(FirstScreenPreloading).firstScreenShown;
-  /** The closed menu is made once the first screen is up and the page idle. */
-  protected readonly menuDrawn = toSignal(this.firstScreenShown.pipe(map(() => true)), {
+  private readonly sideMenu = inject(SideMenu);
+  private readonly firstScreenUp = toSignal(this.firstScreenShown.pipe(map(() => true)), {
     initialValue: false,
   });
+  /**
+   * The closed menu is made once the first screen is up and the page idle, or at once when the
+   * menu button is tapped before that.
+   */
+  protected readonly menuDrawn = computed(() => this.firstScreenUp() || this.sideMenu.openWanted());
+  // By its name: a query by the menu's class would bring its code into the start.
+  private readonly menuMade = viewChild<ElementRef<HTMLElement>>('sideMenu');
 
   private readonly subscriptions: Subscription[] = [];
   /** Resolves when the start-up sequence has run; for tests. */
@@ -96,6 +113,13 @@ export class App implements OnDestroy {
     const overlays = inject(OverlayCode);
     this.subscriptions.push(this.firstScreenShown.subscribe(() => void overlays.preload()));
     this.started = this.start.run();
+    // The tap that asked for the menu before it was made opens it once it is there.
+    effect(() => {
+      if (!this.menuMade()) return;
+      const wanted = this.sideMenu.openWanted();
+      this.sideMenu.madeAndOpened();
+      if (wanted) void this.menu.open('default');
+    });
   }
 
   /** The menu entries; the settings entry follows the stored settings. */

@@ -21,6 +21,7 @@ import {
 } from 'ionicons/icons';
 
 import { LanguageService } from '../../core/i18n/language-service';
+import { SideMenu } from '../../core/side-menu';
 import { StorageKeys } from '../../core/storage/storage-keys';
 import { CardRefusal } from '../../models/card-number';
 import { DEVICE_PLATFORM } from '../../platform/device-platform';
@@ -79,6 +80,7 @@ export class HomePage extends BasePage {
   private readonly reader = inject(HomeCardReader);
   private readonly homeLanguage = inject(HomeLanguage);
   private readonly schedule = inject(HomeSchedule);
+  private readonly sideMenu = inject(SideMenu);
 
   protected readonly terminal = this.localStorage.terminal;
   /** The terminal must be registered again; it keeps taking cards meanwhile. */
@@ -248,6 +250,11 @@ export class HomePage extends BasePage {
   /** The flag of the language on display is the marked one. */
   isCurrentLang(code: string): boolean {
     return this.homeLanguage.isCurrent(code);
+  }
+
+  /** The menu button's tap; the button opens a menu that is there itself. */
+  protected openMenu(): void {
+    this.sideMenu.tapped();
   }
 
   /** Registering again is for administrators: through the PIN gate to the terminal settings. */
