@@ -1,5 +1,5 @@
 import { TrackingType, type TimeTrackingEvent } from '../../models/time-tracking-event';
-import { idsOf, isEvent, isStoredRecording, type QueuedEvent } from './queued-event';
+import { isEvent, isStoredRecording, recordsOf, type QueuedEvent } from './queued-event';
 
 const event: TimeTrackingEvent = {
   LoginCardNumber: '123-456-70',
@@ -41,6 +41,6 @@ describe('the stored records of the event queue', () => {
       { row: row(2), note: { id: 7, queue: 'n', value: {} } },
       { row: row(3), settled: { id: 9, queue: 't', value: {} } },
     ] as unknown as QueuedEvent[];
-    expect(idsOf(items)).toEqual([1, 2, 7, 3, 9]);
+    expect(recordsOf(items).map((record) => record.id)).toEqual([1, 2, 7, 3, 9]);
   });
 });

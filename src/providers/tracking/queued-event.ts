@@ -68,12 +68,7 @@ export interface QueuedEvent {
   settled?: StoredRecord<SettledTime>;
 }
 
-/** The record ids of the items: the events with their notes and settled times. */
-export function idsOf(items: readonly QueuedEvent[]): number[] {
-  return recordsOf(items).map((record) => record.id);
-}
-
-/** The stored records of the items, as `idsOf` gives their ids. */
+/** The stored records of the items: the events with their notes and settled times. */
 export function recordsOf(items: readonly QueuedEvent[]): StoredRecord[] {
   return items.flatMap(({ row, note, settled }) => [
     row,

@@ -81,7 +81,8 @@ export class UserTrackingProvider {
   /** Applies a change stored with its event and then drops its record. */
   async settle(recordId: number, change: OpenStartChange): Promise<void> {
     await this.apply(change);
-    await this.records.delete([recordId]);
+    // Its queue named, the store deletes it without reading it first.
+    await this.records.delete([{ id: recordId, queue: OPEN_START_CHANGES }]);
   }
 
   /**
@@ -238,7 +239,7 @@ export class UserTrackingProvider {
             if (!isOpenStartChange(change)) {
               // Unusable, it would stop every later change at every start: set it aside, go on.
               await this.records.change(
-                [row.id],
+                [row],
                 [{ queue: OPEN_START_CHANGES_ASIDE, value: change }],
               );
               this.log(
@@ -249,7 +250,7 @@ export class UserTrackingProvider {
             // A failure to write stops here: the rest wait, in their order, for the next start.
             if (change.kind === 'start') await this.applyLatest(change.doc);
             await this.applyOpen(change);
-            await this.records.delete([row.id]);
+            await this.records.delete([row]);
           }
         }),
       );
