@@ -4,21 +4,14 @@ import type { Company } from '../data/companies.ts';
 import { cardNfcText, cardQrText } from './codes.ts';
 import { type AdminContext } from './context.ts';
 import { displayName, type BookEntry } from './employee-book.ts';
-import { companyByCode, employeeFrame, pathEntry } from './employee-view.ts';
+import { employeeViews } from './employee-view.ts';
 import { html, type Html } from './html.ts';
 import { href, sendPage } from './markup.ts';
 import { qrDataUrl } from './qr.ts';
 
 export const cardsPage: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   const { book } = ctx;
-  const frame = (
-    company: Company,
-    title: string,
-    more: { status?: number; notice?: Html; script?: boolean } = {},
-  ) => employeeFrame(ctx, company, title, more);
-  const companyOf = (code: string, reply: FastifyReply) => companyByCode(ctx, code, reply);
-  const entryOf = (params: { company: string; card: string }, reply: FastifyReply) =>
-    pathEntry(ctx, params, reply);
+  const { frame, companyOf, entryOf } = employeeViews(ctx);
 
   async function card(company: Company, e: BookEntry): Promise<Html> {
     return html`<div class="card">

@@ -9,14 +9,8 @@ import {
   type BookEntry,
   type EmployeeFormBody,
 } from './employee-book.ts';
-import {
-  cardPath,
-  companyByCode,
-  employeeFrame,
-  employeePath,
-  pathEntry,
-} from './employee-view.ts';
-import { html, type Html } from './html.ts';
+import { cardPath, employeePath, employeeViews } from './employee-view.ts';
+import { html } from './html.ts';
 import { confirmStep, href, sendPage } from './markup.ts';
 
 const MODES: Record<string, string> = {
@@ -52,14 +46,7 @@ function postedValues(body: unknown): FormValues {
 
 export const employeePage: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   const { book } = ctx;
-  const frame = (
-    company: Company,
-    title: string,
-    more: { status?: number; notice?: Html; script?: boolean } = {},
-  ) => employeeFrame(ctx, company, title, more);
-  const companyOf = (code: string, reply: FastifyReply) => companyByCode(ctx, code, reply);
-  const entryOf = (params: { company: string; card: string }, reply: FastifyReply) =>
-    pathEntry(ctx, params, reply);
+  const { frame, companyOf, entryOf } = employeeViews(ctx);
 
   function employeeForm(
     reply: FastifyReply,

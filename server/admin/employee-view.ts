@@ -9,12 +9,15 @@ export const employeePath = (company: Company, card: string) =>
 export const cardPath = (company: Company, card: string) =>
   `/admin/cards/${company.code}/${encodeURIComponent(card)}`;
 
+/** What a page adds to its frame: an answer status, a notice, its script. */
+export type FrameOptions = { status?: number; notice?: Html; script?: boolean };
+
 /** The frame of an employees page: the Employees tab of the company. */
 export const employeeFrame = (
   ctx: AdminContext,
   company: Company,
   title: string,
-  more: { status?: number; notice?: Html; script?: boolean } = {},
+  more: FrameOptions = {},
 ) => ({
   title,
   company,
@@ -45,4 +48,15 @@ export function pathEntry(
     return null;
   }
   return { company, entry };
+}
+
+/** The helpers above bound to one page plugin's context. */
+export function employeeViews(ctx: AdminContext) {
+  return {
+    frame: (company: Company, title: string, more: FrameOptions = {}) =>
+      employeeFrame(ctx, company, title, more),
+    companyOf: (code: string, reply: FastifyReply) => companyByCode(ctx, code, reply),
+    entryOf: (params: { company: string; card: string }, reply: FastifyReply) =>
+      pathEntry(ctx, params, reply),
+  };
 }

@@ -1,20 +1,15 @@
 // The employees' list, with the links to add one, edit one and print the cards.
 import type { FastifyPluginAsync } from 'fastify';
-import type { Company } from '../data/companies.ts';
 import { cardNfcText } from './codes.ts';
 import { queryCompany, timesOf, type AdminContext } from './context.ts';
 import { displayName } from './employee-book.ts';
-import { cardPath, employeeFrame, employeePath } from './employee-view.ts';
-import { html, type Html } from './html.ts';
+import { cardPath, employeePath, employeeViews } from './employee-view.ts';
+import { html } from './html.ts';
 import { rowsTable, sendPage } from './markup.ts';
 
 export const employeesPage: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   const { book } = ctx;
-  const frame = (
-    company: Company,
-    title: string,
-    more: { status?: number; notice?: Html; script?: boolean } = {},
-  ) => employeeFrame(ctx, company, title, more);
+  const { frame } = employeeViews(ctx);
 
   app.get('/admin/employees', async (req, reply) => {
     const company = queryCompany(ctx, req, reply);
