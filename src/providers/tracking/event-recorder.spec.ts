@@ -1,8 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Store } from '@ngrx/store';
 
-import { EventBus } from '../../core/event-bus';
 import { PlanningEntry } from '../../models/employee';
 import {
   RecentTracking,
@@ -10,24 +8,22 @@ import {
   TrackingError,
   TrackingType,
 } from '../../models/time-tracking-event';
-import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
 import { InMemoryDocumentDatabases } from '../../platform/testing/in-memory-document-databases';
 import { InMemoryDocumentStorage } from '../../platform/testing/in-memory-document-storage';
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
 import { LocalStorage } from '../../core/storage/local-storage';
-import { configureProviderTestBed } from '../../testing/provider-test-bed';
+import { ProviderTestBed } from '../../testing/provider-test-bed';
 import {
+  configureRecordingBed,
   event,
   exact,
   nowEvent,
   passTo,
   queuedEvents,
-  token,
   trustServerTime,
   until,
   UPLOAD,
 } from '../../testing/tracking-fixtures';
-import { AFTER_PAINT } from './after-paint';
 import { DoubleTrackingGuard } from './double-tracking-guard';
 import { EventQueue } from './event-queue';
 import { EventRecorder } from './event-recorder';
@@ -41,44 +37,17 @@ describe('EventRecorder', () => {
   let databases: InMemoryDocumentDatabases;
   let records: InMemoryRecordStore;
   let local: LocalStorage;
-  let logs: string[];
   let published: [string, unknown][];
-  let device: DeviceInfo;
-  /** Work waiting for the next screen to be painted. */
-  let painted: Array<() => void>;
-  const paint = () => painted.splice(0).forEach((then) => then());
+  /** The work waiting for the next screen to be painted, and what runs it. */
+  let painted: ReadonlyArray<() => void>;
+  let paint: () => void;
 
   beforeEach(async () => {
-    painted = [];
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date('2024-03-04T08:00:00.000Z'));
-    logs = [];
-    published = [];
-    device = { uuid: 'u-1' };
-    const bed = await configureProviderTestBed({
-      stored: { company: 'acme', online: 'true' },
-      credentials: { auth_token: token(3600), refresh_token: 'r1' },
-      providers: [
-        { provide: AFTER_PAINT, useValue: (then: () => void) => void painted.push(then) },
-        {
-          provide: Store,
-          useValue: {
-            dispatch: (a: { type: string; payload?: unknown }) => {
-              if (a.type === 'ADD NEW LOG') logs.push(...[a.payload].flat().map(String));
-            },
-          },
-        },
-        { provide: DEVICE_IDENTITY, useValue: { info: () => device } },
-      ],
-    });
+    let bed: ProviderTestBed;
+    ({ bed, published, painted, paint } = await configureRecordingBed());
     ({ documents: storage, databases, records } = bed.platform);
-    // Answers after a few turns, so that changes not queued one after another would interleave.
-    storage.turns = 3;
-    records.turns = 3;
     local = bed.storage;
     http = bed.http;
-    TestBed.inject(EventBus).publish = (name: string, value?: unknown) =>
-      void published.push([name, value]);
     recorder = TestBed.inject(EventRecorder);
     guard = TestBed.inject(DoubleTrackingGuard);
     trustServerTime();

@@ -1,29 +1,25 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Store } from '@ngrx/store';
 
-import { EventBus } from '../../core/event-bus';
 import { Employee } from '../../models/employee';
 import { RecentTracking, TrackingType } from '../../models/time-tracking-event';
-import { DEVICE_IDENTITY, DeviceInfo } from '../../platform/device-identity';
 import { InMemoryDocumentDatabases } from '../../platform/testing/in-memory-document-databases';
 import { InMemoryDocumentStorage } from '../../platform/testing/in-memory-document-storage';
 import { InMemoryRecordStore } from '../../platform/testing/in-memory-record-store';
 import { InMemoryTerminalLock } from '../../platform/testing/in-memory-terminal-lock';
-import { configureProviderTestBed } from '../../testing/provider-test-bed';
+import { ProviderTestBed } from '../../testing/provider-test-bed';
 import {
+  configureRecordingBed,
   event,
   exact,
   nowEvent,
   passTo,
   queuedEvents,
-  token,
   trustServerTime,
   until,
   UPLOAD,
 } from '../../testing/tracking-fixtures';
 import { ProtocolProvider } from '../protocol/protocol-provider';
-import { AFTER_PAINT } from './after-paint';
 import { FUTURE_NOTE_TOLERANCE_MS, futureNoteLine } from './double-tracking-guard';
 import { EventRecorder } from './event-recorder';
 import { OTHER_WINDOW_ACTIVE, TrackingProvider } from './tracking-provider';
@@ -36,47 +32,20 @@ describe('TrackingProvider', () => {
   let records: InMemoryRecordStore;
   let logs: string[];
   let published: [string, unknown][];
-  let device: DeviceInfo;
   /** The terminal's lock, shared by the windows of one origin. */
   let terminalLock: InMemoryTerminalLock;
   /** Set for tests where another window of the terminal was open first. */
   let otherWindowFirst = false;
   let closeOtherWindow: () => void;
-  /** Work waiting for the next screen to be painted. */
-  let painted: Array<() => void>;
-  const paint = () => painted.splice(0).forEach((then) => then());
+  /** Runs the work waiting for the next screen to be painted. */
+  let paint: () => void;
 
   beforeEach(async () => {
-    painted = [];
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date('2024-03-04T08:00:00.000Z'));
-    logs = [];
-    published = [];
-    device = { uuid: 'u-1' };
-    const bed = await configureProviderTestBed({
-      stored: { company: 'acme', online: 'true' },
-      credentials: { auth_token: token(3600), refresh_token: 'r1' },
-      providers: [
-        { provide: AFTER_PAINT, useValue: (then: () => void) => void painted.push(then) },
-        {
-          provide: Store,
-          useValue: {
-            dispatch: (a: { type: string; payload?: unknown }) => {
-              if (a.type === 'ADD NEW LOG') logs.push(...[a.payload].flat().map(String));
-            },
-          },
-        },
-        { provide: DEVICE_IDENTITY, useValue: { info: () => device } },
-      ],
-    });
+    let bed: ProviderTestBed;
+    ({ bed, logs, published, paint } = await configureRecordingBed());
     ({ documents: storage, databases, records, terminalLock } = bed.platform);
-    // Answers after a few turns, so that changes not queued one after another would interleave.
-    storage.turns = 3;
-    records.turns = 3;
     if (otherWindowFirst) closeOtherWindow = terminalLock.hold('quenz-terminal', () => undefined);
     http = bed.http;
-    TestBed.inject(EventBus).publish = (name: string, value?: unknown) =>
-      void published.push([name, value]);
     provider = TestBed.inject(TrackingProvider);
     trustServerTime();
     await provider.init();
